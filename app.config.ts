@@ -1,0 +1,38 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The backend origin is read by the app itself from EXPO_PUBLIC_BACKEND_ORIGIN, which Expo
+// inlines at build time (see .env for the development value).
+const config: ExpoConfig = {
+  name: 'FieldForce',
+  slug: 'fieldforce',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/images/logo.png',
+  userInterfaceStyle: 'automatic',
+  scheme: 'fieldforce',
+  android: {
+    package: 'app.fieldforce.mobile',
+    permissions: ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+  },
+  web: { name: 'FieldForce', shortName: 'FieldForce', bundler: 'metro', output: 'single' },
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'FieldForce uses your photos to attach prescriptions and set your profile photo.',
+        cameraPermission: 'FieldForce uses the camera to photograph prescriptions.',
+        microphonePermission: false,
+      },
+    ],
+  ],
+};
+
+export default config;

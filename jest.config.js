@@ -1,0 +1,39 @@
+// Two projects: the component/unit tests under jest-expo, and the tests that talk to a
+// real HTTP server on 127.0.0.1, which need Node's own fetch (jest-expo replaces it).
+const transformIgnorePatterns = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@noble/.*))',
+  '/node_modules/react-native-reanimated/plugin/',
+  '/node_modules/@react-native/babel-preset/',
+];
+
+const sharedMappers = {
+  '^expo-secure-store$': '<rootDir>/jest/fakes/expoSecureStore.ts',
+  '^react-native-webview$': '<rootDir>/jest/fakes/reactNativeWebview.tsx',
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.http\\.test\\.tsx?$'],
+      transformIgnorePatterns,
+      moduleNameMapper: sharedMappers,
+      setupFiles: ['<rootDir>/jest/setupApp.ts'],
+    },
+    {
+      displayName: 'http',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.http.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns,
+      moduleNameMapper: {
+        ...sharedMappers,
+        '^@react-native-async-storage/async-storage$':
+          '@react-native-async-storage/async-storage/jest/async-storage-mock',
+      },
+      setupFiles: ['<rootDir>/jest/setupHttp.ts'],
+    },
+  ],
+};

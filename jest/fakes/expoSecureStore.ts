@@ -1,0 +1,18 @@
+// The device's encrypted store cannot run under Jest; this keeps its three calls in memory.
+const items = new Map<string, string>();
+
+export async function getItemAsync(key: string): Promise<string | null> {
+  return items.get(key) ?? null;
+}
+
+export async function setItemAsync(key: string, value: string): Promise<void> {
+  items.set(key, value);
+}
+
+export async function deleteItemAsync(key: string): Promise<void> {
+  items.delete(key);
+}
+
+export function __reset(): void {
+  items.clear();
+}

@@ -1,0 +1,2 @@
+// Node's own fetch, FormData and Blob are used as they are.
+export {};

@@ -1,0 +1,93 @@
+import { useEffect, useMemo, createContext, useContext } from 'react';
+import { Dimensions, PixelRatio, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  useFonts,
+  LeagueSpartan_400Regular,
+  LeagueSpartan_500Medium,
+  LeagueSpartan_600SemiBold,
+  LeagueSpartan_700Bold,
+} from '@expo-google-fonts/league-spartan';
+
+import { ApiService } from '../core/api/ApiService';
+import { backendOrigin, backendOriginSetting } from '../core/api/backendOrigin';
+import { log } from '../core/log';
+import { PushMessaging } from '../platform/pushMessaging';
+import { ErrorSheetHost } from '../ui/ErrorSheet';
+import { MessageBarHost } from '../ui/MessageBar';
+import { rootNavigatorKey } from './navigation';
+import { RecoveryScreen } from './RecoveryScreen';
+import { RenderFailureBoundary } from './RenderFailureBoundary';
+import { RootRoutes } from './routes';
+import { probeDevice, setScreenMetrics } from './sizing';
+
+const ApiServiceContext = createContext<ApiService | null>(null);
+
+/** The shared `ApiService` the root provides to every screen. */
+export function useSharedApiService(): ApiService {
+  const service = useContext(ApiServiceContext);
+  return service ?? new ApiService(backendOrigin);
+}
+
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
+
+let pushSetUpStarted = false;
+
+/** The root of the app: scaling, the device probe, the shared service and the route table. */
+export function AppRoot() {
+  useEffect(() => {
+    if (pushSetUpStarted) return;
+    pushSetUpStarted = true;
+    void PushMessaging.setUp().catch((error: unknown) => log(`Push messaging set-up failed: ${String(error)}`));
+  }, []);
+
+  const { width, height } = useWindowDimensions();
+  setScreenMetrics({ width, height });
+  useEffect(() => {
+    void probeDevice({ metrics: () => ({ ...currentWindow(), scale: PixelRatio.get() }) });
+  }, [width, height]);
+
+  const [fontsLoaded, fontError] = useFonts({
+    LeagueSpartan_400Regular,
+    LeagueSpartan_500Medium,
+    LeagueSpartan_600SemiBold,
+    LeagueSpartan_700Bold,
+  });
+  const api = useMemo(() => new ApiService(backendOrigin), []);
+
+  if (backendOriginSetting.kind === 'invalid') {
+    return <RecoveryScreen title="FieldForce cannot start" message={backendOriginSetting.problem} />;
+  }
+  if (!fontsLoaded && !fontError) return <View style={styles.blank} />;
+
+  return (
+    <SafeAreaProvider>
+      <ApiServiceContext.Provider value={api}>
+        <RenderFailureBoundary>
+          {(recovered) => (
+            <NavigationContainer
+              key={recovered ? 'recovered' : 'first'}
+              ref={rootNavigatorKey}
+              theme={theme}
+              documentTitle={{ enabled: false }}
+            >
+              <RootRoutes initialRouteName={recovered ? '/login' : '/'} />
+            </NavigationContainer>
+          )}
+        </RenderFailureBoundary>
+        <MessageBarHost />
+        <ErrorSheetHost />
+      </ApiServiceContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+function currentWindow() {
+  const { width, height } = Dimensions.get('window');
+  return { width, height };
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,34 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { RootStackParamList } from './navigation';
+import { widthUnits } from './sizing';
+
+type Props = NativeStackScreenProps<RootStackParamList, '/'>;
+
+/** The start page: the splash picture for 2 seconds, then always the login page in its place. */
+export function SplashScreen({ navigation }: Props) {
+  useEffect(() => {
+    // Not cancelled on purpose: if the page is gone by then, the replace has nothing to act on.
+    setTimeout(() => {
+      if (navigation.isFocused()) navigation.replace('/login');
+    }, 2000);
+  }, [navigation]);
+  const side = widthUnits(400);
+  return (
+    <View style={styles.page} testID="splash-screen">
+      <Image
+        source={require('../../assets/images/splash.png')}
+        style={{ width: side, height: side }}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+        accessibilityLabel="FieldForce"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+});

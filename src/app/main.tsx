@@ -1,0 +1,31 @@
+import { useEffect, useState } from 'react';
+import { registerRootComponent } from 'expo';
+
+import { backendOriginSetting } from '../core/api/backendOrigin';
+import { describeError, log } from '../core/log';
+import { PushMessaging } from '../platform/pushMessaging';
+import { AppRoot } from './AppRoot';
+import { RecoveryScreen } from './RecoveryScreen';
+
+/** Start-up: push messaging is initialised first; the app is shown only once that has finished. */
+function StartUp() {
+  const [stage, setStage] = useState<'starting' | 'ready' | 'failed'>('starting');
+  useEffect(() => {
+    PushMessaging.initialise().then(
+      () => setStage('ready'),
+      (error: unknown) => {
+        log(`Start-up failed: ${describeError(error)}`);
+        setStage('failed');
+      },
+    );
+  }, []);
+  if (stage === 'failed') {
+    return <RecoveryScreen title="FieldForce cannot start" message="Please close the app and open it again." />;
+  }
+  return stage === 'ready' ? <AppRoot /> : null;
+}
+
+export function main(): void {
+  if (backendOriginSetting.kind === 'invalid') log(`Start-up stopped: ${backendOriginSetting.problem}`);
+  registerRootComponent(StartUp);
+}

@@ -1,0 +1,19 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { LoginScreen } from '../features/auth/LoginScreen';
+import { HomeScreen } from '../features/home/HomeScreen';
+import type { RootStackParamList } from './navigation';
+import { SplashScreen } from './SplashScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The route table: "/" is the splash, "/login" and "/home" the named routes; the rest are opened in code. */
+export function RootRoutes({ initialRouteName }: { initialRouteName: keyof RootStackParamList }) {
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'fade' }}>
+      <Stack.Screen name="/" component={SplashScreen} />
+      <Stack.Screen name="/login" component={LoginScreen} />
+      <Stack.Screen name="/home" component={HomeScreen} />
+    </Stack.Navigator>
+  );
+}

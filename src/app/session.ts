@@ -1,0 +1,37 @@
+import { parseIsoDateTime } from '../core/dates';
+import { PrefKey } from '../core/preferences/keys';
+import { clearSession, openStore } from '../core/preferences/PreferenceStore';
+
+/** Thrown when the stored expiry is not an ISO 8601 date-time: the resume check stops there. */
+export class UnreadableExpiryError extends Error {
+  constructor(text: string) {
+    super(`Stored token expiry "${text}" is not an ISO 8601 date-time`);
+    this.name = 'UnreadableExpiryError';
+  }
+}
+
+/** Clears the session when its stored expiry lies strictly before now; an expiry equal to now still counts. */
+export async function checkTokenExpiry(now: () => Date = () => new Date()): Promise<void> {
+  const store = await openStore();
+  const text = store.readText(PrefKey.tokenExpiry);
+  if (text === undefined) return;
+  const expiry = parseIsoDateTime(text);
+  if (expiry === null) throw new UnreadableExpiryError(text);
+  if (now().getTime() > expiry.getTime()) await clearSession();
+}
+
+/** True when both a token and its expiry are stored (any text, even an empty one). */
+export async function hasValidSession(): Promise<boolean> {
+  const store = await openStore();
+  return store.readText(PrefKey.token) !== undefined && store.readText(PrefKey.tokenExpiry) !== undefined;
+}
+
+/** The login screen's check on creation: whether the user can go straight on to the home screen. */
+export async function resumeSession(now?: () => Date): Promise<boolean> {
+  try {
+    await checkTokenExpiry(now);
+    return await hasValidSession();
+  } catch {
+    return false;
+  }
+}

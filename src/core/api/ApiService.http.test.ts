@@ -1,0 +1,148 @@
+import { freshStore } from '../../testing/session';
+import { hang, reply, startTestServer, type TestServer } from '../../testing/httpServer';
+import { ApiService } from './ApiService';
+import { TimeoutError, type Schedule } from './http';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    '/json': reply(200, { name: 'José', count: 3 }),
+    '/utf8-bare': reply(200, Buffer.from('{"name":"Zoë ✓"}', 'utf8'), 'application/json'),
+    '/named-latin1': reply(200, Buffer.from('{"name":"José"}', 'latin1'), 'application/json; charset=ISO-8859-1'),
+    '/plain-latin1': reply(200, Buffer.from('{"name":"José"}', 'latin1'), 'text/plain'),
+    '/html': reply(200, Buffer.from('<html><body>Café</body></html>', 'latin1'), 'text/html'),
+    '/not-json': reply(200, 'Service unavailable', 'application/json'),
+    '/bad-utf8': reply(200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), 'application/json'),
+    '/created': reply(201, { message: 'created' }),
+    '/list': reply(200, [1, 2]),
+    '/hang': hang,
+    '/upload': (req, res) => {
+      const text = req.body.toString('latin1');
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          contentType: req.headers['content-type'],
+          hasPart: /name="file"; filename="scan.pdf"/.test(text),
+          carriesContent: text.includes('%PDF-1.4 body'),
+        }),
+      );
+    },
+    '/upload-html': reply(502, '<html>Bad gateway</html>', 'text/html'),
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await freshStore();
+});
+
+describe('JSON calls', () => {
+  it('sends the token header only when a token is stored, reading it afresh for each call', async () => {
+    const api = new ApiService(server.origin);
+    await api.call('GET', '/json', { withToken: true });
+    expect(server.last()?.headers['x-auth-token']).toBeUndefined();
+    expect(server.last()?.headers['content-type']).toMatch(/^application\/json/);
+
+    const store = await freshStore();
+    await store.writeText('token', 'tok-1');
+    await api.call('GET', '/json', { withToken: true });
+    expect(server.last()?.headers['x-auth-token']).toBe('tok-1');
+
+    await store.writeText('token', 'tok-2');
+    await api.call('POST', '/json', { withToken: true, body: { a: 1 } });
+    expect(server.last()?.headers['x-auth-token']).toBe('tok-2');
+
+    await api.call('POST', '/json', { withToken: false, body: { a: 1 } });
+    expect(server.last()?.headers['x-auth-token']).toBeUndefined();
+  });
+
+  it('sends POST bodies as UTF-8 JSON and GET without a body', async () => {
+    const api = new ApiService(server.origin);
+    await api.call('POST', '/json', { withToken: false, body: { doctor: 'Dr. Müller', n: 2 } });
+    expect(server.last()?.method).toBe('POST');
+    expect(JSON.parse(server.last()!.body.toString('utf8'))).toEqual({ doctor: 'Dr. Müller', n: 2 });
+    await api.call('GET', '/json', { withToken: false });
+    expect(server.last()?.method).toBe('GET');
+    expect(server.last()?.body.length).toBe(0);
+  });
+
+  it.each([
+    ['application/json without charset as UTF-8', '/utf8-bare', { name: 'Zoë ✓' }],
+    ['a named charset', '/named-latin1', { name: 'José' }],
+    ['another type without charset as Latin-1', '/plain-latin1', { name: 'José' }],
+    ['a list body', '/list', [1, 2]],
+  ])('decodes %s', async (_what, path, expected) => {
+    const reply = await new ApiService(server.origin).call('GET', path, { withToken: false });
+    expect(reply).toEqual({ status: 200, body: expected });
+  });
+
+  it.each([
+    ['text/html read as Latin-1, then not JSON', '/html'],
+    ['a body that is not JSON', '/not-json'],
+    ['malformed UTF-8', '/bad-utf8'],
+  ])('fails on %s', async (_what, path) => {
+    await expect(new ApiService(server.origin).call('GET', path, { withToken: false })).rejects.toThrow();
+  });
+
+  it('passes other statuses on unchanged', async () => {
+    const reply = await new ApiService(server.origin).call('GET', '/created', { withToken: true });
+    expect(reply).toEqual({ status: 201, body: { message: 'created' } });
+  });
+
+  it('fails with a time-out when the limit runs out, and never limits calls without one', async () => {
+    const limits: number[] = [];
+    const fireAtOnce: Schedule = (ms, fire) => {
+      limits.push(ms);
+      const handle = setTimeout(fire, 20);
+      return () => clearTimeout(handle);
+    };
+    const api = new ApiService(server.origin, { schedule: fireAtOnce });
+    await expect(api.call('GET', '/hang', { withToken: true, timeoutMs: 10_000 })).rejects.toBeInstanceOf(TimeoutError);
+    expect(limits).toEqual([10_000]);
+
+    const unlimited = api.call('GET', '/json', { withToken: true });
+    await expect(unlimited).resolves.toMatchObject({ status: 200 });
+    expect(limits).toEqual([10_000]);
+  });
+
+  it('fails when nothing listens', async () => {
+    await expect(new ApiService('http://127.0.0.1:9').call('GET', '/json', { withToken: false })).rejects.toThrow();
+  });
+});
+
+describe('uploads', () => {
+  const failure = { logPrefix: 'Error in prescriptionUpload: ', messagePrefix: 'File upload failed: ' };
+
+  it('sends one file part with its name, the token and no content type of its own', async () => {
+    const store = await freshStore();
+    await store.writeText('token', 'tok-up');
+    const blob = new Blob(['%PDF-1.4 body'], { type: 'application/pdf' });
+    const reply = await new ApiService(server.origin).upload('/upload', 'file', { name: 'scan.pdf', blob }, failure);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ hasPart: true, carriesContent: true });
+    expect((reply.body as { contentType: string }).contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(server.last()?.headers['x-auth-token']).toBe('tok-up');
+  });
+
+  it.each([
+    ['an undecodable reply', '/upload-html', 'http://placeholder'],
+    ['no connection', '/upload', 'http://127.0.0.1:9'],
+  ])('turns %s into its own failure record', async (_what, path, origin) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const api = new ApiService(origin === 'http://placeholder' ? server.origin : origin);
+    const blob = new Blob(['x']);
+    const photo = await api.upload(path, 'image', { name: 'me.png', blob }, {
+      logPrefix: 'Error in imageUpload: ',
+      messagePrefix: 'Image upload failed: ',
+    });
+    expect(photo.status).toBe(500);
+    expect((photo.body as { message: string }).message).toMatch(/^Image upload failed: .+/);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error in imageUpload: /));
+    const file = await api.upload(path, 'file', { name: 'a.pdf', blob }, failure);
+    expect((file.body as { message: string }).message).toMatch(/^File upload failed: .+/);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error in prescriptionUpload: /));
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,139 @@
+import { log, describeError } from '../log';
+import { PrefKey } from '../preferences/keys';
+import { openStore } from '../preferences/PreferenceStore';
+import type { ApiResponse } from './ApiResponse';
+import { backendOrigin } from './backendOrigin';
+import { decodeJson, decodeText, realSchedule, TimeoutError, type Schedule } from './http';
+
+type Method = 'GET' | 'POST';
+
+type CallOptions = {
+  /** Attach "x-auth-token" when a token is stored. */
+  withToken: boolean;
+  /** Limit for the complete reply; without one the call waits as long as the HTTP client does. */
+  timeoutMs?: number;
+  /** The JSON body of a POST. */
+  body?: Readonly<Record<string, unknown>>;
+};
+
+/** A raw reply: the status, the content type and every byte of the body. */
+export type RawReply = {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly bytes: Uint8Array;
+};
+
+/** The file of an upload: a browser file, or a file on the device streamed from its URI. */
+export type UploadFile = { name: string; blob: Blob } | { name: string; uri: string; mimeType: string };
+
+export type ApiServiceOptions = {
+  fetch?: typeof fetch;
+  schedule?: Schedule;
+};
+
+/** The last segment of a local path: the file name an upload carries. */
+export function lastPathSegment(path: string): string {
+  const clean = path.split(/[?#]/, 1)[0] ?? '';
+  const segments = clean.split('/');
+  return decodeURIComponent(segments[segments.length - 1] ?? '');
+}
+
+/**
+ * The one client of the backend. It keeps no state but its origin: the token is read afresh
+ * for every call, nothing is cached and nothing is retried.
+ */
+export class ApiService {
+  private readonly fetchFn: typeof fetch;
+  private readonly schedule: Schedule;
+
+  constructor(
+    readonly origin: string = backendOrigin,
+    options: ApiServiceOptions = {},
+  ) {
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.schedule = options.schedule ?? realSchedule;
+  }
+
+  /** The address of a stored user photo. */
+  profilePhotoUrl(fileName: string): string {
+    return `${this.origin}/uploads/profile/${fileName}`;
+  }
+
+  /** Sends one JSON call and returns the raw reply; transport failures and time-outs are thrown. */
+  async send(method: Method, path: string, options: CallOptions): Promise<RawReply> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (options.withToken) {
+      const token = (await openStore()).readText(PrefKey.token);
+      if (token !== undefined) headers['x-auth-token'] = token;
+    }
+    const body = method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined;
+    return this.exchange(`${this.origin}${path}`, { method, headers, body }, options.timeoutMs);
+  }
+
+  /** A JSON call whose reply body is decoded as JSON: the frame of every `ApiResponse` call. */
+  async call(method: Method, path: string, options: CallOptions): Promise<ApiResponse> {
+    const reply = await this.send(method, path, options);
+    return { status: reply.status, body: decodeJson(reply.bytes, reply.contentType) };
+  }
+
+  /**
+   * A multipart upload of one file part. It never fails: any trouble is logged under
+   * `logPrefix` and comes back as status 500 with `messagePrefix` and the error's text.
+   */
+  async upload(
+    path: string,
+    field: string,
+    file: UploadFile,
+    failure: { logPrefix: string; messagePrefix: string },
+  ): Promise<ApiResponse> {
+    try {
+      const headers: Record<string, string> = {};
+      const token = (await openStore()).readText(PrefKey.token);
+      if (token !== undefined) headers['x-auth-token'] = token;
+      const form = new FormData();
+      if ('blob' in file) form.append(field, file.blob, file.name);
+      // React Native streams a part given as { uri, name, type } from the file itself.
+      else form.append(field, { uri: file.uri, name: file.name, type: file.mimeType } as unknown as Blob);
+      const reply = await this.exchange(`${this.origin}${path}`, { method: 'POST', headers, body: form });
+      return { status: reply.status, body: JSON.parse(decodeText(reply.bytes, 'application/json; charset=utf-8')) };
+    } catch (error) {
+      log(`${failure.logPrefix}${describeError(error)}`);
+      return { status: 500, body: { message: `${failure.messagePrefix}${errorText(error)}` } };
+    }
+  }
+
+  private async exchange(url: string, init: RequestInit, timeoutMs?: number): Promise<RawReply> {
+    const abort = new AbortController();
+    let timedOut = false;
+    const cancel =
+      timeoutMs === undefined
+        ? () => undefined
+        : this.schedule(timeoutMs, () => {
+            timedOut = true;
+            abort.abort();
+          });
+    try {
+      const response = await this.fetchFn(url, { ...init, signal: abort.signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (timedOut) throw new TimeoutError(timeoutMs ?? 0);
+      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    } catch (error) {
+      if (timedOut) throw new TimeoutError(timeoutMs ?? 0);
+      throw error;
+    } finally {
+      cancel();
+    }
+  }
+
+  // Feature operations follow, one thin method per endpoint, grouped by feature.
+
+  // -- account --
+
+  // -- home --
+
+  // -- profile --
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,40 @@
+/** A call that had no complete reply within its limit. */
+export class TimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`No complete reply within ${limitMs / 1000} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** Starts a one-shot timer and returns its cancel; replaced in tests to fire a limit at once. */
+export type Schedule = (ms: number, fire: () => void) => () => void;
+
+export const realSchedule: Schedule = (ms, fire) => {
+  const handle = setTimeout(fire, ms);
+  return () => clearTimeout(handle);
+};
+
+function parseContentType(header: string | null): { mediaType: string; charset: string | null } {
+  const [type = '', ...params] = (header ?? '').split(';');
+  let charset: string | null = null;
+  for (const param of params) {
+    const [name, ...rest] = param.split('=');
+    if (name?.trim().toLowerCase() === 'charset') charset = rest.join('=').trim().replace(/^"|"$/g, '') || null;
+  }
+  return { mediaType: type.trim().toLowerCase(), charset };
+}
+
+/**
+ * Turns reply bytes into text: UTF-8 for "application/json" without a charset, the named
+ * charset when there is one, Latin-1 otherwise. An unknown charset or malformed UTF-8 fails.
+ */
+export function decodeText(bytes: Uint8Array, contentType: string | null): string {
+  const { mediaType, charset } = parseContentType(contentType);
+  const label = charset ?? (mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1');
+  const fatal = label.toLowerCase().replace(/[^a-z0-9]/g, '') === 'utf8';
+  return new TextDecoder(label, { fatal }).decode(bytes);
+}
+
+export function decodeJson(bytes: Uint8Array, contentType: string | null): unknown {
+  return JSON.parse(decodeText(bytes, contentType));
+}

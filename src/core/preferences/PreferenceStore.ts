@@ -1,0 +1,136 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { secretStore } from '../../platform/secretStore';
+import { PrefKey, secretKeys } from './keys';
+
+type Stored = { t: 'text'; v: string } | { t: 'int'; v: number };
+
+const PLAIN_PREFIX = 'fieldforce:';
+const SECRET_PREFIX = 'fieldforce.';
+
+/** A value of the wrong type under a key: the store never writes one, so reading one is a fault. */
+export class PreferenceTypeError extends TypeError {
+  constructor(key: string, expected: string, found: string) {
+    super(`Preference "${key}" holds ${found}, not ${expected}`);
+    this.name = 'PreferenceTypeError';
+  }
+}
+
+function decode(raw: string): Stored | undefined {
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    const { t, v } = parsed as { t?: unknown; v?: unknown };
+    if (t === 'text' && typeof v === 'string') return { t, v };
+    if (t === 'int' && typeof v === 'number' && Number.isInteger(v)) return { t, v };
+  } catch {
+    // an unreadable entry counts as absent
+  }
+  return undefined;
+}
+
+/**
+ * The typed key-value store of the session. All values are loaded once; reads answer from
+ * memory at once, and a write changes the memory copy before it is persisted.
+ */
+export class PreferenceStore {
+  private constructor(private readonly values: Map<string, Stored>) {}
+
+  static async load(): Promise<PreferenceStore> {
+    const values = new Map<string, Stored>();
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PLAIN_PREFIX));
+    const pairs = keys.length > 0 ? await AsyncStorage.multiGet(keys) : [];
+    for (const [storageKey, raw] of pairs) {
+      const key = storageKey.slice(PLAIN_PREFIX.length);
+      const value = raw === null ? undefined : decode(raw);
+      if (value && !secretKeys.has(key)) values.set(key, value);
+    }
+    for (const key of secretKeys) {
+      const raw = await secretStore.read(SECRET_PREFIX + key);
+      const value = raw === null ? undefined : decode(raw);
+      if (value) values.set(key, value);
+    }
+    return new PreferenceStore(values);
+  }
+
+  readText(key: string): string | undefined {
+    const value = this.values.get(key);
+    if (value === undefined) return undefined;
+    if (value.t !== 'text') throw new PreferenceTypeError(key, 'a text', 'an integer');
+    return value.v;
+  }
+
+  readInt(key: string): number | undefined {
+    const value = this.values.get(key);
+    if (value === undefined) return undefined;
+    if (value.t !== 'int') throw new PreferenceTypeError(key, 'an integer', 'a text');
+    return value.v;
+  }
+
+  writeText(key: string, value: string): Promise<void> {
+    return this.put(key, { t: 'text', v: value });
+  }
+
+  writeInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) return Promise.reject(new PreferenceTypeError(key, 'an integer', String(value)));
+    return this.put(key, { t: 'int', v: value });
+  }
+
+  async removeKey(key: string): Promise<void> {
+    this.values.delete(key);
+    if (secretKeys.has(key)) await secretStore.remove(SECRET_PREFIX + key);
+    else await AsyncStorage.removeItem(PLAIN_PREFIX + key);
+  }
+
+  async removeAll(): Promise<void> {
+    this.values.clear();
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PLAIN_PREFIX));
+    if (keys.length > 0) await AsyncStorage.multiRemove(keys);
+    for (const key of secretKeys) await secretStore.remove(SECRET_PREFIX + key);
+  }
+
+  private async put(key: string, value: Stored): Promise<void> {
+    this.values.set(key, value);
+    const raw = JSON.stringify(value);
+    if (secretKeys.has(key)) await secretStore.write(SECRET_PREFIX + key, raw);
+    else await AsyncStorage.setItem(PLAIN_PREFIX + key, raw);
+  }
+}
+
+let shared: Promise<PreferenceStore> | null = null;
+
+/** The one shared store; concurrent first callers share its loading, and a failed load is tried again next time. */
+export function openStore(): Promise<PreferenceStore> {
+  if (!shared) {
+    const loading = PreferenceStore.load();
+    shared = loading;
+    loading.catch(() => {
+      if (shared === loading) shared = null;
+    });
+  }
+  return shared;
+}
+
+/** Forgets the loaded copy so that the next `openStore()` reads storage again (tests, a new process). */
+export function resetStoreForTests(): void {
+  shared = null;
+}
+
+// The user's own keys ("role_id", "role", "mobile") belong to the session too: they are
+// written at sign-in and must not outlive the user who signed out.
+const sessionKeys = [
+  PrefKey.token,
+  PrefKey.tokenExpiry,
+  PrefKey.userId,
+  PrefKey.userName,
+  PrefKey.userEmail,
+  PrefKey.roleId,
+  PrefKey.role,
+  PrefKey.mobile,
+] as const;
+
+/** Removes the signed-in session, one key after another, and leaves every other key. */
+export async function clearSession(): Promise<void> {
+  const store = await openStore();
+  for (const key of sessionKeys) await store.removeKey(key);
+}

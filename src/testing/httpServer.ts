@@ -1,0 +1,65 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** What a test server saw of one request. */
+export type SeenRequest = {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+};
+
+export type Route = (request: SeenRequest, response: ServerResponse) => void;
+
+/**
+ * A real HTTP server on 127.0.0.1 for tests: each path answers with its route, and every
+ * request is recorded. Unknown paths get 404.
+ */
+export async function startTestServer(routes: Record<string, Route>) {
+  const seen: SeenRequest[] = [];
+  const open = new Set<ServerResponse>();
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request: SeenRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      seen.push(request);
+      open.add(res);
+      res.on('close', () => open.delete(res));
+      const route = routes[request.path];
+      if (route) route(request, res);
+      else res.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"no route"}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    seen,
+    last: () => seen[seen.length - 1],
+    async close() {
+      for (const res of open) res.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/** A route that answers with a status, a content type and a body given as text or bytes. */
+export function reply(status: number, body: string | Buffer | object, contentType = 'application/json'): Route {
+  const bytes = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
+  return (_req, res) => {
+    res.writeHead(status, { 'content-type': contentType });
+    res.end(bytes);
+  };
+}
+
+/** A route that never answers (until the server closes). */
+export const hang: Route = () => undefined;

@@ -1,0 +1,79 @@
+import { useMemo } from 'react';
+import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GradientButton } from './GradientButton';
+import { ErrorIcon } from './icons';
+import { overlayStore } from './overlayStore';
+import { colors, fonts } from './theme';
+
+const current = overlayStore<{ id: number; message: string } | null>(null);
+let nextId = 1;
+
+/** Shows the error sheet with a message and returns at once; the caller does not wait for it to close. */
+export function showErrorSheet(message: string): void {
+  current.set({ id: nextId++, message });
+}
+
+export function closeErrorSheet(): void {
+  current.set(null);
+}
+
+/** The sheet itself, placed once above every screen by the root. */
+export function ErrorSheetHost() {
+  const sheet = current.use();
+  const insets = useSafeAreaInsets();
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 8,
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > 60) closeErrorSheet();
+        },
+      }),
+    [],
+  );
+  return (
+    <Modal visible={sheet !== null} transparent animationType="slide" onRequestClose={closeErrorSheet}>
+      <View style={styles.root}>
+        <Pressable style={styles.outside} onPress={closeErrorSheet} accessibilityLabel="Close" />
+        <View
+          style={[styles.card, { paddingBottom: 24 + insets.bottom }]}
+          accessibilityViewIsModal
+          testID="error-sheet"
+          {...drag.panHandlers}
+        >
+          <View style={styles.handle} />
+          <ErrorIcon />
+          <Text style={styles.title} accessibilityRole="header">
+            Error
+          </Text>
+          <Text style={styles.message}>{sheet?.message ?? ''}</Text>
+          <GradientButton label="Ok" onPress={closeErrorSheet} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
+  outside: { flex: 1 },
+  card: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    alignItems: 'center',
+    gap: 12,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.18,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 16,
+  },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.lightGrey, marginBottom: 8 },
+  title: { fontFamily: fonts.semiBold, fontSize: 22, color: colors.text },
+  message: { fontFamily: fonts.regular, fontSize: 16, color: colors.darkGrey, textAlign: 'center', marginBottom: 8 },
+});

@@ -1,0 +1,64 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { overlayStore } from './overlayStore';
+import { colors, fonts } from './theme';
+
+export type MessageTone = 'success' | 'failure';
+
+type Message = { id: number; text: string; tone: MessageTone; durationMs: number };
+
+const current = overlayStore<Message | null>(null);
+let nextId = 1;
+
+/** Shows a bar at the foot of the screen: green confirmations, red failures, 4 seconds unless told otherwise. */
+export function showMessageBar(text: string, options: { tone?: MessageTone; durationMs?: number } = {}): void {
+  current.set({ id: nextId++, text, tone: options.tone ?? 'success', durationMs: options.durationMs ?? 4000 });
+}
+
+/** Removes the bar at once (signing out leaves no bar behind). */
+export function hideMessageBar(): void {
+  current.set(null);
+}
+
+/** The one place the bar is drawn; the root places it above every screen. */
+export function MessageBarHost() {
+  const message = current.use();
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => {
+      if (current.get()?.id === message.id) current.set(null);
+    }, message.durationMs);
+    return () => clearTimeout(timer);
+  }, [message]);
+  if (!message) return null;
+  return (
+    <View pointerEvents="none" style={[styles.wrap, { bottom: insets.bottom + 16 }]}>
+      <View
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        testID="message-bar"
+        style={[styles.bar, { backgroundColor: message.tone === 'success' ? colors.success : colors.failure }]}
+      >
+        <Text style={styles.text}>{message.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { position: 'absolute', left: 16, right: 16, alignItems: 'stretch' },
+  bar: {
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+  text: { color: colors.white, fontFamily: fonts.medium, fontSize: 15 },
+});
