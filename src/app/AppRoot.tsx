@@ -2,13 +2,11 @@ import { useEffect, useMemo, createContext, useContext } from 'react';
 import { Dimensions, PixelRatio, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import {
-  useFonts,
-  LeagueSpartan_400Regular,
-  LeagueSpartan_500Medium,
-  LeagueSpartan_600SemiBold,
-  LeagueSpartan_700Bold,
-} from '@expo-google-fonts/league-spartan';
+import { useFonts } from 'expo-font';
+import { LeagueSpartan_400Regular } from '@expo-google-fonts/league-spartan/400Regular';
+import { LeagueSpartan_500Medium } from '@expo-google-fonts/league-spartan/500Medium';
+import { LeagueSpartan_600SemiBold } from '@expo-google-fonts/league-spartan/600SemiBold';
+import { LeagueSpartan_700Bold } from '@expo-google-fonts/league-spartan/700Bold';
 
 import { ApiService } from '../core/api/ApiService';
 import { backendOrigin, backendOriginSetting } from '../core/api/backendOrigin';
