@@ -8,7 +8,7 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/images/logo.png',
-  userInterfaceStyle: 'automatic',
+  userInterfaceStyle: 'light',
   scheme: 'fieldforce',
   android: {
     package: 'app.fieldforce.mobile',
