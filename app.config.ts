@@ -20,7 +20,7 @@ const config: ExpoConfig = {
       'android.permission.SYSTEM_ALERT_WINDOW',
     ],
   },
-  web: { name: 'FieldForce', shortName: 'FieldForce', bundler: 'metro', output: 'single' },
+  web: { name: 'FieldForce', shortName: 'FieldForce', bundler: 'metro', output: 'single', favicon: './assets/images/logo.png' },
   plugins: [
     'expo-secure-store',
     'expo-font',
