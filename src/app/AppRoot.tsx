@@ -9,7 +9,7 @@ import { LeagueSpartan_600SemiBold } from '@expo-google-fonts/league-spartan/600
 import { LeagueSpartan_700Bold } from '@expo-google-fonts/league-spartan/700Bold';
 
 import { ApiService } from '../core/api/ApiService';
-import { backendOrigin, backendOriginSetting } from '../core/api/backendOrigin';
+import { backendOrigin, backendOriginSetting, type OriginSetting } from '../core/api/backendOrigin';
 import { log } from '../core/log';
 import { PushMessaging } from '../platform/pushMessaging';
 import { ErrorSheetHost } from '../ui/ErrorSheet';
@@ -33,7 +33,11 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '
 let pushSetUpStarted = false;
 
 /** The root of the app: scaling, the device probe, the shared service and the route table. */
-export function AppRoot() {
+export function AppRoot({ originSetting = backendOriginSetting }: { originSetting?: OriginSetting }) {
+  useEffect(() => {
+    if (originSetting.kind === 'invalid') log(`Start-up stopped: ${originSetting.problem}`);
+  }, [originSetting]);
+
   useEffect(() => {
     if (pushSetUpStarted) return;
     pushSetUpStarted = true;
@@ -54,8 +58,8 @@ export function AppRoot() {
   });
   const api = useMemo(() => new ApiService(backendOrigin), []);
 
-  if (backendOriginSetting.kind === 'invalid') {
-    return <RecoveryScreen title="FieldForce cannot start" message={backendOriginSetting.problem} />;
+  if (originSetting.kind === 'invalid') {
+    return <RecoveryScreen title="FieldForce cannot start" message={originSetting.problem} />;
   }
   if (!fontsLoaded && !fontError) return <View style={styles.blank} />;
 

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { registerRootComponent } from 'expo';
 
-import { backendOriginSetting } from '../core/api/backendOrigin';
 import { describeError, log } from '../core/log';
 import { PushMessaging } from '../platform/pushMessaging';
 import { AppRoot } from './AppRoot';
@@ -26,6 +25,5 @@ function StartUp() {
 }
 
 export function main(): void {
-  if (backendOriginSetting.kind === 'invalid') log(`Start-up stopped: ${backendOriginSetting.problem}`);
   registerRootComponent(StartUp);
 }
