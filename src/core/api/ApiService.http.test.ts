@@ -63,8 +63,10 @@ describe('JSON calls', () => {
     await api.call('POST', '/json', { withToken: false, body: { doctor: 'Dr. Müller', n: 2 } });
     expect(server.last()?.method).toBe('POST');
     expect(JSON.parse(server.last()!.body.toString('utf8'))).toEqual({ doctor: 'Dr. Müller', n: 2 });
+    expect(server.last()?.headers['content-type']).toBe('application/json; charset=utf-8');
     await api.call('GET', '/json', { withToken: false });
     expect(server.last()?.method).toBe('GET');
+    expect(server.last()?.headers['content-type']).toBe('application/json');
     expect(server.last()?.body.length).toBe(0);
   });
 

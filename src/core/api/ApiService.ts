@@ -61,7 +61,10 @@ export class ApiService {
 
   /** Sends one JSON call and returns the raw reply; transport failures and time-outs are thrown. */
   async send(method: Method, path: string, options: CallOptions): Promise<RawReply> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    // As with any HTTP client that sets a text body, a POST's content type names its charset.
+    const headers: Record<string, string> = {
+      'Content-Type': method === 'POST' ? 'application/json; charset=utf-8' : 'application/json',
+    };
     if (options.withToken) {
       const token = (await openStore()).readText(PrefKey.token);
       if (token !== undefined) headers['x-auth-token'] = token;
