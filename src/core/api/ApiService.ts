@@ -1,6 +1,16 @@
 import { log, describeError } from '../log';
 import { PrefKey } from '../preferences/keys';
-import { openStore } from '../preferences/PreferenceStore';
+import { clearSession, openStore } from '../preferences/PreferenceStore';
+import { asObject, readBool, readObject, readText } from '../reply';
+import {
+  hashPassword,
+  readSignIn,
+  storeSignIn,
+  withoutAccessToken,
+  type MessageRecord,
+  type ReplyRecord,
+  type UserExistsRecord,
+} from './account';
 import type { ApiResponse } from './ApiResponse';
 import { backendOrigin } from './backendOrigin';
 import { decodeJson, decodeText, realSchedule, TimeoutError, type Schedule } from './http';
@@ -132,9 +142,97 @@ export class ApiService {
 
   // -- account --
 
+  /** Asks whether an address belongs to an account; every failure is logged and passed on. */
+  async checkUserExists(email: string): Promise<UserExistsRecord> {
+    try {
+      const reply = await this.send('POST', '/auth/check-user-exists', accountCall({ email }));
+      const data = asObject(decodeJson(reply.bytes, reply.contentType));
+      const details = readObject(data, 'data', null);
+      return { status: reply.status, data, hasPassword: details === null ? false : readBool(details, 'hasPassword', false) };
+    } catch (error) {
+      log(`Error checking user existence: ${describeError(error)}`);
+      throw error;
+    }
+  }
+
+  /** Asks the backend to e-mail a one-time code. Never fails: trouble comes back as status 500. */
+  async sendOtp(email: string): Promise<MessageRecord> {
+    try {
+      const reply = await this.send('POST', '/auth/send-otp', accountCall({ email }));
+      // A sent code needs nothing from the body.
+      if (reply.status === 200) return { status: 200, message: 'OTP sent successfully' };
+      const body = asObject(decodeJson(reply.bytes, reply.contentType));
+      return { status: reply.status, message: readText(body, 'message', 'Failed to send OTP') };
+    } catch {
+      return { status: 500, message: NETWORK_ERROR };
+    }
+  }
+
+  /**
+   * Signs in with the password's hash. A refused sign-in comes back with its status and body;
+   * an accepted one is stored whole before it is returned. On any failure nothing stays stored
+   * and there is no record (null).
+   */
+  async login(email: string, passwordHash: string): Promise<ReplyRecord | null> {
+    try {
+      const fcmToken = (await openStore()).readText(PrefKey.fcmToken) ?? null;
+      const reply = await this.send('POST', '/auth/login', accountCall({ email, password: passwordHash, fcmToken }));
+      log(`Login status: ${reply.status}`);
+      const body = asObject(decodeJson(reply.bytes, reply.contentType));
+      if (reply.status !== 200) return { status: reply.status, data: body };
+      const data = readObject(body, 'data');
+      log(`Login reply: ${JSON.stringify(withoutAccessToken(body, data))}`);
+      await storeSignIn(readSignIn(data));
+      return { status: 200, data: body };
+    } catch (error) {
+      log('error in api service');
+      log(describeError(error));
+      return null;
+    }
+  }
+
+  /** Sets a new password with the e-mailed code. Never fails: trouble comes back as status 500. */
+  async setPassword(email: string, otp: string, passwordHash: string): Promise<MessageRecord> {
+    try {
+      const reply = await this.send('POST', '/auth/set-password', accountCall({ email, otp, password: passwordHash }));
+      const body = asObject(decodeJson(reply.bytes, reply.contentType));
+      const fallback = reply.status === 200 ? 'Password reset successful' : 'Failed to reset password';
+      return { status: reply.status, message: readText(body, 'message', fallback) };
+    } catch {
+      return { status: 500, message: NETWORK_ERROR };
+    }
+  }
+
+  /**
+   * Signs out. The session is cleared as soon as any reply arrives, and again on any failure,
+   * which is then passed on.
+   */
+  async logout(): Promise<{ status: number; data: unknown }> {
+    try {
+      const reply = await this.send('POST', '/auth/logout', { withToken: true, body: {} });
+      await clearSession();
+      return { status: reply.status, data: asObject(decodeJson(reply.bytes, reply.contentType)) };
+    } catch (error) {
+      await clearSession();
+      throw error;
+    }
+  }
+
+  /** The password as the backend receives it (an MD5 digest in lowercase hex). */
+  hashPassword(text: string): string {
+    return hashPassword(text);
+  }
+
   // -- home --
 
   // -- profile --
+}
+
+const NETWORK_ERROR = 'Network error. Please try again.';
+
+/** The account calls before sign-out: no token and at most 10 seconds for the reply. */
+function accountCall(body: Record<string, unknown>): CallOptions {
+  return { withToken: false, timeoutMs: 10_000, body };
 }
 
 function errorText(error: unknown): string {
