@@ -1,0 +1,62 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BellIcon } from './icons';
+import { colors, fonts } from './theme';
+
+/** The text of the unread badge: none for 0 or less, the number up to 99, "99+" from 100. */
+export function unreadBadgeText(count: number): string | null {
+  if (count <= 0) return null;
+  if (count >= 100) return '99+';
+  return String(count);
+}
+
+type Props = {
+  /** The unread count; null while it is not known yet (no badge then). */
+  unread: number | null;
+  onPress: () => void;
+  size?: number;
+};
+
+/** The round light-blue bell with the unread badge at its upper right corner. */
+export function NotificationBell({ unread, onPress, size = 40 }: Props) {
+  const badge = unread === null ? null : unreadBadgeText(unread);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Notifications"
+      accessibilityHint={badge === null ? undefined : `${badge} unread`}
+      onPress={onPress}
+      android_ripple={{ borderless: true, radius: size / 2 }}
+      style={({ pressed }) => [{ width: size, height: size }, pressed && styles.pressed]}
+    >
+      <View style={[styles.round, { width: size, height: size, borderRadius: size / 2 }]}>
+        <BellIcon size={Math.round(size * 0.55)} />
+      </View>
+      {badge === null ? null : (
+        <View style={styles.badge} testID="unread-badge">
+          <Text style={styles.badgeText} numberOfLines={1}>
+            {badge}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  round: { backgroundColor: colors.lightBlue, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -6,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontFamily: fonts.semiBold, fontSize: 10, lineHeight: 12 },
+  pressed: { opacity: 0.8 },
+});
