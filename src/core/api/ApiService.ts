@@ -225,7 +225,28 @@ export class ApiService {
 
   // -- home --
 
+  /** The dashboard's figures of the current month; given up after 10 seconds. */
+  fetchHome(): Promise<ApiResponse> {
+    return this.call('GET', '/sale/home', { withToken: true, timeoutMs: 10_000 });
+  }
+
   // -- profile --
+
+  /**
+   * Sends a new profile photo as the one part "image", streamed from the file and typed
+   * "application/octet-stream" whatever the picture is. Never fails: trouble comes back as
+   * status 500 with "Image upload failed: " and the error's text.
+   */
+  uploadProfilePhoto(file: UploadFile): Promise<ApiResponse> {
+    const part: UploadFile =
+      'blob' in file
+        ? { name: file.name, blob: file.blob.slice(0, file.blob.size, 'application/octet-stream') }
+        : { name: file.name, uri: file.uri, mimeType: 'application/octet-stream' };
+    return this.upload('/profile/upload-photo', 'image', part, {
+      logPrefix: 'Error in imageUpload: ',
+      messagePrefix: 'Image upload failed: ',
+    });
+  }
 }
 
 const NETWORK_ERROR = 'Network error. Please try again.';
