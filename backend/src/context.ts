@@ -1,0 +1,66 @@
+import type { DB } from './db.js';
+
+export interface AppConfig {
+  fixedOtp: string | null;
+  tokenTtlSeconds: number;
+  uploadDir: string;
+  staticDir: string | null;
+  /** Where a freshly made sign-in code goes; the console by default. */
+  otpSink: (email: string, code: string) => void;
+  now: () => Date;
+}
+
+export interface AppContext {
+  db: DB;
+  config: AppConfig;
+}
+
+export interface AuthUser {
+  id: number;
+  name: string;
+  email: string;
+  role_id: number;
+  team_id: number | null;
+  reward_points: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    authUser: AuthUser | null;
+  }
+}
+
+/** An error that is answered with its status code and { "message" }. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+export function badRequest(message: string): HttpError {
+  return new HttpError(400, message);
+}
+
+export function bodyObject(body: unknown): Record<string, unknown> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw badRequest('Request body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+/** An id as JSON integer or a text of digits; null when it is neither. */
+export function readId(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) {
+    const n = Number(value.trim());
+    return n > 0 ? n : null;
+  }
+  return null;
+}
+
+export function currentUser(request: { authUser: AuthUser | null }): AuthUser {
+  if (!request.authUser) throw new HttpError(401, 'Authentication required');
+  return request.authUser;
+}

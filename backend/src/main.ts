@@ -1,0 +1,43 @@
+import { settingsFromEnv } from './config.js';
+import { buildServer } from './server.js';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed-data.js';
+
+const settings = settingsFromEnv();
+const app = buildServer({ ...settings, seed: true, logger: { level: 'warn' } });
+
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (err) {
+  console.error(`Could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = address && typeof address === 'object' ? address.port : settings.port;
+const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+const origin = `http://${shownHost}:${port}`;
+const lines = [
+  '',
+  `FieldForce backend listening on ${origin}`,
+  `  database: ${settings.dbPath}`,
+  `  uploads:  ${app.appConfig.uploadDir}`,
+  settings.staticDir ? `  web app:  ${origin}/ (from ${settings.staticDir})` : '  web app:  not served (set FF_STATIC_DIR to a web export)',
+  settings.fixedOtp ? '  one-time codes: fixed by FF_FIXED_OTP' : '  one-time codes: printed here when requested',
+  '',
+  'Demo sign-ins:',
+  ...DEMO_ACCOUNTS.map(
+    (a) => `  ${a.email.padEnd(32)} ${(a.hasPassword ? DEMO_PASSWORD : '(no password)').padEnd(14)} role ${a.roleId}  ${a.note}`,
+  ),
+  '  (every other seeded account also uses the password above)',
+  '',
+];
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

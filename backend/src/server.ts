@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import { HttpError, type AppConfig, type AppContext } from './context.js';
+import { isEmpty, openDatabase, type DB } from './db.js';
+import { seedDemoData } from './seed-data.js';
+import { serveWebApp } from './static.js';
+import { authenticate, privateAuthRoutes, publicAuthRoutes } from './routes/auth.js';
+import { homeRoutes } from './routes/home.js';
+import { leaderboardRoutes } from './routes/leaderboard.js';
+import { notificationRoutes } from './routes/notifications.js';
+import { orderRoutes } from './routes/orders.js';
+import { rewardRoutes } from './routes/rewards.js';
+import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes } from './routes/uploads.js';
+
+export const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_DB_PATH = path.join(BACKEND_DIR, 'data', 'fieldforce.sqlite');
+export const DEFAULT_TOKEN_TTL_SECONDS = 604800;
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbPath?: string;
+  /** When set, every sign-in code sent is this value. */
+  fixedOtp?: string | null;
+  tokenTtlSeconds?: number;
+  /** Folder of the web export, served at "/". */
+  staticDir?: string | null;
+  /** Where uploaded files are kept; next to the database by default. */
+  uploadDir?: string;
+  /** Fill an empty database with the demo data. */
+  seed?: boolean;
+  logger?: boolean | FastifyServerOptions['logger'];
+  /** Extra origins allowed besides the app's dev server. */
+  corsOrigins?: string[];
+  otpSink?: (email: string, code: string) => void;
+  now?: () => Date;
+}
+
+export interface FieldForceServer extends FastifyInstance {
+  db: DB;
+  appConfig: AppConfig;
+}
+
+function defaultUploadDir(dbPath: string): string {
+  if (dbPath === ':memory:') return fs.mkdtempSync(path.join(os.tmpdir(), 'fieldforce-uploads-'));
+  return path.join(path.dirname(path.resolve(dbPath)), 'uploads');
+}
+
+export function consoleOtpSink(email: string, code: string): void {
+  console.log(`[otp] sign-in code for ${email}: ${code} (valid for 10 minutes)`);
+}
+
+export function buildServer(options: ServerOptions = {}): FieldForceServer {
+  const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
+  const db = openDatabase(dbPath);
+  const config: AppConfig = {
+    fixedOtp: options.fixedOtp ? options.fixedOtp : null,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+    uploadDir: path.resolve(options.uploadDir ?? defaultUploadDir(dbPath)),
+    staticDir: options.staticDir ? path.resolve(options.staticDir) : null,
+    otpSink: options.otpSink ?? consoleOtpSink,
+    now: options.now ?? (() => new Date()),
+  };
+  fs.mkdirSync(config.uploadDir, { recursive: true });
+  const ctx: AppContext = { db, config };
+
+  if (options.seed && isEmpty(db)) seedDemoData(db, { uploadDir: config.uploadDir, now: config.now() });
+
+  const app = Fastify({ logger: options.logger ?? false }) as unknown as FieldForceServer;
+  app.decorate('db', db);
+  app.decorate('appConfig', config);
+  app.decorateRequest('authUser', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.register(cors, {
+    origin: [...DEFAULT_CORS_ORIGINS, ...(options.corsOrigins ?? [])],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'x-auth-token'],
+  });
+  app.register(multipart, { limits: { fileSize: PRESCRIPTION_MAX_BYTES, files: 1 } });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send({ message: 'Internal server error' });
+    }
+    let message = error.message;
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) message = 'Invalid JSON body';
+    else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = 'Request body must be a JSON object';
+    return reply.status(status).send({ message });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (config.staticDir && (await serveWebApp(config.staticDir, request, reply))) return reply;
+    return reply.status(404).send({ message: 'Not found' });
+  });
+
+  app.register(async (open) => {
+    publicAuthRoutes(open, ctx);
+    publicUploadRoutes(open, ctx);
+  });
+
+  app.register(async (signedIn) => {
+    signedIn.addHook('onRequest', authenticate(ctx));
+    privateAuthRoutes(signedIn, ctx);
+    homeRoutes(signedIn, ctx);
+    orderRoutes(signedIn, ctx);
+    privateUploadRoutes(signedIn, ctx);
+    leaderboardRoutes(signedIn, ctx);
+    rewardRoutes(signedIn, ctx);
+    notificationRoutes(signedIn, ctx);
+  });
+
+  return app;
+}
