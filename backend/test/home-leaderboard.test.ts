@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { daysBefore, localYmd, monthBounds } from '../src/time.js';
+import { ASHA, addUser, get, login, post, startServer, type TestServer } from './helpers.js';
+
+/**
+ * A small world whose figures are known: four users, two teams, order copies this month in
+ * every status and one large approved order copy well before this month.
+ */
+describe('home figures and the sales leaderboard', () => {
+  let s: TestServer;
+  const tokens: Record<string, string> = {};
+  const today = localYmd(new Date());
+  const longAgo = daysBefore(new Date(), 40);
+
+  before(async () => {
+    s = await startServer({ seed: false });
+    const db = s.app.db;
+    db.prepare("INSERT INTO teams (id, name) VALUES (1, 'Alpha'), (2, 'Beta')").run();
+    db.prepare("INSERT INTO specialities (id, name) VALUES (1, 'Cardiologist')").run();
+    addUser(s.app, { name: 'Anita', email: 'a@t.test', roleId: 1, teamId: 1, points: 35 });
+    addUser(s.app, { name: 'Bala', email: 'b@t.test', roleId: 1, teamId: 1 });
+    addUser(s.app, { name: 'Chitra', email: 'c@t.test', roleId: 1, teamId: 2 });
+    addUser(s.app, { name: 'Dev', email: 'd@t.test', roleId: 4, teamId: null });
+    for (const k of ['a', 'b', 'c', 'd']) tokens[k] = await login(s.base, `${k}@t.test`);
+
+    const record = async (who: string, team: number, count: number, date: string, status: string) => {
+      const res = await post(
+        s.base,
+        '/sale/add',
+        { entry_date: date, total_prescriptions: count, team, doctor: 'Dr. X', speciality: 1, comments: '', msl_code: '' },
+        tokens[who],
+      );
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      db.prepare('UPDATE order_copies SET status = ? WHERE id = ?').run(status, res.body.data.id);
+    };
+    await record('a', 1, 3, today, 'Approved');
+    await record('a', 1, 2, today, 'Pending');
+    await record('a', 2, 4, today, 'Approved');
+    await record('a', 1, 5, today, 'Rejected');
+    await record('b', 1, 6, today, 'Approved');
+    await record('c', 2, 1, today, 'Pending');
+    await record('c', 2, 10, longAgo, 'Approved');
+  });
+  after(() => s.close());
+
+  const overall = (token: string | undefined, body: Record<string, unknown>) => post(s.base, '/leader/overall', body, token);
+  const monthStart = monthBounds(new Date()).first;
+  const summary = (data: { user_name: string; rank: number; total_sales_count: number; total_pending_count: number }[]) =>
+    data.map((e) => [e.rank, e.user_name, e.total_sales_count, e.total_pending_count]);
+
+  test('the dashboard counts the caller\'s order copies of this month, the best performer and the points', async () => {
+    const a = await get(s.base, '/sale/home', tokens.a);
+    assert.equal(a.status, 200);
+    assert.equal(a.body.data.current_month_sales, 9, 'approved and pending, not rejected, not last month');
+    assert.equal(a.body.data.best_performer.total_prescriptions, 7);
+    assert.equal(a.body.data.best_performer.achieved_value, 7);
+    assert.equal(a.body.data.best_performer.user_name, 'Anita');
+    assert.equal(a.body.data.reward_points, 35);
+    for (const key of ['target_value', 'sales_achieved', 'sales_target']) assert.ok(Number.isInteger(a.body.data[key]), key);
+
+    const d = await get(s.base, '/sale/home', tokens.d);
+    assert.equal(d.body.data.current_month_sales, 0);
+    assert.equal(d.body.data.best_performer.total_prescriptions, 7);
+    assert.equal(d.body.data.reward_points, 0);
+  });
+
+  test('the ranking counts approved prescriptions in the range, with pending ones beside them', async () => {
+    const month = await overall(tokens.a, { start_date: monthStart, end_date: today });
+    assert.equal(month.status, 200);
+    assert.deepEqual(summary(month.body.data), [
+      [1, 'Anita', 7, 2],
+      [2, 'Bala', 6, 0],
+      [3, 'Chitra', 0, 1],
+      [4, 'Dev', 0, 0],
+    ]);
+    assert.equal(month.body.current_rank, 1);
+    for (const entry of month.body.data) assert.ok('profile_image' in entry);
+
+    const wide = await overall(tokens.c, { start_date: daysBefore(new Date(), 60), end_date: today });
+    assert.deepEqual(summary(wide.body.data).slice(0, 3), [
+      [1, 'Chitra', 10, 1],
+      [2, 'Anita', 7, 2],
+      [3, 'Bala', 6, 0],
+    ]);
+    assert.equal(wide.body.current_rank, 1);
+  });
+
+  test('a team narrows the count to that team\'s order copies and its people', async () => {
+    const alpha = await overall(tokens.a, { start_date: monthStart, end_date: today, team_id: 1 });
+    assert.deepEqual(summary(alpha.body.data), [
+      [1, 'Bala', 6, 0],
+      [2, 'Anita', 3, 2],
+    ]);
+    assert.equal(alpha.body.current_rank, 2);
+
+    const asChitra = await overall(tokens.c, { start_date: monthStart, end_date: today, team_id: 1 });
+    assert.equal(asChitra.body.current_rank, null, 'not in that ranking');
+
+    const beta = await overall(tokens.a, { start_date: monthStart, end_date: today, team_id: 2 });
+    assert.deepEqual(summary(beta.body.data), [
+      [1, 'Anita', 4, 0],
+      [2, 'Chitra', 0, 1],
+    ]);
+  });
+
+  test('bad ranges and teams are answered 400 with a message', async () => {
+    const cases: Record<string, unknown>[] = [
+      {},
+      { start_date: today },
+      { start_date: '01-12-2025', end_date: today },
+      { start_date: today, end_date: '2025-13-01' },
+      { start_date: today, end_date: daysBefore(new Date(), 1) },
+      { start_date: monthStart, end_date: today, team_id: 99 },
+      { start_date: monthStart, end_date: today, team_id: 'Alpha' },
+    ];
+    for (const body of cases) {
+      const res = await overall(tokens.a, body);
+      assert.equal(res.status, 400, JSON.stringify(body));
+      assert.equal(typeof res.body.message, 'string');
+    }
+  });
+
+  test('the filter lists the teams as id and team_name', async () => {
+    const res = await get(s.base, '/leader/initiate', tokens.a);
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.body.data, [
+      { id: 1, team_name: 'Alpha' },
+      { id: 2, team_name: 'Beta' },
+    ]);
+  });
+});
+
+describe('home figures with nothing approved yet', () => {
+  test('the best performer is still an object, with zero', async () => {
+    const s = await startServer({ seed: false });
+    try {
+      addUser(s.app, { name: 'Solo', email: 'solo@t.test', roleId: 1 });
+      const res = await get(s.base, '/sale/home', await login(s.base, 'solo@t.test'));
+      assert.equal(res.status, 200);
+      assert.equal(res.body.data.current_month_sales, 0);
+      assert.equal(res.body.data.best_performer.total_prescriptions, 0);
+      assert.equal(res.body.data.best_performer.achieved_value, 0);
+      assert.equal(res.body.data.reward_points, 0);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the demo data', () => {
+  test('gives the demo representative figures for this month', async () => {
+    const s = await startServer();
+    try {
+      const token = await login(s.base, ASHA);
+      const home = await get(s.base, '/sale/home', token);
+      assert.ok(home.body.data.current_month_sales > 0);
+      assert.ok(home.body.data.best_performer.total_prescriptions > 0);
+      assert.ok(home.body.data.reward_points > 0);
+      const board = await post(s.base, '/leader/overall', { start_date: monthBounds(new Date()).first, end_date: localYmd(new Date()) }, token);
+      assert.ok(board.body.data.length >= 12);
+      assert.ok(Number.isInteger(board.body.current_rank));
+    } finally {
+      await s.close();
+    }
+  });
+});

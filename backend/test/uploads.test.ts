@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { md5Hex } from '../src/security.js';
+import { ASHA, GIF, JPEG, PDF, PNG, get, login, post, sized, startServer, upload, type TestServer } from './helpers.js';
+
+/** Sends a request line exactly as written, without the client tidying the path. */
+function rawGet(base: string, rawPath: string): Promise<number> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write(`GET ${rawPath} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`);
+    });
+    let data = '';
+    socket.on('data', (d) => (data += d.toString('latin1')));
+    socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(data)?.[1] ?? 0)));
+    socket.on('error', reject);
+  });
+}
+
+describe('uploads', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startServer();
+    token = await login(s.base, ASHA);
+  });
+  after(() => s.close());
+
+  test('documents are judged by their first bytes, stored under a server-made name and served back', async () => {
+    const cases: [string, Buffer, string, string][] = [
+      ['JPEG', JPEG, 'photo.jpg', 'image/jpeg'],
+      ['PNG named .pdf', PNG, 'scan.pdf', 'image/png'],
+      ['PDF without extension', PDF, 'document', 'application/pdf'],
+    ];
+    for (const [label, bytes, name, type] of cases) {
+      const res = await upload(s.base, '/v2/prescriptions/upload', 'file', bytes, name, token);
+      assert.equal(res.status, 200, label);
+      const stored = res.body.fileName as string;
+      assert.ok(!stored.includes(name), `${label}: client name not used`);
+      assert.match(stored, /^[0-9a-f]{32}\.(jpg|png|pdf)$/, label);
+      const served = await fetch(`${s.base}/uploads/prescriptions/${encodeURIComponent(stored)}`);
+      assert.equal(served.status, 200, label);
+      assert.equal(served.headers.get('content-type'), type, label);
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes, label);
+    }
+  });
+
+  test('a document of exactly 5242880 bytes is taken, one byte more is refused', async () => {
+    const exact = await upload(s.base, '/v2/prescriptions/upload', 'file', sized(PDF, 5242880), 'a.pdf', token);
+    assert.equal(exact.status, 200);
+    const over = await upload(s.base, '/v2/prescriptions/upload', 'file', sized(PDF, 5242881), 'b.pdf', token);
+    assert.equal(over.status, 413);
+    assert.equal(typeof over.body.message, 'string');
+  });
+
+  test('mis-typed, empty and misnamed uploads are refused with a message and leave no file', async () => {
+    const folder = path.join(s.uploadDir, 'prescriptions');
+    const before = fs.readdirSync(folder).length;
+    const cases: [string, string, Buffer, string, number][] = [
+      ['GIF named .jpg', 'file', GIF, 'x.jpg', 415],
+      ['text named .pdf', 'file', Buffer.from('hello world'), 'x.pdf', 415],
+      ['empty file', 'file', Buffer.alloc(0), 'x.png', 400],
+      ['wrong part name', 'image', PNG, 'x.png', 400],
+    ];
+    for (const [label, field, bytes, name, status] of cases) {
+      const res = await upload(s.base, '/v2/prescriptions/upload', field, bytes, name, token);
+      assert.equal(res.status, status, label);
+      assert.equal(typeof res.body.message, 'string', label);
+    }
+    const json = await post(s.base, '/v2/prescriptions/upload', { file: 'x' }, token);
+    assert.equal(json.status, 400, 'not multipart');
+    assert.equal(fs.readdirSync(folder).length, before);
+  });
+
+  test('a profile photo is JPEG or PNG up to 1536000 bytes and becomes the user\'s photo', async () => {
+    const refused: [string, Buffer, number][] = [
+      ['PDF', PDF, 415],
+      ['GIF', GIF, 415],
+      ['one byte too large', sized(PNG, 1536001), 413],
+    ];
+    for (const [label, bytes, status] of refused) {
+      const res = await upload(s.base, '/profile/upload-photo', 'image', bytes, 'me.png', token);
+      assert.equal(res.status, status, label);
+      assert.equal(typeof res.body.message, 'string', label);
+    }
+
+    const res = await upload(s.base, '/profile/upload-photo', 'image', sized(JPEG, 1536000), 'me.png', token);
+    assert.equal(res.status, 200);
+    const name = res.body.body.fileName as string;
+    assert.match(name, /^[0-9a-f]{32}\.jpg$/);
+    const served = await fetch(`${s.base}/uploads/profile/${name}`);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'image/jpeg');
+
+    const signIn = await post(s.base, '/auth/login', { email: ASHA, password: md5Hex('Demo@123'), fcmToken: null });
+    assert.equal(signIn.body.data.user.profile_image, name);
+    const board = await post(s.base, '/leader/overall', { start_date: '2000-01-01', end_date: '2100-01-01' }, token);
+    const me = board.body.data.find((e: { user_name: string }) => e.user_name === 'Asha Rao');
+    assert.equal(me.profile_image, name);
+    const rewards = await get(s.base, '/rewards/leaderboard', token);
+    const mine = rewards.body.data[0].leaderboard.find((e: { user_name: string }) => e.user_name === 'Asha Rao');
+    assert.equal(mine.profile_photo, name);
+  });
+
+  test('names that try to leave the upload folders are not found', async () => {
+    fs.writeFileSync(path.join(s.uploadDir, 'secret'), 'top secret');
+    fs.writeFileSync(path.join(path.dirname(s.uploadDir), `${path.basename(s.uploadDir)}-secret.png`), 'x');
+    const attempts = [
+      '/uploads/profile/..%2F..%2Fsecret',
+      '/uploads/profile/..%2fsecret',
+      '/uploads/profile/%2e%2e%2fsecret',
+      '/uploads/profile/%2E%2E%2F%2E%2E%2Fsecret',
+      '/uploads/profile/..%252F..%252Fsecret',
+      '/uploads/profile/..%5Csecret',
+      '/uploads/profile/....%2F%2Fsecret',
+      '/uploads/prescriptions/..%2Fsecret',
+      '/uploads/prescriptions/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+      `/uploads/prescriptions/..%2F..%2F${path.basename(s.uploadDir)}-secret.png`,
+      '/uploads/prescriptions/secret%00.png',
+      '/uploads/profile/',
+    ];
+    for (const attempt of attempts) {
+      assert.equal((await fetch(s.base + attempt)).status, 404, attempt);
+      assert.equal(await rawGet(s.base, attempt), 404, `raw ${attempt}`);
+    }
+    for (const raw of ['/uploads/profile/../secret', '/uploads/profile/../../secret', '/uploads/prescriptions/../profile/x']) {
+      assert.equal(await rawGet(s.base, raw), 404, `raw ${raw}`);
+    }
+  });
+});
