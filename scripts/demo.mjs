@@ -1,0 +1,49 @@
+// One process, one port: builds the web export against the local backend, then starts the
+// backend serving that export at "/". Open the printed address in a browser and sign in.
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const port = process.env.FF_PORT || '8787';
+const origin = `http://127.0.0.1:${port}`;
+const webDir = path.join(ROOT, 'dist', 'web');
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+console.log(`Building the web app for ${origin} ...`);
+// --clear: the bundler caches transformed files with EXPO_PUBLIC_* values already inlined, so
+// without it a build made earlier for another origin can leak into this one.
+const exported = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_PUBLIC_BACKEND_ORIGIN: origin },
+});
+if (exported.error || exported.status !== 0) {
+  console.error(`\nThe web export failed (${exported.error?.message ?? `exit code ${exported.status}`}); the demo cannot start.`);
+  process.exit(exported.status || 1);
+}
+
+const backend = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'backend', 'src', 'main.ts')], {
+  cwd: ROOT,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, FF_HOST: process.env.FF_HOST || '127.0.0.1', FF_PORT: port, FF_STATIC_DIR: webDir },
+});
+
+let announced = false;
+backend.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (!announced && String(chunk).includes('listening on')) {
+    announced = true;
+    // The banner lists the accounts; this is the short version.
+    setTimeout(() => {
+      console.log(`\nOpen ${origin}/ in a browser (a phone-sized window suits the app best).`);
+      console.log('Sign in with asha.rao@fieldforce.test / Demo@123, or try new.rep@fieldforce.test for the one-time code flow.');
+      console.log('Press Ctrl+C to stop.\n');
+    }, 50);
+  }
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => backend.kill(signal));
+}
+backend.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));
