@@ -20,7 +20,7 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 buildWeb();
-const android = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', ANDROID_DIR], {
+const android = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', ANDROID_DIR, '--clear'], {
   cwd: ROOT,
   env: { ...process.env, EXPO_PUBLIC_BACKEND_ORIGIN: 'https://api.example.com', CI: '1' },
   encoding: 'utf8',

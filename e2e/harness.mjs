@@ -14,9 +14,12 @@ export const WEB_DIR = path.join(ROOT, 'dist', 'e2e-web');
 export const FIXED_OTP = '246810';
 export const VIEWPORT = { width: 360, height: 800 };
 
-/** Builds the web export that talks to the journeys' backend. */
+/**
+ * Builds the web export that talks to the journeys' backend. The bundler's cache is cleared:
+ * it would otherwise reuse a bundle with another build's backend address inlined.
+ */
 export function buildWeb(outDir = WEB_DIR, origin = ORIGIN) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: ROOT,
     env: { ...process.env, EXPO_PUBLIC_BACKEND_ORIGIN: origin, CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
