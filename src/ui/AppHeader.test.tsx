@@ -1,0 +1,148 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { renderApp, stackRoutes } from '../testing/renderApp';
+import { freshStore } from '../testing/session';
+import { AppHeader } from './AppHeader';
+import { unreadBadgeText } from './NotificationBell';
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+function HeaderPage() {
+  return (
+    <View>
+      <AppHeader title="Order Copy" showActions />
+    </View>
+  );
+}
+
+function renderHeader() {
+  return renderApp({ '/login': HeaderPage }, '/login');
+}
+
+/** Waits until the header has read its values (the avatar or the badge may change then). */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('the unread badge', () => {
+  it.each<[string, number | undefined, string | null]>([
+    ['nothing stored', undefined, '5'],
+    ['0', 0, null],
+    ['a negative count', -2, null],
+    ['1', 1, '1'],
+    ['99', 99, '99'],
+    ['100', 100, '99+'],
+    ['1000', 1000, '99+'],
+  ])('with %s shows %p', async (_case, stored, expected) => {
+    const store = await freshStore();
+    if (stored !== undefined) await store.writeInt('unread_notifications', stored);
+    renderHeader();
+    await settle();
+    if (expected === null) expect(screen.queryByTestId('unread-badge')).toBeNull();
+    else expect(screen.getByTestId('unread-badge')).toHaveTextContent(expected);
+    expect(unreadBadgeText(stored ?? 5)).toBe(expected);
+  });
+
+  it('shows no badge and the person icon until the read has finished', async () => {
+    const store = await freshStore();
+    await store.writeInt('unread_notifications', 12);
+    await store.writeText('profile_image', 'p-3.jpg');
+    renderHeader();
+    expect(screen.queryByTestId('unread-badge')).toBeNull();
+    expect(screen.getByTestId('avatar-person')).toBeTruthy();
+    await settle();
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent('12');
+    expect(screen.getByTestId('avatar-photo')).toBeTruthy();
+  });
+
+  it('shows no badge and the person icon when the stored values cannot be read', async () => {
+    const store = await freshStore();
+    await store.writeText('unread_notifications', '12');
+    await store.writeText('profile_image', 'p-3.jpg');
+    renderHeader();
+    await settle();
+    expect(screen.queryByTestId('unread-badge')).toBeNull();
+    expect(screen.getByTestId('avatar-person')).toBeTruthy();
+  });
+
+  it('reads the values once: a later change shows only in a new header', async () => {
+    const store = await freshStore();
+    await store.writeInt('unread_notifications', 4);
+    renderHeader();
+    await settle();
+    await act(() => store.writeInt('unread_notifications', 0));
+    await settle();
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent('4');
+  });
+});
+
+describe('the photo', () => {
+  it.each<[string, string | undefined, 'person' | 'photo']>([
+    ['no stored photo', undefined, 'person'],
+    ['an empty file name', '', 'person'],
+    ['a file name', 'p-17.jpg', 'photo'],
+  ])('with %s shows the %s, and a tap opens the profile', async (_case, stored, shown) => {
+    const store = await freshStore();
+    if (stored !== undefined) await store.writeText('profile_image', stored);
+    renderHeader();
+    await settle();
+    expect(screen.queryByTestId('avatar-person') !== null).toBe(shown === 'person');
+    expect(screen.queryByTestId('avatar-photo') !== null).toBe(shown === 'photo');
+    fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/login', 'Profile']));
+  });
+
+  it('loads the photo from the user-photo address and shows the error icon when it fails', async () => {
+    const store = await freshStore();
+    await store.writeText('profile_image', 'p-17.jpg');
+    renderHeader();
+    await settle();
+    const image = screen.getByTestId('avatar-photo-image');
+    expect(image.props.source).toEqual([expect.objectContaining({ uri: expect.stringMatching(/\/uploads\/profile\/p-17\.jpg$/) })]);
+    expect(screen.getByTestId('avatar-photo-progress')).toBeTruthy();
+    fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.getByTestId('avatar-photo-error')).toBeTruthy();
+    expect(screen.queryByTestId('avatar-photo-progress')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/login', 'Profile']));
+  });
+
+  it('logs the photo file name when it draws', async () => {
+    const store = await freshStore();
+    await store.writeText('profile_image', 'p-17.jpg');
+    renderHeader();
+    await settle();
+    expect(console.log).toHaveBeenCalledWith('AppHeader photo: p-17.jpg');
+  });
+});
+
+describe('the bar', () => {
+  it('draws the back arrow and the actions only when asked, and the back arrow closes the page', async () => {
+    await freshStore();
+    function Inbox() {
+      return <AppHeader title="Notification" showBack />;
+    }
+    renderApp({ '/login': HeaderPage, Profile: Inbox }, '/login');
+    await settle();
+    expect(screen.getByText('Order Copy')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+    await waitFor(() => expect(screen.getByText('Notification')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Notifications' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
+  });
+
+  it('the bell leads nowhere yet: it only writes a log line', async () => {
+    await freshStore();
+    renderHeader();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    expect(console.log).toHaveBeenCalledWith('Notification inbox is not available yet');
+    expect(stackRoutes()).toEqual(['/login']);
+  });
+});

@@ -1,0 +1,106 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+
+import { useSharedApiService } from '../app/AppRoot';
+import { byScreenClass, isSmallScreen, textUnits } from '../app/sizing';
+import { useIsShown } from '../core/controller/hooks';
+import { describeError, log } from '../core/log';
+import { PrefKey } from '../core/preferences/keys';
+import { openStore } from '../core/preferences/PreferenceStore';
+import { BackArrowIcon } from './icons';
+import { openTarget, type AppNavigation } from './navTargets';
+import { NotificationBell } from './NotificationBell';
+import { colors, fonts } from './theme';
+import { AvatarButton } from './UserPhoto';
+
+type Props = {
+  title: string;
+  showBack?: boolean;
+  showActions?: boolean;
+};
+
+/** What the header shows at its end; null until the one read has finished. */
+type HeaderValues = { unread: number; photo: string };
+
+/** The stored unread count (5 when none is stored) and photo file name ("" when none). */
+export async function readHeaderValues(): Promise<HeaderValues> {
+  try {
+    const store = await openStore();
+    return {
+      unread: store.readInt(PrefKey.unreadNotifications) ?? 5,
+      photo: store.readText(PrefKey.profileImage) ?? '',
+    };
+  } catch (error) {
+    log(`AppHeader could not read its values: ${describeError(error)}`);
+    return { unread: 0, photo: '' };
+  }
+}
+
+/**
+ * The white top bar of the main screens: an optional back arrow, the title and, with
+ * `showActions`, the bell and the user's photo. The unread count and the photo name are read
+ * once, when the header is created; coming back from the inbox or the profile does not
+ * refresh them.
+ */
+export function AppHeader({ title, showBack = false, showActions = false }: Props) {
+  const navigation = useNavigation<AppNavigation & { goBack: () => void }>();
+  const api = useSharedApiService();
+  const isShown = useIsShown();
+  const [values, setValues] = useState<HeaderValues | null>(null);
+
+  useEffect(() => {
+    void readHeaderValues().then((read) => {
+      if (isShown()) setValues(read);
+    });
+  }, [isShown]);
+
+  const photo = values?.photo ?? '';
+  useEffect(() => {
+    log(`AppHeader photo: ${photo}`);
+  });
+
+  const titleSize = isSmallScreen() ? textUnits(36) : byScreenClass(24, 22, 22);
+  return (
+    <View style={styles.bar} testID="app-header">
+      {showBack ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <BackArrowIcon />
+        </Pressable>
+      ) : null}
+      <Text accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
+        {title}
+      </Text>
+      {showActions ? (
+        <View style={styles.actions}>
+          <NotificationBell unread={values?.unread ?? null} onPress={() => openTarget(navigation, 'notifications')} />
+          <AvatarButton
+            fileName={photo}
+            photoUrl={(name) => api.profilePhotoUrl(name)}
+            onPress={() => openTarget(navigation, 'profile')}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    minHeight: 60,
+  },
+  back: { marginRight: 8, padding: 2 },
+  title: { flex: 1, color: colors.grey, fontFamily: fonts.medium, fontWeight: '500' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+});

@@ -1,0 +1,117 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useIsShown } from '../core/controller/hooks';
+import { describeError, log } from '../core/log';
+import { PrefKey } from '../core/preferences/keys';
+import { openStore } from '../core/preferences/PreferenceStore';
+import { openTarget, type AppNavigation, type NavTargetKey } from './navTargets';
+import { accentGradient, colors, fonts } from './theme';
+
+type Tab = { key: string; label: string; icon: number; target: NavTargetKey };
+
+/** The four tabs in display order; a screen passes the index of its own (4 highlights none). */
+export const tabs: readonly Tab[] = [
+  { key: 'leaderboard', label: 'Leaderboard', icon: require('../../assets/vectors/leaderboard.svg'), target: 'leaderboard' },
+  { key: 'sales', label: 'Order Copy', icon: require('../../assets/vectors/sales.svg'), target: 'orderCopyList' },
+  { key: 'home', label: 'Home', icon: require('../../assets/vectors/home.svg'), target: 'home' },
+  { key: 'rewards', label: 'Rewards', icon: require('../../assets/vectors/rewards.svg'), target: 'rewards' },
+];
+
+/** Reads "role" (only logged) and "role_id" (0 when none is stored). */
+async function readRoleId(): Promise<number> {
+  try {
+    const store = await openStore();
+    log(`BottomNavBar role: ${String(store.readInt(PrefKey.role))}`);
+    return store.readInt(PrefKey.roleId) ?? 0;
+  } catch (error) {
+    // The bar must still lead somewhere when the store cannot be read.
+    log(`BottomNavBar could not read the role: ${describeError(error)}`);
+    return 0;
+  }
+}
+
+/**
+ * The four-tab bar at the foot of the main screens. It reads the role once when it is created
+ * and draws an empty area until then. A tab replaces the current page with a new one of its
+ * screen, except Order Copy, which is pushed; the highlighted tab does nothing.
+ */
+export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
+  const navigation = useNavigation<AppNavigation>();
+  const insets = useSafeAreaInsets();
+  const isShown = useIsShown();
+  const [roleId, setRoleId] = useState<number | null>(null);
+
+  useEffect(() => {
+    void readRoleId().then((read) => {
+      if (isShown()) setRoleId(read);
+    });
+  }, [isShown]);
+
+  const frame = [styles.bar, { paddingBottom: 8 + insets.bottom }];
+  if (roleId === null) return <View style={frame} testID="bottom-nav-bar" />;
+
+  return (
+    <View style={frame} testID="bottom-nav-bar" accessibilityRole="tablist">
+      {tabs.map((tab, index) => {
+        const selected = index === selectedIndex;
+        return (
+          <View key={tab.key} style={selected ? styles.selectedSlot : styles.slot}>
+            <View style={[styles.pill, selected && styles.selectedPill]}>
+              <Pressable
+                accessibilityRole="tab"
+                accessibilityLabel={tab.label}
+                accessibilityState={{ selected }}
+                onPress={() => {
+                  if (!selected) openTarget(navigation, tab.target);
+                }}
+                android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+                style={styles.press}
+              >
+                {selected ? (
+                  <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
+                ) : null}
+                <Image source={tab.icon} tintColor={selected ? colors.white : colors.grey} style={styles.icon} />
+                {selected ? (
+                  <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+                    {tab.label}
+                  </Text>
+                ) : null}
+              </Pressable>
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    minHeight: 64,
+    paddingTop: 8,
+    paddingHorizontal: 8,
+    backgroundColor: colors.white,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  slot: { flexShrink: 0 },
+  // Only the highlighted tab carries a label, so it is the one that gives way on narrow screens.
+  selectedSlot: { flexShrink: 1, minWidth: 0 },
+  // The pill clips the ripple and the gradient to its rounded shape.
+  pill: { borderRadius: 24, overflow: 'hidden' },
+  selectedPill: { flexShrink: 1 },
+  press: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, height: 44 },
+  icon: { width: 22, height: 22 },
+  label: { color: colors.white, fontFamily: fonts.bold, fontWeight: '700', fontSize: 13, flexShrink: 1 },
+});
