@@ -1,0 +1,294 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { ApiService } from '../../core/api/ApiService';
+import { PrefKey } from '../../core/preferences/keys';
+import { openStore, resetStoreForTests } from '../../core/preferences/PreferenceStore';
+import type { LocalFile } from '../../platform/files';
+import { readFileFacts } from '../../platform/files.web';
+import { freshStore } from '../../testing/session';
+import { reply, startTestServer, type Route, type SeenRequest, type TestServer } from '../../testing/httpServer';
+import { MAX_PHOTO_BYTES, PLACEHOLDER_PHOTO, ProfileController, type ProfileState } from './ProfileController';
+
+const routes: Record<string, Route> = {};
+let server: TestServer;
+let logs: string[];
+/** Requests seen before the running test began. */
+let earlier = 0;
+
+beforeAll(async () => {
+  server = await startTestServer(
+    new Proxy(routes, { get: (target, key: string) => target[key] }) as Record<string, Route>,
+  );
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  for (const key of Object.keys(routes)) delete routes[key];
+  await freshStore();
+  earlier = server.seen.length;
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((text: unknown) => {
+    logs.push(String(text));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** An origin where nothing listens. */
+async function deadOrigin(): Promise<string> {
+  const gone = await startTestServer({});
+  await gone.close();
+  return gone.origin;
+}
+
+/** A picked browser file of `size` bytes (the file facts are read from the file itself, as on the web). */
+function pickedFile(name: string, size = 1000, content?: Buffer): LocalFile {
+  const bytes = content ?? Buffer.alloc(size, 0x61);
+  return { uri: `blob:http://app/${name}`, blob: new File([new Uint8Array(bytes)], name, { type: 'image/png' }) };
+}
+
+function controllerWith(picked: LocalFile | null | Error, origin = server.origin) {
+  const controller = new ProfileController(new ApiService(origin), {
+    pickImage: async () => {
+      if (picked instanceof Error) throw picked;
+      return picked;
+    },
+    readFileFacts,
+  });
+  const states: ProfileState[] = [];
+  controller.subscribe(() => states.push(controller.state));
+  return { controller, states };
+}
+
+/** The one file part of a multipart body: its headers and its bytes. */
+function filePart(request: SeenRequest): { headers: string; content: Buffer } {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(String(request.headers['content-type']));
+  const marker = Buffer.from(`--${boundary?.[1] ?? boundary?.[2]}`);
+  const start = request.body.indexOf(marker) + marker.length + 2;
+  const end = request.body.indexOf(marker, start) - 2;
+  const part = request.body.subarray(start, end);
+  const split = part.indexOf('\r\n\r\n');
+  return { headers: part.subarray(0, split).toString('latin1'), content: part.subarray(split + 4) };
+}
+
+const seenNow = () => server.seen.slice(earlier);
+const uploads = () => seenNow().filter((r) => r.path === '/profile/upload-photo');
+
+async function storeSignedIn(extra: Record<string, string | number> = {}) {
+  const store = await openStore();
+  const values: Record<string, string | number> = {
+    [PrefKey.token]: 'tok-profile',
+    [PrefKey.tokenExpiry]: '2031-01-01T00:00:00.000Z',
+    [PrefKey.userId]: 7,
+    [PrefKey.userName]: 'Asha Rao',
+    [PrefKey.userEmail]: 'asha.rao@fieldforce.test',
+    [PrefKey.mobile]: '+91 98450 10016',
+    [PrefKey.unreadNotifications]: 3,
+    [PrefKey.fcmToken]: 'fcm-abc',
+    [PrefKey.filterState]: '{"team":null}',
+    ...extra,
+  };
+  for (const [key, value] of Object.entries(values)) {
+    if (typeof value === 'number') await store.writeInt(key, value);
+    else await store.writeText(key, value);
+  }
+  return store;
+}
+
+describe('LoadProfile', () => {
+  it('reads the four values, with their defaults when nothing is stored', async () => {
+    const { controller, states } = controllerWith(null);
+    await controller.add({ kind: 'LoadProfile' });
+    expect(states).toEqual([
+      { kind: 'ProfileLoaded', userName: '', userEmail: '', mobile: '', profileImage: PLACEHOLDER_PHOTO },
+    ]);
+
+    await storeSignedIn({ [PrefKey.profileImage]: 'p1.png' });
+    await controller.add({ kind: 'LoadProfile' });
+    expect(states[1]).toEqual({
+      kind: 'ProfileLoaded',
+      userName: 'Asha Rao',
+      userEmail: 'asha.rao@fieldforce.test',
+      mobile: '+91 98450 10016',
+      profileImage: 'p1.png',
+    });
+  });
+});
+
+describe('ChangeProfilePhoto: the checks on the device', () => {
+  it('does nothing when the picker is cancelled', async () => {
+    const { controller, states } = controllerWith(null);
+    await controller.add({ kind: 'ChangeProfilePhoto' });
+    expect(states).toEqual([]);
+    expect(uploads()).toHaveLength(0);
+  });
+
+  it.each([
+    ['a GIF', 'photo.gif', 500],
+    ['a HEIC', 'IMG_0001.HEIC', 500],
+    ['a name that is only ".png"', '.png', 500],
+    ['a name without a dot', 'png', 500],
+    ['a name ending in a dot', 'photo.', 500],
+    ['a picture type hidden before the real one', 'photo.png.gif', 500],
+    ['a large file of a wrong type (the type is judged first)', 'scan.gif', MAX_PHOTO_BYTES * 2],
+  ])('refuses %s with the type message and sends nothing', async (_what, name, size) => {
+    const { controller, states } = controllerWith(pickedFile(name, size));
+    await controller.add({ kind: 'ChangeProfilePhoto' });
+    expect(states).toEqual([{ kind: 'ProfileMessage', message: 'Only JPG, JPEG or PNG allowed', id: 1 }]);
+    expect(uploads()).toHaveLength(0);
+  });
+
+  it.each(['photo.JPG', 'photo.Jpeg', 'photo.png', 'my.holiday.jpg', '..png'])('accepts the name %s', async (name) => {
+    routes['/profile/upload-photo'] = reply(200, { body: { fileName: 'new.png' } });
+    const { controller } = controllerWith(pickedFile(name));
+    await controller.add({ kind: 'ChangeProfilePhoto' });
+    expect(uploads()).toHaveLength(1);
+    expect(filePart(uploads()[0]!).headers).toContain(`filename="${name}"`);
+  });
+
+  it('uploads a file of exactly 1536000 bytes and refuses one byte more', async () => {
+    routes['/profile/upload-photo'] = reply(200, { body: { fileName: 'exact.jpg' } });
+    const exact = controllerWith(pickedFile('exact.jpg', 1536000));
+    await exact.controller.add({ kind: 'ChangeProfilePhoto' });
+    expect(uploads()).toHaveLength(1);
+    expect(filePart(uploads()[0]!).content.length).toBe(1536000);
+
+    const over = controllerWith(pickedFile('over.jpg', 1536001));
+    await over.controller.add({ kind: 'ChangeProfilePhoto' });
+    expect(over.states).toEqual([{ kind: 'ProfileMessage', message: 'Image size must be under 1.5 MB', id: 1 }]);
+    expect(uploads()).toHaveLength(1);
+  });
+
+  it('shows the same refusal again when it comes twice in a row', async () => {
+    const { controller, states } = controllerWith(pickedFile('a.gif'));
+    await controller.add({ kind: 'ChangeProfilePhoto' });
+    await controller.add({ kind: 'ChangeProfilePhoto' });
+    expect(states.map((s) => s.kind)).toEqual(['ProfileMessage', 'ProfileMessage']);
+  });
+
+  it('reports a picker that fails like a failed upload', async () => {
+    const { controller, states } = controllerWith(new Error('no access to the gallery'));
+    await controller.add({ kind: 'ChangeProfilePhoto' });
+    expect(states).toEqual([
+      { kind: 'ProfileMessage', message: 'Image upload failed: no access to the gallery', id: 1 },
+    ]);
+  });
+});
+
+describe('ChangeProfilePhoto: the upload', () => {
+  it('sends the file as the one part "image" with the token, typed as plain bytes', async () => {
+    routes['/profile/upload-photo'] = reply(200, { body: { fileName: 'n.png' } });
+    await storeSignedIn();
+    const content = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const { controller } = controllerWith(pickedFile('me.png', 0, content));
+    await controller.add({ kind: 'ChangeProfilePhoto' });
+
+    const request = uploads()[0]!;
+    expect(request.method).toBe('POST');
+    expect(request.headers['x-auth-token']).toBe('tok-profile');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const part = filePart(request);
+    expect(part.headers).toContain('Content-Disposition: form-data; name="image"; filename="me.png"');
+    expect(part.headers).toMatch(/Content-Type: application\/octet-stream/i);
+    expect(part.content.equals(content)).toBe(true);
+    expect(request.body.toString('latin1').match(/Content-Disposition/g)).toHaveLength(1);
+  });
+
+  it('stores the new name and shows the profile again after a 200 with "fileName"', async () => {
+    routes['/profile/upload-photo'] = reply(200, {
+      message: 'Profile photo updated successfully',
+      body: { fileName: 'c0ffee.png' },
+    });
+    await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
+    const { controller, states } = controllerWith(pickedFile('me.png'));
+    await controller.add({ kind: 'ChangeProfilePhoto' });
+    expect((await openStore()).readText(PrefKey.profileImage)).toBe('c0ffee.png');
+    expect(states).toEqual([
+      {
+        kind: 'ProfileLoaded',
+        userName: 'Asha Rao',
+        userEmail: 'asha.rao@fieldforce.test',
+        mobile: '+91 98450 10016',
+        profileImage: 'c0ffee.png',
+      },
+    ]);
+  });
+
+  it.each([
+    ['no "body"', { message: 'Profile photo updated successfully' }],
+    ['"fileName" as a number', { body: { fileName: 42 } }],
+    ['"body" as a text', { body: 'c0ffee.png' }],
+    ['a list', [{ fileName: 'c0ffee.png' }]],
+  ])('stores and shows nothing after a 200 with %s', async (_what, body) => {
+    routes['/profile/upload-photo'] = reply(200, body);
+    await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
+    const { controller, states } = controllerWith(pickedFile('me.png'));
+    await controller.add({ kind: 'ChangeProfilePhoto' });
+    expect(states).toEqual([]);
+    expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
+  });
+
+  it.each([
+    ['the reply\'s "message"', 413, { message: 'Image size must be under 1.5 MB', data: { message: 'other' } }, 'Image size must be under 1.5 MB'],
+    ['"data"."message" when there is no "message"', 400, { data: { message: 'Photo rejected' } }, 'Photo rejected'],
+    ['the fixed text when there is neither', 500, { error: 'boom' }, 'Image upload failed'],
+    ['the fixed text for a 201', 201, { body: { fileName: 'x.png' } }, 'Image upload failed'],
+  ])('answers a refusal with %s', async (_what, status, body, message) => {
+    routes['/profile/upload-photo'] = reply(status, body);
+    await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
+    const { controller, states } = controllerWith(pickedFile('me.jpg'));
+    await controller.add({ kind: 'ChangeProfilePhoto' });
+    expect(states).toEqual([{ kind: 'ProfileMessage', message, id: 1 }]);
+    expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
+  });
+
+  it('reports an unreachable backend with the error\'s text, after logging it', async () => {
+    await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
+    const { controller, states } = controllerWith(pickedFile('me.jpg'), await deadOrigin());
+    await controller.add({ kind: 'ChangeProfilePhoto' });
+    expect(states).toHaveLength(1);
+    const state = states[0]!;
+    expect(state.kind === 'ProfileMessage' && state.message).toMatch(/^Image upload failed: \S/);
+    expect(logs.some((line) => line.startsWith('Error in imageUpload: '))).toBe(true);
+    expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
+  });
+});
+
+describe('SignOut', () => {
+  it('keeps the keys outside the session when the backend confirms with 200', async () => {
+    routes['/auth/logout'] = reply(200, { message: 'Logged out successfully', data: {} });
+    await storeSignedIn({ [PrefKey.profileImage]: 'me.png' });
+    const { controller, states } = controllerWith(null);
+    await controller.add({ kind: 'SignOut' });
+
+    expect(states).toEqual([{ kind: 'SigningOut' }, { kind: 'SignedOut' }]);
+    const request = seenNow().find((r) => r.path === '/auth/logout');
+    expect(request?.headers['x-auth-token']).toBe('tok-profile');
+    const store = await openStore();
+    for (const key of [PrefKey.token, PrefKey.tokenExpiry, PrefKey.userName, PrefKey.userEmail, PrefKey.mobile]) {
+      expect(store.readText(key)).toBeUndefined();
+    }
+    expect(store.readInt(PrefKey.userId)).toBeUndefined();
+    expect(store.readText(PrefKey.profileImage)).toBe('me.png');
+    expect(store.readInt(PrefKey.unreadNotifications)).toBe(3);
+    expect(store.readText(PrefKey.filterState)).toBe('{"team":null}');
+    expect(store.readText(PrefKey.fcmToken)).toBe('fcm-abc');
+  });
+
+  it.each([
+    ['a 401', () => Promise.resolve(server.origin), reply(401, { message: 'Session expired' })],
+    ['a 200 whose body is not JSON', () => Promise.resolve(server.origin), reply(200, '<html>ok</html>', 'text/html')],
+    ['no backend', deadOrigin, undefined],
+  ])('clears the whole store after %s and still signs out', async (_what, origin, route) => {
+    if (route) routes['/auth/logout'] = route;
+    await storeSignedIn({ [PrefKey.profileImage]: 'me.png' });
+    const { controller, states } = controllerWith(null, await origin());
+    await controller.add({ kind: 'SignOut' });
+
+    expect(states).toEqual([{ kind: 'SigningOut' }, { kind: 'SignedOut' }]);
+    // Read back from storage, not from the loaded copy: the clear reached the device.
+    resetStoreForTests();
+    const store = await openStore();
+    for (const key of Object.values(PrefKey)) expect(store.readText(key)).toBeUndefined();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+});

@@ -1,0 +1,153 @@
+import type { ApiService, UploadFile } from '../../core/api/ApiService';
+import type { ApiResponse } from '../../core/api/ApiResponse';
+import { Controller } from '../../core/controller/Controller';
+import { describeError, log } from '../../core/log';
+import { PrefKey } from '../../core/preferences/keys';
+import { openStore } from '../../core/preferences/PreferenceStore';
+import { readObject, readText, ReplyError } from '../../core/reply';
+import type { FileFacts, LocalFile } from '../../platform/files';
+
+/** The stored photo name used when the user has none: the packaged placeholder picture. */
+export const PLACEHOLDER_PHOTO = 'assets/images/profile.jpeg';
+
+/** The largest photo the backend takes, in bytes (the refusal calls it 1.5 MB). */
+export const MAX_PHOTO_BYTES = 1536000;
+
+const PHOTO_EXTENSIONS: ReadonlySet<string> = new Set(['.jpg', '.jpeg', '.png']);
+
+/** The profile as stored on the device. */
+export type Profile = {
+  readonly userName: string;
+  readonly userEmail: string;
+  readonly mobile: string;
+  readonly profileImage: string;
+};
+
+export type ProfileState =
+  | { readonly kind: 'ProfileInitial' }
+  | ({ readonly kind: 'ProfileLoaded' } & Profile)
+  /** An upload was refused or failed. `id` tells two equal refusals in a row apart, so each is shown. */
+  | { readonly kind: 'ProfileMessage'; readonly message: string; readonly id: number }
+  | { readonly kind: 'SigningOut' }
+  | { readonly kind: 'SignedOut' };
+
+export type ProfileEvent = { readonly kind: 'LoadProfile' } | { readonly kind: 'ChangeProfilePhoto' } | { readonly kind: 'SignOut' };
+
+/** The device facilities the profile uses: the gallery and the facts of a picked file. */
+export type ProfileDevice = {
+  pickImage: () => Promise<LocalFile | null>;
+  readFileFacts: (file: LocalFile) => Promise<FileFacts>;
+};
+
+/**
+ * The extension of a base name from its last "." on, lower-cased; empty when there is no "."
+ * or the only one starts the name (".png" is a name without an extension).
+ */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot).toLowerCase() : '';
+}
+
+/** A text a reader finds, or null when it is absent or not a text. */
+function textOrNull(read: () => string | null): string | null {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof ReplyError) return null;
+    throw error;
+  }
+}
+
+function storedPhotoName(reply: ApiResponse): string | null {
+  return textOrNull(() => {
+    const inner = readObject(reply.body, 'body', null);
+    return inner === null ? null : readText(inner, 'fileName', null);
+  });
+}
+
+function refusalMessage(reply: ApiResponse): string {
+  return (
+    textOrNull(() => readText(reply.body, 'message', null)) ??
+    textOrNull(() => {
+      const data = readObject(reply.body, 'data', null);
+      return data === null ? null : readText(data, 'message', null);
+    }) ??
+    'Image upload failed'
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The profile page's holder: the profile read from the device store, the photo upload and the
+ * sign-out. Nothing is fetched to show the profile.
+ */
+export class ProfileController extends Controller<ProfileEvent, ProfileState> {
+  private messages = 0;
+
+  constructor(
+    private readonly api: ApiService,
+    private readonly device: ProfileDevice,
+  ) {
+    super({ kind: 'ProfileInitial' }, 'ProfileController');
+  }
+
+  protected readonly handlers = {
+    LoadProfile: async () => {
+      const store = await openStore();
+      this.emit({
+        kind: 'ProfileLoaded',
+        userName: store.readText(PrefKey.userName) ?? '',
+        userEmail: store.readText(PrefKey.userEmail) ?? '',
+        mobile: store.readText(PrefKey.mobile) ?? '',
+        profileImage: store.readText(PrefKey.profileImage) ?? PLACEHOLDER_PHOTO,
+      });
+    },
+
+    ChangeProfilePhoto: async () => {
+      const picked = await this.device.pickImage();
+      if (picked === null) return;
+      const { name, size } = await this.device.readFileFacts(picked);
+      // The type is judged before the size: a large file of a wrong type gets the type message.
+      if (!PHOTO_EXTENSIONS.has(extensionOf(name))) return this.refuse('Only JPG, JPEG or PNG allowed');
+      if (size > MAX_PHOTO_BYTES) return this.refuse('Image size must be under 1.5 MB');
+      const file: UploadFile = picked.blob
+        ? { name, blob: picked.blob }
+        : { name, uri: picked.uri, mimeType: 'application/octet-stream' };
+      const reply = await this.api.uploadProfilePhoto(file);
+      if (reply.status !== 200) return this.refuse(refusalMessage(reply));
+      const fileName = storedPhotoName(reply);
+      if (fileName === null) {
+        log('Photo uploaded, but the reply names no "fileName"');
+        return;
+      }
+      await (await openStore()).writeText(PrefKey.profileImage, fileName);
+      await this.add({ kind: 'LoadProfile' });
+    },
+
+    SignOut: async () => {
+      this.emit({ kind: 'SigningOut' });
+      let confirmed = false;
+      try {
+        confirmed = (await this.api.logout()).status === 200;
+      } catch (error) {
+        log(`Sign-out did not reach the backend: ${describeError(error)}`);
+      }
+      // Without the backend's word that the session is over, nothing of this user may stay behind.
+      if (!confirmed) await (await openStore()).removeAll();
+      this.emit({ kind: 'SignedOut' });
+    },
+  };
+
+  /** A picker or file failure before the upload ends in the same message as a failed upload. */
+  protected override onFailure(event: ProfileEvent, error: unknown): void {
+    if (event.kind === 'ChangeProfilePhoto') this.refuse(`Image upload failed: ${errorText(error)}`);
+  }
+
+  private refuse(message: string): void {
+    this.messages += 1;
+    this.emit({ kind: 'ProfileMessage', message, id: this.messages });
+  }
+}
