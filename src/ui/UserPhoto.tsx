@@ -20,22 +20,25 @@ function ProgressRing({ fraction, size }: { fraction: number; size: number }) {
   const stroke = 2.5;
   const r = (size - stroke) / 2;
   const circumference = 2 * Math.PI * r;
+  const centre = size / 2;
   return (
-    <Svg width={size} height={size} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}>
-      <Circle cx={size / 2} cy={size / 2} r={r} stroke={colors.lightGrey} strokeWidth={stroke} fill="none" />
-      <Circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        stroke={colors.accent}
-        strokeWidth={stroke}
-        fill="none"
-        strokeLinecap="round"
-        strokeDasharray={`${circumference} ${circumference}`}
-        strokeDashoffset={circumference * (1 - fraction)}
-        transform={`rotate(-90 ${size / 2} ${size / 2})`}
-      />
-    </Svg>
+    <View accessible accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}>
+      <Svg width={size} height={size}>
+        <Circle cx={centre} cy={centre} r={r} stroke={colors.lightGrey} strokeWidth={stroke} fill="none" />
+        <Circle
+          cx={centre}
+          cy={centre}
+          r={r}
+          stroke={colors.accent}
+          strokeWidth={stroke}
+          fill="none"
+          strokeLinecap="round"
+          strokeDasharray={`${circumference} ${circumference}`}
+          strokeDashoffset={circumference * (1 - fraction)}
+          transform={`rotate(-90 ${centre} ${centre})`}
+        />
+      </Svg>
+    </View>
   );
 }
 

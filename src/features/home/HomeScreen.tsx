@@ -1,14 +1,173 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The home dashboard. */
-export function HomeScreen() {
+import { useSharedApiService } from '../../app/AppRoot';
+import type { RootStackParamList } from '../../app/navigation';
+import { textUnits, widthUnits } from '../../app/sizing';
+import { useController, useControllerState } from '../../core/controller/hooks';
+import { BottomNavBar } from '../../ui/BottomNavBar';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { openTarget } from '../../ui/navTargets';
+import { NotificationBell } from '../../ui/NotificationBell';
+import { colors, fonts } from '../../ui/theme';
+import { AvatarButton } from '../../ui/UserPhoto';
+import { HomeController, type HomeSummary } from './HomeController';
+import { MonthRing } from './MonthRing';
+
+type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
+
+/** The home dashboard: the month's order copies, the best achiever's figure and the reward points. */
+export function HomeScreen({ navigation }: Props) {
+  const api = useSharedApiService();
+  const controller = useController(
+    () => new HomeController(api),
+    (c) => void c.add({ kind: 'LoadHome' }),
+  );
+  const state = useControllerState(controller);
+  const insets = useSafeAreaInsets();
+
+  let body;
+  if (state.kind === 'HomeLoaded') {
+    body = (
+      <Dashboard
+        summary={state.summary}
+        photoUrl={(name) => api.profilePhotoUrl(name)}
+        onBell={() => openTarget(navigation, 'notifications')}
+        onProfile={() => openTarget(navigation, 'profile')}
+      />
+    );
+  } else if (state.kind === 'HomeLoading') {
+    body = <LoadingSpinner />;
+  } else {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.error}>Error loading data</Text>
+      </View>
+    );
+  }
+
   return (
-    <View style={styles.page} testID="home-screen">
-      <Text>Home</Text>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="home-screen">
+      <View style={styles.body}>{body}</View>
+      <BottomNavBar selectedIndex={2} />
+    </View>
+  );
+}
+
+type DashboardProps = {
+  summary: HomeSummary;
+  photoUrl: (fileName: string) => string;
+  onBell: () => void;
+  onProfile: () => void;
+};
+
+function Dashboard({ summary, photoUrl, onBell, onProfile }: DashboardProps) {
+  const ringSize = widthUnits(190);
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="home-dashboard">
+      <View style={styles.headerRow}>
+        <Image
+          source={require('../../../assets/images/logo.png')}
+          style={{ width: widthUnits(44), height: widthUnits(44) }}
+          contentFit="contain"
+          accessibilityLabel="FieldForce"
+        />
+        <View style={styles.actions}>
+          <NotificationBell unread={summary.unreadNotifications} onPress={onBell} />
+          <AvatarButton fileName={summary.profileImage} photoUrl={photoUrl} onPress={onProfile} />
+        </View>
+      </View>
+
+      <View style={styles.greeting}>
+        <Text style={[styles.welcome, { fontSize: textUnits(16) }]}>Welcome Back</Text>
+        <Text style={[styles.name, { fontSize: textUnits(24) }]} numberOfLines={2} ellipsizeMode="tail" testID="home-user-name">
+          {`${summary.userName}!`}
+        </Text>
+      </View>
+
+      <View style={styles.monthCard}>
+        <Text style={[styles.cardCaption, { fontSize: textUnits(15) }]}>Current month (MTD)</Text>
+        <View style={styles.ringBox}>
+          <MonthRing currentMonthSales={summary.currentMonthSales} size={ringSize} textSize={textUnits(38)} />
+        </View>
+      </View>
+
+      <View style={styles.tiles}>
+        <Tile
+          title="Best Achiever of the month"
+          value={summary.bestAchieverCount}
+          icon={require('../../../assets/vectors/home_trophy.svg')}
+          testID="home-best-achiever"
+        />
+        <Tile
+          title="Rewards earned"
+          value={summary.rewardPoints}
+          icon={require('../../../assets/vectors/home_star.svg')}
+          testID="home-reward-points"
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+type TileProps = { title: string; value: number; icon: number; testID: string };
+
+/** A small rounded box: the icon and the figure in a row, the title under them. Not tappable. */
+function Tile({ title, value, icon, testID }: TileProps) {
+  const iconSide = widthUnits(30);
+  return (
+    <View style={styles.tile}>
+      <View style={styles.tileRow}>
+        <Image source={icon} style={{ width: iconSide, height: iconSide }} contentFit="contain" />
+        <Text style={[styles.tileValue, { fontSize: textUnits(28) }]} numberOfLines={2} ellipsizeMode="tail" testID={testID}>
+          {String(value)}
+        </Text>
+      </View>
+      <Text style={[styles.tileTitle, { fontSize: textUnits(13) }]}>{title}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { color: colors.text, fontFamily: fonts.medium, fontSize: 16 },
+  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24, gap: 18 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  greeting: { gap: 2 },
+  welcome: { color: colors.grey, fontFamily: fonts.regular },
+  name: { color: colors.text, fontFamily: fonts.semiBold, fontWeight: '600' },
+  monthCard: {
+    borderRadius: 16,
+    backgroundColor: colors.white,
+    padding: 16,
+    gap: 12,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  cardCaption: { color: colors.text, fontFamily: fonts.medium },
+  ringBox: { alignItems: 'center', paddingVertical: 4 },
+  tiles: { flexDirection: 'row', gap: 14 },
+  tile: {
+    flex: 1,
+    borderRadius: 14,
+    backgroundColor: colors.lightBlue,
+    paddingVertical: 14,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  tileRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, maxWidth: '100%' },
+  tileValue: { color: colors.text, fontFamily: fonts.bold, fontWeight: '700', flexShrink: 1 },
+  tileTitle: { color: colors.grey, fontFamily: fonts.medium, textAlign: 'center' },
 });

@@ -1,0 +1,157 @@
+import { ApiService } from '../../core/api/ApiService';
+import type { Schedule } from '../../core/api/http';
+import { hang, reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { freshStore } from '../../testing/session';
+import { HomeController, type HomeState } from './HomeController';
+
+// Each case answers "/sale/home" with its own route; the server dispatches to the current one.
+let route: Route = reply(200, {});
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ '/sale/home': (req, res) => route(req, res) });
+});
+afterAll(() => server.close());
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+const completeData = {
+  current_month_sales: 6,
+  best_performer: { user_id: 4, total_prescriptions: 31, achieved_value: 29 },
+  reward_points: 1250,
+  target_value: 10,
+  sales_achieved: 4,
+  sales_target: 10,
+};
+
+async function signedIn(values: { unread?: number; photo?: string; name?: string | null } = {}) {
+  const store = await freshStore();
+  await store.writeText('token', 'tok-home');
+  if (values.name !== null) await store.writeText('userName', values.name ?? 'Asha Rao');
+  if (values.unread !== undefined) await store.writeInt('unread_notifications', values.unread);
+  if (values.photo !== undefined) await store.writeText('profile_image', values.photo);
+  return store;
+}
+
+/** Runs one LoadHome and returns every state published along the way. */
+async function load(api = new ApiService(server.origin)): Promise<HomeState[]> {
+  const controller = new HomeController(api);
+  const states: HomeState[] = [controller.state];
+  controller.subscribe(() => states.push(controller.state));
+  await controller.add({ kind: 'LoadHome' });
+  controller.close();
+  return states;
+}
+
+const last = (states: HomeState[]) => states[states.length - 1];
+
+describe('a load with a good reply', () => {
+  it('goes from initial through loading to the summary, sending the token, and logs the reply', async () => {
+    await signedIn({ unread: 3, photo: 'p-17.jpg' });
+    route = reply(200, { message: 'Home data', data: completeData });
+    const states = await load();
+    expect(states).toEqual([
+      { kind: 'HomeInitial' },
+      { kind: 'HomeLoading' },
+      {
+        kind: 'HomeLoaded',
+        summary: {
+          userName: 'Asha Rao',
+          currentMonthSales: 6,
+          bestAchieverCount: 31,
+          rewardPoints: 1250,
+          unreadNotifications: 3,
+          profileImage: 'p-17.jpg',
+        },
+      },
+    ]);
+    expect(server.last()?.method).toBe('GET');
+    expect(server.last()?.headers['x-auth-token']).toBe('tok-home');
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('"current_month_sales":6'));
+  });
+
+  it('counts no stored unread count as 0 and no stored photo as ""', async () => {
+    await signedIn();
+    route = reply(200, { data: completeData });
+    expect(last(await load())).toMatchObject({ kind: 'HomeLoaded', summary: { unreadNotifications: 0, profileImage: '' } });
+  });
+});
+
+describe('reading the figures', () => {
+  const best = (fields: object) => ({ ...completeData, best_performer: fields });
+  it.each<[string, number, object, Partial<Record<string, number>> | 'error']>([
+    ['no month sales and no points: both 0', 200, { best_performer: { total_prescriptions: 2 } }, { currentMonthSales: 0, rewardPoints: 0, bestAchieverCount: 2 }],
+    ['null month sales and points: both 0', 200, { ...completeData, current_month_sales: null, reward_points: null }, { currentMonthSales: 0, rewardPoints: 0 }],
+    ['total_prescriptions null: achieved_value', 200, best({ total_prescriptions: null, achieved_value: 7 }), { bestAchieverCount: 7 }],
+    ['total_prescriptions absent: achieved_value', 200, best({ achieved_value: 7 }), { bestAchieverCount: 7 }],
+    ['total_prescriptions 0 is kept, not replaced', 200, best({ total_prescriptions: 0, achieved_value: 9 }), { bestAchieverCount: 0 }],
+    ['both best figures null', 200, best({ total_prescriptions: null, achieved_value: null }), 'error'],
+    ['best_performer absent', 200, { current_month_sales: 3, reward_points: 5 }, 'error'],
+    ['best_performer null', 200, { ...completeData, best_performer: null }, 'error'],
+    ['a 401 that still carries complete data', 401, completeData, { currentMonthSales: 6, bestAchieverCount: 31 }],
+    ['a fraction under an integer key', 200, { ...completeData, current_month_sales: 12.5 }, 'error'],
+    ['a text under an integer key', 200, { ...completeData, reward_points: '1250' }, 'error'],
+    ['a fraction as the best figure', 200, best({ total_prescriptions: 3.5 }), 'error'],
+    ['a text as the fallback figure', 200, best({ total_prescriptions: null, achieved_value: '7' }), 'error'],
+  ])('%s', async (_case, status, data, expected) => {
+    await signedIn();
+    route = reply(status, { data });
+    const state = last(await load());
+    if (expected === 'error') expect(state).toEqual({ kind: 'HomeError' });
+    else expect(state).toMatchObject({ kind: 'HomeLoaded', summary: expected });
+  });
+
+  it.each<[string, Route]>([
+    ['a 401 without "data"', reply(401, { message: 'Invalid token' })],
+    ['"data" that is a list', reply(200, { data: [completeData] })],
+    ['a list as the whole body', reply(200, [completeData])],
+    ['a body that is not JSON', reply(502, '<html>Bad gateway</html>', 'text/html')],
+  ])('%s fails the load', async (_case, answer) => {
+    await signedIn();
+    route = answer;
+    expect(last(await load())).toEqual({ kind: 'HomeError' });
+  });
+});
+
+describe('failures outside the reply', () => {
+  it('fails without a stored user name even when the reply is good', async () => {
+    await signedIn({ name: null });
+    route = reply(200, { data: completeData });
+    expect(last(await load())).toEqual({ kind: 'HomeError' });
+  });
+
+  it('gives up after 10 seconds without a complete reply', async () => {
+    await signedIn();
+    route = hang;
+    const limits: number[] = [];
+    const fireSoon: Schedule = (ms, fire) => {
+      limits.push(ms);
+      const handle = setTimeout(fire, 20);
+      return () => clearTimeout(handle);
+    };
+    const states = await load(new ApiService(server.origin, { schedule: fireSoon }));
+    expect(limits).toEqual([10_000]);
+    expect(states).toEqual([{ kind: 'HomeInitial' }, { kind: 'HomeLoading' }, { kind: 'HomeError' }]);
+  });
+
+  it('fails when the backend cannot be reached', async () => {
+    await signedIn();
+    expect(last(await load(new ApiService('http://127.0.0.1:9')))).toEqual({ kind: 'HomeError' });
+  });
+
+  it('publishes nothing once closed while the call is under way', async () => {
+    await signedIn();
+    let answer: (() => void) | undefined;
+    route = (_req, res) => {
+      answer = () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: completeData }));
+    };
+    const controller = new HomeController(new ApiService(server.origin));
+    const done = controller.add({ kind: 'LoadHome' });
+    while (!answer) await new Promise((r) => setTimeout(r, 5));
+    controller.close();
+    answer();
+    await done;
+    expect(controller.state).toEqual({ kind: 'HomeLoading' });
+  });
+});

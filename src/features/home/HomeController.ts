@@ -1,0 +1,78 @@
+import type { ApiService } from '../../core/api/ApiService';
+import { Controller } from '../../core/controller/Controller';
+import { log } from '../../core/log';
+import { PrefKey } from '../../core/preferences/keys';
+import { openStore } from '../../core/preferences/PreferenceStore';
+import { readInt, readObject } from '../../core/reply';
+
+/** What the dashboard shows: the month's figures joined with three stored values. */
+export type HomeSummary = {
+  readonly userName: string;
+  readonly currentMonthSales: number;
+  readonly bestAchieverCount: number;
+  readonly rewardPoints: number;
+  readonly unreadNotifications: number;
+  /** The stored file name of the user's photo, or "" when there is none. */
+  readonly profileImage: string;
+};
+
+export type HomeEvent = { readonly kind: 'LoadHome' };
+
+export type HomeState =
+  | { readonly kind: 'HomeInitial' }
+  | { readonly kind: 'HomeLoading' }
+  | { readonly kind: 'HomeLoaded'; readonly summary: HomeSummary }
+  | { readonly kind: 'HomeError' };
+
+/** The month's figures under "body" → "data"; the status code is not consulted. */
+export function readHomeFigures(body: unknown): Pick<HomeSummary, 'currentMonthSales' | 'bestAchieverCount' | 'rewardPoints'> {
+  const data = readObject(body, 'data');
+  const best = readObject(data, 'best_performer');
+  return {
+    currentMonthSales: readInt(data, 'current_month_sales', 0),
+    bestAchieverCount: readInt(best, 'total_prescriptions', null) ?? readInt(best, 'achieved_value'),
+    rewardPoints: readInt(data, 'reward_points', 0),
+  };
+}
+
+/**
+ * The state behind the home dashboard: one `LoadHome` fetches the month's figures and joins
+ * them with the stored user name, unread count and photo name. Any failure of the load ends
+ * in `HomeError`, which carries no message.
+ */
+export class HomeController extends Controller<HomeEvent, HomeState> {
+  constructor(private readonly api: ApiService) {
+    super({ kind: 'HomeInitial' }, 'HomeController');
+  }
+
+  protected readonly handlers = {
+    LoadHome: async () => {
+      this.emit({ kind: 'HomeLoading' });
+      try {
+        this.emit({ kind: 'HomeLoaded', summary: await this.load() });
+      } catch {
+        // The screen shows its own fixed text; the reply, when there was one, is already logged.
+        this.emit({ kind: 'HomeError' });
+      }
+    },
+  };
+
+  private async load(): Promise<HomeSummary> {
+    const store = await openStore();
+    const reply = await this.api.fetchHome();
+    log(`HomeController reply: ${JSON.stringify(reply)}`);
+    const userName = store.readText(PrefKey.userName);
+    if (userName === undefined) throw new Error('no user name is stored');
+    const figures = readHomeFigures(reply.body);
+    return {
+      userName,
+      ...figures,
+      unreadNotifications: store.readInt(PrefKey.unreadNotifications) ?? 0,
+      profileImage: store.readText(PrefKey.profileImage) ?? '',
+    };
+  }
+
+  protected onFailure(): void {
+    this.emit({ kind: 'HomeError' });
+  }
+}

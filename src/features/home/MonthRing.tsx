@@ -1,0 +1,65 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { colors, fonts } from '../../ui/theme';
+
+/** Order copies a month that fill the ring. */
+const MONTH_GOAL = 10;
+
+/** How far the ring is filled: the month's order copies over 10, held between empty and full. */
+export function ringFraction(currentMonthSales: number): number {
+  const fraction = currentMonthSales / MONTH_GOAL;
+  if (!(fraction > 0)) return 0;
+  return Math.min(1, fraction);
+}
+
+type Props = { currentMonthSales: number; size: number; textSize: number };
+
+/** The month's progress ring in the accent colour over a pale track, the count in its centre. */
+export function MonthRing({ currentMonthSales, size, textSize }: Props) {
+  const fraction = ringFraction(currentMonthSales);
+  const stroke = Math.max(8, Math.round(size * 0.08));
+  const r = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * r;
+  const centre = size / 2;
+  return (
+    <View
+      style={{ width: size, height: size }}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Order copies this month"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      testID="month-ring"
+    >
+      <Svg width={size} height={size}>
+        <Circle cx={centre} cy={centre} r={r} stroke={colors.lightBlue} strokeWidth={stroke} fill="none" />
+        {fraction > 0 ? (
+          <Circle
+            cx={centre}
+            cy={centre}
+            r={r}
+            stroke={colors.accent}
+            strokeWidth={stroke}
+            fill="none"
+            strokeLinecap={fraction < 1 ? 'round' : 'butt'}
+            strokeDasharray={`${circumference} ${circumference}`}
+            strokeDashoffset={circumference * (1 - fraction)}
+            transform={`rotate(-90 ${centre} ${centre})`}
+            testID="month-ring-arc"
+          />
+        ) : null}
+      </Svg>
+      <View style={styles.centre} pointerEvents="none">
+        <Text style={[styles.count, { fontSize: textSize }]} testID="home-month-sales">
+          {String(currentMonthSales)}
+        </Text>
+        <Text style={[styles.caption, { fontSize: textSize * 0.42 }]}>Order Copy</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  count: { color: colors.text, fontFamily: fonts.bold, fontWeight: '700' },
+  caption: { color: colors.grey, fontFamily: fonts.medium },
+});
