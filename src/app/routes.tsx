@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { HomeScreen } from '../features/home/HomeScreen';
+import { ProfileScreen } from '../features/profile/ProfileScreen';
 import type { RootStackParamList } from './navigation';
 import { SplashScreen } from './SplashScreen';
 
@@ -14,6 +15,7 @@ export function RootRoutes({ initialRouteName }: { initialRouteName: keyof RootS
       <Stack.Screen name="/" component={SplashScreen} />
       <Stack.Screen name="/login" component={LoginScreen} />
       <Stack.Screen name="/home" component={HomeScreen} />
+      <Stack.Screen name="Profile" component={ProfileScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,0 +1,153 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+
+import { rootNavigatorKey } from '../../app/navigation';
+import { backendOrigin } from '../../core/api/backendOrigin';
+import { PrefKey } from '../../core/preferences/keys';
+import { openStore } from '../../core/preferences/PreferenceStore';
+import { pickGalleryImage } from '../../platform/galleryPicker';
+import { renderApp, stackRoutes } from '../../testing/renderApp';
+import { freshStore } from '../../testing/session';
+import { hideMessageBar } from '../../ui/MessageBar';
+import { PLACEHOLDER_PHOTO } from './ProfileController';
+import { ProfileScreen } from './ProfileScreen';
+
+jest.mock('../../platform/galleryPicker', () => ({ pickGalleryImage: jest.fn() }));
+// The browser's way of reading a picked file runs as it is under Jest; the phone's needs a device.
+jest.mock('../../platform/files', () => jest.requireActual('../../platform/files.web'));
+
+const pick = jest.mocked(pickGalleryImage);
+
+function jsonResponse(status: number, body: unknown) {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+async function storeProfile(values: Record<string, string>) {
+  const store = await openStore();
+  for (const [key, value] of Object.entries(values)) await store.writeText(key, value);
+}
+
+/** Opens the profile on top of the dashboard, as the photo on the dashboard does. */
+async function openProfile() {
+  renderApp({ Profile: ProfileScreen }, '/home');
+  await act(async () => rootNavigatorKey.dispatch(StackActions.push('Profile')));
+  await screen.findByTestId('profile-screen');
+}
+
+beforeEach(async () => {
+  await freshStore();
+  pick.mockReset();
+});
+afterEach(() => {
+  act(() => hideMessageBar());
+  jest.restoreAllMocks();
+});
+
+describe('the page', () => {
+  it.each([
+    ['a 17-character name', 'Venkataramanan S.', 'Venkataramanan ...'],
+    ['a 15-character name', 'Venkataramanan.', 'Venkataramanan.'],
+    ['a name of 16 emoji, never inside one,', '😀'.repeat(16), `${'😀'.repeat(15)}...`],
+  ])('cuts %s at 15 characters', async (_what, name, shown) => {
+    await storeProfile({ [PrefKey.userName]: name });
+    await openProfile();
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  it.each([
+    ['a 21-character address', 'asha.rao@fieldforce.t', 'asha.rao@fieldforce....'],
+    ['a 20-character address', 'asha.rao@fieldforce.', 'asha.rao@fieldforce.'],
+  ])('cuts %s at 20 characters', async (_what, email, shown) => {
+    await storeProfile({ [PrefKey.userEmail]: email, [PrefKey.mobile]: '+91 98450 10016' });
+    await openProfile();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByText('+91 98450 10016')).toBeTruthy();
+  });
+
+  it.each([
+    ['no stored photo', undefined],
+    ['the text "null"', 'null'],
+    ['an empty name', ''],
+    ['the placeholder name', PLACEHOLDER_PHOTO],
+  ])('shows the packaged picture for %s', async (_what, stored) => {
+    if (stored !== undefined) await storeProfile({ [PrefKey.profileImage]: stored });
+    await openProfile();
+    expect(await screen.findByTestId('profile-photo-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('profile-photo')).toBeNull();
+  });
+
+  it('loads a stored photo from the backend\'s address', async () => {
+    await storeProfile({ [PrefKey.profileImage]: 'c0ffee.png' });
+    await openProfile();
+    const image = await screen.findByTestId('profile-photo-image');
+    expect(image.props.source).toEqual([expect.objectContaining({ uri: `${backendOrigin}/uploads/profile/c0ffee.png` })]);
+  });
+
+  it('closes with "Back" and leaves the page below as it was', async () => {
+    await openProfile();
+    expect(screen.getByRole('button', { name: 'Change photo' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/home']));
+  });
+});
+
+describe('changing the photo', () => {
+  it('shows each refusal with "!" in a red bar, also the same one twice', async () => {
+    pick.mockResolvedValue({ uri: 'blob:x', blob: new File(['GIF89a'], 'party.gif', { type: 'image/gif' }) });
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+    expect(await screen.findByText('Only JPG, JPEG or PNG allowed!')).toBeTruthy();
+    act(() => hideMessageBar());
+    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+    expect(await screen.findByText('Only JPG, JPEG or PNG allowed!')).toBeTruthy();
+    expect(JSON.stringify(screen.getByTestId('message-bar').props.style)).toContain('#C62828');
+  });
+
+  it('shows the new photo from the backend after the upload, keeping the profile drawn', async () => {
+    await storeProfile({ [PrefKey.userName]: 'Asha Rao' });
+    pick.mockResolvedValue({ uri: 'blob:x', blob: new File(['\x89PNG'], 'me.png', { type: 'image/png' }) });
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockResolvedValue(jsonResponse(200, { body: { fileName: 'n3w.png' } }));
+    await openProfile();
+    expect(screen.getByTestId('profile-photo-placeholder')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+    const image = await screen.findByTestId('profile-photo-image');
+    expect(image.props.source).toEqual([expect.objectContaining({ uri: `${backendOrigin}/uploads/profile/n3w.png` })]);
+    expect(screen.getByText('Asha Rao')).toBeTruthy();
+    expect(fetchSpy).toHaveBeenCalledWith(`${backendOrigin}/profile/upload-photo`, expect.objectContaining({ method: 'POST' }));
+  });
+});
+
+describe('signing out', () => {
+  it('shows the spinner, then replaces the whole stack by the login page; a confirmed sign-out keeps the photo name', async () => {
+    await storeProfile({ [PrefKey.token]: 'tok', [PrefKey.userName]: 'Asha Rao', [PrefKey.profileImage]: 'me.png' });
+    let answer: (response: Response) => void = () => undefined;
+    jest.spyOn(globalThis, 'fetch').mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByTestId('loading-spinner')).toBeTruthy();
+    expect(screen.queryByText('Asha Rao')).toBeNull();
+
+    await act(async () => answer(jsonResponse(200, { message: 'Logged out successfully', data: {} })));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
+    expect(screen.getByText('route:/login')).toBeTruthy();
+    const store = await openStore();
+    expect(store.readText(PrefKey.token)).toBeUndefined();
+    expect(store.readText(PrefKey.profileImage)).toBe('me.png');
+  });
+
+  it('lands on the login page with an empty store and no bar left when the backend cannot be reached', async () => {
+    await storeProfile({ [PrefKey.token]: 'tok', [PrefKey.fcmToken]: 'fcm', [PrefKey.profileImage]: 'me.png' });
+    pick.mockResolvedValue({ uri: 'blob:x', blob: new File(['x'], 'a.gif') });
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+    expect(await screen.findByText('Only JPG, JPEG or PNG allowed!')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    const store = await openStore();
+    for (const key of Object.values(PrefKey)) expect(store.readText(key)).toBeUndefined();
+  });
+});

@@ -1,0 +1,209 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { useSharedApiService } from '../../app/AppRoot';
+import type { RootStackParamList } from '../../app/navigation';
+import { byScreenClass, heightUnits, textUnits, widthUnits } from '../../app/sizing';
+import type { ApiService } from '../../core/api/ApiService';
+import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
+import { readFileFacts } from '../../platform/files';
+import { pickGalleryImage } from '../../platform/galleryPicker';
+import { BackArrowIcon } from '../../ui/icons';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { hideMessageBar, showMessageBar } from '../../ui/MessageBar';
+import { accentGradient, colors, fonts } from '../../ui/theme';
+import { UserPhoto } from '../../ui/UserPhoto';
+import { PLACEHOLDER_PHOTO, ProfileController, type Profile } from './ProfileController';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Profile'>;
+
+const NO_PROFILE: Profile = { userName: '', userEmail: '', mobile: '', profileImage: '' };
+
+/** The first `limit` characters and "..." when the text is longer; characters, not UTF-16 halves. */
+function clipped(text: string, limit: number): string {
+  const characters = Array.from(text);
+  return characters.length > limit ? `${characters.slice(0, limit).join('')}...` : text;
+}
+
+/** Whether a stored photo name stands for no photo at all. */
+function isNoPhoto(name: string): boolean {
+  return name === '' || name === 'null' || name === PLACEHOLDER_PHOTO;
+}
+
+function ProfilePhoto({ name, size, api }: { name: string; size: number; api: ApiService }) {
+  if (!isNoPhoto(name)) return <UserPhoto uri={api.profilePhotoUrl(name)} size={size} testID="profile-photo" />;
+  return (
+    <View style={[styles.placeholder, { width: size, height: size, borderRadius: size / 2 }]}>
+      <Image
+        source={require('../../../assets/images/profile.jpeg')}
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+        testID="profile-photo-placeholder"
+      />
+    </View>
+  );
+}
+
+/**
+ * The signed-in user's photo, name, mobile number and e-mail address, the photo change and
+ * "Logout". The page keeps drawing the profile it last read while a refusal or the sign-out
+ * is under way.
+ */
+export function ProfileScreen({ navigation }: Props) {
+  const api = useSharedApiService();
+  const isShown = useIsShown();
+  const insets = useSafeAreaInsets();
+  const controller = useController(
+    () => new ProfileController(api, { pickImage: pickGalleryImage, readFileFacts }),
+    (created) => void created.add({ kind: 'LoadProfile' }),
+  );
+  const state = useControllerState(controller);
+
+  const [profile, setProfile] = useState<Profile>(NO_PROFILE);
+  if (state.kind === 'ProfileLoaded') {
+    const { userName, userEmail, mobile, profileImage } = state;
+    if (
+      userName !== profile.userName ||
+      userEmail !== profile.userEmail ||
+      mobile !== profile.mobile ||
+      profileImage !== profile.profileImage
+    ) {
+      setProfile({ userName, userEmail, mobile, profileImage });
+    }
+  }
+
+  useOnState(controller, (next) => {
+    if (next.kind === 'ProfileMessage') {
+      if (isShown() && navigation.isFocused() && controller.state.kind !== 'SignedOut') {
+        showMessageBar(`${next.message}!`, { tone: 'failure', durationMs: 4000 });
+      }
+    } else if (next.kind === 'SignedOut') {
+      if (!isShown()) return;
+      hideMessageBar();
+      setTimeout(() => {
+        if (isShown()) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+      }, 100);
+    }
+  });
+
+  if (state.kind === 'SigningOut') {
+    return (
+      <View style={styles.page} testID="profile-screen">
+        <LoadingSpinner />
+      </View>
+    );
+  }
+
+  const photoSize = widthUnits(86);
+  const detailSize = byScreenClass(18, 14, 16, 20);
+  const editSize = widthUnits(28);
+  return (
+    <View style={styles.page} testID="profile-screen">
+      <LinearGradient
+        colors={accentGradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 0, y: 1 }}
+        style={[styles.header, { paddingTop: insets.top + heightUnits(14) }]}
+      >
+        <View style={styles.titleRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+            hitSlop={10}
+            style={styles.back}
+          >
+            <BackArrowIcon color={colors.white} size={widthUnits(26)} />
+          </Pressable>
+          <Text accessibilityRole="header" style={[styles.title, { fontSize: textUnits(24) }]}>
+            My Profile
+          </Text>
+        </View>
+        <View style={styles.identity}>
+          <View style={{ width: photoSize, height: photoSize }}>
+            <ProfilePhoto name={profile.profileImage} size={photoSize} api={api} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Change photo"
+              onPress={() => void controller.add({ kind: 'ChangeProfilePhoto' })}
+              hitSlop={6}
+              style={[styles.edit, { width: editSize, height: editSize, borderRadius: editSize / 2 }]}
+            >
+              <Image
+                source={require('../../../assets/vectors/edit.svg')}
+                tintColor={colors.accent}
+                style={{ width: editSize * 0.6, height: editSize * 0.6 }}
+              />
+            </Pressable>
+          </View>
+          <View style={styles.texts}>
+            <Text style={[styles.name, { fontSize: detailSize }]} numberOfLines={1} testID="profile-name">
+              {clipped(profile.userName, 15)}
+            </Text>
+            <Text style={[styles.detail, { fontSize: detailSize }]} numberOfLines={1} testID="profile-mobile">
+              {profile.mobile}
+            </Text>
+            <Text style={[styles.detail, { fontSize: detailSize }]} numberOfLines={1} testID="profile-email">
+              {clipped(profile.userEmail, 20)}
+            </Text>
+          </View>
+        </View>
+      </LinearGradient>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Logout"
+        onPress={() => void controller.add({ kind: 'SignOut' })}
+        android_ripple={{ color: colors.lightGrey }}
+        style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+      >
+        <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.logoutCircle}>
+          <Image source={require('../../../assets/vectors/logout.svg')} tintColor={colors.white} style={styles.logoutIcon} />
+        </LinearGradient>
+        <Text style={[styles.logoutText, { fontSize: textUnits(18) }]}>Logout</Text>
+      </Pressable>
+
+      <View style={styles.gap} />
+      <Image
+        source={require('../../../assets/images/logo.png')}
+        contentFit="contain"
+        style={[styles.logo, { width: widthUnits(150), height: heightUnits(60), marginBottom: insets.bottom + heightUnits(30) }]}
+        accessibilityLabel="FieldForce"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  header: { paddingHorizontal: 20, paddingBottom: 28, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 44 },
+  back: { position: 'absolute', left: 0, padding: 4 },
+  title: { color: colors.white, fontFamily: fonts.bold },
+  identity: { flexDirection: 'row', alignItems: 'center', marginTop: 22 },
+  placeholder: { overflow: 'hidden', backgroundColor: colors.lightGrey },
+  edit: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+  },
+  texts: { flex: 1, marginLeft: 18, gap: 4 },
+  name: { color: colors.white, fontFamily: fonts.bold },
+  detail: { color: colors.white, fontFamily: fonts.medium },
+  logout: { flexDirection: 'row', alignItems: 'center', marginTop: 28, marginHorizontal: 20, paddingVertical: 10, paddingHorizontal: 6, borderRadius: 12 },
+  logoutCircle: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  logoutIcon: { width: 22, height: 22 },
+  logoutText: { marginLeft: 14, color: colors.text, fontFamily: fonts.semiBold },
+  pressed: { opacity: 0.85 },
+  gap: { flex: 1 },
+  logo: { alignSelf: 'center' },
+});
