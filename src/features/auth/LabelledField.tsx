@@ -1,0 +1,72 @@
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { heightUnits, textUnits, widthUnits } from '../../app/sizing';
+import { EyeIcon } from '../../ui/icons';
+import { colors, fonts } from '../../ui/theme';
+
+type Props = {
+  /** Shown above the field and read out as the field's own label. */
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  editable?: boolean;
+  /** A password field: hidden while `obscured`, with an eye button that calls `onToggleObscured`. */
+  secret?: { obscured: boolean; onToggleObscured: () => void };
+  input?: Pick<
+    TextInputProps,
+    'keyboardType' | 'inputMode' | 'autoComplete' | 'textContentType' | 'autoCapitalize' | 'autoCorrect'
+  >;
+};
+
+/** A label above a single-line field on a rounded light-blue ground, as the sign-in pages draw them. */
+export function LabelledField({ label, value, onChangeText, placeholder, editable = true, secret, input }: Props) {
+  return (
+    <View style={styles.block}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={[styles.box, !editable && styles.disabled]}>
+        <TextInput
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={colors.grey}
+          editable={editable}
+          secureTextEntry={secret?.obscured ?? false}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          {...input}
+          style={styles.input}
+        />
+        {secret ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={secret.obscured ? 'Show password' : 'Hide password'}
+            onPress={secret.onToggleObscured}
+            hitSlop={8}
+            style={styles.eye}
+          >
+            <EyeIcon crossed={secret.obscured} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: heightUnits(18) },
+  label: { fontFamily: fonts.medium, fontSize: textUnits(15), color: colors.text, marginBottom: heightUnits(8) },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.fieldBackground,
+    borderRadius: 12,
+    minHeight: 50,
+    paddingHorizontal: widthUnits(14),
+  },
+  disabled: { opacity: 0.7 },
+  input: { flex: 1, fontFamily: fonts.regular, fontSize: textUnits(15), color: colors.text, paddingVertical: 12 },
+  eye: { paddingLeft: widthUnits(8), paddingVertical: 6 },
+});

@@ -1,0 +1,212 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { rootNavigatorKey, type RootStackParamList } from '../../app/navigation';
+import { ApiService } from '../../core/api/ApiService';
+import { hashPassword } from '../../core/api/account';
+import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { renderApp, stackRoutes } from '../../testing/renderApp';
+import { openStore } from '../../core/preferences/PreferenceStore';
+import { freshStore } from '../../testing/session';
+import { closeErrorSheet } from '../../ui/ErrorSheet';
+import { hideMessageBar } from '../../ui/MessageBar';
+import { LoginScreen } from './LoginScreen';
+import { nodeHttpFetch } from './testing/nodeHttpFetch';
+
+const routes: Record<string, Route> = {};
+let server: TestServer;
+let seenFrom = 0;
+/** The requests of this test only. */
+const seen = () => server.seen.slice(seenFrom);
+
+beforeAll(async () => {
+  server = await startTestServer(new Proxy(routes, { get: (target, key: string) => target[key] }));
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  for (const key of Object.keys(routes)) delete routes[key];
+  seenFrom = server.seen.length;
+  await freshStore();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  act(() => {
+    closeErrorSheet();
+    hideMessageBar();
+  });
+  jest.restoreAllMocks();
+});
+
+const signInReply = {
+  message: 'Login successful',
+  data: {
+    access_token: 'tok-1',
+    token_expires_at: '2031-05-01T10:00:00.000Z',
+    user: { id: 7, name: 'Asha Rao', email: 'asha.rao@fieldforce.test', role_id: 1, role: 1, mobile: '1', profile_image: null },
+    unread_notifications_count: 0,
+  },
+};
+
+function showLogin() {
+  const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
+  const Login = (props: NativeStackScreenProps<RootStackParamList, '/login'>) => <LoginScreen {...props} service={api} />;
+  return renderApp({ '/login': Login }, '/login');
+}
+
+/** The requests the server saw on one path, their JSON bodies in order. */
+const bodiesOn = (path: string) =>
+  seen().filter((r) => r.path === path).map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+
+async function enterEmail(text: string) {
+  fireEvent.changeText(await screen.findByLabelText('Enter your email'), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+}
+
+async function enterPassword(text: string) {
+  fireEvent.changeText(await screen.findByLabelText('Password'), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+}
+
+async function sheetMessage(): Promise<string> {
+  const sheet = await screen.findByTestId('error-sheet');
+  const texts = within(sheet).getAllByText(/.+/).map((node) => String(node.props.children));
+  return texts.filter((t) => t !== 'Error' && t !== 'Ok').join(' | ');
+}
+
+const found = reply(200, { message: 'User found', data: { exists: true, hasPassword: true } });
+const noPassword = reply(404, { message: 'Password not set for this account' });
+
+describe('LoginScreen', () => {
+  it.each<[string, string, { check?: Route; otp?: Route; login?: Route; email?: string; password?: string }]>([
+    ['Please enter your email or mobile number', 'the address is empty', { email: '' }],
+    ['Invalid email', 'the check answers 200 "User not found"', { check: reply(200, { message: 'User not found', data: { exists: false } }) }],
+    ['Database is down', 'the check answers another status with a message', { check: reply(503, { message: 'Database is down' }) }],
+    ['An error occurred. Please try again.', 'the check answers another status without a message', { check: reply(503, {}) }],
+    ['An error occurred. Please try again.', 'the message is not a text', { check: reply(500, { message: 42 }) }],
+    ['An error occurred. Please try again.', 'the check fails', { check: reply(200, '<html>proxy</html>', 'text/html') }],
+    ['Too many requests', 'the code request is refused with a message', { check: noPassword, otp: reply(429, { message: 'Too many requests' }) }],
+    ['Failed to send OTP', 'the code request is refused without one', { check: noPassword, otp: reply(400, {}) }],
+    ['Network error. Please try again.', 'the code request fails', { check: noPassword, otp: reply(502, '<html>Bad gateway</html>', 'text/html') }],
+    ['Please enter your password', 'the password is empty', { check: found, password: '' }],
+    ['Invalid email or password', 'sign-in is refused with a message', { check: found, login: reply(401, { message: 'Invalid email or password' }) }],
+    ['Internal Server Error', 'sign-in is refused without a message', { check: found, login: reply(401, {}) }],
+    ['Internal Server Error', 'the refusal has no text message', { check: found, login: reply(401, { message: ['nope'] }) }],
+    ['Internal Server Error', 'an accepted sign-in cannot be stored', { check: found, login: reply(200, { data: { access_token: 'tok-1' } }) }],
+    ['Internal Server Error', 'sign-in fails', { check: found, login: reply(401, '<html>Unauthorized</html>', 'text/html') }],
+  ])('shows "%s" when %s', async (message, _when, row) => {
+    if (row.check) routes['/auth/check-user-exists'] = row.check;
+    if (row.otp) routes['/auth/send-otp'] = row.otp;
+    if (row.login) routes['/auth/login'] = row.login;
+    showLogin();
+    await enterEmail(row.email ?? 'asha.rao@fieldforce.test');
+    if (row.login || row.password !== undefined) await enterPassword(row.password ?? 'Demo@123');
+
+    expect(await sheetMessage()).toBe(message);
+    expect(stackRoutes()).toEqual(['/login']);
+    // The request is over: the button answers again.
+    const button = screen.getByRole('button', { name: row.login || row.password !== undefined ? 'Log In' : 'Continue' });
+    await waitFor(() => expect(button).not.toBeDisabled());
+    expect((await openStore()).readText('token')).toBeUndefined();
+    if (row.email === '') expect(seen()).toHaveLength(0);
+    if (row.password === '') expect(bodiesOn('/auth/login')).toEqual([]);
+  });
+
+  it('signs in with the trimmed address and the hash of the trimmed password, then goes home', async () => {
+    routes['/auth/check-user-exists'] = found;
+    routes['/auth/login'] = reply(200, signInReply);
+    showLogin();
+    await enterEmail('  asha.rao@fieldforce.test ');
+    await enterPassword('  Demo@123 ');
+
+    expect(await screen.findByText('Logged in successfully!')).toBeTruthy();
+    await waitFor(() => expect(stackRoutes()).toEqual(['/home']));
+    expect(bodiesOn('/auth/check-user-exists')).toEqual([{ email: 'asha.rao@fieldforce.test' }]);
+    expect(bodiesOn('/auth/login')).toEqual([
+      { email: 'asha.rao@fieldforce.test', password: hashPassword('Demo@123'), fcmToken: null },
+    ]);
+    expect(screen.queryByTestId('error-sheet')).toBeNull();
+  });
+
+  it('sends a code to an account without a password and goes on to set one', async () => {
+    routes['/auth/check-user-exists'] = noPassword;
+    routes['/auth/send-otp'] = reply(200, { message: 'OTP sent successfully' });
+    showLogin();
+    await enterEmail(' new.rep@fieldforce.test ');
+
+    await waitFor(() => expect(stackRoutes()).toEqual(['SetPassword']));
+    expect(rootNavigatorKey.getCurrentRoute()?.params).toEqual({ email: 'new.rep@fieldforce.test' });
+    expect(bodiesOn('/auth/send-otp')).toEqual([{ email: 'new.rep@fieldforce.test' }]);
+  });
+
+  it.each([
+    ['another message', { message: 'User found' }],
+    ['no message at all', {}],
+  ])('opens the password stage for a 200 with %s and locks the address', async (_what, body) => {
+    routes['/auth/check-user-exists'] = reply(200, body);
+    showLogin();
+    await enterEmail('asha.rao@fieldforce.test');
+
+    expect(await screen.findByLabelText('Password')).toBeTruthy();
+    expect(screen.getByLabelText('Enter your email')).toHaveProp('editable', false);
+    expect(screen.getByRole('button', { name: 'Log In' })).toBeTruthy();
+    expect(screen.queryByTestId('error-sheet')).toBeNull();
+  });
+
+  it('sends an address of only spaces as an empty one', async () => {
+    routes['/auth/check-user-exists'] = reply(400, { message: 'Email is required' });
+    showLogin();
+    await enterEmail('   ');
+    expect(await sheetMessage()).toBe('Email is required');
+    expect(bodiesOn('/auth/check-user-exists')).toEqual([{ email: '' }]);
+  });
+
+  it('ignores taps and locks the address while a request is under way', async () => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    routes['/auth/check-user-exists'] = (req, res) => void held.then(() => found(req, res));
+    showLogin();
+    await enterEmail('asha.rao@fieldforce.test');
+
+    await waitFor(() => expect(seen()).toHaveLength(1));
+    const button = screen.getByRole('button', { name: 'Continue' });
+    expect(button).toBeDisabled();
+    expect(screen.getByLabelText('Please wait')).toBeTruthy();
+    expect(screen.getByLabelText('Enter your email')).toHaveProp('editable', false);
+    fireEvent.press(button);
+    fireEvent.press(button);
+
+    await act(async () => answer());
+    expect(await screen.findByLabelText('Password')).toBeTruthy();
+    expect(seen()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Log In' })).not.toBeDisabled();
+  });
+
+  it('hides the password until the eye is pressed, and hides it again', async () => {
+    routes['/auth/check-user-exists'] = found;
+    showLogin();
+    await enterEmail('asha.rao@fieldforce.test');
+    const field = await screen.findByLabelText('Password');
+    expect(field).toHaveProp('placeholder', '****************');
+    expect(field).toHaveProp('secureTextEntry', true);
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', false);
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
+  });
+
+  it('sets the fields up for typing addresses and passwords', async () => {
+    routes['/auth/check-user-exists'] = found;
+    showLogin();
+    const email = await screen.findByLabelText('Enter your email');
+    expect(email.props).toMatchObject({
+      placeholder: 'name@company.com',
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+    });
+    await enterEmail('asha.rao@fieldforce.test');
+    expect((await screen.findByLabelText('Password')).props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
+  });
+});
+
