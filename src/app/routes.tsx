@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { LoginScreen } from '../features/auth/LoginScreen';
+import { SetPasswordScreen } from '../features/auth/SetPasswordScreen';
 import { HomeScreen } from '../features/home/HomeScreen';
 import { ProfileScreen } from '../features/profile/ProfileScreen';
 import type { RootStackParamList } from './navigation';
@@ -15,6 +16,7 @@ export function RootRoutes({ initialRouteName }: { initialRouteName: keyof RootS
       <Stack.Screen name="/" component={SplashScreen} />
       <Stack.Screen name="/login" component={LoginScreen} />
       <Stack.Screen name="/home" component={HomeScreen} />
+      <Stack.Screen name="SetPassword" component={SetPasswordScreen} />
       <Stack.Screen name="Profile" component={ProfileScreen} />
     </Stack.Navigator>
   );

@@ -1,0 +1,154 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { rootNavigatorKey, type RootStackParamList } from '../../app/navigation';
+import { ApiService } from '../../core/api/ApiService';
+import { hashPassword } from '../../core/api/account';
+import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { renderApp, stackRoutes } from '../../testing/renderApp';
+import { freshStore } from '../../testing/session';
+import { closeErrorSheet } from '../../ui/ErrorSheet';
+import { hideMessageBar } from '../../ui/MessageBar';
+import { SetPasswordScreen } from './SetPasswordScreen';
+import { nodeHttpFetch } from './testing/nodeHttpFetch';
+
+const EMAIL = 'new.rep@fieldforce.test';
+let route: Route = reply(200, { message: 'Password reset successful' });
+let server: TestServer;
+let seenFrom = 0;
+const bodies = () =>
+  server.seen.slice(seenFrom).map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+
+beforeAll(async () => {
+  server = await startTestServer({ '/auth/set-password': (req, res) => route(req, res) });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  route = reply(200, { message: 'Password reset successful' });
+  seenFrom = server.seen.length;
+  await freshStore();
+});
+afterEach(() => {
+  act(() => {
+    closeErrorSheet();
+    hideMessageBar();
+  });
+});
+
+/** Opens the page carrying the address, above an earlier page that must not survive a reset. */
+function showSetPassword() {
+  const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
+  const SetPassword = (props: NativeStackScreenProps<RootStackParamList, 'SetPassword'>) => (
+    <SetPasswordScreen {...props} service={api} />
+  );
+  const rendered = renderApp({ SetPassword }, '/');
+  act(() => rootNavigatorKey.dispatch(StackActions.push('SetPassword', { email: EMAIL })));
+  return rendered;
+}
+
+function fill(otp: string, newPassword: string, confirm: string) {
+  fireEvent.changeText(screen.getByLabelText('Enter OTP'), otp);
+  fireEvent.changeText(screen.getByLabelText('New Password'), newPassword);
+  fireEvent.changeText(screen.getByLabelText('Confirm New Password'), confirm);
+  fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
+}
+
+async function sheetMessage(): Promise<string> {
+  const sheet = await screen.findByTestId('error-sheet');
+  const texts = within(sheet).getAllByText(/.+/).map((node) => String(node.props.children));
+  return texts.filter((t) => t !== 'Error' && t !== 'Ok').join(' | ');
+}
+
+/** Lets real I/O run without moving the faked clock. */
+async function untilShown(text: string) {
+  for (let turn = 0; turn < 200 && screen.queryByText(text) === null; turn++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  expect(screen.getByText(text)).toBeTruthy();
+}
+
+describe('SetPasswordScreen', () => {
+  it.each<[string, string, [string, string, string], Route | null]>([
+    ['Please fill in all fields', 'the code is empty', ['', 'N3w-pass', 'N3w-pass'], null],
+    ['Please fill in all fields', 'the new password is empty', ['246810', '', 'N3w-pass'], null],
+    ['Please fill in all fields', 'the confirmation is empty', ['246810', 'N3w-pass', ''], null],
+    ['Passwords do not match', 'the two differ', ['246810', 'N3w-pass', 'N3w-Pass'], null],
+    ['Passwords do not match', 'only a trailing space tells them apart', ['246810', 'N3w-pass ', 'N3w-pass'], null],
+    ['Exception: Invalid or expired OTP', 'the backend refuses with a message', ['111111', 'N3w-pass', 'N3w-pass'], reply(400, { message: 'Invalid or expired OTP' })],
+    ['Exception: Failed to reset password', 'it refuses without one', ['246810', 'N3w-pass', 'N3w-pass'], reply(429, {})],
+    ['Exception: Network error. Please try again.', 'the reply cannot be read', ['246810', 'N3w-pass', 'N3w-pass'], reply(502, '<html>Bad gateway</html>', 'text/html')],
+  ])('shows "%s" when %s, and keeps what was typed', async (message, _when, [otp, newPassword, confirm], answer) => {
+    if (answer) route = answer;
+    showSetPassword();
+    fill(otp, newPassword, confirm);
+
+    expect(await sheetMessage()).toBe(message);
+    expect(bodies()).toHaveLength(answer ? 1 : 0);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Reset Password' })).not.toBeDisabled());
+    expect(screen.getByLabelText('Enter OTP')).toHaveProp('value', otp);
+    expect(screen.getByLabelText('New Password')).toHaveProp('value', newPassword);
+    expect(screen.getByLabelText('Confirm New Password')).toHaveProp('value', confirm);
+    expect(stackRoutes()).toEqual(['/', 'SetPassword']);
+    expect(screen.queryByText('Password reset successfully!')).toBeNull();
+  });
+
+  describe('on success', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('sends the trimmed code and hash, confirms, and after a second leaves only a fresh login page', async () => {
+      showSetPassword();
+      fill(' 246810 ', '  N3w pass  ', '  N3w pass  ');
+      await untilShown('Password reset successfully!');
+
+      expect(bodies()).toEqual([{ email: EMAIL, otp: '246810', password: hashPassword('N3w pass') }]);
+      expect(screen.getByRole('button', { name: 'Reset Password' })).toBeDisabled();
+      await act(() => jest.advanceTimersByTimeAsync(999));
+      expect(stackRoutes()).toEqual(['/', 'SetPassword']);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(stackRoutes()).toEqual(['/login']);
+      expect(screen.getByText('route:/login')).toBeTruthy();
+      expect(rootNavigatorKey.canGoBack()).toBe(false);
+      expect(screen.queryByTestId('error-sheet')).toBeNull();
+    });
+
+    it('sends a code of only spaces as an empty one', async () => {
+      showSetPassword();
+      fill('   ', 'N3w-pass', 'N3w-pass');
+      await untilShown('Password reset successfully!');
+      expect(bodies()).toEqual([{ email: EMAIL, otp: '', password: hashPassword('N3w-pass') }]);
+    });
+  });
+
+  it('ignores taps while the request is under way', async () => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    route = (req, res) => void held.then(() => reply(400, { message: 'Invalid or expired OTP' })(req, res));
+    showSetPassword();
+    fill('246810', 'N3w-pass', 'N3w-pass');
+
+    await waitFor(() => expect(bodies()).toHaveLength(1));
+    const button = screen.getByRole('button', { name: 'Reset Password' });
+    expect(button).toBeDisabled();
+    expect(within(button).getByTestId('loading-spinner')).toBeTruthy();
+    fireEvent.press(button);
+    await act(async () => answer());
+    expect(await sheetMessage()).toBe('Exception: Invalid or expired OTP');
+    expect(bodies()).toHaveLength(1);
+  });
+
+  it('hides each password until its own eye is pressed', () => {
+    showSetPassword();
+    const otp = screen.getByLabelText('Enter OTP');
+    expect(otp.props).toMatchObject({ placeholder: 'Enter OTP', keyboardType: 'number-pad', autoComplete: 'one-time-code', secureTextEntry: false });
+    expect(screen.getByLabelText('New Password')).toHaveProp('placeholder', 'Enter new password');
+    expect(screen.getByLabelText('Confirm New Password')).toHaveProp('placeholder', 'Confirm new password');
+    const [first] = screen.getAllByRole('button', { name: 'Show password' });
+    fireEvent.press(first!);
+    expect(screen.getByLabelText('New Password')).toHaveProp('secureTextEntry', false);
+    expect(screen.getByLabelText('Confirm New Password')).toHaveProp('secureTextEntry', true);
+    expect(screen.getAllByRole('button', { name: 'Hide password' })).toHaveLength(1);
+  });
+});

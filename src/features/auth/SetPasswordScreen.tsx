@@ -1,0 +1,135 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../app/navigation';
+import { heightUnits, textUnits, widthUnits } from '../../app/sizing';
+import { ApiService } from '../../core/api/ApiService';
+import { useIsShown } from '../../core/controller/hooks';
+import { showErrorSheet } from '../../ui/ErrorSheet';
+import { GradientButton } from '../../ui/GradientButton';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { showMessageBar } from '../../ui/MessageBar';
+import { colors, fonts } from '../../ui/theme';
+import { LabelledField } from './LabelledField';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SetPassword'> & {
+  /** The client of the call; a new one with the configured origin unless given. */
+  service?: ApiService;
+};
+
+/** How long the confirmation stays on this page before the fresh login page takes over. */
+const PAUSE_AFTER_RESET_MS = 1000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sets the first password of an account with the code e-mailed to it. On success the whole
+ * stack gives way to a fresh login page, so that the user signs in with the new password.
+ */
+export function SetPasswordScreen({ navigation, route, service }: Props) {
+  const { email } = route.params;
+  const [api] = useState(() => service ?? new ApiService());
+  const isShown = useIsShown();
+  const [otp, setOtp] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [obscureNewPassword, setObscureNewPassword] = useState(true);
+  const [obscureConfirmPassword, setObscureConfirmPassword] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  const busy = useRef(false);
+  const insets = useSafeAreaInsets();
+
+  const onResetPassword = async () => {
+    if (busy.current) return;
+    if (otp === '' || newPassword === '' || confirmPassword === '') {
+      showErrorSheet('Please fill in all fields');
+      return;
+    }
+    // The typed texts are compared as they are: "abc " and "abc" differ although they hash alike.
+    if (newPassword !== confirmPassword) {
+      showErrorSheet('Passwords do not match');
+      return;
+    }
+    busy.current = true;
+    setIsLoading(true);
+    try {
+      const record = await api.setPassword(email, otp.trim(), api.hashPassword(newPassword.trim()));
+      if (!isShown()) return;
+      if (record.status !== 200) throw new Error(record.message || 'Failed to reset password');
+      showMessageBar('Password reset successfully!', { tone: 'success', durationMs: 4000 });
+      await pause(PAUSE_AFTER_RESET_MS);
+      if (isShown()) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+    } catch (error) {
+      if (isShown()) showErrorSheet(`Exception: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      busy.current = false;
+      if (isShown()) setIsLoading(false);
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="set-password-screen">
+      <ScrollView
+        contentContainerStyle={[styles.column, { paddingTop: insets.top + heightUnits(72) }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text style={styles.heading} accessibilityRole="header">
+          Set New Password
+        </Text>
+        <Text style={styles.subtitle}>Enter the OTP sent to your email and set a new password</Text>
+        <LabelledField
+          label="Enter OTP"
+          value={otp}
+          onChangeText={setOtp}
+          placeholder="Enter OTP"
+          input={{
+            keyboardType: 'number-pad',
+            inputMode: 'numeric',
+            autoComplete: 'one-time-code',
+            textContentType: 'oneTimeCode',
+          }}
+        />
+        <LabelledField
+          label="New Password"
+          value={newPassword}
+          onChangeText={setNewPassword}
+          placeholder="Enter new password"
+          secret={{ obscured: obscureNewPassword, onToggleObscured: () => setObscureNewPassword((o) => !o) }}
+          input={{ autoComplete: 'new-password', textContentType: 'newPassword' }}
+        />
+        <LabelledField
+          label="Confirm New Password"
+          value={confirmPassword}
+          onChangeText={setConfirmPassword}
+          placeholder="Confirm new password"
+          secret={{ obscured: obscureConfirmPassword, onToggleObscured: () => setObscureConfirmPassword((o) => !o) }}
+          input={{ autoComplete: 'new-password', textContentType: 'newPassword' }}
+        />
+        <View style={styles.action}>
+          <GradientButton
+            label="Reset Password"
+            onPress={onResetPassword}
+            busy={isLoading}
+            busyContent={<LoadingSpinner color={colors.white} />}
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  column: { paddingHorizontal: widthUnits(24), paddingBottom: heightUnits(40) },
+  heading: { fontFamily: fonts.semiBold, fontSize: textUnits(30), color: colors.text },
+  subtitle: {
+    fontFamily: fonts.regular,
+    fontSize: textUnits(16),
+    color: colors.darkGrey,
+    marginTop: heightUnits(6),
+    marginBottom: heightUnits(36),
+  },
+  action: { marginTop: heightUnits(12) },
+});
