@@ -22,7 +22,7 @@ function ProgressRing({ fraction, size }: { fraction: number; size: number }) {
   const circumference = 2 * Math.PI * r;
   const centre = size / 2;
   return (
-    <View accessible accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}>
+    <View accessible accessibilityRole="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fraction * 100)}>
       <Svg width={size} height={size}>
         <Circle cx={centre} cy={centre} r={r} stroke={colors.lightGrey} strokeWidth={stroke} fill="none" />
         <Circle

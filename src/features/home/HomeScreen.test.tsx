@@ -102,7 +102,7 @@ describe('the month ring', () => {
     await signedIn();
     answer = async () => figures({ current_month_sales: sales });
     await showHome();
-    expect(screen.getByTestId('month-ring')).toHaveProp('accessibilityValue', { min: 0, max: 100, now: Math.round(fraction * 100) });
+    expect(screen.getByRole('progressbar', { name: 'Order copies this month' })).toHaveProp('aria-valuenow', Math.round(fraction * 100));
     expect(screen.getByTestId('home-month-sales')).toHaveTextContent(String(sales), { exact: true });
     expect(screen.queryByTestId('month-ring-arc') !== null).toBe(fraction > 0);
   });
@@ -164,9 +164,9 @@ describe('the avatar', () => {
     await showHome();
     const image = screen.getByTestId('avatar-photo-image');
     expect(screen.getByTestId('avatar-photo-progress')).toBeTruthy();
-    expect(screen.queryByRole('progressbar', { value: { now: 40 } })).toBeNull();
-    fireEvent(image, 'progress', { nativeEvent: { loaded: 400, total: 1000 } });
-    expect(screen.getByRole('progressbar', { value: { now: 40 } })).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { value: { now: 30 } })).toBeNull();
+    fireEvent(image, 'progress', { nativeEvent: { loaded: 300, total: 1000 } });
+    expect(screen.getByRole('progressbar', { value: { now: 30 } })).toBeTruthy();
     fireEvent(image, 'load', { nativeEvent: { source: { url: 'x', width: 1, height: 1, mediaType: null }, cacheType: 'none' } });
     expect(screen.queryByTestId('avatar-photo-progress')).toBeNull();
   });

@@ -25,9 +25,12 @@ export function MonthRing({ currentMonthSales, size, textSize }: Props) {
   return (
     <View
       style={{ width: size, height: size }}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Order copies this month"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fraction * 100)}
       testID="month-ring"
     >
       <Svg width={size} height={size}>
