@@ -291,4 +291,20 @@ describe('SignOut', () => {
     for (const key of Object.values(PrefKey)) expect(store.readText(key)).toBeUndefined();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
+
+  it('still signs out, with nothing left in memory, when the device store cannot be cleared', async () => {
+    routes['/auth/logout'] = reply(401, { message: 'Session expired' });
+    await storeSignedIn();
+    (AsyncStorage.getAllKeys as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { controller, states } = controllerWith(null);
+    await controller.add({ kind: 'SignOut' });
+
+    expect(states).toEqual([{ kind: 'SigningOut' }, { kind: 'SignedOut' }]);
+    expect(log).toHaveBeenCalledWith('Clearing the stored session failed: Error: disk full');
+    const store = await openStore();
+    expect(store.readText(PrefKey.fcmToken)).toBeUndefined();
+    expect(store.readInt(PrefKey.unreadNotifications)).toBeUndefined();
+    log.mockRestore();
+  });
 });

@@ -136,7 +136,14 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
         log(`Sign-out did not reach the backend: ${describeError(error)}`);
       }
       // Without the backend's word that the session is over, nothing of this user may stay behind.
-      if (!confirmed) await (await openStore()).removeAll();
+      if (!confirmed) {
+        try {
+          await (await openStore()).removeAll();
+        } catch (error) {
+          // The loaded copy is already empty; the user must not be held on this page by a disk fault.
+          log(`Clearing the stored session failed: ${describeError(error)}`);
+        }
+      }
       this.emit({ kind: 'SignedOut' });
     },
   };
