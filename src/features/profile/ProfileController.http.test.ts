@@ -292,6 +292,25 @@ describe('SignOut', () => {
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
+  it('does not store the name of a photo whose upload finishes after sign-out has begun', async () => {
+    let finishUpload!: () => void;
+    routes['/profile/upload-photo'] = (_req, res) => {
+      finishUpload = () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"body":{"fileName":"late.png"}}');
+    };
+    routes['/auth/logout'] = reply(401, { message: 'Session expired' });
+    await storeSignedIn();
+    const { controller, states } = controllerWith(pickedFile('me.png'));
+    const uploading = controller.add({ kind: 'ChangeProfilePhoto' });
+    while (uploads().length === 0) await new Promise((r) => setTimeout(r, 5));
+    await controller.add({ kind: 'SignOut' });
+    finishUpload();
+    await uploading;
+
+    expect(states.at(-1)).toEqual({ kind: 'SignedOut' });
+    resetStoreForTests();
+    expect((await openStore()).readText(PrefKey.profileImage)).toBeUndefined();
+  });
+
   it('still signs out, with nothing left in memory, when the device store cannot be cleared', async () => {
     routes['/auth/logout'] = reply(401, { message: 'Session expired' });
     await storeSignedIn();

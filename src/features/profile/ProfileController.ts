@@ -86,6 +86,7 @@ function errorText(error: unknown): string {
  */
 export class ProfileController extends Controller<ProfileEvent, ProfileState> {
   private messages = 0;
+  private signingOut = false;
 
   constructor(
     private readonly api: ApiService,
@@ -117,6 +118,8 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
         ? { name, blob: picked.blob }
         : { name, uri: picked.uri, mimeType: 'application/octet-stream' };
       const reply = await this.api.uploadProfilePhoto(file);
+      // A sign-out begun meanwhile has cleared this user's keys: the photo's name must not come back.
+      if (this.signingOut) return;
       if (reply.status !== 200) return this.refuse(refusalMessage(reply));
       const fileName = storedPhotoName(reply);
       if (fileName === null) {
@@ -128,6 +131,7 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
     },
 
     SignOut: async () => {
+      this.signingOut = true;
       this.emit({ kind: 'SigningOut' });
       let confirmed = false;
       try {
