@@ -10,7 +10,8 @@ import { chromium } from 'playwright-core';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PORT = Number(process.env.E2E_PORT ?? 8799);
 export const ORIGIN = `http://127.0.0.1:${PORT}`;
-export const WEB_DIR = path.join(ROOT, 'dist', 'e2e-web');
+// One export per port: an export has its backend's address built in.
+export const WEB_DIR = path.join(ROOT, 'dist', `e2e-web-${PORT}`);
 export const FIXED_OTP = '246810';
 export const VIEWPORT = { width: 360, height: 800 };
 
