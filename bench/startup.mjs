@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildWeb, launchBrowser, openApp, ROOT, startStack, VIEWPORT, WEB_DIR } from '../e2e/harness.mjs';
+import { buildWeb, launchBrowser, ROOT, startStack, VIEWPORT, WEB_DIR } from '../e2e/harness.mjs';
 
 const runs = Number(process.argv[2] ?? 5);
 const ANDROID_DIR = path.join(ROOT, 'dist', 'bench-android');
