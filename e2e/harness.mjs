@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import assert from 'node:assert/strict';
 import { chromium } from 'playwright-core';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -140,4 +141,20 @@ export async function openApp(stack, { browser: given } = {}) {
       if (!given) await browser.close();
     },
   };
+}
+
+export const DEMO_USER = { email: 'asha.rao@fieldforce.test', password: 'Demo@123' };
+
+/** Signs in through the login page; returns the sign-in reply's body as the backend sent it. */
+export async function signIn(page, { email, password } = DEMO_USER) {
+  await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByLabel('Enter your email').fill(email);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  const [reply] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/auth/login')),
+    page.getByRole('button', { name: 'Log In' }).click(),
+  ]);
+  assert.equal(reply.status(), 200, `${email} signs in`);
+  return reply.json();
 }

@@ -1,10 +1,8 @@
 // Sign in through the login page and check the dashboard against the backend's own figures.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openApp, startStack } from '../harness.mjs';
+import { DEMO_USER, openApp, signIn, startStack } from '../harness.mjs';
 
-const EMAIL = 'asha.rao@fieldforce.test';
-const PASSWORD = 'Demo@123';
 
 let stack;
 before(async () => {
@@ -12,19 +10,6 @@ before(async () => {
 });
 after(() => stack?.stop());
 
-/** Signs in through the login page; returns the sign-in reply's body as the backend sent it. */
-async function signIn(page) {
-  await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByLabel('Enter your email').fill(EMAIL);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  const [reply] = await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith('/auth/login')),
-    page.getByRole('button', { name: 'Log In' }).click(),
-  ]);
-  assert.equal(reply.status(), 200, 'the demo account signs in');
-  return reply.json();
-}
 
 async function backendHome(token) {
   const res = await fetch(`${stack.origin}/sale/home`, { headers: { 'x-auth-token': token } });
@@ -109,7 +94,7 @@ async function seededPhotoName() {
   const res = await fetch(`${stack.origin}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'kavya.reddy@fieldforce.test', password: createHash('md5').update(PASSWORD).digest('hex'), fcmToken: null }),
+    body: JSON.stringify({ email: 'kavya.reddy@fieldforce.test', password: createHash('md5').update(DEMO_USER.password).digest('hex'), fcmToken: null }),
   });
   const name = (await res.json()).data.user.profile_image;
   assert.ok(typeof name === 'string' && name.length > 0, 'the seeded manager has a photo');

@@ -5,10 +5,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openApp, ROOT, startStack } from '../harness.mjs';
+import { openApp, ROOT, signIn, startStack } from '../harness.mjs';
 
-const EMAIL = 'asha.rao@fieldforce.test';
-const PASSWORD = 'Demo@123';
 const PHOTO = path.join(ROOT, 'e2e/fixtures/profile-photo.png');
 
 let stack;
@@ -17,19 +15,6 @@ before(async () => {
 });
 after(() => stack?.stop());
 
-/** Signs in through the login page; returns the sign-in reply's body. */
-async function signIn(page) {
-  await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByLabel('Enter your email').fill(EMAIL);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  const [reply] = await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith('/auth/login')),
-    page.getByRole('button', { name: 'Log In' }).click(),
-  ]);
-  assert.equal(reply.status(), 200, 'the demo account signs in');
-  return reply.json();
-}
 
 async function openProfileFromDashboard(page) {
   await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });

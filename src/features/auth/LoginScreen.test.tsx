@@ -11,7 +11,7 @@ import { freshStore } from '../../testing/session';
 import { closeErrorSheet } from '../../ui/ErrorSheet';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { LoginScreen } from './LoginScreen';
-import { nodeHttpFetch } from './testing/nodeHttpFetch';
+import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 
 const routes: Record<string, Route> = {};
 let server: TestServer;

@@ -1,18 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/navigation';
 import { resumeSession } from '../../app/session';
-import { heightUnits, textUnits, widthUnits } from '../../app/sizing';
+import { heightUnits } from '../../app/sizing';
 import { ApiService } from '../../core/api/ApiService';
 import { useIsShown } from '../../core/controller/hooks';
 import { describeError, log } from '../../core/log';
 import { showErrorSheet } from '../../ui/ErrorSheet';
 import { GradientButton } from '../../ui/GradientButton';
 import { showMessageBar } from '../../ui/MessageBar';
-import { colors, fonts } from '../../ui/theme';
+import { colors } from '../../ui/theme';
+import { authPageStyles } from './authPageStyles';
 import { LabelledField } from './LabelledField';
 import { replyMessage } from './replyMessage';
 
@@ -173,16 +174,4 @@ export function LoginScreen({ navigation, service }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  column: { paddingHorizontal: widthUnits(24), paddingBottom: heightUnits(40) },
-  heading: { fontFamily: fonts.semiBold, fontSize: textUnits(30), color: colors.text },
-  subtitle: {
-    fontFamily: fonts.regular,
-    fontSize: textUnits(16),
-    color: colors.darkGrey,
-    marginTop: heightUnits(6),
-    marginBottom: heightUnits(36),
-  },
-  action: { marginTop: heightUnits(12) },
-});
+const styles = authPageStyles;

@@ -11,7 +11,7 @@ import { freshStore } from '../../testing/session';
 import { closeErrorSheet } from '../../ui/ErrorSheet';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { SetPasswordScreen } from './SetPasswordScreen';
-import { nodeHttpFetch } from './testing/nodeHttpFetch';
+import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 
 const EMAIL = 'new.rep@fieldforce.test';
 let route: Route = reply(200, { message: 'Password reset successful' });

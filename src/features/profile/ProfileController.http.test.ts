@@ -16,9 +16,8 @@ let logs: string[];
 let earlier = 0;
 
 beforeAll(async () => {
-  server = await startTestServer(
-    new Proxy(routes, { get: (target, key: string) => target[key] }) as Record<string, Route>,
-  );
+  // the server looks each path up at request time, so tests swap routes in this table
+  server = await startTestServer(routes);
 });
 afterAll(() => server.close());
 
