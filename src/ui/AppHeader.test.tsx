@@ -96,6 +96,16 @@ describe('the photo', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['/login', 'Profile']));
   });
 
+  it('opens one profile page on a double tap', async () => {
+    await freshStore();
+    renderHeader();
+    await settle();
+    const photo = screen.getByRole('button', { name: 'Profile' });
+    fireEvent.press(photo);
+    fireEvent.press(photo);
+    await waitFor(() => expect(stackRoutes()).toEqual(['/login', 'Profile']));
+  });
+
   it('loads the photo from the user-photo address and shows the error icon when it fails', async () => {
     const store = await freshStore();
     await store.writeText('profile_image', 'p-17.jpg');

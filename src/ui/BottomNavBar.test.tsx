@@ -91,6 +91,15 @@ describe('a tap on a tab', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(stack));
   });
 
+  it('pushes one order copy list on a double tap', async () => {
+    withRoutes();
+    await renderBar(2);
+    const tab = screen.getByRole('tab', { name: 'Order Copy' });
+    fireEvent.press(tab);
+    fireEvent.press(tab);
+    await waitFor(() => expect(stackRoutes()).toEqual(['/login', 'Profile']));
+  });
+
   it.each([0, 1, 2, 3])('on the highlighted tab %i does nothing', async (selected) => {
     withRoutes();
     await renderBar(selected);

@@ -33,10 +33,14 @@ export const navTargets: Record<NavTargetKey, NavTarget> = {
   profile: { name: 'Profile', route: 'Profile', opens: 'push' },
 };
 
-export type AppNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'push' | 'replace'>;
+export type AppNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'push' | 'replace' | 'isFocused'>;
 
-/** Opens a target page as its entry says, or logs that it does not exist yet. */
+/**
+ * Opens a target page as its entry says, or logs that it does not exist yet. A tap that
+ * arrives once the page has already left the top (a double tap) opens nothing more.
+ */
 export function openTarget(navigation: AppNavigation, key: NavTargetKey): void {
+  if (!navigation.isFocused()) return;
   const target = navTargets[key];
   if (target.route === null) {
     log(`${target.name} is not available yet`);
