@@ -291,6 +291,24 @@ describe('SignOut', () => {
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
+  it('signs out once when "Logout" is tapped twice, so a confirmed sign-out keeps what stays', async () => {
+    // Like the backend: the first call ends the session, a second one is refused.
+    let calls = 0;
+    routes['/auth/logout'] = (request, response) => {
+      calls += 1;
+      (calls === 1 ? reply(200, { message: 'Logged out successfully' }) : reply(401, { message: 'Session expired' }))(request, response);
+    };
+    await storeSignedIn({ [PrefKey.profileImage]: 'me.png' });
+    const { controller, states } = controllerWith(null);
+    await Promise.all([controller.add({ kind: 'SignOut' }), controller.add({ kind: 'SignOut' })]);
+
+    expect(states).toEqual([{ kind: 'SigningOut' }, { kind: 'SignedOut' }]);
+    expect(seenNow().filter((r) => r.path === '/auth/logout')).toHaveLength(1);
+    const store = await openStore();
+    expect(store.readText(PrefKey.profileImage)).toBe('me.png');
+    expect(store.readText(PrefKey.fcmToken)).toBe('fcm-abc');
+  });
+
   it('does not store the name of a photo whose upload finishes after sign-out has begun', async () => {
     let finishUpload!: () => void;
     routes['/profile/upload-photo'] = (_req, res) => {

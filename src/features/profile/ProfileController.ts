@@ -131,6 +131,9 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
     },
 
     SignOut: async () => {
+      // A second tap must not send a second call: refused for want of a session, it would
+      // clear everything a confirmed sign-out keeps.
+      if (this.signingOut) return;
       this.signingOut = true;
       this.emit({ kind: 'SigningOut' });
       let confirmed = false;
