@@ -240,6 +240,36 @@ describe('ChangeProfilePhoto: the upload', () => {
     expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
   });
 
+  it('sends nothing when the page has gone by the time a picture is picked', async () => {
+    routes['/profile/upload-photo'] = reply(200, { body: { fileName: 'late.png' } });
+    let hand!: (file: LocalFile) => void;
+    const controller = new ProfileController(new ApiService(server.origin), {
+      pickImage: () => new Promise((resolve) => (hand = resolve)),
+      readFileFacts,
+    });
+    const changing = controller.add({ kind: 'ChangeProfilePhoto' });
+    while (hand === undefined) await new Promise((r) => setTimeout(r, 1));
+    controller.close();
+    hand(pickedFile('me.png'));
+    await changing;
+    expect(uploads()).toHaveLength(0);
+  });
+
+  it('stores nothing when the page has gone before the upload answers', async () => {
+    let finishUpload!: () => void;
+    routes['/profile/upload-photo'] = (_req, res) => {
+      finishUpload = () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"body":{"fileName":"late.png"}}');
+    };
+    await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
+    const { controller } = controllerWith(pickedFile('me.png'));
+    const changing = controller.add({ kind: 'ChangeProfilePhoto' });
+    while (uploads().length === 0) await new Promise((r) => setTimeout(r, 5));
+    controller.close();
+    finishUpload();
+    await changing;
+    expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
+  });
+
   it('reports an unreachable backend with the error\'s text, after logging it', async () => {
     await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
     const { controller, states } = controllerWith(pickedFile('me.jpg'), await deadOrigin());

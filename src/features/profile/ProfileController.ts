@@ -109,8 +109,10 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
 
     ChangeProfilePhoto: async () => {
       const picked = await this.device.pickImage();
-      if (picked === null) return;
+      // The page may have gone while the gallery was open: then nothing is sent.
+      if (picked === null || this.isClosed) return;
       const { name, size } = await this.device.readFileFacts(picked);
+      if (this.isClosed) return;
       // The type is judged before the size: a large file of a wrong type gets the type message.
       if (!PHOTO_EXTENSIONS.has(extensionOf(name))) return this.refuse('Only JPG, JPEG or PNG allowed');
       if (size > MAX_PHOTO_BYTES) return this.refuse('Image size must be under 1.5 MB');
@@ -119,7 +121,8 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
         : { name, uri: picked.uri, mimeType: 'application/octet-stream' };
       const reply = await this.api.uploadProfilePhoto(file);
       // A sign-out begun meanwhile has cleared this user's keys: the photo's name must not come back.
-      if (this.signingOut) return;
+      // Nor is anything stored once the page has gone.
+      if (this.signingOut || this.isClosed) return;
       if (reply.status !== 200) return this.refuse(refusalMessage(reply));
       const fileName = storedPhotoName(reply);
       if (fileName === null) {
