@@ -358,6 +358,24 @@ describe('SignOut', () => {
     expect((await openStore()).readText(PrefKey.profileImage)).toBeUndefined();
   });
 
+  it('publishes no refusal once sign-out has begun, so no bar follows the user to the login page', async () => {
+    routes['/auth/logout'] = reply(200, { message: 'Logged out successfully' });
+    await storeSignedIn();
+    let hand!: (file: LocalFile) => void;
+    const controller = new ProfileController(new ApiService(server.origin), {
+      pickImage: () => new Promise((resolve) => (hand = resolve)),
+      readFileFacts,
+    });
+    const states: ProfileState[] = [];
+    controller.subscribe(() => states.push(controller.state));
+    const changing = controller.add({ kind: 'ChangeProfilePhoto' });
+    while (hand === undefined) await new Promise((r) => setTimeout(r, 1));
+    await controller.add({ kind: 'SignOut' });
+    hand(pickedFile('party.gif'));
+    await changing;
+    expect(states).toEqual([{ kind: 'SigningOut' }, { kind: 'SignedOut' }]);
+  });
+
   it('still signs out, with nothing left in memory, when the device store cannot be cleared', async () => {
     routes['/auth/logout'] = reply(401, { message: 'Session expired' });
     await storeSignedIn();

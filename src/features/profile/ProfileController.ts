@@ -164,6 +164,9 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
   }
 
   private refuse(message: string): void {
+    // Once sign-out has begun the page is on its way to the login page: a refusal would take
+    // the spinner's place and its bar would stay on over the login page.
+    if (this.signingOut) return;
     this.messages += 1;
     this.emit({ kind: 'ProfileMessage', message, id: this.messages });
   }
