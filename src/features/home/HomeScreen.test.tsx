@@ -102,7 +102,8 @@ describe('the month ring', () => {
     await signedIn();
     answer = async () => figures({ current_month_sales: sales });
     await showHome();
-    expect(screen.getByRole('progressbar', { name: 'Order copies this month' })).toHaveProp('aria-valuenow', Math.round(fraction * 100));
+    // A screen reader hears the count itself, not only how full the ring is.
+    expect(screen.getByRole('progressbar', { name: `${sales} Order Copy` })).toHaveProp('aria-valuenow', Math.round(fraction * 100));
     expect(screen.getByTestId('home-month-sales')).toHaveTextContent(String(sales), { exact: true });
     expect(screen.queryByTestId('month-ring-arc') !== null).toBe(fraction > 0);
   });

@@ -27,7 +27,7 @@ export function MonthRing({ currentMonthSales, size, textSize }: Props) {
       style={{ width: size, height: size }}
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel="Order copies this month"
+      accessibilityLabel={`${currentMonthSales} Order Copy`}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}
