@@ -12,6 +12,8 @@ beforeAll(async () => {
     '/named-latin1': reply(200, Buffer.from('{"name":"José"}', 'latin1'), 'application/json; charset=ISO-8859-1'),
     '/plain-latin1': reply(200, Buffer.from('{"name":"José"}', 'latin1'), 'text/plain'),
     '/html': reply(200, Buffer.from('<html><body>Café</body></html>', 'latin1'), 'text/html'),
+    '/plain-c1': reply(200, Buffer.from('{"s":"\x80\x9f\xe9"}', 'latin1'), 'text/plain'),
+    '/named-c1': reply(200, Buffer.from('{"s":"\x80\x9f\xe9"}', 'latin1'), 'application/json; charset=iso-8859-1'),
     '/not-json': reply(200, 'Service unavailable', 'application/json'),
     '/bad-utf8': reply(200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), 'application/json'),
     '/created': reply(201, { message: 'created' }),
@@ -78,6 +80,33 @@ describe('JSON calls', () => {
   ])('decodes %s', async (_what, path, expected) => {
     const reply = await new ApiService(server.origin).call('GET', path, { withToken: false });
     expect(reply).toEqual({ status: 200, body: expected });
+  });
+
+  describe('where the platform decoder reads "iso-8859-1" as windows-1252, as browsers do', () => {
+    const platformDecoder = globalThis.TextDecoder;
+    // The browser's table for the bytes 0x80 to 0x9F, which Latin-1 maps to U+0080 to U+009F.
+    const browserTable: Record<number, string> = { 0x80: '\u20ac', 0x9f: '\u0178' };
+    class BrowserDecoder extends platformDecoder {
+      override decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
+        const text = super.decode(input, options);
+        if (this.encoding !== 'windows-1252') return text;
+        return text.replace(/[\u0080-\u009f]/g, (c) => browserTable[c.charCodeAt(0)] ?? c);
+      }
+    }
+    beforeEach(() => {
+      globalThis.TextDecoder = BrowserDecoder as typeof TextDecoder;
+    });
+    afterEach(() => {
+      globalThis.TextDecoder = platformDecoder;
+    });
+
+    it.each([
+      ['without a charset', '/plain-c1'],
+      ['when the reply names it', '/named-c1'],
+    ])('still decodes Latin-1 byte for byte %s', async (_what, path) => {
+      const reply = await new ApiService(server.origin).call('GET', path, { withToken: false });
+      expect(reply.body).toEqual({ s: '\u0080\u009f\u00e9' });
+    });
   });
 
   it.each([

@@ -31,8 +31,31 @@ function parseContentType(header: string | null): { mediaType: string; charset: 
 export function decodeText(bytes: Uint8Array, contentType: string | null): string {
   const { mediaType, charset } = parseContentType(contentType);
   const label = charset ?? (mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1');
-  const fatal = label.toLowerCase().replace(/[^a-z0-9]/g, '') === 'utf8';
-  return new TextDecoder(label, { fatal }).decode(bytes);
+  const name = label.toLowerCase().replace(/[^a-z0-9]/g, '');
+  if (LATIN1_NAMES.has(name)) return decodeLatin1(bytes);
+  return new TextDecoder(label, { fatal: name === 'utf8' }).decode(bytes);
+}
+
+// Browsers read these labels as windows-1252, which turns the bytes 0x80 to 0x9F into other
+// characters; Latin-1 is every byte as the code point of the same number, so it is done here.
+const LATIN1_NAMES: ReadonlySet<string> = new Set([
+  'iso88591',
+  'iso885911987',
+  'latin1',
+  'isolatin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'isoir100',
+  'csisolatin1',
+]);
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 8192) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+  }
+  return text;
 }
 
 export function decodeJson(bytes: Uint8Array, contentType: string | null): unknown {
