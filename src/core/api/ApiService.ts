@@ -45,7 +45,13 @@ export type ApiServiceOptions = {
 export function lastPathSegment(path: string): string {
   const clean = path.split(/[?#]/, 1)[0] ?? '';
   const segments = clean.split('/');
-  return decodeURIComponent(segments[segments.length - 1] ?? '');
+  const last = segments[segments.length - 1] ?? '';
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    // A "%" that starts no UTF-8 escape belongs to the name itself.
+    return last;
+  }
 }
 
 /**
