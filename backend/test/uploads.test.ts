@@ -75,6 +75,26 @@ describe('uploads', () => {
     assert.equal(fs.readdirSync(folder).length, before);
   });
 
+  test('a body that is not readable multipart is a bad request, not a server fault', async () => {
+    const part = (field: string) =>
+      `--XX\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+    const cases: [string, string, string, string][] = [
+      ['no boundary', '/v2/prescriptions/upload', 'multipart/form-data', 'abc'],
+      ['no part at all', '/v2/prescriptions/upload', 'multipart/form-data; boundary=XX', 'no boundary in here'],
+      ['document cut off', '/v2/prescriptions/upload', 'multipart/form-data; boundary=XX', `${part('file')}\x89PNG`],
+      ['photo cut off', '/profile/upload-photo', 'multipart/form-data; boundary=XX', `${part('image')}\x89PNG`],
+    ];
+    for (const [label, route, type, body] of cases) {
+      const res = await fetch(s.base + route, {
+        method: 'POST',
+        headers: { 'x-auth-token': token, 'Content-Type': type },
+        body: Buffer.from(body, 'latin1'),
+      });
+      assert.equal(res.status, 400, label);
+      assert.equal(typeof ((await res.json()) as { message: unknown }).message, 'string', label);
+    }
+  });
+
   test('a profile photo is JPEG or PNG up to 1536000 bytes and becomes the user\'s photo', async () => {
     const refused: [string, Buffer, number][] = [
       ['PDF', PDF, 415],

@@ -66,20 +66,24 @@ async function readSinglePart(
   sizeMessage: string,
 ): Promise<{ bytes: Buffer; filename: string }> {
   if (!request.isMultipart()) throw new HttpError(400, `Send the file as multipart/form-data in the part "${fieldName}"`);
-  const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 20 } });
-  if (!part) throw new HttpError(400, `No file found in the part "${fieldName}"`);
-  if (part.fieldname !== fieldName) {
-    part.file.resume();
-    throw new HttpError(400, `No file found in the part "${fieldName}"`);
-  }
   try {
+    const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 20 } });
+    if (!part) throw new HttpError(400, `No file found in the part "${fieldName}"`);
+    if (part.fieldname !== fieldName) {
+      part.file.resume();
+      throw new HttpError(400, `No file found in the part "${fieldName}"`);
+    }
     const bytes = await part.toBuffer();
     if (bytes.length === 0) throw new HttpError(400, 'The file is empty');
     return { bytes, filename: part.filename ?? '' };
   } catch (err) {
     if (err instanceof HttpError) throw err;
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, sizeMessage);
-    throw err;
+    const { code, statusCode } = err as { code?: string; statusCode?: number };
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, sizeMessage);
+    if (statusCode !== undefined) throw err;
+    // The multipart parser's own errors (no boundary, a body cut off) carry no status: the
+    // request could not be read, which is the client's fault, not the server's.
+    throw new HttpError(400, 'The upload is not a readable multipart/form-data body');
   }
 }
 
