@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { md5Hex } from '../src/security.js';
-import { ASHA, NEW_REP, get, login, post, startServer, upload, PNG, type TestServer } from './helpers.js';
+import { ASHA, NEW_REP, addUser, get, login, post, startServer, upload, PNG, type TestServer } from './helpers.js';
 
 describe('accounts and sessions', () => {
   let s: TestServer;
@@ -36,8 +36,11 @@ describe('accounts and sessions', () => {
     assert.ok(Number.isInteger(data.user.id));
     assert.equal(data.user.name, 'Asha Rao');
     assert.equal(data.user.email, ASHA);
+    // The app stores these four as they come: integers, a text, and a text or null (no photo).
     assert.equal(data.user.role_id, 1);
-    assert.ok('role' in data.user && 'mobile' in data.user && 'profile_image' in data.user);
+    assert.equal(data.user.role, 1);
+    assert.equal(typeof data.user.mobile, 'string');
+    assert.equal(data.user.profile_image, null);
     assert.ok(Number.isInteger(data.unread_notifications_count) && data.unread_notifications_count > 0);
 
     const stored = s.app.db.prepare('SELECT fcm_token FROM users WHERE email = ?').get(ASHA) as { fcm_token: string };
@@ -81,6 +84,20 @@ describe('accounts and sessions', () => {
 
     assert.equal((await post(s.base, '/auth/check-user-exists', { email: NEW_REP })).status, 200);
     await login(s.base, NEW_REP, 'N3w!pass');
+  });
+
+  test('four wrong tries still leave the fifth to the right code', async () => {
+    addUser(s.app, { name: 'Tries', email: 'tries@t.test', roleId: 1 });
+    await post(s.base, '/auth/send-otp', { email: 'tries@t.test' });
+    const code = s.otpCodes.get('tries@t.test') as string;
+    const wrong = code === '999999' ? '999998' : '999999';
+    for (let i = 0; i < 4; i++) {
+      const res = await post(s.base, '/auth/set-password', { email: 'tries@t.test', otp: wrong, password: md5Hex('x') });
+      assert.equal(res.status, 400);
+    }
+    const fifth = await post(s.base, '/auth/set-password', { email: 'tries@t.test', otp: code, password: md5Hex('F1fth') });
+    assert.equal(fifth.status, 200);
+    await login(s.base, 'tries@t.test', 'F1fth');
   });
 
   test('a code stops working after five wrong tries, even the right one', async () => {
