@@ -195,6 +195,76 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
   });
 
+  it('shows "Failed to send OTP. Please try again." when the code hand-over itself fails', async () => {
+    routes['/auth/check-user-exists'] = noPassword;
+    const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
+    jest.spyOn(api, 'sendOtp').mockRejectedValue(new Error('mail relay gone'));
+    const Login = (props: NativeStackScreenProps<RootStackParamList, '/login'>) => <LoginScreen {...props} service={api} />;
+    renderApp({ '/login': Login }, '/login');
+    await enterEmail('new.rep@fieldforce.test');
+
+    expect(await sheetMessage()).toBe('Failed to send OTP. Please try again.');
+    expect(stackRoutes()).toEqual(['/login']);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Continue' })).not.toBeDisabled());
+  });
+
+  describe('once the page has gone while a request was under way', () => {
+    /** A route that answers only when the test lets it. */
+    function heldRoute(answer: Route) {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const route: Route = (req, res) => void held.then(() => answer(req, res));
+      return { route, release: () => act(async () => release()) };
+    }
+    const leave = () => act(() => rootNavigatorKey.reset({ index: 0, routes: [{ name: '/' }] }));
+    /** Lets every step that is waiting on a finished call run. */
+    const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+    it.each([
+      ['an unknown address', reply(200, { message: 'User not found' })],
+      ['a refused check', reply(503, { message: 'Database is down' })],
+      ['a check that fails', reply(200, '<html>proxy</html>', 'text/html')],
+      ['an account without a password', noPassword],
+    ])('shows nothing and goes nowhere after %s', async (_what, answer) => {
+      const check = heldRoute(answer);
+      routes['/auth/check-user-exists'] = check.route;
+      routes['/auth/send-otp'] = reply(200, { message: 'OTP sent successfully' });
+      showLogin();
+      await enterEmail('asha.rao@fieldforce.test');
+      await waitFor(() => expect(seen()).toHaveLength(1));
+      await leave();
+      await check.release();
+      await settle();
+      await settle();
+
+      expect(bodiesOn('/auth/send-otp')).toEqual([]);
+      expect(screen.queryByTestId('error-sheet')).toBeNull();
+      expect(stackRoutes()).toEqual(['/']);
+    });
+
+    it.each([
+      ['an accepted sign-in', reply(200, signInReply)],
+      ['a refused one', reply(401, { message: 'Invalid email or password' })],
+    ])('neither confirms nor goes home after %s', async (_what, answer) => {
+      routes['/auth/check-user-exists'] = found;
+      const signIn = heldRoute(answer);
+      routes['/auth/login'] = signIn.route;
+      showLogin();
+      await enterEmail('asha.rao@fieldforce.test');
+      await enterPassword('Demo@123');
+      await waitFor(() => expect(bodiesOn('/auth/login')).toHaveLength(1));
+      await leave();
+      await signIn.release();
+      await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Login status: /)));
+      await settle();
+      await settle();
+
+      expect(screen.queryByText('Logged in successfully!')).toBeNull();
+      expect(screen.queryByTestId('error-sheet')).toBeNull();
+      expect(stackRoutes()).toEqual(['/']);
+    });
+  });
+
   it('sets the fields up for typing addresses and passwords', async () => {
     routes['/auth/check-user-exists'] = found;
     showLogin();
