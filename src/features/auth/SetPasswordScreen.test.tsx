@@ -114,6 +114,15 @@ describe('SetPasswordScreen', () => {
       expect(screen.queryByTestId('error-sheet')).toBeNull();
     });
 
+    it('leaves the stack alone when the page has gone during the pause', async () => {
+      showSetPassword();
+      fill('246810', 'N3w-pass', 'N3w-pass');
+      await untilShown('Password reset successfully!');
+      act(() => rootNavigatorKey.reset({ index: 0, routes: [{ name: '/home' }] }));
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      expect(stackRoutes()).toEqual(['/home']);
+    });
+
     it('sends a code of only spaces as an empty one', async () => {
       showSetPassword();
       fill('   ', 'N3w-pass', 'N3w-pass');
@@ -137,6 +146,31 @@ describe('SetPasswordScreen', () => {
     await act(async () => answer());
     expect(await sheetMessage()).toBe('Exception: Invalid or expired OTP');
     expect(bodies()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a success', reply(200, { message: 'Password reset successful' })],
+    ['a refusal', reply(400, { message: 'Invalid or expired OTP' })],
+  ])('shows nothing and goes nowhere after %s once the page has gone', async (_what, answer) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let answered = false;
+    route = (req, res) =>
+      void held.then(() => {
+        answer(req, res);
+        answered = true;
+      });
+    showSetPassword();
+    fill('246810', 'N3w-pass', 'N3w-pass');
+    await waitFor(() => expect(bodies()).toHaveLength(1));
+    act(() => rootNavigatorKey.reset({ index: 0, routes: [{ name: '/home' }] }));
+    await act(async () => release());
+    await waitFor(() => expect(answered).toBe(true));
+    for (let turn = 0; turn < 5; turn++) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+    expect(screen.queryByText('Password reset successfully!')).toBeNull();
+    expect(screen.queryByTestId('error-sheet')).toBeNull();
+    expect(stackRoutes()).toEqual(['/home']);
   });
 
   it('hides each password until its own eye is pressed', () => {
