@@ -1,9 +1,11 @@
 import { freshStore } from '../testing/session';
 import { renderApp, stackRoutes } from '../testing/renderApp';
 import { LoginScreen } from '../features/auth/LoginScreen';
+import { rootNavigatorKey } from './navigation';
 import { SplashScreen } from './SplashScreen';
 import { checkTokenExpiry, hasValidSession, resumeSession } from './session';
 import { act, screen } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
 
 const NOW = new Date('2026-06-01T12:00:00Z');
 const now = () => NOW;
@@ -92,6 +94,17 @@ describe('splash', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(stackRoutes()).toEqual(['/home']);
     expect(await screen.findByText('route:/home')).toBeTruthy();
+  });
+
+  it('does nothing when its page is no longer shown after 2 seconds', async () => {
+    await freshStore();
+    renderApp({ '/': SplashScreen, '/login': LoginScreen }, '/');
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    // a tapped push message opens its page on top of whatever is shown
+    act(() => rootNavigatorKey.dispatch(StackActions.push('/home')));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(stackRoutes()).toEqual(['/', '/home']);
   });
 
   it('leaves the user on the login page without a session', async () => {
