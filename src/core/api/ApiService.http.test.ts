@@ -19,6 +19,10 @@ beforeAll(async () => {
     '/created': reply(201, { message: 'created' }),
     '/list': reply(200, [1, 2]),
     '/hang': hang,
+    '/half-body': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"figures":');
+    },
     '/upload': (req, res) => {
       const text = req.body.toString('latin1');
       res.writeHead(200, { 'content-type': 'application/json' });
@@ -132,10 +136,13 @@ describe('JSON calls', () => {
     const api = new ApiService(server.origin, { schedule: fireAtOnce });
     await expect(api.call('GET', '/hang', { withToken: true, timeoutMs: 10_000 })).rejects.toBeInstanceOf(TimeoutError);
     expect(limits).toEqual([10_000]);
+    // the limit covers the whole reply, not only its status line and headers
+    await expect(api.call('GET', '/half-body', { withToken: true, timeoutMs: 10_000 })).rejects.toBeInstanceOf(TimeoutError);
+    expect(limits).toEqual([10_000, 10_000]);
 
     const unlimited = api.call('GET', '/json', { withToken: true });
     await expect(unlimited).resolves.toMatchObject({ status: 200 });
-    expect(limits).toEqual([10_000]);
+    expect(limits).toEqual([10_000, 10_000]);
   });
 
   it('fails when nothing listens', async () => {
