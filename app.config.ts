@@ -13,7 +13,10 @@ const config: ExpoConfig = {
   android: {
     package: 'app.fieldforce.mobile',
     permissions: ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
+    // Brought in by native modules for features the app does not use (audio, shared storage,
+    // overlays, notifications scheduled to survive a restart).
     blockedPermissions: [
+      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.RECORD_AUDIO',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',

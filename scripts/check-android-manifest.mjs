@@ -1,5 +1,7 @@
 // Generates the native Android project in a temporary folder and checks its manifest: the
 // permissions the app uses and no others, and no cleartext traffic outside debug builds.
+// The build merges the manifests of the native modules into the app's, so their permissions
+// count as granted too, unless the app's manifest removes them.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,14 +11,33 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 
-// INTERNET for the backend, CAMERA for photographing prescriptions, POST_NOTIFICATIONS and
-// VIBRATE for local notifications of push messages.
+// INTERNET for the backend, ACCESS_NETWORK_STATE for the image loader, CAMERA for
+// photographing prescriptions, POST_NOTIFICATIONS and VIBRATE for local notifications of push
+// messages.
 const ALLOWED = new Set([
   'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.CAMERA',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
 ]);
+
+const permissionsIn = (manifest) =>
+  [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"(\s+tools:node="remove")?/g)].map((m) => ({
+    name: m[1],
+    removed: Boolean(m[2]),
+  }));
+
+/** The main manifests of the native modules in node_modules, which the build merges into the app's. */
+function moduleManifests() {
+  const modules = path.join(root, 'node_modules');
+  const packages = readdirSync(modules).flatMap((entry) =>
+    entry.startsWith('@') ? readdirSync(path.join(modules, entry)).map((name) => `${entry}/${name}`) : [entry],
+  );
+  return packages
+    .map((name) => ({ name, file: path.join(modules, name, 'android/src/main/AndroidManifest.xml') }))
+    .filter(({ file }) => existsSync(file));
+}
 
 const work = mkdtempSync(path.join(tmpdir(), 'fieldforce-prebuild-'));
 const problems = [];
@@ -34,10 +55,20 @@ try {
 
   const srcDir = path.join(work, 'android/app/src');
   const main = readFileSync(path.join(srcDir, 'main/AndroidManifest.xml'), 'utf8');
-  const granted = [...main.matchAll(/<uses-permission\s+android:name="([^"]+)"(\s+tools:node="remove")?/g)]
-    .filter((m) => !m[2])
-    .map((m) => m[1]);
-  for (const permission of granted) if (!ALLOWED.has(permission)) problems.push(`unexpected permission ${permission}`);
+  const own = permissionsIn(main);
+  const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
+  const origins = new Map(own.filter((p) => !p.removed).map((p) => [p.name, 'the app']));
+  for (const { name, file } of moduleManifests()) {
+    for (const permission of permissionsIn(readFileSync(file, 'utf8'))) {
+      if (!permission.removed && !removed.has(permission.name) && !origins.has(permission.name)) {
+        origins.set(permission.name, name);
+      }
+    }
+  }
+  const granted = [...origins.keys()].sort();
+  for (const permission of granted) {
+    if (!ALLOWED.has(permission)) problems.push(`unexpected permission ${permission} (from ${origins.get(permission)})`);
+  }
   for (const permission of ALLOWED) if (!granted.includes(permission)) problems.push(`missing permission ${permission}`);
   if (/usesCleartextTraffic="true"/.test(main)) problems.push('the main manifest allows cleartext traffic');
 
