@@ -81,6 +81,14 @@ describe('reading fields', () => {
     expect(() => readText({ k: 5 }, 'k', '')).toThrow(ReplyError);
   });
 
+  it('gives a list default as it is, without reading it as items', () => {
+    const item = (value: unknown) => readInt({ value }, 'value');
+    const fallback = ['none'];
+    expect(readList({}, 'k', item, fallback)).toBe(fallback);
+    expect(readList({ k: null }, 'k', item, fallback)).toBe(fallback);
+    expect(readList({ k: [1, 2] }, 'k', item, fallback)).toEqual([1, 2]);
+  });
+
   it('does not take inherited properties for fields', () => {
     expect(() => readText({}, 'toString')).toThrow(ReplyError);
     expect(() => asObject('text')).toThrow(ReplyError);

@@ -14,6 +14,7 @@ export class ReplyError extends Error {
 export type JsonObject = { readonly [key: string]: unknown };
 
 const MISSING = Symbol('missing');
+const ABSENT = Symbol('absent');
 type Fallback<T> = T | typeof MISSING;
 
 function describe(value: unknown): string {
@@ -102,8 +103,10 @@ export function readList<T, D>(
   item: (value: unknown, index: number) => T,
   fallback: Fallback<D> = MISSING,
 ): T[] | D {
-  const list = field<readonly unknown[] | D>(source, key, fallback, isList, 'a list');
-  if (!Array.isArray(list)) return list as D;
+  const absent = fallback === MISSING ? MISSING : ABSENT;
+  const list = field<readonly unknown[] | typeof ABSENT>(source, key, absent, isList, 'a list');
+  // The default is handed back as it is, even when it is a list itself.
+  if (list === ABSENT) return fallback as D;
   return list.map((value, index) => item(value, index));
 }
 
