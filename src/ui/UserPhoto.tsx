@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Image, type ImageProgressEventData } from 'expo-image';
-import Svg, { Circle } from 'react-native-svg';
 
 import { ImageErrorIcon, PersonIcon } from './icons';
 import { LoadingSpinner } from './LoadingSpinner';
+import { ProgressArc } from './ProgressArc';
 import { colors } from './theme';
 
 type Loading = { kind: 'loading'; fraction: number | null } | { kind: 'loaded' } | { kind: 'failed' };
@@ -17,27 +17,9 @@ export function receivedFraction({ loaded, total }: ImageProgressEventData): num
 
 /** A small ring filled to the share received so far. */
 function ProgressRing({ fraction, size }: { fraction: number; size: number }) {
-  const stroke = 2.5;
-  const r = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * r;
-  const centre = size / 2;
   return (
     <View accessible accessibilityRole="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fraction * 100)}>
-      <Svg width={size} height={size}>
-        <Circle cx={centre} cy={centre} r={r} stroke={colors.lightGrey} strokeWidth={stroke} fill="none" />
-        <Circle
-          cx={centre}
-          cy={centre}
-          r={r}
-          stroke={colors.accent}
-          strokeWidth={stroke}
-          fill="none"
-          strokeLinecap="round"
-          strokeDasharray={`${circumference} ${circumference}`}
-          strokeDashoffset={circumference * (1 - fraction)}
-          transform={`rotate(-90 ${centre} ${centre})`}
-        />
-      </Svg>
+      <ProgressArc size={size} stroke={2.5} fraction={fraction} trackColor={colors.lightGrey} />
     </View>
   );
 }

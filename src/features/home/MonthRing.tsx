@@ -1,6 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
-
+import { ProgressArc } from '../../ui/ProgressArc';
 import { colors, fonts } from '../../ui/theme';
 
 /** Order copies a month that fill the ring. */
@@ -19,9 +18,6 @@ type Props = { currentMonthSales: number; size: number; textSize: number };
 export function MonthRing({ currentMonthSales, size, textSize }: Props) {
   const fraction = ringFraction(currentMonthSales);
   const stroke = Math.max(8, Math.round(size * 0.08));
-  const r = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * r;
-  const centre = size / 2;
   return (
     <View
       style={{ width: size, height: size }}
@@ -33,24 +29,13 @@ export function MonthRing({ currentMonthSales, size, textSize }: Props) {
       aria-valuenow={Math.round(fraction * 100)}
       testID="month-ring"
     >
-      <Svg width={size} height={size}>
-        <Circle cx={centre} cy={centre} r={r} stroke={colors.lightBlue} strokeWidth={stroke} fill="none" />
-        {fraction > 0 ? (
-          <Circle
-            cx={centre}
-            cy={centre}
-            r={r}
-            stroke={colors.accent}
-            strokeWidth={stroke}
-            fill="none"
-            strokeLinecap={fraction < 1 ? 'round' : 'butt'}
-            strokeDasharray={`${circumference} ${circumference}`}
-            strokeDashoffset={circumference * (1 - fraction)}
-            transform={`rotate(-90 ${centre} ${centre})`}
-            testID="month-ring-arc"
-          />
-        ) : null}
-      </Svg>
+      <ProgressArc
+        size={size}
+        stroke={stroke}
+        fraction={fraction}
+        trackColor={colors.lightBlue}
+        arcTestID="month-ring-arc"
+      />
       <View style={styles.centre} pointerEvents="none">
         <Text style={[styles.count, { fontSize: textSize }]} testID="home-month-sales">
           {String(currentMonthSales)}
