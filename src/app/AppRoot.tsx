@@ -1,5 +1,5 @@
 import { useEffect, useMemo, createContext, useContext } from 'react';
-import { Dimensions, PixelRatio, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Dimensions, PixelRatio, useWindowDimensions } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useFonts } from 'expo-font';
@@ -50,7 +50,9 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
     void probeDevice({ metrics: () => ({ ...currentWindow(), scale: PixelRatio.get() }) });
   }, [width, height]);
 
-  const [fontsLoaded, fontError] = useFonts({
+  // The type loads while the splash (a picture, no text) is up for its 2 seconds; holding the
+  // first paint back for it would only delay the splash.
+  useFonts({
     LeagueSpartan_400Regular,
     LeagueSpartan_500Medium,
     LeagueSpartan_600SemiBold,
@@ -61,7 +63,6 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
   if (originSetting.kind === 'invalid') {
     return <RecoveryScreen title="FieldForce cannot start" message={originSetting.problem} />;
   }
-  if (!fontsLoaded && !fontError) return <View style={styles.blank} />;
 
   return (
     <SafeAreaProvider>
@@ -89,7 +90,3 @@ function currentWindow() {
   const { width, height } = Dimensions.get('window');
   return { width, height };
 }
-
-const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
-});
