@@ -1,6 +1,6 @@
 import { freshStore } from '../../testing/session';
 import { hang, reply, startTestServer, type TestServer } from '../../testing/httpServer';
-import { ApiService, lastPathSegment } from './ApiService';
+import { ApiService } from './ApiService';
 import { TimeoutError, type Schedule } from './http';
 
 let server: TestServer;
@@ -152,15 +152,6 @@ describe('JSON calls', () => {
 
 describe('uploads', () => {
   const failure = { logPrefix: 'Error in prescriptionUpload: ', messagePrefix: 'File upload failed: ' };
-
-  it.each([
-    ['/storage/emulated/0/Download/report.pdf', 'report.pdf'],
-    ['file:///data/user/0/cache/ImagePicker/scan%201.jpeg', 'scan 1.jpeg'],
-    ['file:///data/user/0/cache/DocumentPicker/50%off.pdf', '50%off.pdf'],
-    ['file:///data/user/0/cache/DocumentPicker/r%E9sum%E9.pdf', 'r%E9sum%E9.pdf'],
-  ])('names the file part after the last segment of %j', (path, name) => {
-    expect(lastPathSegment(path)).toBe(name);
-  });
 
   it('sends one file part with its name, the token and no content type of its own', async () => {
     const store = await freshStore();

@@ -41,19 +41,6 @@ export type ApiServiceOptions = {
   schedule?: Schedule;
 };
 
-/** The last segment of a local path: the file name an upload carries. */
-export function lastPathSegment(path: string): string {
-  const clean = path.split(/[?#]/, 1)[0] ?? '';
-  const segments = clean.split('/');
-  const last = segments[segments.length - 1] ?? '';
-  try {
-    return decodeURIComponent(last);
-  } catch {
-    // A "%" that starts no UTF-8 escape belongs to the name itself.
-    return last;
-  }
-}
-
 /**
  * The one client of the backend. It keeps no state but its origin: the token is read afresh
  * for every call, nothing is cached and nothing is retried.
