@@ -12,6 +12,7 @@ import { ApiService } from '../core/api/ApiService';
 import { backendOrigin, backendOriginSetting, type OriginSetting } from '../core/api/backendOrigin';
 import { log } from '../core/log';
 import { PushMessaging } from '../platform/pushMessaging';
+import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
 import { ErrorSheetHost } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
 import { rootNavigatorKey } from './navigation';
@@ -79,6 +80,7 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
             </NavigationContainer>
           )}
         </RenderFailureBoundary>
+        <AnchoredOverlayHost />
         <MessageBarHost />
         <ErrorSheetHost />
       </ApiServiceContext.Provider>

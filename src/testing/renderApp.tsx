@@ -5,6 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { rootNavigatorKey, type RootStackParamList } from '../app/navigation';
+import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
 import { ErrorSheetHost } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
 
@@ -39,6 +40,7 @@ export function renderApp(
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <AnchoredOverlayHost />
       <MessageBarHost />
       <ErrorSheetHost />
     </SafeAreaProvider>
