@@ -12,10 +12,10 @@ import {
 import { NavigationContext } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { byScreenClass, widthUnits } from '../app/sizing';
 import { newOverlayId, removeFromOverlay, showInOverlay } from './AnchoredOverlay';
 import { ChevronIcon, SearchIcon } from './formIcons';
-import { accentGradient, colors, fonts } from './theme';
+import { useSizing } from './sizing';
+import { accentGradient, colors, fonts, radius, spacing } from './theme';
 
 /** One choice as the backend sends it: an "id" and a display text under "name" or "label". */
 export type SelectItem = Readonly<Record<string, unknown>>;
@@ -73,6 +73,7 @@ type MeasurableView = View & { measureInWindow?: View['measureInWindow'] };
  */
 export function SearchableSelectField({ label, items, value, onChanged }: SearchableSelectFieldProps) {
   const window = useWindowDimensions();
+  const { byScreenClass, widthUnits } = useSizing();
   const fieldRef = useRef<MeasurableView>(null);
   const [overlayId] = useState(newOverlayId);
   const [isOpen, setOpen] = useState(false);
@@ -123,6 +124,7 @@ export function SearchableSelectField({ label, items, value, onChanged }: Search
   const hidden = covered || offScreen;
 
   const fieldWidth = window.width - widthUnits(50);
+  const fieldLeft = widthUnits(25);
   const fieldHeight = byScreenClass(56, 48, 52, 56);
   const listMaxHeight = byScreenClass(280, 200, 240, window.height * 0.45);
 
@@ -148,14 +150,14 @@ export function SearchableSelectField({ label, items, value, onChanged }: Search
         value={value ?? undefined}
         hidden={hidden}
         placed={anchor !== null}
-        left={anchor?.x ?? widthUnits(25)}
+        left={anchor?.x ?? fieldLeft}
         top={anchor ? anchor.y + anchor.height : fieldHeight}
         width={anchor?.width ?? fieldWidth}
         maxHeight={listMaxHeight}
         onPick={(id) => pickRef.current(id)}
       />,
     );
-  }, [isOpen, overlayId, label, items, value, hidden, anchor, fieldHeight, fieldWidth, listMaxHeight]);
+  }, [isOpen, overlayId, label, items, value, hidden, anchor, fieldHeight, fieldWidth, fieldLeft, listMaxHeight]);
 
   // The list goes with the field: a page that switches to its spinner or closes leaves no list behind.
   useEffect(() => () => removeFromOverlay(overlayId), [overlayId]);
@@ -289,9 +291,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.lightGrey,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    gap: 8,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    gap: spacing.sm,
   },
   fieldText: { flex: 1, fontFamily: fonts.regular, fontSize: 16 },
   card: {
@@ -299,7 +301,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.lightGrey,
-    borderRadius: 8,
+    borderRadius: radius.md,
     elevation: 4,
     shadowColor: colors.shadow,
     shadowOpacity: 0.15,
@@ -312,16 +314,16 @@ const styles = StyleSheet.create({
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    margin: 8,
-    paddingHorizontal: 8,
+    margin: spacing.sm,
+    paddingHorizontal: spacing.sm,
     borderWidth: 1,
     borderColor: colors.grey,
-    borderRadius: 8,
-    gap: 8,
+    borderRadius: radius.md,
+    gap: spacing.sm,
   },
   searchInput: { flex: 1, height: 40, fontFamily: fonts.regular, fontSize: 15, color: colors.text },
-  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 12 },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.md },
   rowText: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
   selectedText: { fontFamily: fonts.medium, fontSize: 15, color: colors.white },
-  empty: { fontFamily: fonts.regular, fontSize: 15, color: colors.grey, textAlign: 'center', paddingVertical: 16 },
+  empty: { fontFamily: fonts.regular, fontSize: 15, color: colors.grey, textAlign: 'center', paddingVertical: spacing.lg },
 });
