@@ -1,0 +1,128 @@
+import type { ApiResponse } from '../../core/api/ApiResponse';
+import { Controller } from '../../core/controller/Controller';
+import { describeError, log } from '../../core/log';
+import { PrefKey } from '../../core/preferences/keys';
+import { openStore } from '../../core/preferences/PreferenceStore';
+import { asObject, isObject, readList, readObject, ReplyError } from '../../core/reply';
+import { buildNameLookup, orderCopyToMap, readOrderCopy, withNames, type OrderCopy } from './OrderCopy';
+import type { OrderCopyApi } from './orderCopyApi';
+
+export type OrderCopyListEvent =
+  | { readonly kind: 'LoadOrderCopies' }
+  | { readonly kind: 'FilterOrderCopies'; readonly status: string };
+
+export type OrderCopyListState =
+  | { readonly kind: 'OrderCopyListInitial' }
+  | { readonly kind: 'OrderCopyListLoading' }
+  | {
+      readonly kind: 'OrderCopyListLoaded';
+      /** The records of the selected status, in reply order. */
+      readonly orderCopies: readonly OrderCopy[];
+      /** The selected status. */
+      readonly status: string;
+      /** The signed-in user's role; null when none is stored. */
+      readonly roleId: number | null;
+    }
+  | { readonly kind: 'OrderCopyListError' };
+
+/** The calls the list makes. */
+export type OrderCopyListApi = Pick<OrderCopyApi, 'fetchOrderCopyMasters' | 'fetchOrderCopies'>;
+
+/**
+ * The order copy list's holder: it loads the masters and every order copy of the user, keeps
+ * them all and shows those of one status. It reads the stored role and starts its first load
+ * by itself as soon as it is created.
+ */
+export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCopyListState> {
+  private orderCopies: readonly OrderCopy[] = [];
+  private selectedStatus = 'Pending';
+  private roleId: number | null = null;
+  private readonly roleRead: Promise<void>;
+  /** Settles when the first load, started at creation, is done. */
+  readonly started: Promise<void>;
+
+  constructor(private readonly api: OrderCopyListApi) {
+    super({ kind: 'OrderCopyListInitial' }, 'OrderCopyController');
+    this.roleRead = this.readRole();
+    this.started = this.roleRead.then(() => this.add({ kind: 'LoadOrderCopies' }));
+  }
+
+  protected readonly handlers = {
+    LoadOrderCopies: async () => {
+      await this.roleRead;
+      this.emit({ kind: 'OrderCopyListLoading' });
+      try {
+        await this.load();
+      } catch (error) {
+        log(describeError(error));
+        // A later filter must not bring back records of an earlier load as if they were current.
+        this.orderCopies = [];
+        this.emit({ kind: 'OrderCopyListError' });
+      }
+    },
+
+    FilterOrderCopies: async ({ status }: { status: string }) => {
+      await this.roleRead;
+      log(`Filtering sales by status: ${status}`);
+      this.selectedStatus = status;
+      this.emit(this.loaded(this.shown()));
+    },
+  };
+
+  private async readRole(): Promise<void> {
+    try {
+      this.roleId = (await openStore()).readInt(PrefKey.roleId) ?? null;
+    } catch (error) {
+      // Without a readable role the list is still shown, as for a user who has none.
+      log(`Reading the stored role failed: ${describeError(error)}`);
+    }
+  }
+
+  private async load(): Promise<void> {
+    const masters = await this.api.fetchOrderCopyMasters();
+    const all = await this.api.fetchOrderCopies();
+    log(`API Response: ${JSON.stringify(all.body)}`);
+    log(`Master Data: ${JSON.stringify(entry(masters.body, 'data'))}`);
+    log(`API Response: ${JSON.stringify(entry(all.body, 'data'))}`);
+    refuseUnlessOk(masters, '/v2/masters');
+    refuseUnlessOk(all, '/v2/all');
+
+    const data = readObject(masters.body, 'data');
+    const teams = buildNameLookup(readList(data, 'teams', (item) => item));
+    const specialities = buildNameLookup(readList(data, 'specialities', (item) => item));
+
+    log('Parsing normal sales data...');
+    log(JSON.stringify(entry(all.body, 'data')));
+    const parsed = readList(all.body, 'data', (item, index) => {
+      const record = readOrderCopy(asObject(item, `order copy ${index}`));
+      log(`Sale: ${record.prescriptionPath}`);
+      return withNames(record, teams, specialities);
+    }, null);
+    // Without "data" the list shows nothing, but the records of the last load stay for the tabs.
+    if (parsed === null) {
+      this.emit(this.loaded([]));
+      return;
+    }
+    this.orderCopies = parsed;
+    const shown = this.shown();
+    log(`Filtered sales: ${JSON.stringify(shown.map(orderCopyToMap))}`);
+    this.emit(this.loaded(shown));
+  }
+
+  private shown(): readonly OrderCopy[] {
+    return this.orderCopies.filter((record) => record.status === this.selectedStatus);
+  }
+
+  private loaded(orderCopies: readonly OrderCopy[]): OrderCopyListState {
+    return { kind: 'OrderCopyListLoaded', orderCopies, status: this.selectedStatus, roleId: this.roleId };
+  }
+}
+
+function entry(body: unknown, key: string): unknown {
+  return isObject(body) ? (body[key] ?? null) : null;
+}
+
+/** Only 200 is a loaded list: a refused load must not look like an empty one. */
+function refuseUnlessOk(reply: ApiResponse, path: string): void {
+  if (reply.status !== 200) throw new ReplyError(`${path} answered ${reply.status}`);
+}
