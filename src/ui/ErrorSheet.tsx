@@ -7,16 +7,25 @@ import { ErrorIcon } from './icons';
 import { overlayStore } from './overlayStore';
 import { colors, fonts, spacing } from './theme';
 
-const current = overlayStore<{ id: number; message: string } | null>(null);
+type Sheet = { id: number; message: string; onClosed?: () => void };
+
+const current = overlayStore<Sheet | null>(null);
 let nextId = 1;
 
-/** Shows the error sheet with a message and returns at once; the caller does not wait for it to close. */
-export function showErrorSheet(message: string): void {
-  current.set({ id: nextId++, message });
+/**
+ * Shows the error sheet with a message and returns at once; the caller does not wait for it to
+ * close. `onClosed` runs once the sheet has gone, also when another sheet takes its place.
+ */
+export function showErrorSheet(message: string, options: { onClosed?: () => void } = {}): void {
+  const before = current.get();
+  current.set({ id: nextId++, message, onClosed: options.onClosed });
+  before?.onClosed?.();
 }
 
 export function closeErrorSheet(): void {
+  const before = current.get();
   current.set(null);
+  before?.onClosed?.();
 }
 
 /** The sheet itself, placed once above every screen by the root. */

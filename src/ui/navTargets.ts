@@ -26,7 +26,7 @@ export type NavTargetKey = 'leaderboard' | 'orderCopyList' | 'home' | 'rewards' 
  */
 export const navTargets: Record<NavTargetKey, NavTarget> = {
   leaderboard: { name: 'Leaderboard', route: null, opens: 'replace' },
-  orderCopyList: { name: 'Order Copy', route: null, opens: 'push' },
+  orderCopyList: { name: 'Order Copy', route: 'OrderCopyList', opens: 'push' },
   home: { name: 'Home', route: '/home', opens: 'replace' },
   rewards: { name: 'Rewards', route: null, opens: 'replace' },
   notifications: { name: 'Notification inbox', route: null, opens: 'push' },

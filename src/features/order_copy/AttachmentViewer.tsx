@@ -1,0 +1,153 @@
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { describeError, log } from '../../core/log';
+import { PdfViewer } from '../../platform/pdfViewer';
+import { ErrorIcon } from '../../ui/icons';
+import { CloseIcon, WarningIcon } from '../../ui/formIcons';
+import { showMessageBar } from '../../ui/MessageBar';
+import { useSizing, type Sizing } from '../../ui/sizing';
+import { colors, fonts, radius, spacing } from '../../ui/theme';
+import { attachmentAddress, attachmentKind, type AttachmentKind } from './attachment';
+import { ZoomableImage } from './ZoomableImage';
+
+/** What the viewer shows: the document's stored name, its address and its kind. */
+export type OpenAttachment = { readonly prescriptionPath: string; readonly address: string; readonly kind: AttachmentKind };
+
+/**
+ * Prepares a document for the viewer, or says there is none (a message bar) and gives null.
+ */
+export function openAttachment(origin: string, prescriptionPath: string): OpenAttachment | null {
+  if (prescriptionPath === '') {
+    showMessageBar('No file available to view', { durationMs: 4000 });
+    return null;
+  }
+  const address = attachmentAddress(origin, prescriptionPath);
+  log(`Opening file: ${address}`);
+  return { prescriptionPath, address, kind: attachmentKind(prescriptionPath) };
+}
+
+type Props = { attachment: OpenAttachment; onClose: () => void };
+
+/** The document of one order copy in a dialog over the list: a PDF, a zoomable picture, or why not. */
+export function AttachmentViewer({ attachment, onClose }: Props) {
+  const sz = useSizing();
+  const insets = useSafeAreaInsets();
+  const styles = useMemo(() => makeStyles(sz), [sz]);
+  const { kind, address, prescriptionPath } = attachment;
+  const pdf = kind === 'pdf';
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+      <View style={[styles.backdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <View style={[styles.dialog, pdf ? styles.pdfDialog : styles.clearDialog]} testID="attachment-viewer">
+          {pdf ? (
+            <PdfViewer
+              uri={address}
+              style={styles.pdf}
+              onError={(description, error) => {
+                log(`PDF load failed: ${description}`);
+                showMessageBar(`Failed to load PDF: ${error}`, { tone: 'failure', durationMs: 4000 });
+              }}
+            />
+          ) : kind === 'image' ? (
+            <Picture address={address} prescriptionPath={prescriptionPath} styles={styles} />
+          ) : (
+            <Notice icon={<WarningIcon size={56} />} text="Unsupported file type" name={prescriptionPath} styles={styles} />
+          )}
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close} hitSlop={8}>
+            <CloseIcon />
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function Picture({ address, prescriptionPath, styles }: { address: string; prescriptionPath: string; styles: Styles }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (state === 'failed') {
+    return <Notice icon={<ErrorIcon size={56} color={colors.white} />} text="Failed to load image" name={prescriptionPath} styles={styles} />;
+  }
+  return (
+    <View style={styles.fill}>
+      <ZoomableImage>
+        <Image
+          testID="attachment-image"
+          source={{ uri: address }}
+          cachePolicy="memory-disk"
+          contentFit="contain"
+          style={styles.fill}
+          accessibilityLabel={prescriptionPath}
+          onLoad={() => setState('loaded')}
+          onError={(event) => {
+            log(`Image load failed: ${describeError(event.error)}`);
+            setState('failed');
+          }}
+        />
+      </ZoomableImage>
+      {state === 'loading' ? (
+        <View style={styles.centre} pointerEvents="none">
+          <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />
+        </View>
+      ) : null}
+      <View style={styles.caption} pointerEvents="none">
+        <Text style={styles.captionText} numberOfLines={1}>
+          {prescriptionPath}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function Notice({ icon, text, name, styles }: { icon: React.ReactNode; text: string; name: string; styles: Styles }) {
+  return (
+    <View style={styles.notice}>
+      {icon}
+      <Text style={styles.noticeText}>{text}</Text>
+      <Text style={styles.noticeName}>{name}</Text>
+    </View>
+  );
+}
+
+function makeStyles(sz: Sizing) {
+  return StyleSheet.create({
+    backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center' },
+    dialog: { flex: 1, overflow: 'hidden' },
+    pdfDialog: { backgroundColor: colors.white, margin: sz.widthUnits(12), borderRadius: radius.lg },
+    clearDialog: { backgroundColor: 'transparent', margin: sz.widthUnits(24) },
+    pdf: { flex: 1, borderRadius: radius.lg, overflow: 'hidden' },
+    fill: { flex: 1 },
+    centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+    close: {
+      position: 'absolute',
+      top: spacing.sm,
+      right: spacing.sm,
+      width: 36,
+      height: 36,
+      borderRadius: radius.pill,
+      backgroundColor: colors.white,
+      alignItems: 'center',
+      justifyContent: 'center',
+      elevation: 4,
+    },
+    caption: {
+      position: 'absolute',
+      left: spacing.lg,
+      right: spacing.lg,
+      bottom: spacing.lg,
+      backgroundColor: 'rgba(0,0,0,0.55)',
+      borderRadius: radius.md,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+    },
+    captionText: { color: colors.white, fontFamily: fonts.regular, fontSize: sz.textUnits(13), textAlign: 'center' },
+    notice: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.lg },
+    noticeText: { color: colors.white, fontFamily: fonts.medium, fontSize: sz.textUnits(17), textAlign: 'center' },
+    noticeName: { color: 'rgba(255,255,255,0.7)', fontFamily: fonts.regular, fontSize: sz.textUnits(13), textAlign: 'center' },
+  });
+}

@@ -1,0 +1,462 @@
+import { useMemo, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useApiService } from '../../core/api/ApiServiceProvider';
+import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
+import type { RootStackParamList } from '../../core/navigation';
+import { isObject, type JsonObject } from '../../core/reply';
+import { DatePickerTrigger } from '../../platform/datePicker';
+import { AppHeader } from '../../ui/AppHeader';
+import { BottomNavBar } from '../../ui/BottomNavBar';
+import { showErrorSheet } from '../../ui/ErrorSheet';
+import { CameraIcon, FileIcon, FolderIcon, PencilIcon, UploadIcon } from '../../ui/formIcons';
+import { GradientButton } from '../../ui/GradientButton';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { showMessageBar } from '../../ui/MessageBar';
+import { SearchableSelectField, type SelectItem } from '../../ui/SearchableSelectField';
+import { useSizing, type Sizing } from '../../ui/sizing';
+import { colors, fonts, radius, spacing } from '../../ui/theme';
+import { captureOrderCopyPhoto, pickOrderCopyDocument, type AttachmentChoice } from './attachmentPipeline';
+import type { OrderCopy } from './OrderCopy';
+import { OrderCopyFormController, type OrderCopyFormState } from './OrderCopyFormController';
+import { orderCopyApi, type OrderCopyBody } from './orderCopyApi';
+
+declare module '../../core/navigation' {
+  /** The form opens with the record it edits. */
+  interface PageRecords {
+    orderCopy: OrderCopy;
+  }
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'OrderCopyForm'>;
+
+/** What the user has entered; it outlives every state of the controller. */
+export type FormEntries = {
+  readonly selectedDate: Date;
+  readonly countText: string;
+  readonly selectedTeamId: number | null;
+  readonly selectedSpecialityId: number | null;
+  readonly mslCodeText: string;
+  readonly doctorNameText: string;
+  readonly commentsText: string;
+  /** The stored name sent as "file"; null when there is none. */
+  readonly storedFileName: string | null;
+  /** What the file box shows; null gives its empty look. */
+  readonly shownFileName: string | null;
+};
+
+/** The first day the date picker offers. */
+export const FIRST_DAY = new Date(2020, 0, 1);
+
+const COUNT_PATTERN = /^[+-]?\d+$/;
+
+/**
+ * The entries a form starts with. An edit keeps the record's own count (a positive whole
+ * number; anything else starts at 1, as a new one does), starts on today when the record has
+ * no date, and treats an empty stored name as no file.
+ */
+export function startEntries(record: OrderCopy | undefined, today: Date): FormEntries {
+  if (!record) {
+    return {
+      selectedDate: today,
+      countText: '1',
+      selectedTeamId: null,
+      selectedSpecialityId: null,
+      mslCodeText: '',
+      doctorNameText: '',
+      commentsText: '',
+      storedFileName: null,
+      shownFileName: null,
+    };
+  }
+  const count = record.totalPrescriptions.trim();
+  const file = record.prescriptionPath === '' ? null : record.prescriptionPath;
+  return {
+    selectedDate: record.entryDate ?? today,
+    countText: COUNT_PATTERN.test(count) && Number.parseInt(count, 10) >= 1 ? String(Number.parseInt(count, 10)) : '1',
+    selectedTeamId: record.brandId,
+    selectedSpecialityId: record.specialityId,
+    mslCodeText: record.mslCode,
+    doctorNameText: record.doctorName ?? '',
+    commentsText: record.comments,
+    storedFileName: file,
+    shownFileName: file,
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** 5 March 2025 shows as 05/03/2025. */
+export function shownDate(date: Date): string {
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** 5 March 2025 is sent as 2025-03-05. */
+export function sentDate(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The body of an add or an update, or null when a required entry is missing. */
+export function buildBody(entries: FormEntries): OrderCopyBody | null {
+  const countText = entries.countText.trim();
+  const count = COUNT_PATTERN.test(countText) ? Number.parseInt(countText, 10) : null;
+  const doctor = entries.doctorNameText.trim();
+  if (count === null || entries.selectedTeamId === null || doctor === '' || entries.selectedSpecialityId === null) {
+    return null;
+  }
+  const body: Record<string, unknown> = {
+    entry_date: sentDate(entries.selectedDate),
+    total_prescriptions: count,
+    team: entries.selectedTeamId,
+    doctor,
+    speciality: entries.selectedSpecialityId,
+    comments: entries.commentsText.trim(),
+    msl_code: entries.mslCodeText.trim(),
+  };
+  if (entries.storedFileName) body.file = entries.storedFileName;
+  return body;
+}
+
+/** The picker's day: the selected one, brought into 1 January 2020 to today. */
+export function pickerDay(selected: Date, today: Date): Date {
+  if (selected < FIRST_DAY) return FIRST_DAY;
+  if (selected > today) return today;
+  return selected;
+}
+
+/** The masters' teams and specialities: the lists of its "data" entry, or of itself. */
+export function masterLists(masters: JsonObject): { teams: SelectItem[]; specialities: SelectItem[] } {
+  const source = isObject(masters.data) ? masters.data : masters;
+  const list = (key: string): SelectItem[] => {
+    const value = source[key];
+    return Array.isArray(value) ? value.filter(isObject) : [];
+  };
+  return { teams: list('teams'), specialities: list('specialities') };
+}
+
+/** The part of a stored name after its last "/". */
+function baseName(fileName: string): string {
+  return fileName.slice(fileName.lastIndexOf('/') + 1);
+}
+
+/**
+ * Records a new order copy, or changes a pending or rejected one handed in as `orderCopy`.
+ * What the user enters lives in the screen, so it comes back whenever the controller returns
+ * to the loaded masters (after an upload, an error or a failed upload).
+ */
+export function OrderCopyFormScreen({ navigation, route }: Props) {
+  const record = route.params?.orderCopy;
+  const api = useApiService();
+  const isShown = useIsShown();
+  const sz = useSizing();
+  const styles = useMemo(() => makeStyles(sz), [sz]);
+  const insets = useSafeAreaInsets();
+  const controller = useController(
+    () => new OrderCopyFormController(orderCopyApi(api)),
+    (c) => void c.add({ kind: 'LoadOrderCopyMasters' }),
+  );
+  const state = useControllerState(controller);
+  const [entries, setEntries] = useState<FormEntries>(() => startEntries(record, new Date()));
+  const [masters, setMasters] = useState<JsonObject | null>(null);
+  /** Set once the sheet of a failed upload has been closed: the form is drawn again. */
+  const [restored, setRestored] = useState<OrderCopyFormState | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const update = (change: Partial<FormEntries>) => setEntries((now) => ({ ...now, ...change }));
+
+  useOnState(controller, (next) => {
+    switch (next.kind) {
+      case 'OrderCopyMastersLoaded':
+        setMasters(next.masters);
+        if (next.fileName) update({ storedFileName: next.fileName, shownFileName: baseName(next.fileName) });
+        break;
+      case 'OrderCopySaved':
+        showMessageBar(`${next.message}!`, { tone: 'success', durationMs: 4000 });
+        if (next.message.includes('updated')) {
+          navigation.reset({ index: 0, routes: [{ name: 'OrderCopyList' }] });
+        } else {
+          setEntries((now) => ({ ...startEntries(undefined, now.selectedDate) }));
+          void controller.add({ kind: 'LoadOrderCopyMasters' });
+        }
+        break;
+      case 'OrderCopyFormError':
+        // Reloading only once the sheet is closed: a backend that keeps failing cannot pile up sheets and calls.
+        showErrorSheet(next.message, {
+          onClosed: () => {
+            if (isShown()) void controller.add({ kind: 'LoadOrderCopyMasters' });
+          },
+        });
+        break;
+      case 'OrderCopyUploadFailed':
+        showErrorSheet(next.message, {
+          onClosed: () => {
+            if (isShown()) setRestored(next);
+          },
+        });
+        break;
+      default:
+        break;
+    }
+  });
+
+  const react = (choice: AttachmentChoice) => {
+    if (!isShown()) return;
+    if (choice.kind === 'AttachmentRefused') showErrorSheet(choice.message);
+    if (choice.kind === 'AttachmentChosen') {
+      void controller.add({ kind: 'UploadOrderCopyFile', path: choice.file.uri, blob: choice.file.blob });
+    }
+  };
+
+  const choose = (how: 'photo' | 'files') => {
+    setSheetOpen(false);
+    const choice = how === 'photo' ? captureOrderCopyPhoto(isShown) : pickOrderCopyDocument(isShown);
+    void choice.then(react);
+  };
+
+  const submit = () => {
+    const body = buildBody(entries);
+    if (body === null) {
+      showErrorSheet('Please fill in all fields');
+      return;
+    }
+    if (record) void controller.add({ kind: 'UpdateOrderCopy', id: record.id, body });
+    else void controller.add({ kind: 'SubmitOrderCopy', body });
+  };
+
+  let body: React.ReactNode = null;
+  const showForm = state.kind === 'OrderCopyMastersLoaded' || (state.kind === 'OrderCopyUploadFailed' && restored === state);
+  if (showForm && masters !== null) {
+    body = (
+      <FormBody
+        entries={entries}
+        masters={masters}
+        editing={record !== undefined}
+        styles={styles}
+        onChange={update}
+        onUpload={() => setSheetOpen(true)}
+        onViewOrders={() => navigation.push('OrderCopyList')}
+        onSubmit={submit}
+      />
+    );
+  } else if (state.kind === 'OrderCopyMastersLoading' || state.kind === 'OrderCopySubmitting') {
+    body = <LoadingSpinner />;
+  } else if (state.kind === 'OrderCopyUploading') {
+    body = (
+      <View style={styles.centred}>
+        <LoadingSpinner style={styles.spinner} />
+        {state.progress !== null ? (
+          <Text style={styles.progress} accessibilityLiveRegion="polite">{`${Math.round(state.progress * 100)}%`}</Text>
+        ) : null}
+      </View>
+    );
+  } else if (state.kind === 'OrderCopyFormError') {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.errorText}>{state.message}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="order-copy-form">
+      <AppHeader title="Enter Order Copy" showBack />
+      <View style={styles.body}>{body}</View>
+      <BottomNavBar selectedIndex={1} />
+      <UploadSheet
+        visible={sheetOpen}
+        styles={styles}
+        onDismiss={() => setSheetOpen(false)}
+        onPhoto={() => choose('photo')}
+        onFiles={() => choose('files')}
+      />
+    </View>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+type FormBodyProps = {
+  entries: FormEntries;
+  masters: JsonObject;
+  editing: boolean;
+  styles: Styles;
+  onChange: (change: Partial<FormEntries>) => void;
+  onUpload: () => void;
+  onViewOrders: () => void;
+  onSubmit: () => void;
+};
+
+function FormBody({ entries, masters, editing, styles, onChange, onUpload, onViewOrders, onSubmit }: FormBodyProps) {
+  const { teams, specialities } = useMemo(() => masterLists(masters), [masters]);
+  const today = new Date();
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="order-copy-form-body">
+      <Text style={styles.label}>Date</Text>
+      <DatePickerTrigger
+        accessibilityLabel="Date"
+        value={pickerDay(entries.selectedDate, today)}
+        minimumDate={FIRST_DAY}
+        maximumDate={today}
+        color={colors.accent}
+        onPicked={(date) => {
+          if (sentDate(date) !== sentDate(entries.selectedDate)) onChange({ selectedDate: date });
+        }}
+        style={styles.box}
+      >
+        <View style={styles.boxRow}>
+          <Text style={styles.value}>{shownDate(entries.selectedDate)}</Text>
+          <Image source={require('../../../assets/vectors/calender.svg')} style={styles.calendar} contentFit="contain" />
+        </View>
+      </DatePickerTrigger>
+
+      <Text style={styles.label}>Total Order Copy</Text>
+      <TextInput
+        accessibilityLabel="Total Order Copy"
+        value={entries.countText}
+        editable={false}
+        caretHidden
+        showSoftInputOnFocus={false}
+        keyboardType="number-pad"
+        style={[styles.box, styles.value]}
+      />
+
+      <Text style={styles.label}>Team Name</Text>
+      <SearchableSelectField
+        label="Team Name"
+        items={teams}
+        value={entries.selectedTeamId}
+        onChanged={(id) => onChange({ selectedTeamId: id })}
+      />
+
+      <Text style={styles.label}>MSL code</Text>
+      <TextInput
+        accessibilityLabel="MSL code"
+        value={entries.mslCodeText}
+        onChangeText={(text) => onChange({ mslCodeText: text })}
+        style={[styles.box, styles.value]}
+        autoCorrect={false}
+      />
+
+      <Text style={styles.label}>Doctor Name</Text>
+      <TextInput
+        accessibilityLabel="Doctor Name"
+        value={entries.doctorNameText}
+        onChangeText={(text) => onChange({ doctorNameText: text })}
+        style={[styles.box, styles.value]}
+        autoCorrect={false}
+      />
+
+      <Text style={styles.label}>Doctor Speciality</Text>
+      <SearchableSelectField
+        label="Doctor Speciality"
+        items={specialities}
+        value={entries.selectedSpecialityId}
+        onChanged={(id) => onChange({ selectedSpecialityId: id })}
+      />
+
+      <Text style={styles.label}>Upload Order Copy</Text>
+      {entries.shownFileName === null ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Upload Order Copy" onPress={onUpload} style={[styles.box, styles.boxRow]}>
+          <Text style={styles.hint} numberOfLines={2}>
+            Choose file (JPG, JPEG, PNG, PDF - Max 5MB)
+          </Text>
+          <UploadIcon />
+        </Pressable>
+      ) : (
+        <View style={[styles.box, styles.boxRow, styles.chosen]} testID="chosen-file">
+          <FileIcon />
+          <Text style={styles.fileName} numberOfLines={1}>
+            {entries.shownFileName}
+          </Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Upload Order Copy" onPress={onUpload} hitSlop={8} style={styles.editFile}>
+            <PencilIcon />
+          </Pressable>
+        </View>
+      )}
+
+      <View style={styles.buttons}>
+        <View style={styles.button}>
+          <GradientButton label="View Orders" variant="outlined" onPress={onViewOrders} />
+        </View>
+        <View style={styles.button}>
+          <GradientButton label={editing ? 'Update' : 'Submit'} onPress={onSubmit} />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+type SheetProps = { visible: boolean; styles: Styles; onDismiss: () => void; onPhoto: () => void; onFiles: () => void };
+
+function UploadSheet({ visible, styles, onDismiss, onPhoto, onFiles }: SheetProps) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+      <View style={styles.sheetRoot}>
+        <Pressable style={styles.sheetOutside} onPress={onDismiss} accessibilityLabel="Close" />
+        <View style={styles.sheet} testID="upload-sheet">
+          <Text style={styles.sheetTitle} accessibilityRole="header">
+            Choose Upload Method
+          </Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Take Photo" onPress={onPhoto} style={styles.sheetRow}>
+            <CameraIcon />
+            <Text style={styles.sheetText}>Take Photo</Text>
+          </Pressable>
+          <View style={styles.divider} />
+          <Pressable accessibilityRole="button" accessibilityLabel="Choose from Files" onPress={onFiles} style={styles.sheetRow}>
+            <FolderIcon />
+            <Text style={styles.sheetText}>Choose from Files</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function makeStyles(sz: Sizing) {
+  const fieldHeight = sz.byScreenClass(56, 48, 52, 56);
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.white },
+    body: { flex: 1 },
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+    spinner: { flex: 0 },
+    progress: { marginTop: spacing.sm, fontFamily: fonts.medium, fontSize: sz.textUnits(15), color: colors.accent },
+    errorText: { fontFamily: fonts.regular, fontSize: sz.textUnits(16), color: colors.darkGrey, textAlign: 'center' },
+    content: { paddingHorizontal: sz.widthUnits(25), paddingBottom: spacing.xxl, gap: spacing.xs },
+    label: { marginTop: spacing.md, fontFamily: fonts.medium, fontSize: sz.textUnits(15), color: colors.text },
+    box: {
+      minHeight: fieldHeight,
+      borderWidth: 1,
+      borderColor: colors.lightGrey,
+      borderRadius: radius.md,
+      paddingHorizontal: spacing.md,
+      justifyContent: 'center',
+      backgroundColor: colors.white,
+    },
+    boxRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flex: 1 },
+    value: { flex: 1, fontFamily: fonts.regular, fontSize: sz.textUnits(16), color: colors.text },
+    calendar: { width: 20, height: 21 },
+    hint: { flex: 1, fontFamily: fonts.regular, fontSize: sz.textUnits(14), color: colors.grey },
+    chosen: { backgroundColor: '#E8F5E9', borderColor: '#A5D6A7' },
+    fileName: { flex: 1, fontFamily: fonts.regular, fontStyle: 'italic', fontSize: sz.textUnits(14), color: colors.success },
+    editFile: { padding: spacing.xs, borderRadius: radius.sm, backgroundColor: colors.white },
+    buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
+    button: { flex: 1 },
+    sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
+    sheetOutside: { flex: 1 },
+    sheet: {
+      backgroundColor: colors.white,
+      borderTopLeftRadius: radius.xl,
+      borderTopRightRadius: radius.xl,
+      paddingHorizontal: spacing.xl,
+      paddingTop: spacing.lg,
+      paddingBottom: spacing.xxl,
+    },
+    sheetTitle: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(18), color: colors.text, marginBottom: spacing.sm },
+    sheetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.lg },
+    sheetText: { fontFamily: fonts.regular, fontSize: sz.textUnits(16), color: colors.text },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey },
+  });
+}
+
