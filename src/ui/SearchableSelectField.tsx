@@ -200,6 +200,16 @@ type OpenListProps = {
  */
 function OpenList({ label, items, value, hidden, placed, left, top, width, maxHeight, onPick }: OpenListProps) {
   const [query, setQuery] = useState('');
+  const search = useRef<TextInput>(null);
+  const searchable = items.length >= SEARCH_FROM;
+  // The box takes the focus a frame after the list appears, once the tap that opened it is over.
+  useEffect(() => {
+    if (!searchable) return;
+    const frame = requestAnimationFrame(() => {
+      if (search.current && !search.current.isFocused()) search.current.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [searchable]);
   const lowered = useMemo(() => items.map((item) => itemText(item).toLowerCase()), [items]);
   const filtered = useMemo(() => filterItems(items, lowered, query), [items, lowered, query]);
 
@@ -215,10 +225,11 @@ function OpenList({ label, items, value, hidden, placed, left, top, width, maxHe
       accessibilityElementsHidden={hidden}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
     >
-      {items.length >= SEARCH_FROM ? (
+      {searchable ? (
         <View style={styles.searchBox}>
           <SearchIcon />
           <TextInput
+            ref={search}
             autoFocus
             value={query}
             onChangeText={setQuery}

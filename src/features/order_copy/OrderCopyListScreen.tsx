@@ -201,6 +201,7 @@ function StatusTabs({ selected, styles, onTab }: { selected: string; styles: Sty
             accessibilityRole="tab"
             accessibilityLabel={status}
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onTab(status)}
             style={[styles.tab, !isSelected && styles.tabIdle]}
           >
