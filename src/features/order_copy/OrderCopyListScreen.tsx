@@ -124,7 +124,7 @@ export function OrderCopyListScreen({ navigation }: Props) {
     );
   } else if (state.kind === 'OrderCopyListError') {
     body = (
-      <ScrollView contentContainerStyle={styles.centred} refreshControl={pull}>
+      <ScrollView contentContainerStyle={styles.centred} refreshControl={pull} testID="order-copy-list-failed">
         <Text style={styles.failed}>Failed to load</Text>
       </ScrollView>
     );
