@@ -1,0 +1,120 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { ApiService } from '../../core/api/ApiService';
+import { startTestServer, reply, type TestServer } from '../../testing/httpServer';
+import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
+import { renderApp } from '../../testing/renderApp';
+import { freshStore } from '../../testing/session';
+import { hideMessageBar } from '../../ui/MessageBar';
+import { attachmentAddress, attachmentKind } from './attachment';
+import { OrderCopyListScreen } from './OrderCopyListScreen';
+
+describe('the document of a stored name', () => {
+  it.each([
+    ['scan.PDF', 'pdf'],
+    ['photo.JPeG', 'image'],
+    ['a.b.webp', 'image'],
+    ['photo.heic', 'unsupported'],
+    ['noextension', 'unsupported'],
+    ['pdf', 'unsupported'],
+    ['archive.pdf.zip', 'unsupported'],
+  ])('%s is shown as %s', (name, kind) => {
+    expect(attachmentKind(name)).toBe(kind);
+  });
+
+  it('is addressed with the name encoded as one component', () => {
+    expect(attachmentAddress('https://api.test', "a b/c?d#e%f(1)!~*'.png")).toBe(
+      "https://api.test/uploads/prescriptions/a%20b%2Fc%3Fd%23e%25f(1)!~*'.png",
+    );
+    expect(attachmentAddress('https://api.test', 'ü.pdf')).toBe('https://api.test/uploads/prescriptions/%C3%BC.pdf');
+  });
+});
+
+const pdfBytes = Buffer.from('%PDF-1.4\n%%EOF\n');
+
+let server: TestServer | undefined;
+const realFetch = globalThis.fetch;
+
+/** Opens a list of one pending order copy with the given stored name and taps "View file". */
+async function viewFile(prescriptionPath: string) {
+  renderApp({ OrderCopyList: OrderCopyListScreen }, 'OrderCopyList', {
+    api: new ApiService(server!.origin, { fetch: nodeHttpFetch }),
+  });
+  const card = await screen.findByTestId('order-copy-card', {}, { timeout: 5000 });
+  fireEvent.press(within(card).getByRole('button', { name: 'View file' }));
+}
+
+const documentRequests = () => server!.seen.filter((r) => r.path.startsWith('/uploads/'));
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await freshStore();
+  // The phone's PDF viewer fetches the document with the platform's fetch.
+  globalThis.fetch = nodeHttpFetch;
+});
+afterEach(async () => {
+  act(() => hideMessageBar());
+  globalThis.fetch = realFetch;
+  await server?.close();
+  server = undefined;
+  jest.restoreAllMocks();
+});
+
+async function serve(prescriptionPath: string, documentRoute = reply(404, { message: 'File not found' })) {
+  server = await startTestServer({
+    '/v2/masters': reply(200, { data: { teams: [], specialities: [] } }),
+    '/v2/all': reply(200, { data: [{ id: 1, status: 'Pending', prescription_path: prescriptionPath }] }),
+    [`/uploads/prescriptions/${encodeURIComponent(prescriptionPath)}`]: documentRoute,
+  });
+}
+
+describe('View file', () => {
+  it('says there is no file for an empty name and opens nothing', async () => {
+    await serve('');
+    await viewFile('');
+    expect(await screen.findByText('No file available to view')).toBeTruthy();
+    expect(screen.queryByTestId('attachment-viewer')).toBeNull();
+  });
+
+  it('shows a picture from its encoded address with its caption, and says when it cannot be loaded', async () => {
+    await serve('a b/c.png');
+    await viewFile('a b/c.png');
+    const image = await screen.findByTestId('attachment-image');
+    expect(image.props.source).toEqual([expect.objectContaining({ uri: `${server!.origin}/uploads/prescriptions/a%20b%2Fc.png` })]);
+    expect(screen.getByText('a b/c.png')).toBeTruthy();
+
+    fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(await screen.findByText('Failed to load image')).toBeTruthy();
+    expect(screen.getByText('a b/c.png')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('attachment-viewer')).toBeNull());
+    expect(screen.getByTestId('order-copy-card')).toBeTruthy();
+  });
+
+  it.each(['photo.heic', 'noextension'])('shows "Unsupported file type" for %s and fetches nothing', async (name) => {
+    await serve(name);
+    await viewFile(name);
+    expect(await screen.findByText('Unsupported file type')).toBeTruthy();
+    expect(within(screen.getByTestId('attachment-viewer')).getByText(name)).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(documentRequests()).toHaveLength(0);
+  });
+
+  it('fetches a PDF whatever the case of its extension, and reports one that cannot be had', async () => {
+    await serve('scan.PDF');
+    await viewFile('scan.PDF');
+    expect(await screen.findByText('Failed to load PDF: The document could not be fetched (HTTP 404)')).toBeTruthy();
+    expect(documentRequests().map((r) => r.path)).toEqual(['/uploads/prescriptions/scan.PDF']);
+    // The dialog stays open behind the bar.
+    expect(screen.getByTestId('attachment-viewer')).toBeTruthy();
+  });
+
+  it('reports a fetched PDF that the viewer page cannot draw', async () => {
+    await serve('scan.pdf', reply(200, pdfBytes, 'application/pdf'));
+    await viewFile('scan.pdf');
+    const page = await screen.findByTestId('pdf-viewer');
+    await waitFor(() => expect(documentRequests()).toHaveLength(1));
+    await act(async () => fireEvent(page, 'message', { nativeEvent: { data: '{"type":"failed","description":"InvalidPDFException: Invalid PDF structure.","error":"Invalid PDF structure."}' } }));
+    expect(await screen.findByText('Failed to load PDF: Invalid PDF structure.')).toBeTruthy();
+  });
+});
