@@ -35,8 +35,8 @@ const pdfBytes = Buffer.from('%PDF-1.4\n%%EOF\n');
 let server: TestServer | undefined;
 const realFetch = globalThis.fetch;
 
-/** Opens a list of one pending order copy with the given stored name and taps "View file". */
-async function viewFile(prescriptionPath: string) {
+/** Opens the list the server gives (one pending order copy) and taps its "View file". */
+async function viewFile() {
   renderApp({ OrderCopyList: OrderCopyListScreen }, 'OrderCopyList', {
     api: new ApiService(server!.origin, { fetch: nodeHttpFetch }),
   });
@@ -71,14 +71,14 @@ async function serve(prescriptionPath: string, documentRoute = reply(404, { mess
 describe('View file', () => {
   it('says there is no file for an empty name and opens nothing', async () => {
     await serve('');
-    await viewFile('');
+    await viewFile();
     expect(await screen.findByText('No file available to view')).toBeTruthy();
     expect(screen.queryByTestId('attachment-viewer')).toBeNull();
   });
 
   it('shows a picture from its encoded address with its caption, and says when it cannot be loaded', async () => {
     await serve('a b/c.png');
-    await viewFile('a b/c.png');
+    await viewFile();
     const image = await screen.findByTestId('attachment-image');
     expect(image.props.source).toEqual([expect.objectContaining({ uri: `${server!.origin}/uploads/prescriptions/a%20b%2Fc.png` })]);
     expect(screen.getByText('a b/c.png')).toBeTruthy();
@@ -93,7 +93,7 @@ describe('View file', () => {
 
   it.each(['photo.heic', 'noextension'])('shows "Unsupported file type" for %s and fetches nothing', async (name) => {
     await serve(name);
-    await viewFile(name);
+    await viewFile();
     expect(await screen.findByText('Unsupported file type')).toBeTruthy();
     expect(within(screen.getByTestId('attachment-viewer')).getByText(name)).toBeTruthy();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -102,7 +102,7 @@ describe('View file', () => {
 
   it('fetches a PDF whatever the case of its extension, and reports one that cannot be had', async () => {
     await serve('scan.PDF');
-    await viewFile('scan.PDF');
+    await viewFile();
     expect(await screen.findByText('Failed to load PDF: The document could not be fetched (HTTP 404)')).toBeTruthy();
     expect(documentRequests().map((r) => r.path)).toEqual(['/uploads/prescriptions/scan.PDF']);
     // The dialog stays open behind the bar.
@@ -111,7 +111,7 @@ describe('View file', () => {
 
   it('reports a fetched PDF that the viewer page cannot draw', async () => {
     await serve('scan.pdf', reply(200, pdfBytes, 'application/pdf'));
-    await viewFile('scan.pdf');
+    await viewFile();
     const page = await screen.findByTestId('pdf-viewer');
     await waitFor(() => expect(documentRequests()).toHaveLength(1));
     await act(async () => fireEvent(page, 'message', { nativeEvent: { data: '{"type":"failed","description":"InvalidPDFException: Invalid PDF structure.","error":"Invalid PDF structure."}' } }));
