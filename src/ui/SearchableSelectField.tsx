@@ -1,13 +1,12 @@
-import { memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
   useWindowDimensions,
-  type ListRenderItem,
 } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -56,9 +55,11 @@ export function filterItems(items: readonly SelectItem[], lowered: readonly stri
   const q = query.toLowerCase();
   if (q === '') return items;
   const found: SelectItem[] = [];
-  items.forEach((item, i) => {
-    if (lowered[i]?.includes(q)) found.push(item);
-  });
+  const count = items.length;
+  for (let i = 0; i < count; i += 1) {
+    // A plain loop: a callback per item costs more than the comparison itself.
+    if ((lowered[i] as string).includes(q)) found.push(items[i] as SelectItem);
+  }
   return found;
 }
 
@@ -136,6 +137,8 @@ export function SearchableSelectField({ label, items, value, onChanged }: Search
   useEffect(() => {
     pickRef.current = pick;
   });
+  // One function for the field's lifetime, so the rows in view are not redrawn as the page scrolls.
+  const onPick = useCallback((id: number) => pickRef.current(id), []);
 
   useEffect(() => {
     if (!isOpen) {
@@ -154,10 +157,10 @@ export function SearchableSelectField({ label, items, value, onChanged }: Search
         top={anchor ? anchor.y + anchor.height : fieldHeight}
         width={anchor?.width ?? fieldWidth}
         maxHeight={listMaxHeight}
-        onPick={(id) => pickRef.current(id)}
+        onPick={onPick}
       />,
     );
-  }, [isOpen, overlayId, label, items, value, hidden, anchor, fieldHeight, fieldWidth, fieldLeft, listMaxHeight]);
+  }, [isOpen, overlayId, label, items, value, hidden, anchor, fieldHeight, fieldWidth, fieldLeft, listMaxHeight, onPick]);
 
   // The list goes with the field: a page that switches to its spinner or closes leaves no list behind.
   useEffect(() => () => removeFromOverlay(overlayId), [overlayId]);
@@ -213,10 +216,7 @@ function OpenList({ label, items, value, hidden, placed, left, top, width, maxHe
   const lowered = useMemo(() => items.map((item) => itemText(item).toLowerCase()), [items]);
   const filtered = useMemo(() => filterItems(items, lowered, query), [items, lowered, query]);
 
-  const renderItem: ListRenderItem<SelectItem> = ({ item }) => {
-    const id = itemId(item);
-    return <Row text={itemText(item)} id={id} selected={id !== undefined && id === value} onPick={onPick} />;
-  };
+
 
   return (
     <View
@@ -245,25 +245,79 @@ function OpenList({ label, items, value, hidden, placed, left, top, width, maxHe
       {filtered.length === 0 ? (
         <Text style={styles.empty}>No results found</Text>
       ) : (
-        <FlatList
-          data={filtered}
-          renderItem={renderItem}
-          keyExtractor={(_item, index) => String(index)}
-          getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
-          style={{ maxHeight }}
-          initialNumToRender={Math.ceil(maxHeight / ROW_HEIGHT) + 1}
-          maxToRenderPerBatch={12}
-          windowSize={5}
-          keyboardShouldPersistTaps="always"
-          persistentScrollbar
-          showsVerticalScrollIndicator
-          extraData={value}
-        />
+        <WindowedRows items={filtered} value={value} maxHeight={maxHeight} onPick={onPick} />
       )}
     </View>
   );
 }
 
+/** Rows drawn beyond the visible ones, above and below, so a quick scroll shows no gap. */
+const OVERSCAN = 2;
+
+/**
+ * The rows of the open list, virtualised by hand: a scroll area as tall as every row, in
+ * which only the rows in view (and a few around them) exist. A keystroke costs the filter and
+ * about a dozen rows, whatever the length of the list, and nothing is measured after it.
+ */
+function WindowedRows({
+  items,
+  value,
+  maxHeight,
+  onPick,
+}: {
+  items: readonly SelectItem[];
+  value: number | undefined;
+  maxHeight: number;
+  onPick: (id: number) => void;
+}) {
+  const scroll = useRef<ScrollView>(null);
+  const [offset, setOffset] = useState(0);
+  const scrolled = useRef(0);
+  const height = Math.min(maxHeight, items.length * ROW_HEIGHT);
+  // A new search shows its matches from the top; at the top already, nothing is touched.
+  useEffect(() => {
+    if (scrolled.current === 0) return;
+    scrolled.current = 0;
+    scroll.current?.scrollTo({ y: 0, animated: false });
+    setOffset(0);
+  }, [items]);
+  const first = Math.max(0, Math.floor(offset / ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(items.length, Math.ceil((offset + height) / ROW_HEIGHT) + OVERSCAN);
+  const rows: React.ReactNode[] = [];
+  for (let index = first; index < last; index += 1) {
+    const item = items[index];
+    if (!item) continue;
+    const id = itemId(item);
+    rows.push(
+      <View key={index} style={[styles.slot, { top: index * ROW_HEIGHT }]}>
+        <Row text={itemText(item)} id={id} selected={id !== undefined && id === value} onPick={onPick} />
+      </View>,
+    );
+  }
+  return (
+    <ScrollView
+      ref={scroll}
+      style={{ height }}
+      onScroll={(event) => {
+        scrolled.current = event.nativeEvent.contentOffset.y;
+        setOffset(scrolled.current);
+      }}
+      scrollEventThrottle={16}
+      keyboardShouldPersistTaps="always"
+      nestedScrollEnabled
+      persistentScrollbar
+      showsVerticalScrollIndicator
+      testID="select-field-rows"
+    >
+      <View style={{ height: items.length * ROW_HEIGHT }}>{rows}</View>
+    </ScrollView>
+  );
+}
+
+/**
+ * One row. Plain rows are a single text that takes the tap, the lightest thing the list can
+ * draw: a keystroke redraws every row in view.
+ */
 const Row = memo(function Row({
   text,
   id,
@@ -275,20 +329,34 @@ const Row = memo(function Row({
   selected: boolean;
   onPick: (id: number) => void;
 }) {
+  const press = () => {
+    if (id !== undefined) onPick(id);
+  };
+  if (!selected) {
+    return (
+      <Text
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        accessibilityState={{ selected: false }}
+        onPress={press}
+        numberOfLines={1}
+        suppressHighlighting
+        style={styles.plainRow}
+      >
+        {text}
+      </Text>
+    );
+  }
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ selected }}
-      onPress={() => {
-        if (id !== undefined) onPick(id);
-      }}
+      accessibilityState={{ selected: true }}
+      onPress={press}
       style={styles.row}
     >
-      {selected ? (
-        <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
-      ) : null}
-      <Text numberOfLines={1} style={selected ? styles.selectedText : styles.rowText}>
+      <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
+      <Text numberOfLines={1} style={styles.selectedText}>
         {text}
       </Text>
     </Pressable>
@@ -322,6 +390,7 @@ const styles = StyleSheet.create({
   },
   unplaced: { opacity: 0 },
   hidden: { display: 'none' },
+  slot: { position: 'absolute', left: 0, right: 0, height: ROW_HEIGHT },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -334,7 +403,14 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, height: 40, fontFamily: fonts.regular, fontSize: 15, color: colors.text },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.md },
-  rowText: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
+  plainRow: {
+    height: ROW_HEIGHT,
+    lineHeight: ROW_HEIGHT,
+    paddingHorizontal: spacing.md,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: colors.text,
+  },
   selectedText: { fontFamily: fonts.medium, fontSize: 15, color: colors.white },
   empty: { fontFamily: fonts.regular, fontSize: 15, color: colors.grey, textAlign: 'center', paddingVertical: spacing.lg },
 });
