@@ -32,6 +32,9 @@ module.exports = {
         ...sharedMappers,
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',
+        // The phone's file code runs on real files and a real server here.
+        '^expo-file-system$': '<rootDir>/jest/fakes/expoFileSystem.ts',
+        '^expo-(image-picker|document-picker|image-manipulator)$': '<rootDir>/jest/fakes/deviceModules.ts',
       },
       setupFiles: ['<rootDir>/jest/setupHttp.ts'],
     },
