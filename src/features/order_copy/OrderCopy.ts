@@ -94,19 +94,31 @@ function dateField(object: JsonObject, key: string): Date | null {
   return text === null || text === '' ? null : parseIsoDateTime(text);
 }
 
-/** Reads one item of the "/v2/all" "data" array; missing or odd values never fail. */
-export function readOrderCopy(item: JsonObject): OrderCopy {
+/** The two lookups the list loader turns the masters into. */
+export type MasterNames = { readonly teams: NameLookup; readonly specialities: NameLookup };
+
+const lookUp = (names: NameLookup, id: number | null): string | null => (id === null ? null : (names.get(id) ?? null));
+
+/**
+ * Reads one item of the "/v2/all" "data" array; missing or odd values never fail. With the
+ * masters' names it also fills in the doctor's, the team's and the speciality's names, as
+ * the list loader does.
+ */
+export function readOrderCopy(item: JsonObject, names?: MasterNames): OrderCopy {
   const ownId = intField(item, 'id');
   const userId = intField(item, 'user_id');
   const hqName = textField(item, 'hq_name') ?? '';
+  const specialityId = intField(item, 'speciality_id');
+  const brandId = intField(item, 'brand_id') ?? intField(item, 'team_id');
+  const parsedDoctorName = textField(item, 'doctor_name') ?? '';
   return {
     id: ownId ?? userId ?? 0,
     hasOwnId: ownId !== null,
     userId,
     entryDate: dateField(item, 'entry_date'),
-    specialityId: intField(item, 'speciality_id'),
+    specialityId,
     doctorId: intField(item, 'doctor_id'),
-    brandId: intField(item, 'brand_id') ?? intField(item, 'team_id'),
+    brandId,
     totalPrescriptions: textField(item, 'total_prescriptions') ?? '0',
     comments: textField(item, 'comments') ?? '',
     status: textField(item, 'status') ?? 'Pending',
@@ -120,10 +132,10 @@ export function readOrderCopy(item: JsonObject): OrderCopy {
     hqName,
     mslCode: textField(item, 'msl_code') ?? '',
     prescriptionPath: textField(item, 'prescription_path') ?? '',
-    parsedDoctorName: textField(item, 'doctor_name') ?? '',
-    doctorName: null,
-    brandName: null,
-    specialityName: null,
+    parsedDoctorName,
+    doctorName: names ? parsedDoctorName : null,
+    brandName: names ? lookUp(names.teams, brandId) : null,
+    specialityName: names ? lookUp(names.specialities, specialityId) : null,
     abmName: textField(item, 'abm_name') ?? textField(item, 'hq_name') ?? '',
     userName: textField(item, 'user_name') ?? '',
     date: textField(item, 'date'),
@@ -184,8 +196,8 @@ export function withNames(record: OrderCopy, teams: NameLookup, specialities: Na
   return {
     ...record,
     doctorName: record.parsedDoctorName,
-    brandName: record.brandId === null ? null : (teams.get(record.brandId) ?? null),
-    specialityName: record.specialityId === null ? null : (specialities.get(record.specialityId) ?? null),
+    brandName: lookUp(teams, record.brandId),
+    specialityName: lookUp(specialities, record.specialityId),
   };
 }
 

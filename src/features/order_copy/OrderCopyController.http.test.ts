@@ -70,7 +70,7 @@ describe('the first load', () => {
     expect(loaded.orderCopies[1]).toMatchObject({ brandName: null, specialityName: null });
     const paths = server.seen.slice(-2).map((r) => [r.path, r.headers['x-auth-token']]);
     expect(paths).toEqual([['/v2/masters', 'tok-list'], ['/v2/all', 'tok-list']]);
-    expect(console.log).toHaveBeenCalledWith('Sale: p1.pdf');
+    expect(console.log).toHaveBeenCalledWith('Sale: p1.pdf\nSale: \nSale: \nSale: ');
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Filtered sales: \[\{"id":11,/));
     controller.close();
   });

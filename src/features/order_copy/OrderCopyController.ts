@@ -4,7 +4,7 @@ import { describeError, log } from '../../core/log';
 import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { asObject, isObject, readList, readObject, ReplyError } from '../../core/reply';
-import { buildNameLookup, orderCopyToMap, readOrderCopy, withNames, type OrderCopy } from './OrderCopy';
+import { buildNameLookup, orderCopyToMap, readOrderCopy, type OrderCopy } from './OrderCopy';
 import type { OrderCopyApi } from './orderCopyApi';
 
 export type OrderCopyListEvent =
@@ -83,21 +83,33 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
     const all = await this.api.fetchOrderCopies();
     log(`API Response: ${JSON.stringify(all.body)}`);
     log(`Master Data: ${JSON.stringify(entry(masters.body, 'data'))}`);
-    log(`API Response: ${JSON.stringify(entry(all.body, 'data'))}`);
+    // A busy user's list runs to megabytes: it is written out once for both lines that show it.
+    const dataText = JSON.stringify(entry(all.body, 'data'));
+    log(`API Response: ${dataText}`);
     refuseUnlessOk(masters, '/v2/masters');
     refuseUnlessOk(all, '/v2/all');
 
     const data = readObject(masters.body, 'data');
-    const teams = buildNameLookup(readList(data, 'teams', (item) => item));
-    const specialities = buildNameLookup(readList(data, 'specialities', (item) => item));
+    const names = {
+      teams: buildNameLookup(readList(data, 'teams', (item) => item)),
+      specialities: buildNameLookup(readList(data, 'specialities', (item) => item)),
+    };
 
     log('Parsing normal sales data...');
-    log(JSON.stringify(entry(all.body, 'data')));
-    const parsed = readList(all.body, 'data', (item, index) => {
-      const record = readOrderCopy(asObject(item, `order copy ${index}`));
-      log(`Sale: ${record.prescriptionPath}`);
-      return withNames(record, teams, specialities);
-    }, null);
+    log(dataText);
+    const sales: string[] = [];
+    const parsed = readList(
+      all.body,
+      'data',
+      (item, index) => {
+        const record = readOrderCopy(asObject(item, `order copy ${index}`), names);
+        sales.push(`Sale: ${record.prescriptionPath}`);
+        return record;
+      },
+      null,
+    );
+    // One line per record, written at once: thousands of separate writes cost more than the reading.
+    if (sales.length > 0) log(sales.join('\n'));
     // Without "data" the list shows nothing, but the records of the last load stay for the tabs.
     if (parsed === null) {
       this.emit(this.loaded([]));

@@ -1,0 +1,104 @@
+// Time to read and filter 10,000 order copies in the browser at 4x CPU throttling: the list
+// holder's whole load (both replies over loopback, decoding, reading every record, the names,
+// the first filter and its log lines), a switch of tab, and the reading alone.
+// Usage: node bench/order-copies.mjs [runs] [records]
+//
+// No page of the web export reaches the list holder until the list screen lands, so the same
+// modules, with the same browser twins (".web.ts" first, as the app's bundler resolves them),
+// are bundled here for a page of their own, served with the two replies by a local server.
+import { createServer } from 'node:http';
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { launchBrowser, ROOT, VIEWPORT } from '../e2e/harness.mjs';
+
+const runs = Number(process.argv[2] ?? 7);
+const count = Number(process.argv[3] ?? 10_000);
+const OUT = path.join(ROOT, 'bench', 'out', 'order-copies');
+
+const median = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const STATUSES = ['Pending', 'Approved', 'Rejected'];
+const teams = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, name: `Team ${i + 1}` }));
+const specialities = Array.from({ length: 60 }, (_, i) => ({ id: i + 1, name: `Speciality ${i + 1}` }));
+
+/** Records shaped as the local backend sends them. */
+function orderCopies(n) {
+  return Array.from({ length: n }, (_, i) => {
+    const day = String((i % 28) + 1).padStart(2, '0');
+    const status = STATUSES[i % 3];
+    return {
+      id: i + 1, user_id: 7, entry_date: `2025-03-${day}`, date: `2025-03-${day}`,
+      speciality_id: (i % 60) + 1, speciality_name: `Speciality ${(i % 60) + 1}`, doctor_id: null,
+      doctor_name: `Dr. Doctor ${i}`, brand_id: (i % 40) + 1, team_id: (i % 40) + 1, team_name: `Team ${(i % 40) + 1}`,
+      total_prescriptions: 1, comments: i % 5 === 0 ? 'Follow up next week' : '', msl_code: `MSL-${1000 + i}`,
+      prescription_path: `rx_${i.toString(16)}_a1b2c3d4.jpg`, status,
+      approved_by: status === 'Approved' ? 3 : null, approved_on: status === 'Approved' ? `2025-03-${day}T10:00:00.000Z` : null,
+      rejected_by: status === 'Rejected' ? 3 : null, rejected_on: status === 'Rejected' ? `2025-03-${day}T11:00:00.000Z` : null,
+      rejected_reason: status === 'Rejected' ? 'The document is not readable' : null,
+      created_at: `2025-03-${day}T09:00:00.000Z`, updated_at: `2025-03-${day}T09:30:00.000Z`,
+      hq_name: 'Pune', abm_name: 'R. Iyer', user_name: 'Asha Rao',
+    };
+  });
+}
+
+mkdirSync(OUT, { recursive: true });
+await build({
+  entryPoints: [path.join(ROOT, 'bench', 'order-copies.entry.ts')],
+  bundle: true,
+  minify: true,
+  format: 'iife',
+  platform: 'browser',
+  outfile: path.join(OUT, 'bundle.js'),
+  resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs'],
+  alias: { 'react-native': 'react-native-web' },
+  define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_PUBLIC_BACKEND_ORIGIN': '""' },
+  logLevel: 'warning',
+});
+
+const page = '<!doctype html><meta charset="utf-8"><title>order copies</title><script src="/bundle.js"></script>';
+const bundle = readFileSync(path.join(OUT, 'bundle.js'));
+const mastersBody = JSON.stringify({ message: 'Master data', data: { teams, specialities } });
+const allBody = JSON.stringify({ message: 'Order copies', data: orderCopies(count) });
+const server = createServer((req, res) => {
+  const send = (type, body) => res.writeHead(200, { 'content-type': type }).end(body);
+  if (req.url === '/') return send('text/html; charset=utf-8', page);
+  if (req.url === '/bundle.js') return send('text/javascript', bundle);
+  if (req.url === '/v2/masters') return send('application/json; charset=utf-8', mastersBody);
+  if (req.url === '/v2/all') return send('application/json; charset=utf-8', allBody);
+  res.writeHead(404).end();
+});
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const origin = `http://127.0.0.1:${server.address().port}`;
+
+const browser = await launchBrowser();
+const results = [];
+try {
+  for (let i = 0; i < runs; i += 1) {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const tab = await context.newPage();
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (process.env.QUIET) await tab.addInitScript(() => { console.log = () => undefined; });
+    await tab.goto(`${origin}/`);
+    results.push(await tab.evaluate((o) => window.benchOrderCopies(o), origin));
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
+
+const third = Math.ceil(count / 3);
+for (const r of results) {
+  if (r.shown !== third || r.approved !== Math.floor((count + 1) / 3)) throw new Error(`wrong lists: ${JSON.stringify(r)}`);
+}
+const fmt = (key) => `median ${median(results.map((r) => r[key])).toFixed(1)} ms (all: ${results.map((r) => r[key].toFixed(0)).join(', ')})`;
+console.log(`runs: ${runs}, ${count} order copies (${(allBody.length / 1048576).toFixed(1)} MB reply), 4x CPU throttling, headless Chromium`);
+console.log(`whole first load, replies to first list:   ${fmt('load')}`);
+console.log(`reading every record with its names:       ${fmt('read')}`);
+console.log(`switching the tab (filter and publish):    ${fmt('filter')}`);
