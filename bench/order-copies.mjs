@@ -1,7 +1,11 @@
 // Time to read and filter 10,000 order copies in the browser at 4x CPU throttling: the list
 // holder's whole load (both replies over loopback, decoding, reading every record, the names,
 // the first filter and its log lines), a switch of tab, and the reading alone.
-// Usage: node bench/order-copies.mjs [runs] [records]
+// Usage: node bench/order-copies.mjs [runs] [records] [--console]
+//
+// The log texts are built as always, but by default the page's console drops them: with the
+// browser's console attached, every line crosses to the driver, which no phone pays for.
+// --console keeps it attached.
 //
 // No page of the web export reaches the list holder until the list screen lands, so the same
 // modules, with the same browser twins (".web.ts" first, as the app's bundler resolves them),
@@ -12,8 +16,10 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { launchBrowser, ROOT, VIEWPORT } from '../e2e/harness.mjs';
 
-const runs = Number(process.argv[2] ?? 7);
-const count = Number(process.argv[3] ?? 10_000);
+const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const withConsole = process.argv.includes('--console');
+const runs = Number(args[0] ?? 7);
+const count = Number(args[1] ?? 10_000);
 const OUT = path.join(ROOT, 'bench', 'out', 'order-copies');
 
 const median = (xs) => {
@@ -83,7 +89,7 @@ try {
     const tab = await context.newPage();
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    if (process.env.QUIET) await tab.addInitScript(() => { console.log = () => undefined; });
+    if (!withConsole) await tab.addInitScript(() => (console.log = () => undefined));
     await tab.goto(`${origin}/`);
     results.push(await tab.evaluate((o) => window.benchOrderCopies(o), origin));
     await context.close();
@@ -98,7 +104,9 @@ for (const r of results) {
   if (r.shown !== third || r.approved !== Math.floor((count + 1) / 3)) throw new Error(`wrong lists: ${JSON.stringify(r)}`);
 }
 const fmt = (key) => `median ${median(results.map((r) => r[key])).toFixed(1)} ms (all: ${results.map((r) => r[key].toFixed(0)).join(', ')})`;
-console.log(`runs: ${runs}, ${count} order copies (${(allBody.length / 1048576).toFixed(1)} MB reply), 4x CPU throttling, headless Chromium`);
+console.log(
+  `runs: ${runs}, ${count} order copies (${(allBody.length / 1048576).toFixed(1)} MB reply), 4x CPU throttling, headless Chromium, console ${withConsole ? 'attached' : 'dropped'}`,
+);
 console.log(`whole first load, replies to first list:   ${fmt('load')}`);
 console.log(`reading every record with its names:       ${fmt('read')}`);
 console.log(`switching the tab (filter and publish):    ${fmt('filter')}`);

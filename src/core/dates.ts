@@ -47,7 +47,10 @@ function parseCommonForm(text: string): Date | null | undefined {
       let end = at + 1;
       while (end < length && text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end += 1;
       if (end === at + 1) return undefined;
-      seconds = Number.parseFloat(text.slice(at - 2, end));
+      let zeros = at + 1;
+      while (zeros < end && text.charCodeAt(zeros) === 48) zeros += 1;
+      // ".000" adds nothing; other fractions are read as the general parser reads them.
+      seconds = zeros === end ? whole : Number.parseFloat(text.slice(at - 2, end));
       at = end;
     } else {
       seconds = whole;

@@ -64,8 +64,10 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** The value under a key the record reads, or undefined for absent and null. */
 function present(object: JsonObject, key: string): unknown {
-  const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+  // None of the keys read is a property every object inherits, so a plain look-up is safe here.
+  const value = object[key];
   return value === null ? undefined : value;
 }
 
