@@ -13,7 +13,7 @@
 import { createServer } from 'node:http';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { bundleForBrowser } from '../e2e/browserBundle.mjs';
 import { launchBrowser, ROOT, VIEWPORT } from '../e2e/harness.mjs';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -53,18 +53,7 @@ function orderCopies(n) {
 }
 
 mkdirSync(OUT, { recursive: true });
-await build({
-  entryPoints: [path.join(ROOT, 'bench', 'order-copies.entry.ts')],
-  bundle: true,
-  minify: true,
-  format: 'iife',
-  platform: 'browser',
-  outfile: path.join(OUT, 'bundle.js'),
-  resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs'],
-  alias: { 'react-native': 'react-native-web' },
-  define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_PUBLIC_BACKEND_ORIGIN': '""' },
-  logLevel: 'warning',
-});
+await bundleForBrowser(path.join(ROOT, 'bench', 'order-copies.entry.ts'), path.join(OUT, 'bundle.js'));
 
 const page = '<!doctype html><meta charset="utf-8"><title>order copies</title><script src="/bundle.js"></script>';
 const bundle = readFileSync(path.join(OUT, 'bundle.js'));
