@@ -5,7 +5,7 @@ import { buildNameLookup, readOrderCopy } from '../src/features/order_copy/Order
 import { OrderCopyController } from '../src/features/order_copy/OrderCopyController';
 import { orderCopyApi } from '../src/features/order_copy/orderCopyApi';
 
-type Run = { load: number; filter: number; read: number; shown: number; approved: number };
+type Run = { load: number; filter: number; read: number; decode: number; writeOut: number; shown: number; approved: number };
 
 async function run(origin: string): Promise<Run> {
   const api = orderCopyApi(new ApiService(origin));
@@ -30,7 +30,17 @@ async function run(origin: string): Promise<Run> {
   const records = items.map((item) => readOrderCopy(item, names));
   const read = performance.now() - readBegin;
   if (records.length !== items.length) throw new Error('records lost');
-  return { load, filter, read, shown, approved };
+
+  // The two parts of the load that do not depend on the reader: decoding the reply, and
+  // writing it out once as text for the log.
+  const bytes = new Uint8Array(await (await fetch(`${origin}/v2/all`)).arrayBuffer());
+  const decodeBegin = performance.now();
+  const decoded = JSON.parse(new TextDecoder('utf-8').decode(bytes)) as { data: unknown };
+  const decode = performance.now() - decodeBegin;
+  const writeBegin = performance.now();
+  JSON.stringify(decoded.data);
+  const writeOut = performance.now() - writeBegin;
+  return { load, filter, read, decode, writeOut, shown, approved };
 }
 
 (window as unknown as { benchOrderCopies: typeof run }).benchOrderCopies = run;

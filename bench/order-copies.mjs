@@ -99,3 +99,5 @@ console.log(
 console.log(`whole first load, replies to first list:   ${fmt('load')}`);
 console.log(`reading every record with its names:       ${fmt('read')}`);
 console.log(`switching the tab (filter and publish):    ${fmt('filter')}`);
+console.log(`of the load, decoding the "/v2/all" reply: ${fmt('decode')}`);
+console.log(`of the load, writing its "data" out once:  ${fmt('writeOut')}`);

@@ -54,3 +54,20 @@ describe('reading ISO 8601 date-times', () => {
     );
   });
 });
+
+describe.each(['Asia/Kolkata', 'America/New_York'])('in the time zone %s', (zone) => {
+  const before = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = before;
+  });
+
+  it('reads local dates and times as the general parser does, across a change of clocks', () => {
+    for (const text of ['2025-03-09', '2025-03-09T02:30', '2025-03-09T03:15:00.5', '2025-11-02T01:30:00', '2025-11-02T12:00:00Z']) {
+      expect([text, time(text)]).toEqual([text, general(text)]);
+    }
+    expect(time('2025-03-05')).toBe(new Date(2025, 2, 5).getTime());
+  });
+});

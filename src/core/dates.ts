@@ -7,6 +7,16 @@ function daysIn(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
+/** Days from 1970-01-01 to a day of the proleptic Gregorian calendar, as Date.UTC counts them. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
 /** The number of the two digits at `at`, or -1 when they are not digits. */
 function twoDigits(text: string, at: number): number {
   const a = text.charCodeAt(at) - 48;
@@ -56,7 +66,7 @@ function parseCommonForm(text: string): Date | null | undefined {
       seconds = whole;
     }
   }
-  const midnight = Date.UTC(year, month - 1, day);
+  const midnight = daysFromCivil(year, month, day) * 86_400_000;
   const time = hours * 3_600_000 + minutes * 60_000 + seconds * 1000;
   if (at === length) {
     // The wall-clock time of that day, cut to whole milliseconds as the general parser cuts it.

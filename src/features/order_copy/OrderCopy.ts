@@ -64,11 +64,9 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** The value under a key the record reads, or undefined for absent and null. */
-function present(object: JsonObject, key: string): unknown {
-  // None of the keys read is a property every object inherits, so a plain look-up is safe here.
-  const value = object[key];
-  return value === null ? undefined : value;
+/** A value that counts as given: absent and null are alike. */
+function given(value: unknown): value is NonNullable<unknown> {
+  return value !== undefined && value !== null;
 }
 
 /**
@@ -76,25 +74,33 @@ function present(object: JsonObject, key: string): unknown {
  * decimal integer. Integers beyond what a double holds exactly give nothing: a rounded id
  * would name a different record.
  */
-function intField(object: JsonObject, key: string): number | null {
-  const value = present(object, key);
-  if (value === undefined) return null;
+function intOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (!given(value)) return null;
   const text = textForm(value).trim();
   if (!/^[+-]?\d+$/.test(text)) return null;
   const parsed = Number.parseInt(text, 10);
   return Number.isSafeInteger(parsed) ? parsed : null;
 }
 
-function textField(object: JsonObject, key: string): string | null {
-  const value = present(object, key);
-  return value === undefined ? null : textForm(value);
+function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return given(value) ? textForm(value) : null;
 }
 
-function dateField(object: JsonObject, key: string): Date | null {
-  const text = textField(object, key);
+function dateOf(value: unknown): Date | null {
+  const text = textOf(value);
   return text === null || text === '' ? null : parseIsoDateTime(text);
 }
+
+/** The keys a "/v2/all" item is read from. */
+type OrderCopyItem = {
+  readonly [key in
+    | 'id' | 'user_id' | 'entry_date' | 'speciality_id' | 'doctor_id' | 'brand_id' | 'team_id'
+    | 'total_prescriptions' | 'comments' | 'status' | 'approved_by' | 'approved_on' | 'rejected_reason'
+    | 'created_at' | 'updated_at' | 'rejected_by' | 'rejected_on' | 'hq_name' | 'msl_code'
+    | 'prescription_path' | 'doctor_name' | 'abm_name' | 'user_name' | 'date']?: unknown;
+};
 
 /** The two lookups the list loader turns the masters into. */
 export type MasterNames = { readonly teams: NameLookup; readonly specialities: NameLookup };
@@ -106,41 +112,44 @@ const lookUp = (names: NameLookup, id: number | null): string | null => (id === 
  * masters' names it also fills in the doctor's, the team's and the speciality's names, as
  * the list loader does.
  */
-export function readOrderCopy(item: JsonObject, names?: MasterNames): OrderCopy {
-  const ownId = intField(item, 'id');
-  const userId = intField(item, 'user_id');
-  const hqName = textField(item, 'hq_name') ?? '';
-  const specialityId = intField(item, 'speciality_id');
-  const brandId = intField(item, 'brand_id') ?? intField(item, 'team_id');
-  const parsedDoctorName = textField(item, 'doctor_name') ?? '';
+export function readOrderCopy(object: JsonObject, names?: MasterNames): OrderCopy {
+  // Each key is read by name, not through a variable: a list of thousands of items of one
+  // shape is read far faster that way. None of these keys is inherited by every object.
+  const item = object as OrderCopyItem;
+  const ownId = intOf(item.id);
+  const userId = intOf(item.user_id);
+  const hqName = textOf(item.hq_name);
+  const specialityId = intOf(item.speciality_id);
+  const brandId = intOf(item.brand_id) ?? intOf(item.team_id);
+  const parsedDoctorName = textOf(item.doctor_name) ?? '';
   return {
     id: ownId ?? userId ?? 0,
     hasOwnId: ownId !== null,
     userId,
-    entryDate: dateField(item, 'entry_date'),
+    entryDate: dateOf(item.entry_date),
     specialityId,
-    doctorId: intField(item, 'doctor_id'),
+    doctorId: intOf(item.doctor_id),
     brandId,
-    totalPrescriptions: textField(item, 'total_prescriptions') ?? '0',
-    comments: textField(item, 'comments') ?? '',
-    status: textField(item, 'status') ?? 'Pending',
-    approvedBy: intField(item, 'approved_by'),
-    approvedOn: dateField(item, 'approved_on'),
-    rejectedReason: textField(item, 'rejected_reason'),
-    createdAt: dateField(item, 'created_at'),
-    updatedAt: dateField(item, 'updated_at'),
-    rejectedBy: intField(item, 'rejected_by'),
-    rejectedOn: dateField(item, 'rejected_on'),
-    hqName,
-    mslCode: textField(item, 'msl_code') ?? '',
-    prescriptionPath: textField(item, 'prescription_path') ?? '',
+    totalPrescriptions: textOf(item.total_prescriptions) ?? '0',
+    comments: textOf(item.comments) ?? '',
+    status: textOf(item.status) ?? 'Pending',
+    approvedBy: intOf(item.approved_by),
+    approvedOn: dateOf(item.approved_on),
+    rejectedReason: textOf(item.rejected_reason),
+    createdAt: dateOf(item.created_at),
+    updatedAt: dateOf(item.updated_at),
+    rejectedBy: intOf(item.rejected_by),
+    rejectedOn: dateOf(item.rejected_on),
+    hqName: hqName ?? '',
+    mslCode: textOf(item.msl_code) ?? '',
+    prescriptionPath: textOf(item.prescription_path) ?? '',
     parsedDoctorName,
     doctorName: names ? parsedDoctorName : null,
     brandName: names ? lookUp(names.teams, brandId) : null,
     specialityName: names ? lookUp(names.specialities, specialityId) : null,
-    abmName: textField(item, 'abm_name') ?? textField(item, 'hq_name') ?? '',
-    userName: textField(item, 'user_name') ?? '',
-    date: textField(item, 'date'),
+    abmName: textOf(item.abm_name) ?? hqName ?? '',
+    userName: textOf(item.user_name) ?? '',
+    date: textOf(item.date),
   };
 }
 
@@ -185,9 +194,8 @@ export function buildNameLookup(items: readonly unknown[]): NameLookup {
   const lookup = new Map<unknown, string>();
   for (const item of items) {
     if (!isObject(item)) continue;
-    const id = present(item, 'id');
-    const name = present(item, 'name');
-    if (id === undefined || name === undefined) continue;
+    const { id, name } = item;
+    if (!given(id) || !given(name)) continue;
     lookup.set(id, textForm(name));
   }
   return lookup;
