@@ -89,6 +89,7 @@ describe('loading the masters', () => {
     ['a 500', reply(500, mastersBody)],
     ['a 201', reply(201, mastersBody)],
     ['a body that is not JSON', reply(200, 'down', 'text/html')],
+    ['a body that is a list', reply(200, [mastersBody])],
     ['no connection', null],
   ])('fails on %s', async (_what, route) => {
     if (route) masters = route;
@@ -215,13 +216,15 @@ describe('uploading', () => {
   it.each<[string, Route | null, string | RegExp]>([
     ['a refusal with its message', reply(413, { message: 'File size must be less than 5MB' }), 'File size must be less than 5MB'],
     ['a refusal without one', reply(415, {}), 'File upload failed'],
+    ['a refusal with an empty one', reply(415, { message: '' }), 'File upload failed'],
     ['a reply that is not JSON', reply(200, '<html></html>', 'text/html'), /^File upload failed: .+/],
     ['no connection', null, /^File upload failed: .+/],
   ])('fails on %s', async (_what, route, message) => {
     if (route) upload = route;
     const { controller } = open(orderCopyApi(new ApiService(route ? server.origin : 'http://127.0.0.1:9')));
     await controller.add({ kind: 'UploadOrderCopyFile', path: document('scan.pdf', 100) });
-    expect(controller.state).toEqual({ kind: 'OrderCopyUploadFailed', message: expect.stringMatching(message) });
+    const expected = typeof message === 'string' ? message : expect.stringMatching(message);
+    expect(controller.state).toEqual({ kind: 'OrderCopyUploadFailed', message: expected });
   });
 
   it('fails with the file system\'s word when the chosen file has gone', async () => {
