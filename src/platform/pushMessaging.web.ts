@@ -1,4 +1,5 @@
 import { log } from '../core/log';
+import type { PushMessaging as PhonePushMessaging } from './pushMessaging';
 
 /** Browsers get no push delivery; the app runs without it. */
 export const PushMessaging = {
@@ -6,4 +7,5 @@ export const PushMessaging = {
   async setUp(): Promise<void> {
     log('Push messaging is not available in the browser');
   },
-};
+  async openScreen(): Promise<void> {},
+} satisfies typeof PhonePushMessaging;
