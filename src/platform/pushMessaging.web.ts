@@ -1,5 +1,6 @@
 import { log } from '../core/log';
-import type { PushMessaging as PhonePushMessaging } from './pushMessaging';
+// Type-only: at run time the browser build resolves './pushMessaging' to this very file.
+import type * as Phone from './pushMessaging';
 
 /** Browsers get no push delivery; the app runs without it. */
 export const PushMessaging = {
@@ -8,4 +9,4 @@ export const PushMessaging = {
     log('Push messaging is not available in the browser');
   },
   async openScreen(): Promise<void> {},
-} satisfies typeof PhonePushMessaging;
+} satisfies typeof Phone.PushMessaging;
