@@ -10,6 +10,7 @@ export type RootStackParamList = {
   '/home': undefined;
   SetPassword: { email: string };
   Profile: undefined;
+  Notifications: undefined;
 };
 
 /** The process-wide handle on the root navigator, created once. */

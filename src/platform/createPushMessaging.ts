@@ -1,7 +1,7 @@
-import { parseIsoDateTime } from '../core/dates';
 import { describeError, log } from '../core/log';
 import { PrefKey } from '../core/preferences/keys';
 import { openStore } from '../core/preferences/PreferenceStore';
+import { resumeSession } from '../core/session';
 import type {
   LocalNotificationService,
   MessagingService,
@@ -69,15 +69,6 @@ const APNS_PAUSE_MS = 300;
 
 const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Whether a token is stored whose stored expiry has not passed; an expiry equal to now still counts. */
-async function hasLiveSession(now: () => Date): Promise<boolean> {
-  const store = await openStore();
-  const expiryText = store.readText(PrefKey.tokenExpiry);
-  if (store.readText(PrefKey.token) === undefined || expiryText === undefined) return false;
-  const expiry = parseIsoDateTime(expiryText);
-  return expiry !== null && now().getTime() <= expiry.getTime();
-}
-
 // Log lines say whether a token came, never what it is.
 const mark = (token: string | null) => (token === null ? 'none' : 'obtained');
 
@@ -99,7 +90,7 @@ export function createPushMessaging({
       return;
     }
     // The dashboard without a session would sit over the login page with nothing to load.
-    const target: PushRoute = route === '/home' && !(await hasLiveSession(now)) ? '/login' : (route as PushRoute);
+    const target: PushRoute = route === '/home' && !(await resumeSession(now)) ? '/login' : (route as PushRoute);
     if (!navigator.isReady()) {
       log(`Push messaging: the navigator is not ready; ${target} does not open`);
       return;

@@ -29,7 +29,7 @@ export const navTargets: Record<NavTargetKey, NavTarget> = {
   orderCopyList: { name: 'Order Copy', route: null, opens: 'push' },
   home: { name: 'Home', route: '/home', opens: 'replace' },
   rewards: { name: 'Rewards', route: null, opens: 'replace' },
-  notifications: { name: 'Notification inbox', route: null, opens: 'push' },
+  notifications: { name: 'Notification inbox', route: 'Notifications', opens: 'push' },
   profile: { name: 'Profile', route: 'Profile', opens: 'push' },
 };
 
