@@ -21,16 +21,30 @@ function rig(options: ConstructorParameters<typeof FakeMessaging>[0] = {}, ready
   const notifications = new FakeLocalNotifications();
   const opened: PushRoute[] = [];
   const waits: number[] = [];
+  const page = { route: '/login', listeners: new Set<() => void>() };
+  /** The app moves to another page, as the navigator reports it. */
+  const show = (route: string) => {
+    page.route = route;
+    for (const listener of [...page.listeners]) listener();
+  };
   const push = createPushMessaging({
     messaging,
     notifications,
-    navigator: { isReady: () => ready, push: (route) => opened.push(route) },
+    navigator: {
+      isReady: () => ready,
+      currentRoute: () => page.route,
+      onChange: (listener) => {
+        page.listeners.add(listener);
+        return () => page.listeners.delete(listener);
+      },
+      push: (route) => opened.push(route),
+    },
     wait: async (ms) => {
       waits.push(ms);
     },
     now: () => NOW,
   });
-  return { messaging, notifications, opened, waits, push };
+  return { messaging, notifications, opened, waits, push, show, page };
 }
 
 /** Lets the handlers' own promises (store reads, the navigator) run out. */
@@ -245,6 +259,23 @@ describe('taps', () => {
     messaging.openFromBackground(pushMessage({ data: { screen: 'login' } }));
     await settle();
     expect(opened).toEqual([]);
+  });
+
+  it('wait for the splash to hand over before opening a page over it', async () => {
+    await storeSession();
+    const { messaging, opened, push, show, page } = rig();
+    show('/');
+    await push.setUp();
+    messaging.openFromBackground(pushMessage({ data: { screen: 'home' } }));
+    await settle();
+    expect(opened).toEqual([]);
+    show('/');
+    await settle();
+    expect(opened).toEqual([]);
+    show('/login');
+    await settle();
+    expect(opened).toEqual(['/home']);
+    expect(page.listeners.size).toBe(0);
   });
 
   it.each([

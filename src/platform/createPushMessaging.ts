@@ -19,9 +19,29 @@ const PUSH_ROUTES: ReadonlySet<string> = new Set<PushRoute>(['/', '/login', '/ho
 export type PushNavigator = {
   /** False until the navigation tree is attached. */
   isReady(): boolean;
+  /** The route of the page shown now. */
+  currentRoute(): string | undefined;
+  /** Calls `listener` whenever the shown page changes; returns what stops it. */
+  onChange(listener: () => void): () => void;
   /** Opens the page on top of whatever is shown. */
   push(route: PushRoute): void;
 };
+
+const SPLASH: PushRoute = '/';
+
+/**
+ * Resolves once the splash has handed over to the next page. A page pushed over the splash
+ * would keep it from ever leaving, and going back would find it stuck.
+ */
+function splashGone(navigator: PushNavigator): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = navigator.onChange(() => {
+      if (navigator.currentRoute() === SPLASH) return;
+      stop();
+      resolve();
+    });
+  });
+}
 
 export type PushMessagingDeps = {
   messaging: MessagingService;
@@ -94,6 +114,10 @@ export function createPushMessaging({
     if (!navigator.isReady()) {
       log(`Push messaging: the navigator is not ready; ${target} does not open`);
       return;
+    }
+    if (navigator.currentRoute() === SPLASH) {
+      log(`Push messaging: ${target} opens once the splash has handed over`);
+      await splashGone(navigator);
     }
     navigator.push(target);
   }

@@ -12,6 +12,8 @@ function push() {
     ...expoPushServices(),
     navigator: {
       isReady: () => rootNavigatorKey.isReady(),
+      currentRoute: () => rootNavigatorKey.getCurrentRoute()?.name,
+      onChange: (listener) => rootNavigatorKey.addListener('state', listener),
       push: (route) => rootNavigatorKey.dispatch(StackActions.push(route)),
     },
   });
@@ -23,6 +25,7 @@ function push() {
  * listens for messages; the app starts it once and does not wait for it.
  */
 export const PushMessaging = {
+  // Firebase starts itself on Android, from the project file the build carries.
   async initialise(): Promise<void> {},
   setUp: (): Promise<void> => push().setUp(),
   /** Opens "/" + `screen` on top of the shown page; unknown names open nothing. */
