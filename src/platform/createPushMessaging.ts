@@ -5,7 +5,7 @@ import { resumeSession } from '../core/session';
 import type {
   LocalNotificationService,
   MessagingService,
-  NotificationChannelSpec,
+  NotificationChannelSettings,
   NotificationDetails,
   PushMessage,
 } from './pushServices';
@@ -53,7 +53,7 @@ export type PushMessagingDeps = {
 
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 
-export const PUSH_CHANNEL: NotificationChannelSpec = {
+export const PUSH_CHANNEL: NotificationChannelSettings = {
   id: 'fcm_channel',
   name: 'Firebase Notifications',
   description: 'Used for Firebase Cloud Messaging',

@@ -5,7 +5,7 @@ import { AppState, Platform } from 'react-native';
 import type {
   LocalNotificationService,
   MessagingService,
-  NotificationChannelSpec,
+  NotificationChannelSettings,
   PresentationOptions,
   PushMessage,
 } from './pushServices';
@@ -134,7 +134,7 @@ class ExpoPush {
       });
       this.wireTaps();
     },
-    createChannel: async (channel: NotificationChannelSpec) => {
+    createChannel: async (channel: NotificationChannelSettings) => {
       if (Platform.OS !== 'android') return;
       if ((await Notifications.getNotificationChannelAsync(channel.id)) !== null) return;
       await Notifications.setNotificationChannelAsync(channel.id, {

@@ -2,7 +2,7 @@ import type {
   LocalNotification,
   LocalNotificationService,
   MessagingService,
-  NotificationChannelSpec,
+  NotificationChannelSettings,
   PresentationOptions,
   PushMessage,
 } from './pushServices';
@@ -116,7 +116,7 @@ export class FakeMessaging implements MessagingService {
 /** The device's notification shade in memory: one entry per id, as the real one keeps them. */
 export class FakeLocalNotifications implements LocalNotificationService {
   defaultIcon: string | null = null;
-  readonly channels: NotificationChannelSpec[] = [];
+  readonly channels: NotificationChannelSettings[] = [];
   /** Every notification shown, in order. */
   readonly shownLog: LocalNotification[] = [];
   /** What the shade shows now, by id. */
@@ -128,7 +128,7 @@ export class FakeLocalNotifications implements LocalNotificationService {
     this.onTap = onTap;
   }
 
-  async createChannel(channel: NotificationChannelSpec): Promise<void> {
+  async createChannel(channel: NotificationChannelSettings): Promise<void> {
     // A channel that already exists is kept as it is.
     if (!this.channels.some((c) => c.id === channel.id)) this.channels.push(channel);
   }

@@ -40,7 +40,7 @@ export type MessagingService = {
 };
 
 /** The Android channel local notifications are shown on. */
-export type NotificationChannelSpec = {
+export type NotificationChannelSettings = {
   readonly id: string;
   readonly name: string;
   readonly description: string;
@@ -85,6 +85,6 @@ export type LocalNotification = {
 export type LocalNotificationService = {
   initialise(defaultIcon: string, onTap: (payload: string) => void): Promise<void>;
   /** Creates the channel, or keeps it when it already exists. */
-  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  createChannel(channel: NotificationChannelSettings): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
 };
