@@ -53,7 +53,7 @@ export type PushMessagingDeps = {
 
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 
-export const PUSH_CHANNEL: NotificationChannelSettings = {
+const PUSH_CHANNEL: NotificationChannelSettings = {
   id: 'fcm_channel',
   name: 'Firebase Notifications',
   description: 'Used for Firebase Cloud Messaging',
@@ -65,7 +65,7 @@ export const PUSH_CHANNEL: NotificationChannelSettings = {
   audioUsage: 'notification',
 };
 
-export const NOTIFICATION_DETAILS: NotificationDetails = {
+const NOTIFICATION_DETAILS: NotificationDetails = {
   channelId: PUSH_CHANNEL.id,
   smallIcon: DEFAULT_ICON,
   importance: 'max',
@@ -204,8 +204,6 @@ export function createPushMessaging({
 
   return { setUp, openScreen };
 }
-
-export type PushMessagingApi = ReturnType<typeof createPushMessaging>;
 
 /** For tests that need the pause the Apple token tries take between reads. */
 export const APNS_RETRY = { tries: APNS_TRIES, pauseMs: APNS_PAUSE_MS } as const;
