@@ -14,6 +14,11 @@ export function refusalMessage(body: unknown): string {
 
 /** The text a failed load shows: the failure's own message. */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
+  // Read by shape: a failure thrown by the platform's fetch may come from another realm.
+  if (typeof error === 'object' && error !== null) {
+    const { message, name } = error as { message?: unknown; name?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+    if (typeof name === 'string') return name;
+  }
   return String(error);
 }
