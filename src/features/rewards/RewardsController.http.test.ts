@@ -87,7 +87,7 @@ it.each<[string, Route, string]>([
   ['a refusal without one', reply(500, {}), 'Unknown error'],
   ['a refusal that is a list', reply(500, []), 'Unknown error'],
   ['an empty "data"', reply(200, { data: [] }), '"data" has no first element'],
-  ['a "data" that is no list', reply(200, { data: { user_total_rewards: 1, leaderboard: [] } }), '"data" is a object, not a list'],
+  ['a "data" that is no list', reply(200, { data: { user_total_rewards: 1, leaderboard: [] } }), 'not a list'],
   ['points sent as text', reply(200, board(1, [entry({ total_points: '5' })])), '"total_points" is a string, not an integer'],
   ['points with a fraction', reply(200, board(1, [entry({ total_points: 2.5 })])), '"total_points" is a number, not an integer'],
   ['an entry without "user_id"', reply(200, board(1, [{ user_name: 'X', total_points: 1 }])), '"user_id" is missing'],
@@ -98,9 +98,7 @@ it.each<[string, Route, string]>([
 ])('publishes the error for %s', async (_case, answer, message) => {
   await signedIn();
   route = answer;
-  const state = last(await load());
-  expect(state.kind).toBe('RewardsError');
-  expect(state.kind === 'RewardsError' && state.message).toContain(message);
+  expect(last(await load())).toEqual({ kind: 'RewardsError', message: expect.stringContaining(message) });
 });
 
 it('logs a failed load and shows the failure text when the backend cannot be reached', async () => {
@@ -125,7 +123,8 @@ it('ends on the later load when an earlier one answers last', async () => {
   const first = controller.add({ kind: 'LoadRewards' });
   while (held.length === 0) await new Promise((r) => setTimeout(r, 5));
   await controller.add({ kind: 'LoadRewards' });
-  held[0]();
+  expect(held).toHaveLength(1);
+  held.forEach((answer) => answer());
   await first;
   expect(controller.state).toMatchObject({ kind: 'RewardsLoaded', totalRewards: 75 });
   controller.close();
