@@ -161,7 +161,7 @@ export function GiftRewardsScreen({ navigation, route }: Props) {
           <GradientButton
             label="Gift Rewards"
             onPress={() => void submit()}
-            width="50%"
+            width={widthUnits(180)}
             height={48}
             radius={24}
             labelSize={textUnits(16)}
