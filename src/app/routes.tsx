@@ -7,7 +7,7 @@ import { ProfileScreen } from '../features/profile/ProfileScreen';
 import { GiftRewardsScreen } from '../features/rewards/GiftRewardsScreen';
 import { RewardsHistoryScreen } from '../features/rewards/RewardsHistoryScreen';
 import { RewardsScreen } from '../features/rewards/RewardsScreen';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../core/navigation';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

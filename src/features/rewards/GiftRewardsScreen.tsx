@@ -3,16 +3,16 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSharedApiService } from '../../app/AppRoot';
-import type { RootStackParamList } from '../../app/navigation';
-import { textUnits, widthUnits } from '../../app/sizing';
+import { useApiService } from '../../core/api/ApiServiceProvider';
+import type { RootStackParamList } from '../../core/navigation';
 import { TimeoutError } from '../../core/api/http';
 import { useIsShown } from '../../core/controller/hooks';
 import { describeError, log } from '../../core/log';
 import { GradientButton } from '../../ui/GradientButton';
 import { BackArrowIcon } from '../../ui/icons';
 import { showMessageBar } from '../../ui/MessageBar';
-import { colors, fonts } from '../../ui/theme';
+import { useSizing } from '../../ui/sizing';
+import { colors, fonts, radius, spacing } from '../../ui/theme';
 import { reloadRewardsScreen } from './openRewardsScreens';
 import { rewardsApi } from './rewardsApi';
 
@@ -59,7 +59,7 @@ const NO_ERRORS: GiftFormErrors = { recipient: null, amount: null };
 
 /** Gives some of the user's points to a colleague named by e-mail address. */
 export function GiftRewardsScreen({ navigation, route }: Props) {
-  const api = useSharedApiService();
+  const api = useApiService();
   const gifts = useMemo(() => rewardsApi(api), [api]);
   const isShown = useIsShown();
   const insets = useSafeAreaInsets();
@@ -70,6 +70,7 @@ export function GiftRewardsScreen({ navigation, route }: Props) {
   // A second press can land before the busy button is drawn; this refuses it at once.
   const sending = useRef(false);
   const { rewardsKey } = route.params;
+  const { textUnits, widthUnits } = useSizing();
 
   async function submit() {
     if (sending.current) return;
@@ -122,7 +123,7 @@ export function GiftRewardsScreen({ navigation, route }: Props) {
   const fieldText = textUnits(15);
   return (
     <View style={styles.page} testID="gift-rewards-screen">
-      <View style={[styles.bar, { paddingTop: insets.top + 10 }]}>
+      <View style={[styles.bar, { paddingTop: insets.top + spacing.md }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => navigation.goBack()} hitSlop={10}>
           <BackArrowIcon color={colors.white} size={widthUnits(26)} />
         </Pressable>
@@ -163,7 +164,7 @@ export function GiftRewardsScreen({ navigation, route }: Props) {
             onPress={() => void submit()}
             width={widthUnits(180)}
             height={48}
-            radius={24}
+            radius={radius.pill}
             labelSize={textUnits(16)}
             busy={loading}
             busyContent={<ActivityIndicator color={colors.white} size="small" testID="gift-progress" />}
@@ -179,20 +180,20 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     backgroundColor: colors.accent,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingBottom: 14,
   },
   title: { color: colors.white, fontFamily: fonts.bold, fontWeight: '700' },
   form: { padding: 20 },
-  label: { color: colors.text, fontFamily: fonts.semiBold, fontWeight: '600', marginBottom: 8 },
-  secondLabel: { marginTop: 20 },
+  label: { color: colors.text, fontFamily: fonts.semiBold, fontWeight: '600', marginBottom: spacing.sm },
+  secondLabel: { marginTop: spacing.xl },
   input: {
     backgroundColor: colors.white,
-    borderRadius: 10,
+    borderRadius: radius.lg,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     color: colors.text,
     fontFamily: fonts.regular,
     shadowColor: colors.shadow,
@@ -201,6 +202,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  error: { color: colors.failure, fontFamily: fonts.regular, fontSize: 12, marginTop: 6 },
-  submit: { alignItems: 'center', marginTop: 32 },
+  error: { color: colors.failure, fontFamily: fonts.regular, fontSize: 12, marginTop: spacing.xs },
+  submit: { alignItems: 'center', marginTop: spacing.xxl },
 });

@@ -2,14 +2,14 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSharedApiService } from '../../app/AppRoot';
-import type { RootStackParamList } from '../../app/navigation';
-import { textUnits } from '../../app/sizing';
+import { useApiService } from '../../core/api/ApiServiceProvider';
+import type { RootStackParamList } from '../../core/navigation';
 import { useController, useControllerState } from '../../core/controller/hooks';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
-import { colors, fonts } from '../../ui/theme';
+import { useSizing } from '../../ui/sizing';
+import { colors, fonts, spacing } from '../../ui/theme';
 import { rewardsHistoryApi } from './rewardsApi';
 import { RewardsHistoryController, type RewardsHistoryEntry } from './RewardsHistoryController';
 
@@ -22,7 +22,7 @@ export function pointsText(points: number): string {
 
 /** The movements of the user's points in the order the backend sends them. */
 export function RewardsHistoryScreen(_props: Props) {
-  const api = useSharedApiService();
+  const api = useApiService();
   const controller = useController(
     () => new RewardsHistoryController(rewardsHistoryApi(api)),
     (created) => void created.add({ kind: 'LoadRewardsHistory' }),
@@ -71,6 +71,7 @@ function Divider() {
 }
 
 function HistoryRow({ entry }: { entry: RewardsHistoryEntry }) {
+  const { textUnits } = useSizing();
   return (
     <View style={styles.row} testID="rewards-history-row">
       <View style={styles.line}>
@@ -92,13 +93,13 @@ function HistoryRow({ entry }: { entry: RewardsHistoryEntry }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
   empty: { color: colors.grey, fontFamily: fonts.regular, fontSize: 16, textAlign: 'center' },
   error: { color: colors.text, fontFamily: fonts.regular, fontSize: 16, textAlign: 'center' },
   row: { paddingHorizontal: 20, paddingVertical: 14, alignItems: 'flex-start' },
-  line: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 12 },
+  line: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: spacing.md },
   type: { flex: 1, color: colors.text, fontFamily: fonts.medium },
   points: { fontFamily: fonts.semiBold, fontWeight: '600' },
-  date: { color: colors.grey, fontFamily: fonts.regular, marginTop: 4 },
+  date: { color: colors.grey, fontFamily: fonts.regular, marginTop: spacing.xs },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey, marginHorizontal: 20 },
 });

@@ -5,16 +5,16 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSharedApiService } from '../../app/AppRoot';
-import type { RootStackParamList } from '../../app/navigation';
-import { byScreenClass, textUnits, widthUnits } from '../../app/sizing';
+import { useApiService } from '../../core/api/ApiServiceProvider';
+import type { RootStackParamList } from '../../core/navigation';
 import { useController, useControllerState } from '../../core/controller/hooks';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { GradientButton } from '../../ui/GradientButton';
 import { BackArrowIcon } from '../../ui/icons';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { openTarget } from '../../ui/navTargets';
-import { accentGradient, colors, fonts } from '../../ui/theme';
+import { useSizing } from '../../ui/sizing';
+import { accentGradient, colors, fonts, radius, spacing } from '../../ui/theme';
 import { registerRewardsScreen } from './openRewardsScreens';
 import { rewardsApi } from './rewardsApi';
 import { RewardsController, type RewardsLeaderboardEntry, type RewardsState } from './RewardsController';
@@ -36,7 +36,7 @@ export function shortName(name: string): string {
 
 /** The rewards tab: the user's points, the way to gift some and to the history, and the points leaderboard. */
 export function RewardsScreen({ navigation, route }: Props) {
-  const api = useSharedApiService();
+  const api = useApiService();
   const controller = useController(
     () => new RewardsController(rewardsApi(api)),
     (created) => void created.add({ kind: 'LoadRewards' }),
@@ -90,6 +90,7 @@ type BodyProps = {
 };
 
 function RewardsBody({ state, topInset, photoUrl, onBack, onBell, onProfile, onGift, onHistory }: BodyProps) {
+  const { byScreenClass, textUnits, widthUnits } = useSizing();
   const gap = byScreenClass(14, 10, 12, 16);
   const actionWidth = widthUnits(100);
   return (
@@ -98,7 +99,7 @@ function RewardsBody({ state, topInset, photoUrl, onBack, onBell, onProfile, onG
         colors={accentGradient}
         start={{ x: 0, y: 0 }}
         end={{ x: 0, y: 1 }}
-        style={[styles.header, { paddingTop: topInset + 12 }]}
+        style={[styles.header, { paddingTop: topInset + spacing.md }]}
         testID="rewards-header"
       >
         <View style={styles.topRow}>
@@ -122,7 +123,7 @@ function RewardsBody({ state, topInset, photoUrl, onBack, onBell, onProfile, onG
 
       <View style={[styles.actionRow, { paddingHorizontal: gap + 6, paddingVertical: gap }]}>
         {GIFTING_ROLES.has(state.roleId) ? (
-          <GradientButton label="Gift" onPress={onGift} width={actionWidth} height={40} radius={10} labelSize={textUnits(16)} />
+          <GradientButton label="Gift" onPress={onGift} width={actionWidth} height={40} radius={radius.lg} labelSize={textUnits(16)} />
         ) : (
           <View style={{ width: actionWidth }} testID="rewards-gift-space" />
         )}
@@ -148,6 +149,7 @@ function RewardsBody({ state, topInset, photoUrl, onBack, onBell, onProfile, onG
 type CardProps = { entry: RewardsLeaderboardEntry; first: boolean; last: boolean; photoUrl: (fileName: string) => string };
 
 function EntryCard({ entry, first, last, photoUrl }: CardProps) {
+  const { byScreenClass, widthUnits } = useSizing();
   const gap = byScreenClass(12, 8, 10, 14);
   const cornerRadius = byScreenClass(14, 10, 12, 16);
   const textSize = byScreenClass(18, 15, 16, 20);
@@ -211,12 +213,12 @@ function EntryName({ name, size }: { name: string; size: number }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
   notice: { color: colors.text, fontFamily: fonts.medium, fontSize: 16, textAlign: 'center' },
-  header: { paddingHorizontal: 20, paddingBottom: 24, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
-  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  header: { paddingHorizontal: 20, paddingBottom: spacing.xl, borderBottomLeftRadius: spacing.xl, borderBottomRightRadius: spacing.xl },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.lg },
   earnedLabel: { color: colors.white, fontFamily: fonts.bold, fontWeight: '700' },
-  total: { color: colors.white, fontFamily: fonts.semiBold, fontWeight: '600', marginTop: 4 },
+  total: { color: colors.white, fontFamily: fonts.semiBold, fontWeight: '600', marginTop: spacing.xs },
   actionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   history: {
     color: colors.accent,
@@ -228,14 +230,14 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     backgroundColor: colors.white,
     shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
-    marginHorizontal: 2,
+    marginHorizontal: spacing.xxs,
   },
   photo: { backgroundColor: colors.lightGrey, overflow: 'hidden' },
   nameBox: { flex: 1, minWidth: 0 },
@@ -244,10 +246,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     bottom: '100%',
     left: 0,
-    marginBottom: 4,
+    marginBottom: spacing.xs,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    borderRadius: 6,
+    borderRadius: radius.sm,
     backgroundColor: 'rgba(60,60,60,0.92)',
     zIndex: 1,
   },
