@@ -60,9 +60,10 @@ function holdGift() {
 }
 
 /** The rewards page with the gift page opened on top of it. */
-async function openGiftPage() {
+async function openGiftPage({ strict = false } = {}) {
   renderApp({ Rewards: RewardsScreen, GiftRewards: GiftRewardsScreen }, 'Rewards', {
     api: new ApiService(server.origin, { fetch: nodeHttpFetch }),
+    strict,
   });
   await screen.findByTestId('rewards-total', {}, { timeout: 10_000 });
   fireEvent.press(screen.getByRole('button', { name: 'Gift' }));
@@ -177,7 +178,8 @@ describe('a gift', () => {
   });
 
   it('still reloads the page below when the user left before the gift was answered', async () => {
-    await openGiftPage();
+    // Effects that run twice give the rewards page a second controller: the reload must reach it.
+    await openGiftPage({ strict: true });
     const gift = holdGift();
     fill('asha.rao@fieldforce.test', '25');
     submit();
