@@ -11,6 +11,9 @@ export type RootStackParamList = {
   SetPassword: { email: string };
   Profile: undefined;
   Notifications: undefined;
+  Rewards: undefined;
+  GiftRewards: { rewardsKey: string };
+  RewardsHistory: undefined;
 };
 
 /** The process-wide handle on the root navigator, created once. */
