@@ -11,7 +11,12 @@ const sharedMappers = {
   '^react-native-webview$': '<rootDir>/jest/fakes/reactNativeWebview.tsx',
 };
 
+// A suite's first test also pays for transforming its imports, which on a cold cache or a busy
+// machine can pass Jest's 5-second default.
+const testTimeout = 20_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
