@@ -5,7 +5,7 @@ import { buildNameLookup, readOrderCopy } from '../src/features/order_copy/Order
 import { OrderCopyController } from '../src/features/order_copy/OrderCopyController';
 import { orderCopyApi } from '../src/features/order_copy/orderCopyApi';
 
-type Run = { load: number; filter: number; read: number; decode: number; writeOut: number; shown: number; approved: number };
+type Run = { load: number; filter: number; back: number; read: number; decode: number; writeOut: number; shown: number; approved: number };
 
 async function run(origin: string): Promise<Run> {
   const api = orderCopyApi(new ApiService(origin));
@@ -19,6 +19,9 @@ async function run(origin: string): Promise<Run> {
   await controller.add({ kind: 'FilterOrderCopies', status: 'Approved' });
   const filter = performance.now() - filterBegin;
   const approved = controller.state.kind === 'OrderCopyListLoaded' ? controller.state.orderCopies.length : -1;
+  const backBegin = performance.now();
+  await controller.add({ kind: 'FilterOrderCopies', status: 'Pending' });
+  const back = performance.now() - backBegin;
   controller.close();
 
   // The reading alone, on bodies already decoded: every record parsed and given its names.
@@ -40,7 +43,7 @@ async function run(origin: string): Promise<Run> {
   const writeBegin = performance.now();
   JSON.stringify(decoded.data);
   const writeOut = performance.now() - writeBegin;
-  return { load, filter, read, decode, writeOut, shown, approved };
+  return { load, filter, back, read, decode, writeOut, shown, approved };
 }
 
 (window as unknown as { benchOrderCopies: typeof run }).benchOrderCopies = run;

@@ -1,6 +1,7 @@
 // Time to read and filter 10,000 order copies in the browser at 4x CPU throttling: the list
-// holder's whole load (both replies over loopback, decoding, reading every record, the names,
-// the first filter and its log lines), a switch of tab, and the reading alone.
+// holder's whole load (both replies over loopback, decoding, the log lines, reading the shown
+// tab's records with their names), a first switch of tab (which reads that tab's records), a
+// switch back, and, for comparison, reading every record at once.
 // Usage: node bench/order-copies.mjs [runs] [records] [--console]
 //
 // The log texts are built as always, but by default the page's console drops them: with the
@@ -98,6 +99,7 @@ console.log(
 );
 console.log(`whole first load, replies to first list:   ${fmt('load')}`);
 console.log(`reading every record with its names:       ${fmt('read')}`);
-console.log(`switching the tab (filter and publish):    ${fmt('filter')}`);
+console.log(`first switch to another tab:               ${fmt('filter')}`);
+console.log(`switching back to a tab already shown:     ${fmt('back')}`);
 console.log(`of the load, decoding the "/v2/all" reply: ${fmt('decode')}`);
 console.log(`of the load, writing its "data" out once:  ${fmt('writeOut')}`);

@@ -102,6 +102,16 @@ type OrderCopyItem = {
     | 'prescription_path' | 'doctor_name' | 'abm_name' | 'user_name' | 'date']?: unknown;
 };
 
+/** The status of a "/v2/all" item, read as its record reads it. */
+export function readStatus(object: JsonObject): string {
+  return textOf((object as OrderCopyItem).status) ?? 'Pending';
+}
+
+/** The stored document name of a "/v2/all" item, read as its record reads it. */
+export function readPrescriptionPath(object: JsonObject): string {
+  return textOf((object as OrderCopyItem).prescription_path) ?? '';
+}
+
 /** The two lookups the list loader turns the masters into. */
 export type MasterNames = { readonly teams: NameLookup; readonly specialities: NameLookup };
 
@@ -132,7 +142,7 @@ export function readOrderCopy(object: JsonObject, names?: MasterNames): OrderCop
     brandId,
     totalPrescriptions: textOf(item.total_prescriptions) ?? '0',
     comments: textOf(item.comments) ?? '',
-    status: textOf(item.status) ?? 'Pending',
+    status: readStatus(item),
     approvedBy: intOf(item.approved_by),
     approvedOn: dateOf(item.approved_on),
     rejectedReason: textOf(item.rejected_reason),
@@ -142,7 +152,7 @@ export function readOrderCopy(object: JsonObject, names?: MasterNames): OrderCop
     rejectedOn: dateOf(item.rejected_on),
     hqName: hqName ?? '',
     mslCode: textOf(item.msl_code) ?? '',
-    prescriptionPath: textOf(item.prescription_path) ?? '',
+    prescriptionPath: readPrescriptionPath(item),
     parsedDoctorName,
     doctorName: names ? parsedDoctorName : null,
     brandName: names ? lookUp(names.teams, brandId) : null,

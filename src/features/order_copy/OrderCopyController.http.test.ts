@@ -111,12 +111,16 @@ describe('filters and reloads', () => {
     const { controller } = open();
     await controller.started;
     const requests = server.seen.length;
+    const firstPending = controller.state.kind === 'OrderCopyListLoaded' ? controller.state.orderCopies[0] : null;
     await controller.add({ kind: 'FilterOrderCopies', status: 'Approved' });
     expect(controller.state).toMatchObject({ kind: 'OrderCopyListLoaded', status: 'Approved' });
     expect(ids(controller.state)).toEqual([12]);
     await controller.add({ kind: 'FilterOrderCopies', status: 'Rejected' });
     expect(ids(controller.state)).toEqual([]);
     expect(server.seen.length).toBe(requests);
+    // The screens get the same record each time a tab shows it.
+    await controller.add({ kind: 'FilterOrderCopies', status: 'Pending' });
+    expect(controller.state.kind === 'OrderCopyListLoaded' && controller.state.orderCopies[0]).toBe(firstPending);
     await controller.add({ kind: 'FilterOrderCopies', status: 'Approved' });
     await controller.add({ kind: 'LoadOrderCopies' });
     expect(controller.state).toMatchObject({ kind: 'OrderCopyListLoaded', status: 'Approved', roleId: 3 });

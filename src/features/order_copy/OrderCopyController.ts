@@ -3,8 +3,16 @@ import { Controller } from '../../core/controller/Controller';
 import { describeError, log } from '../../core/log';
 import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
-import { asObject, isObject, readList, readObject, ReplyError } from '../../core/reply';
-import { buildNameLookup, orderCopyToMap, readOrderCopy, type OrderCopy } from './OrderCopy';
+import { asObject, isObject, readList, readObject, ReplyError, type JsonObject } from '../../core/reply';
+import {
+  buildNameLookup,
+  orderCopyToMap,
+  readOrderCopy,
+  readPrescriptionPath,
+  readStatus,
+  type MasterNames,
+  type OrderCopy,
+} from './OrderCopy';
 import type { OrderCopyApi } from './orderCopyApi';
 
 export type OrderCopyListEvent =
@@ -25,6 +33,13 @@ export type OrderCopyListState =
     }
   | { readonly kind: 'OrderCopyListError' };
 
+/**
+ * One item of the last load. Its status is read at once; the whole record when a tab first
+ * shows it, since a tab shows about a third of a long list. Reading never fails, so reading
+ * later gives the same record as reading at once.
+ */
+type LoadedItem = { readonly status: string; readonly item: JsonObject; record: OrderCopy | null };
+
 /** The calls the list makes. */
 export type OrderCopyListApi = Pick<OrderCopyApi, 'fetchOrderCopyMasters' | 'fetchOrderCopies'>;
 
@@ -34,7 +49,11 @@ export type OrderCopyListApi = Pick<OrderCopyApi, 'fetchOrderCopyMasters' | 'fet
  * by itself as soon as it is created.
  */
 export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCopyListState> {
-  private orderCopies: readonly OrderCopy[] = [];
+  /** Every item of the last successful load, in reply order, with the names to read them with. */
+  private loadedItems: { readonly items: readonly LoadedItem[]; readonly names: MasterNames | null } = {
+    items: [],
+    names: null,
+  };
   private selectedStatus = 'Pending';
   private roleId: number | null = null;
   private readonly roleRead: Promise<void>;
@@ -56,7 +75,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
       } catch (error) {
         log(describeError(error));
         // A later filter must not bring back records of an earlier load as if they were current.
-        this.orderCopies = [];
+        this.loadedItems = { items: [], names: null };
         this.emit({ kind: 'OrderCopyListError' });
       }
     },
@@ -97,32 +116,29 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
 
     log('Parsing normal sales data...');
     log(dataText);
-    const sales: string[] = [];
-    const parsed = readList(
-      all.body,
-      'data',
-      (item, index) => {
-        const record = readOrderCopy(asObject(item, `order copy ${index}`), names);
-        sales.push(`Sale: ${record.prescriptionPath}`);
-        return record;
-      },
-      null,
-    );
-    // One line per record, written at once: thousands of separate writes cost more than the reading.
-    if (sales.length > 0) log(sales.join('\n'));
+    const items = readList(all.body, 'data', (item, index) => asObject(item, `order copy ${index}`), null);
     // Without "data" the list shows nothing, but the records of the last load stay for the tabs.
-    if (parsed === null) {
+    if (items === null) {
       this.emit(this.loaded([]));
       return;
     }
-    this.orderCopies = parsed;
+    // One line per record, written at once: thousands of separate writes cost more than the reading.
+    if (items.length > 0) log(items.map((item) => `Sale: ${readPrescriptionPath(item)}`).join('\n'));
+    this.loadedItems = { items: items.map((item) => ({ status: readStatus(item), item, record: null })), names };
     const shown = this.shown();
     log(`Filtered sales: ${JSON.stringify(shown.map(orderCopyToMap))}`);
     this.emit(this.loaded(shown));
   }
 
   private shown(): readonly OrderCopy[] {
-    return this.orderCopies.filter((record) => record.status === this.selectedStatus);
+    const { items, names } = this.loadedItems;
+    const shown: OrderCopy[] = [];
+    for (const entry of items) {
+      if (entry.status !== this.selectedStatus) continue;
+      entry.record ??= readOrderCopy(entry.item, names ?? undefined);
+      shown.push(entry.record);
+    }
+    return shown;
   }
 
   private loaded(orderCopies: readonly OrderCopy[]): OrderCopyListState {
