@@ -72,6 +72,9 @@ describe('the first load', () => {
     expect(paths).toEqual([['/v2/masters', 'tok-list'], ['/v2/all', 'tok-list']]);
     expect(console.log).toHaveBeenCalledWith('Sale: p1.pdf\nSale: \nSale: \nSale: ');
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Filtered sales: \[\{"id":11,/));
+    // the whole reply and its "data", each as JSON text
+    expect(console.log).toHaveBeenCalledWith(`API Response: ${JSON.stringify({ message: 'Order copies', data: records })}`);
+    expect(console.log).toHaveBeenCalledWith(`API Response: ${JSON.stringify(records)}`);
     controller.close();
   });
 
@@ -201,8 +204,13 @@ describe('random replies', () => {
       fc.asyncProperty(mastersReply, body, fc.constantFrom(200, 200, 401, 500), async (m, a, status) => {
         masters = reply(200, JSON.stringify(m));
         all = reply(status, JSON.stringify(a));
+        const log = console.log as jest.Mock;
+        log.mockClear();
         const controller = new OrderCopyController(orderCopyApi(new ApiService(server.origin)));
         await controller.started;
+        // the reply is logged whole, as JSON text, whatever its shape
+        const logged = log.mock.calls.map(([line]) => String(line)).find((line) => line.startsWith('API Response: '));
+        expect(logged).toBe(`API Response: ${JSON.stringify(JSON.parse(JSON.stringify(a)))}`);
         await controller.add({ kind: 'FilterOrderCopies', status: 'Approved' });
         controller.close();
         expect(['OrderCopyListLoaded', 'OrderCopyListError']).toContain(controller.state.kind);

@@ -100,10 +100,10 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
   private async load(): Promise<void> {
     const masters = await this.api.fetchOrderCopyMasters();
     const all = await this.api.fetchOrderCopies();
-    log(`API Response: ${JSON.stringify(all.body)}`);
-    log(`Master Data: ${JSON.stringify(entry(masters.body, 'data'))}`);
-    // A busy user's list runs to megabytes: it is written out once for both lines that show it.
+    // A busy user's list runs to megabytes: it is written out once for the three lines that show it.
     const dataText = JSON.stringify(entry(all.body, 'data'));
+    log(`API Response: ${bodyText(all.body, dataText)}`);
+    log(`Master Data: ${JSON.stringify(entry(masters.body, 'data'))}`);
     log(`API Response: ${dataText}`);
     refuseUnlessOk(masters, '/v2/masters');
     refuseUnlessOk(all, '/v2/all');
@@ -144,6 +144,19 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
   private loaded(orderCopies: readonly OrderCopy[]): OrderCopyListState {
     return { kind: 'OrderCopyListLoaded', orderCopies, status: this.selectedStatus, roleId: this.roleId };
   }
+}
+
+/**
+ * The body as JSON text, its "data" taken from `dataText` instead of being written out again:
+ * the same text JSON.stringify gives for the whole body.
+ */
+function bodyText(body: unknown, dataText: string): string {
+  if (!isObject(body) || body.data === undefined) return JSON.stringify(body);
+  const marker = `data-${Math.random().toString(36).slice(2)}-${Date.now()}`;
+  const outline = JSON.stringify({ ...body, data: marker });
+  const at = outline.indexOf(`"${marker}"`);
+  if (at < 0 || outline.indexOf(`"${marker}"`, at + 1) >= 0) return JSON.stringify(body);
+  return outline.slice(0, at) + dataText + outline.slice(at + marker.length + 2);
 }
 
 function entry(body: unknown, key: string): unknown {
