@@ -44,6 +44,9 @@ it('sends the picked file as the one part, with the headers, and hands back any 
 });
 
 it('fails when nothing listens', async () => {
+  // jsdom reports the refused connection on the console as well
+  const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const file = { name: 'a.pdf', blob: new Blob(['x']) };
   await expect(sendFile({ url: 'http://127.0.0.1:9/upload', field: 'file', file, headers: {} })).rejects.toThrow('Network request failed');
+  report.mockRestore();
 });
