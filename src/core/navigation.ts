@@ -21,6 +21,10 @@ export type RootStackParamList = {
   Profile: undefined;
   OrderCopyList: undefined;
   OrderCopyForm: { orderCopy?: RecordOf<'orderCopy'> } | undefined;
+  Notifications: undefined;
+  Rewards: undefined;
+  GiftRewards: { rewardsKey: string };
+  RewardsHistory: undefined;
 };
 
 /** The process-wide handle on the root navigator, created once. */

@@ -13,10 +13,11 @@ export const sendFile: typeof Phone.sendFile = async ({ url, field, file, header
     const request = new XMLHttpRequest();
     request.open('POST', url);
     for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    // A listener added before sending is what makes the request report its upload at all.
     if (onProgress) {
-      request.upload.onprogress = (event) => {
+      request.upload.addEventListener('progress', (event) => {
         if (event.lengthComputable) onProgress(event.loaded, event.total);
-      };
+      });
     }
     request.onload = () => resolve({ status: request.status, text: request.responseText });
     request.onerror = () => reject(new TypeError('Network request failed'));

@@ -33,9 +33,7 @@ export async function fileExists(file: LocalFile): Promise<boolean> {
 
 /** The file's length in bytes; a file that is gone fails. */
 export async function fileLength(file: LocalFile): Promise<number> {
-  const info = new File(file.uri).info();
-  if (!info.exists || info.size === undefined) throw new Error(`The file ${new File(file.uri).name} cannot be read`);
-  return info.size;
+  return (await readFileFacts(file)).size;
 }
 
 /** Deletes the file when it is there. */

@@ -20,8 +20,13 @@ export const fileLength: typeof Phone.fileLength = async (file) => {
   return file.blob.size;
 };
 
-/** Browser copies live in memory and go with the page: there is nothing on disk to delete. */
-export const deleteFile: typeof Phone.deleteFile = async () => undefined;
+/**
+ * Browser copies live in memory: there is nothing on disk to delete, but the address that
+ * keeps the copy alive is let go, so that its bytes can be freed.
+ */
+export const deleteFile: typeof Phone.deleteFile = async (file) => {
+  if (file.uri.startsWith('blob:')) URL.revokeObjectURL(file.uri);
+};
 
 export const fileNameOf: typeof Phone.fileNameOf = (file) => {
   if (file.blob && hasName(file.blob)) return file.blob.name;

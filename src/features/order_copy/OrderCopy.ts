@@ -64,9 +64,9 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function present(object: JsonObject, key: string): unknown {
-  const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-  return value === null ? undefined : value;
+/** A value that counts as given: absent and null are alike. */
+function given(value: unknown): value is NonNullable<unknown> {
+  return value !== undefined && value !== null;
 }
 
 /**
@@ -74,59 +74,92 @@ function present(object: JsonObject, key: string): unknown {
  * decimal integer. Integers beyond what a double holds exactly give nothing: a rounded id
  * would name a different record.
  */
-function intField(object: JsonObject, key: string): number | null {
-  const value = present(object, key);
-  if (value === undefined) return null;
+function intOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (!given(value)) return null;
   const text = textForm(value).trim();
   if (!/^[+-]?\d+$/.test(text)) return null;
   const parsed = Number.parseInt(text, 10);
   return Number.isSafeInteger(parsed) ? parsed : null;
 }
 
-function textField(object: JsonObject, key: string): string | null {
-  const value = present(object, key);
-  return value === undefined ? null : textForm(value);
+function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return given(value) ? textForm(value) : null;
 }
 
-function dateField(object: JsonObject, key: string): Date | null {
-  const text = textField(object, key);
+function dateOf(value: unknown): Date | null {
+  const text = textOf(value);
   return text === null || text === '' ? null : parseIsoDateTime(text);
 }
 
-/** Reads one item of the "/v2/all" "data" array; missing or odd values never fail. */
-export function readOrderCopy(item: JsonObject): OrderCopy {
-  const ownId = intField(item, 'id');
-  const userId = intField(item, 'user_id');
-  const hqName = textField(item, 'hq_name') ?? '';
+/** The keys a "/v2/all" item is read from. */
+type OrderCopyItem = {
+  readonly [key in
+    | 'id' | 'user_id' | 'entry_date' | 'speciality_id' | 'doctor_id' | 'brand_id' | 'team_id'
+    | 'total_prescriptions' | 'comments' | 'status' | 'approved_by' | 'approved_on' | 'rejected_reason'
+    | 'created_at' | 'updated_at' | 'rejected_by' | 'rejected_on' | 'hq_name' | 'msl_code'
+    | 'prescription_path' | 'doctor_name' | 'abm_name' | 'user_name' | 'date']?: unknown;
+};
+
+/** The status of a "/v2/all" item, read as its record reads it. */
+export function readStatus(object: JsonObject): string {
+  return textOf((object as OrderCopyItem).status) ?? 'Pending';
+}
+
+/** The stored document name of a "/v2/all" item, read as its record reads it. */
+export function readPrescriptionPath(object: JsonObject): string {
+  return textOf((object as OrderCopyItem).prescription_path) ?? '';
+}
+
+/** The two lookups the list loader turns the masters into. */
+export type MasterNames = { readonly teams: NameLookup; readonly specialities: NameLookup };
+
+const lookUp = (names: NameLookup, id: number | null): string | null => (id === null ? null : (names.get(id) ?? null));
+
+/**
+ * Reads one item of the "/v2/all" "data" array; missing or odd values never fail. With the
+ * masters' names it also fills in the doctor's, the team's and the speciality's names, as
+ * the list loader does.
+ */
+export function readOrderCopy(object: JsonObject, names?: MasterNames): OrderCopy {
+  // Each key is read by name, not through a variable: a list of thousands of items of one
+  // shape is read far faster that way. None of these keys is inherited by every object.
+  const item = object as OrderCopyItem;
+  const ownId = intOf(item.id);
+  const userId = intOf(item.user_id);
+  const hqName = textOf(item.hq_name);
+  const specialityId = intOf(item.speciality_id);
+  const brandId = intOf(item.brand_id) ?? intOf(item.team_id);
+  const parsedDoctorName = textOf(item.doctor_name) ?? '';
   return {
     id: ownId ?? userId ?? 0,
     hasOwnId: ownId !== null,
     userId,
-    entryDate: dateField(item, 'entry_date'),
-    specialityId: intField(item, 'speciality_id'),
-    doctorId: intField(item, 'doctor_id'),
-    brandId: intField(item, 'brand_id') ?? intField(item, 'team_id'),
-    totalPrescriptions: textField(item, 'total_prescriptions') ?? '0',
-    comments: textField(item, 'comments') ?? '',
-    status: textField(item, 'status') ?? 'Pending',
-    approvedBy: intField(item, 'approved_by'),
-    approvedOn: dateField(item, 'approved_on'),
-    rejectedReason: textField(item, 'rejected_reason'),
-    createdAt: dateField(item, 'created_at'),
-    updatedAt: dateField(item, 'updated_at'),
-    rejectedBy: intField(item, 'rejected_by'),
-    rejectedOn: dateField(item, 'rejected_on'),
-    hqName,
-    mslCode: textField(item, 'msl_code') ?? '',
-    prescriptionPath: textField(item, 'prescription_path') ?? '',
-    parsedDoctorName: textField(item, 'doctor_name') ?? '',
-    doctorName: null,
-    brandName: null,
-    specialityName: null,
-    abmName: textField(item, 'abm_name') ?? textField(item, 'hq_name') ?? '',
-    userName: textField(item, 'user_name') ?? '',
-    date: textField(item, 'date'),
+    entryDate: dateOf(item.entry_date),
+    specialityId,
+    doctorId: intOf(item.doctor_id),
+    brandId,
+    totalPrescriptions: textOf(item.total_prescriptions) ?? '0',
+    comments: textOf(item.comments) ?? '',
+    status: readStatus(item),
+    approvedBy: intOf(item.approved_by),
+    approvedOn: dateOf(item.approved_on),
+    rejectedReason: textOf(item.rejected_reason),
+    createdAt: dateOf(item.created_at),
+    updatedAt: dateOf(item.updated_at),
+    rejectedBy: intOf(item.rejected_by),
+    rejectedOn: dateOf(item.rejected_on),
+    hqName: hqName ?? '',
+    mslCode: textOf(item.msl_code) ?? '',
+    prescriptionPath: readPrescriptionPath(item),
+    parsedDoctorName,
+    doctorName: names ? parsedDoctorName : null,
+    brandName: names ? lookUp(names.teams, brandId) : null,
+    specialityName: names ? lookUp(names.specialities, specialityId) : null,
+    abmName: textOf(item.abm_name) ?? hqName ?? '',
+    userName: textOf(item.user_name) ?? '',
+    date: textOf(item.date),
   };
 }
 
@@ -171,9 +204,8 @@ export function buildNameLookup(items: readonly unknown[]): NameLookup {
   const lookup = new Map<unknown, string>();
   for (const item of items) {
     if (!isObject(item)) continue;
-    const id = present(item, 'id');
-    const name = present(item, 'name');
-    if (id === undefined || name === undefined) continue;
+    const { id, name } = item;
+    if (!given(id) || !given(name)) continue;
     lookup.set(id, textForm(name));
   }
   return lookup;
@@ -184,8 +216,8 @@ export function withNames(record: OrderCopy, teams: NameLookup, specialities: Na
   return {
     ...record,
     doctorName: record.parsedDoctorName,
-    brandName: record.brandId === null ? null : (teams.get(record.brandId) ?? null),
-    specialityName: record.specialityId === null ? null : (specialities.get(record.specialityId) ?? null),
+    brandName: lookUp(teams, record.brandId),
+    specialityName: lookUp(specialities, record.specialityId),
   };
 }
 

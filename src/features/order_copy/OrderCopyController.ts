@@ -3,8 +3,16 @@ import { Controller } from '../../core/controller/Controller';
 import { describeError, log } from '../../core/log';
 import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
-import { asObject, isObject, readList, readObject, ReplyError } from '../../core/reply';
-import { buildNameLookup, orderCopyToMap, readOrderCopy, withNames, type OrderCopy } from './OrderCopy';
+import { asObject, isObject, readList, readObject, ReplyError, type JsonObject } from '../../core/reply';
+import {
+  buildNameLookup,
+  orderCopyToMap,
+  readOrderCopy,
+  readPrescriptionPath,
+  readStatus,
+  type MasterNames,
+  type OrderCopy,
+} from './OrderCopy';
 import type { OrderCopyApi } from './orderCopyApi';
 
 export type OrderCopyListEvent =
@@ -25,6 +33,13 @@ export type OrderCopyListState =
     }
   | { readonly kind: 'OrderCopyListError' };
 
+/**
+ * One item of the last load. Its status is read at once; the whole record when a tab first
+ * shows it, since a tab shows about a third of a long list. Reading never fails, so reading
+ * later gives the same record as reading at once.
+ */
+type LoadedItem = { readonly status: string; readonly item: JsonObject; record: OrderCopy | null };
+
 /** The calls the list makes. */
 export type OrderCopyListApi = Pick<OrderCopyApi, 'fetchOrderCopyMasters' | 'fetchOrderCopies'>;
 
@@ -34,7 +49,11 @@ export type OrderCopyListApi = Pick<OrderCopyApi, 'fetchOrderCopyMasters' | 'fet
  * by itself as soon as it is created.
  */
 export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCopyListState> {
-  private orderCopies: readonly OrderCopy[] = [];
+  /** Every item of the last successful load, in reply order, with the names to read them with. */
+  private loadedItems: { readonly items: readonly LoadedItem[]; readonly names: MasterNames | null } = {
+    items: [],
+    names: null,
+  };
   private selectedStatus = 'Pending';
   private roleId: number | null = null;
   private readonly roleRead: Promise<void>;
@@ -56,7 +75,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
       } catch (error) {
         log(describeError(error));
         // A later filter must not bring back records of an earlier load as if they were current.
-        this.orderCopies = [];
+        this.loadedItems = { items: [], names: null };
         this.emit({ kind: 'OrderCopyListError' });
       }
     },
@@ -81,41 +100,63 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
   private async load(): Promise<void> {
     const masters = await this.api.fetchOrderCopyMasters();
     const all = await this.api.fetchOrderCopies();
-    log(`API Response: ${JSON.stringify(all.body)}`);
+    // A busy user's list runs to megabytes: it is written out once for the three lines that show it.
+    const dataText = JSON.stringify(entry(all.body, 'data'));
+    log(`API Response: ${bodyText(all.body, dataText)}`);
     log(`Master Data: ${JSON.stringify(entry(masters.body, 'data'))}`);
-    log(`API Response: ${JSON.stringify(entry(all.body, 'data'))}`);
+    log(`API Response: ${dataText}`);
     refuseUnlessOk(masters, '/v2/masters');
     refuseUnlessOk(all, '/v2/all');
 
     const data = readObject(masters.body, 'data');
-    const teams = buildNameLookup(readList(data, 'teams', (item) => item));
-    const specialities = buildNameLookup(readList(data, 'specialities', (item) => item));
+    const names = {
+      teams: buildNameLookup(readList(data, 'teams', (item) => item)),
+      specialities: buildNameLookup(readList(data, 'specialities', (item) => item)),
+    };
 
     log('Parsing normal sales data...');
-    log(JSON.stringify(entry(all.body, 'data')));
-    const parsed = readList(all.body, 'data', (item, index) => {
-      const record = readOrderCopy(asObject(item, `order copy ${index}`));
-      log(`Sale: ${record.prescriptionPath}`);
-      return withNames(record, teams, specialities);
-    }, null);
+    log(dataText);
+    const items = readList(all.body, 'data', (item, index) => asObject(item, `order copy ${index}`), null);
     // Without "data" the list shows nothing, but the records of the last load stay for the tabs.
-    if (parsed === null) {
+    if (items === null) {
       this.emit(this.loaded([]));
       return;
     }
-    this.orderCopies = parsed;
+    // One line per record, written at once: thousands of separate writes cost more than the reading.
+    if (items.length > 0) log(items.map((item) => `Sale: ${readPrescriptionPath(item)}`).join('\n'));
+    this.loadedItems = { items: items.map((item) => ({ status: readStatus(item), item, record: null })), names };
     const shown = this.shown();
     log(`Filtered sales: ${JSON.stringify(shown.map(orderCopyToMap))}`);
     this.emit(this.loaded(shown));
   }
 
   private shown(): readonly OrderCopy[] {
-    return this.orderCopies.filter((record) => record.status === this.selectedStatus);
+    const { items, names } = this.loadedItems;
+    const shown: OrderCopy[] = [];
+    for (const entry of items) {
+      if (entry.status !== this.selectedStatus) continue;
+      entry.record ??= readOrderCopy(entry.item, names ?? undefined);
+      shown.push(entry.record);
+    }
+    return shown;
   }
 
   private loaded(orderCopies: readonly OrderCopy[]): OrderCopyListState {
     return { kind: 'OrderCopyListLoaded', orderCopies, status: this.selectedStatus, roleId: this.roleId };
   }
+}
+
+/**
+ * The body as JSON text, its "data" taken from `dataText` instead of being written out again:
+ * the same text JSON.stringify gives for the whole body.
+ */
+function bodyText(body: unknown, dataText: string): string {
+  if (!isObject(body) || body.data === undefined) return JSON.stringify(body);
+  const marker = `data-${Math.random().toString(36).slice(2)}-${Date.now()}`;
+  const outline = JSON.stringify({ ...body, data: marker });
+  const at = outline.indexOf(`"${marker}"`);
+  if (at < 0 || outline.indexOf(`"${marker}"`, at + 1) >= 0) return JSON.stringify(body);
+  return outline.slice(0, at) + dataText + outline.slice(at + marker.length + 2);
 }
 
 function entry(body: unknown, key: string): unknown {

@@ -218,7 +218,8 @@ export async function uploadOrderCopyDocument(
       if (upload.uri !== file.uri) await removeQuietly(upload, device);
     }
     if (reply.status === 200) return { kind: 'UploadAccepted', fileName: storedFileName(reply.body) };
-    return { kind: 'UploadRefused', message: textAt(reply.body, 'message') ?? 'File upload failed' };
+    // An empty message would show an empty error sheet: it counts as none.
+    return { kind: 'UploadRefused', message: textAt(reply.body, 'message') || 'File upload failed' };
   } catch (error) {
     return { kind: 'UploadRefused', message: `File upload failed: ${errorText(error)}` };
   }
