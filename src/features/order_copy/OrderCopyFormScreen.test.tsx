@@ -10,7 +10,7 @@ import { freshStore } from '../../testing/session';
 import { closeErrorSheet } from '../../ui/ErrorSheet';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { readOrderCopy, type OrderCopy } from './OrderCopy';
-import { FIRST_DAY, OrderCopyFormScreen } from './OrderCopyFormScreen';
+import { FIRST_DAY, OrderCopyFormScreen, startEntries } from './OrderCopyFormScreen';
 
 jest.mock('../../platform/documentPicker', () => ({ pickDocument: jest.fn(), DOCUMENT_TYPES: [] }));
 jest.mock('../../platform/camera', () => ({ capturePhoto: jest.fn() }));
@@ -236,5 +236,20 @@ describe('an edited order copy', () => {
     // The platform's picker takes its days as milliseconds.
     expect(new Date(picker.props.date as number).toDateString()).toBe(pickerOn.toDateString());
     expect(picker.props.minimumDate).toBe(FIRST_DAY.getTime());
+  });
+});
+
+describe('the count an edit starts with', () => {
+  // The count cannot be typed in, so one that is not a positive whole number would leave the
+  // form refusing every update; it starts at 1 as a new order copy does.
+  it.each([
+    [3, '3'],
+    [' 2 ', '2'],
+    ['0', '1'],
+    [null, '1'],
+    ['2.5', '1'],
+    ['many', '1'],
+  ])('%p gives %s', (stored, shown) => {
+    expect(startEntries(record({ total_prescriptions: stored }), new Date()).countText).toBe(shown);
   });
 });
