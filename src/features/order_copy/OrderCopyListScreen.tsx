@@ -268,19 +268,21 @@ const Card = memo(function Card({ record, status, styles, onView, onEdit }: Card
 
 type LineProps = { label: string; value: string; full?: string; onTip?: (text: string) => void; styles: Styles };
 
-/** One label and value on a line; holding the value shows it whole. */
+/**
+ * One label and value on a line; holding it shows the value whole. A single text, with no
+ * wrapper: a card has six of these and the list draws cards while it scrolls.
+ */
 function Line({ label, value, full, onTip, styles }: LineProps) {
-  const text = (
-    <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail">
+  return (
+    <Text
+      style={styles.line}
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      onLongPress={onTip && full !== undefined ? () => onTip(full) : undefined}
+    >
       <Text style={styles.lineLabel}>{label}</Text>
       <Text style={styles.lineValue}>{value}</Text>
     </Text>
-  );
-  if (!onTip || full === undefined) return <View style={styles.lineBox}>{text}</View>;
-  return (
-    <Pressable style={styles.lineBox} onLongPress={() => onTip(full)} accessibilityHint="Hold to see it whole">
-      {text}
-    </Pressable>
   );
 }
 
@@ -307,8 +309,7 @@ function makeStyles(sz: Sizing) {
     emptyText: { fontFamily: fonts.bold, fontSize: sz.textUnits(16), color: colors.grey, textAlign: 'center' },
     card: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.xs },
     firstRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
-    lineBox: { flexShrink: 1 },
-    line: { fontSize: sz.textUnits(14), color: colors.text },
+    line: { flexShrink: 1, fontSize: sz.textUnits(14), color: colors.text },
     lineLabel: { fontFamily: fonts.regular },
     lineValue: { fontFamily: fonts.medium },
     tip: {
