@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { LaunchScreen } from '../platform/launchScreen';
 import type { RootStackParamList } from './navigation';
 import { widthUnits } from './sizing';
 
@@ -15,6 +16,9 @@ export function SplashScreen({ navigation }: Props) {
       if (navigation.isFocused()) navigation.replace('/login');
     }, 2000);
   }, [navigation]);
+  // The launch screen shows the same picture in the same place until this one is up; a picture
+  // that fails to load must not keep it there for good either, nor must leaving the page early.
+  useEffect(() => LaunchScreen.hide, []);
   const side = widthUnits(400);
   return (
     <View style={styles.page} testID="splash-screen">
@@ -24,6 +28,8 @@ export function SplashScreen({ navigation }: Props) {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
         accessibilityLabel="FieldForce"
+        onLoad={LaunchScreen.hide}
+        onError={LaunchScreen.hide}
       />
     </View>
   );

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { registerRootComponent } from 'expo';
 
 import { describeError, log } from '../core/log';
+import { LaunchScreen } from '../platform/launchScreen';
 import { PushMessaging } from '../platform/pushMessaging';
 import { AppRoot } from './AppRoot';
 import { RecoveryScreen } from './RecoveryScreen';
@@ -25,5 +26,6 @@ function StartUp() {
 }
 
 export function main(): void {
+  LaunchScreen.holdUntilHidden();
   registerRootComponent(StartUp);
 }
