@@ -1,11 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { LoginScreen } from '../features/auth/LoginScreen';
-import { SetPasswordScreen } from '../features/auth/SetPasswordScreen';
-import { HomeScreen } from '../features/home/HomeScreen';
-import { ProfileScreen } from '../features/profile/ProfileScreen';
+import { lazyPage } from './lazyPage';
 import type { RootStackParamList } from './navigation';
 import { SplashScreen } from './SplashScreen';
+
+// Every page but the splash and login pages is loaded when it is first opened (see lazyPage).
+const SetPasswordScreen = lazyPage(() => import('../features/auth/SetPasswordScreen').then((m) => m.SetPasswordScreen));
+const HomeScreen = lazyPage(() => import('../features/home/HomeScreen').then((m) => m.HomeScreen), 'Error loading data');
+const ProfileScreen = lazyPage(() => import('../features/profile/ProfileScreen').then((m) => m.ProfileScreen));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
