@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { renderApp, stackRoutes } from '../testing/renderApp';
 import { lazyPage } from './lazyPage';
-import { rootNavigatorKey, type RootStackParamList } from './navigation';
+import { rootNavigatorKey, type RootStackParamList } from '../core/navigation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SetPassword'>;
 
@@ -26,7 +26,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('a page loaded when first opened', () => {
   it('is drawn with its route and navigation once its code has arrived, and at once on later openings', async () => {
     const load = jest.fn(() => Promise.resolve(AddressPage));
-    renderApp({ SetPassword: lazyPage(load) }, '/');
+    renderApp({ SetPassword: lazyPage(load) }, '/', { strict: true });
     open('a@example.com');
     expect(await screen.findByText('page for a@example.com')).toBeTruthy();
 

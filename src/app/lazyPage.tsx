@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { describeError, log } from '../core/log';
 import { GradientButton } from '../ui/GradientButton';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts, spacing } from '../ui/theme';
 
 /** The text a page shows when it cannot be loaded, unless it has one of its own. */
 export const DEFAULT_PAGE_ERROR = 'Failed to load';
@@ -106,6 +106,6 @@ function PageLoadFailure({ text, onRetry }: { text: string; onRetry: () => void 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
-  failure: { gap: 16, padding: 32 },
+  failure: { gap: spacing.lg, padding: spacing.xxl },
   error: { color: colors.text, fontFamily: fonts.medium, fontSize: 16, textAlign: 'center' },
 });

@@ -1,8 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { LoginScreen } from '../features/auth/LoginScreen';
+import type { RootStackParamList } from '../core/navigation';
 import { lazyPage } from './lazyPage';
-import type { RootStackParamList } from './navigation';
 import { SplashScreen } from './SplashScreen';
 
 // Every page but the splash and login pages is loaded when it is first opened (see lazyPage).
