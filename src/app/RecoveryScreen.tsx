@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LaunchScreen } from '../platform/launchScreen';
-
 import { GradientButton } from '../ui/GradientButton';
 import { colors, fonts } from '../ui/theme';
 
