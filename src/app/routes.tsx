@@ -9,6 +9,13 @@ import { SplashScreen } from './SplashScreen';
 const SetPasswordScreen = lazyPage(() => import('../features/auth/SetPasswordScreen').then((m) => m.SetPasswordScreen));
 const HomeScreen = lazyPage(() => import('../features/home/HomeScreen').then((m) => m.HomeScreen), 'Error loading data');
 const ProfileScreen = lazyPage(() => import('../features/profile/ProfileScreen').then((m) => m.ProfileScreen));
+const NotificationScreen = lazyPage(
+  () => import('../features/notifications/NotificationScreen').then((m) => m.NotificationScreen),
+  'Failed to load notifications',
+);
+const RewardsScreen = lazyPage(() => import('../features/rewards/RewardsScreen').then((m) => m.RewardsScreen));
+const GiftRewardsScreen = lazyPage(() => import('../features/rewards/GiftRewardsScreen').then((m) => m.GiftRewardsScreen));
+const RewardsHistoryScreen = lazyPage(() => import('../features/rewards/RewardsHistoryScreen').then((m) => m.RewardsHistoryScreen));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -21,6 +28,10 @@ export function RootRoutes({ initialRouteName }: { initialRouteName: keyof RootS
       <Stack.Screen name="/home" component={HomeScreen} />
       <Stack.Screen name="SetPassword" component={SetPasswordScreen} />
       <Stack.Screen name="Profile" component={ProfileScreen} />
+      <Stack.Screen name="Notifications" component={NotificationScreen} />
+      <Stack.Screen name="Rewards" component={RewardsScreen} />
+      <Stack.Screen name="GiftRewards" component={GiftRewardsScreen} />
+      <Stack.Screen name="RewardsHistory" component={RewardsHistoryScreen} />
     </Stack.Navigator>
   );
 }
