@@ -275,5 +275,7 @@ const styles = StyleSheet.create({
   panelBox: { flex: 1, backgroundColor: colors.white, borderRadius: 8, padding: 8, gap: 2 },
   panelLabel: { fontFamily: fonts.regular, fontSize: 12, color: colors.grey },
   panelValue: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text },
+  actions: { flexDirection: 'row', gap: 12 },
+  action: { flex: 1 },
   sameAsStart: { color: colors.grey, fontStyle: 'italic', fontFamily: fonts.regular },
 });

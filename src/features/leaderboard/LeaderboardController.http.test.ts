@@ -48,7 +48,7 @@ async function run(event: LeaderboardEvent): Promise<LeaderboardState[]> {
 }
 
 const last = (states: LeaderboardState[]) => states[states.length - 1];
-const sentBody = () => JSON.parse(server.last().body.toString('utf8')) as Record<string, unknown>;
+const sentBody = () => JSON.parse(server.last()!.body.toString('utf8')) as Record<string, unknown>;
 const load: LeaderboardEvent = { kind: 'LoadLeaderboard' };
 
 describe('the default load', () => {
@@ -64,10 +64,10 @@ describe('the default load', () => {
       { kind: 'LeaderboardLoaded', entries: [ashaEntry, benEntry], currentRank: 2 },
     ]);
     const now = new Date();
-    expect(server.last().method).toBe('POST');
-    expect(server.last().headers['x-auth-token']).toBe('tok-lb');
+    expect(server.last()!.method).toBe('POST');
+    expect(server.last()!.headers['x-auth-token']).toBe('tok-lb');
     // Key order matters to the backend, so the raw text is compared.
-    expect(server.last().body.toString('utf8')).toBe(
+    expect(server.last()!.body.toString('utf8')).toBe(
       JSON.stringify({ start_date: format(new Date(now.getFullYear(), now.getMonth(), 1), 'yyyy-MM-dd'), end_date: format(now, 'yyyy-MM-dd') }),
     );
     expect(store.readText('filter_state')).toBeUndefined();
@@ -136,7 +136,7 @@ describe('a filtered load', () => {
     await freshStore();
     route = reply(200, { data: [ben], current_rank: 2 });
     expect(last(await run(applyEvent(7)))).toEqual({ kind: 'LeaderboardLoaded', entries: [benEntry], currentRank: 2 });
-    expect(server.last().body.toString('utf8')).toBe('{"start_date":"2025-03-03","end_date":"2025-03-09","team_id":7}');
+    expect(server.last()!.body.toString('utf8')).toBe('{"start_date":"2025-03-03","end_date":"2025-03-09","team_id":7}');
     expect(console.log).toHaveBeenCalledWith('Leaderboard filters: {"startDate":"2025-03-03","endDate":"2025-03-09","team_id":7}');
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Filtered leaderboard with filters response: \{"data":/));
   });
@@ -178,7 +178,7 @@ describe('overlapping loads', () => {
     route = (_req, res) => void waiting.push(res);
     return {
       answer(index: number, body: object) {
-        waiting[index].writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+        waiting[index]!.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
       },
       async arrived(count: number) {
         while (waiting.length < count) await new Promise((r) => setTimeout(r, 5));
