@@ -1,4 +1,4 @@
-import { useEffect, useMemo, createContext, useContext } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Dimensions, PixelRatio, useWindowDimensions } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,30 +9,23 @@ import { LeagueSpartan_600SemiBold } from '@expo-google-fonts/league-spartan/600
 import { LeagueSpartan_700Bold } from '@expo-google-fonts/league-spartan/700Bold';
 
 import { ApiService } from '../core/api/ApiService';
+import { ApiServiceProvider } from '../core/api/ApiServiceProvider';
 import { backendOrigin, backendOriginSetting, type OriginSetting } from '../core/api/backendOrigin';
 import { log } from '../core/log';
 import { PushMessaging } from '../platform/pushMessaging';
 import { ErrorSheetHost } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
-import { rootNavigatorKey } from './navigation';
+import { rootNavigatorKey } from '../core/navigation';
 import { RecoveryScreen } from './RecoveryScreen';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
 import { RootRoutes } from './routes';
-import { probeDevice, setScreenMetrics } from './sizing';
-
-const ApiServiceContext = createContext<ApiService | null>(null);
-
-/** The shared `ApiService` the root provides to every screen. */
-export function useSharedApiService(): ApiService {
-  const service = useContext(ApiServiceContext);
-  return service ?? new ApiService(backendOrigin);
-}
+import { probeDevice } from './deviceProbe';
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
 
 let pushSetUpStarted = false;
 
-/** The root of the app: scaling, the device probe, the shared service and the route table. */
+/** The root of the app: the device probe, the shared backend client and the route table. */
 export function AppRoot({ originSetting = backendOriginSetting }: { originSetting?: OriginSetting }) {
   useEffect(() => {
     if (originSetting.kind === 'invalid') log(`Start-up stopped: ${originSetting.problem}`);
@@ -45,7 +38,6 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
   }, []);
 
   const { width, height } = useWindowDimensions();
-  setScreenMetrics({ width, height });
   useEffect(() => {
     void probeDevice({ metrics: () => ({ ...currentWindow(), scale: PixelRatio.get() }) });
   }, [width, height]);
@@ -66,7 +58,7 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
 
   return (
     <SafeAreaProvider>
-      <ApiServiceContext.Provider value={api}>
+      <ApiServiceProvider service={api}>
         <RenderFailureBoundary>
           {(recovered) => (
             <NavigationContainer
@@ -81,7 +73,7 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
         </RenderFailureBoundary>
         <MessageBarHost />
         <ErrorSheetHost />
-      </ApiServiceContext.Provider>
+      </ApiServiceProvider>
     </SafeAreaProvider>
   );
 }

@@ -2,13 +2,14 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from './navigation';
-import { widthUnits } from './sizing';
+import type { RootStackParamList } from '../core/navigation';
+import { useSizing } from '../ui/sizing';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/'>;
 
 /** The start page: the splash picture for 2 seconds, then always the login page in its place. */
 export function SplashScreen({ navigation }: Props) {
+  const { widthUnits } = useSizing();
   useEffect(() => {
     // Not cancelled on purpose: if the page is gone by then, the replace has nothing to act on.
     setTimeout(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { registerRootComponent } from 'expo';
 
 import { describeError, log } from '../core/log';
@@ -24,6 +24,17 @@ function StartUp() {
   return stage === 'ready' ? <AppRoot /> : null;
 }
 
+// Development builds run every effect twice, so a page that only works once shows up early.
+function Root() {
+  return __DEV__ ? (
+    <StrictMode>
+      <StartUp />
+    </StrictMode>
+  ) : (
+    <StartUp />
+  );
+}
+
 export function main(): void {
-  registerRootComponent(StartUp);
+  registerRootComponent(Root);
 }

@@ -4,7 +4,7 @@ import { LoginScreen } from '../features/auth/LoginScreen';
 import { SetPasswordScreen } from '../features/auth/SetPasswordScreen';
 import { HomeScreen } from '../features/home/HomeScreen';
 import { ProfileScreen } from '../features/profile/ProfileScreen';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../core/navigation';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,9 +1,9 @@
 import { freshStore } from '../testing/session';
 import { renderApp, stackRoutes } from '../testing/renderApp';
 import { LoginScreen } from '../features/auth/LoginScreen';
-import { rootNavigatorKey } from './navigation';
+import { rootNavigatorKey } from '../core/navigation';
 import { SplashScreen } from './SplashScreen';
-import { checkTokenExpiry, hasValidSession, resumeSession } from './session';
+import { checkTokenExpiry, hasValidSession, resumeSession } from '../core/session';
 import { act, screen } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 

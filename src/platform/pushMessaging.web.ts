@@ -1,4 +1,6 @@
 import { log } from '../core/log';
+// Type-only: at run time the browser build resolves './pushMessaging' to this very file.
+import type * as Phone from './pushMessaging';
 
 /** Browsers get no push delivery; the app runs without it. */
 export const PushMessaging = {
@@ -6,4 +8,4 @@ export const PushMessaging = {
   async setUp(): Promise<void> {
     log('Push messaging is not available in the browser');
   },
-};
+} satisfies typeof Phone.PushMessaging;

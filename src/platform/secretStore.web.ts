@@ -1,3 +1,6 @@
+// Type-only: at run time the browser build resolves './secretStore' to this very file.
+import type * as Phone from './secretStore';
+
 /** In the browser there is no encrypted store; secrets go to the site's own storage. */
 function storage(): Storage | null {
   try {
@@ -15,4 +18,4 @@ export const secretStore = {
   remove: async (key: string): Promise<void> => {
     storage()?.removeItem(key);
   },
-};
+} satisfies typeof Phone.secretStore;

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { ApiService } from '../core/api/ApiService';
+import { backendOrigin } from '../core/api/backendOrigin';
 import { renderApp, stackRoutes } from '../testing/renderApp';
 import { freshStore } from '../testing/session';
 import { AppHeader } from './AppHeader';
@@ -18,7 +20,7 @@ function HeaderPage() {
 }
 
 function renderHeader() {
-  return renderApp({ '/login': HeaderPage }, '/login');
+  return renderApp({ '/login': HeaderPage }, '/login', { api: new ApiService(backendOrigin) });
 }
 
 /** Waits until the header has read its values (the avatar or the badge may change then). */
@@ -136,7 +138,7 @@ describe('the bar', () => {
     function Inbox() {
       return <AppHeader title="Notification" showBack />;
     }
-    renderApp({ '/login': HeaderPage, Profile: Inbox }, '/login');
+    renderApp({ '/login': HeaderPage, Profile: Inbox }, '/login', { api: new ApiService(backendOrigin) });
     await settle();
     expect(screen.getByText('Order Copy')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();

@@ -2,8 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
-import { useSharedApiService } from '../app/AppRoot';
-import { byScreenClass, isSmallScreen, textUnits } from '../app/sizing';
+import { useApiService } from '../core/api/ApiServiceProvider';
 import { useIsShown } from '../core/controller/hooks';
 import { describeError, log } from '../core/log';
 import { PrefKey } from '../core/preferences/keys';
@@ -11,7 +10,8 @@ import { openStore } from '../core/preferences/PreferenceStore';
 import { BackArrowIcon } from './icons';
 import { openTarget, type AppNavigation } from './navTargets';
 import { NotificationBell } from './NotificationBell';
-import { colors, fonts } from './theme';
+import { useSizing } from './sizing';
+import { colors, fonts, spacing } from './theme';
 import { AvatarButton } from './UserPhoto';
 
 type Props = {
@@ -45,7 +45,8 @@ export async function readHeaderValues(): Promise<HeaderValues> {
  */
 export function AppHeader({ title, showBack = false, showActions = false }: Props) {
   const navigation = useNavigation<AppNavigation & { goBack: () => void }>();
-  const api = useSharedApiService();
+  const api = useApiService();
+  const { byScreenClass, isSmallScreen, textUnits } = useSizing();
   const isShown = useIsShown();
   const [values, setValues] = useState<HeaderValues | null>(null);
 
@@ -96,11 +97,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 10,
     minHeight: 60,
   },
-  back: { marginRight: 8, padding: 2 },
+  back: { marginRight: spacing.sm, padding: spacing.xxs },
   title: { flex: 1, color: colors.grey, fontFamily: fonts.medium, fontWeight: '500' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
 });

@@ -10,7 +10,7 @@ import { describeError, log } from '../core/log';
 import { PrefKey } from '../core/preferences/keys';
 import { openStore } from '../core/preferences/PreferenceStore';
 import { openTarget, type AppNavigation, type NavTargetKey } from './navTargets';
-import { accentGradient, colors, fonts } from './theme';
+import { accentGradient, colors, fonts, spacing } from './theme';
 
 type Tab = { key: string; label: string; icon: number; target: NavTargetKey };
 
@@ -96,8 +96,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
     minHeight: 64,
-    paddingTop: 8,
-    paddingHorizontal: 8,
+    paddingTop: spacing.sm,
+    paddingHorizontal: spacing.sm,
     backgroundColor: colors.white,
     shadowColor: colors.shadow,
     shadowOpacity: 0.08,
@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   // The pill clips the ripple and the gradient to its rounded shape.
   pill: { borderRadius: 24, overflow: 'hidden' },
   selectedPill: { flexShrink: 1 },
-  press: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, height: 44 },
+  press: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: spacing.md, height: 44 },
   icon: { width: 22, height: 22 },
   label: { color: colors.white, fontFamily: fonts.bold, fontWeight: '700', fontSize: 13, flexShrink: 1 },
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GradientButton } from './GradientButton';
 import { ErrorIcon } from './icons';
 import { overlayStore } from './overlayStore';
-import { colors, fonts } from './theme';
+import { colors, fonts, spacing } from './theme';
 
 const current = overlayStore<{ id: number; message: string } | null>(null);
 let nextId = 1;
@@ -63,17 +63,17 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingHorizontal: 24,
-    paddingTop: 12,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.md,
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     shadowColor: colors.shadow,
     shadowOpacity: 0.18,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -2 },
     elevation: 16,
   },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.lightGrey, marginBottom: 8 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.lightGrey, marginBottom: spacing.sm },
   title: { fontFamily: fonts.semiBold, fontSize: 22, color: colors.text },
-  message: { fontFamily: fonts.regular, fontSize: 16, color: colors.darkGrey, textAlign: 'center', marginBottom: 8 },
+  message: { fontFamily: fonts.regular, fontSize: 16, color: colors.darkGrey, textAlign: 'center', marginBottom: spacing.sm },
 });

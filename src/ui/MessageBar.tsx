@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { overlayStore } from './overlayStore';
-import { colors, fonts } from './theme';
+import { colors, fonts, radius, spacing } from './theme';
 
 export type MessageTone = 'success' | 'failure';
 
@@ -51,8 +51,8 @@ export function MessageBarHost() {
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 16, right: 16, alignItems: 'stretch' },
   bar: {
-    borderRadius: 8,
-    paddingHorizontal: 16,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 14,
     shadowColor: colors.shadow,
     shadowOpacity: 0.2,

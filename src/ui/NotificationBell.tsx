@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BellIcon } from './icons';
-import { colors, fonts } from './theme';
+import { colors, fonts, spacing } from './theme';
 
 /** The text of the unread badge: none for 0 or less, the number up to 99, "99+" from 100. */
 export function unreadBadgeText(count: number): string | null {
@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
     right: -6,
     minWidth: 18,
     height: 18,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
     borderRadius: 9,
     backgroundColor: colors.accent,
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '../app/navigation';
+import type { RootStackParamList } from '../core/navigation';
 import { log } from '../core/log';
 
 /** Pages that open without arguments. */

@@ -26,3 +26,23 @@ export const fonts = {
   semiBold: 'LeagueSpartan_600SemiBold',
   bold: 'LeagueSpartan_700Bold',
 } as const;
+
+/** Spacing steps, in design units (the sizing rules scale them where a page scales). */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+/** Corner radii. */
+export const radius = {
+  sm: 4,
+  md: 8,
+  lg: 12,
+  xl: 16,
+  pill: 999,
+} as const;

@@ -131,9 +131,9 @@ export class ApiService {
     }
   }
 
-  // Feature operations follow, one thin method per endpoint, grouped by feature.
+  // The account calls: what the session itself needs. Each feature keeps its own endpoint
+  // operations beside it, over `send`, `call` and `upload`.
 
-  // -- account --
 
   /** Asks whether an address belongs to an account; every failure is logged and passed on. */
   async checkUserExists(email: string): Promise<UserExistsRecord> {
@@ -214,31 +214,6 @@ export class ApiService {
   /** The password as the backend receives it (an MD5 digest in lowercase hex). */
   hashPassword(text: string): string {
     return hashPassword(text);
-  }
-
-  // -- home --
-
-  /** The dashboard's figures of the current month; given up after 10 seconds. */
-  fetchHome(): Promise<ApiResponse> {
-    return this.call('GET', '/sale/home', { withToken: true, timeoutMs: 10_000 });
-  }
-
-  // -- profile --
-
-  /**
-   * Sends a new profile photo as the one part "image", streamed from the file and typed
-   * "application/octet-stream" whatever the picture is. Never fails: trouble comes back as
-   * status 500 with "Image upload failed: " and the error's text.
-   */
-  uploadProfilePhoto(file: UploadFile): Promise<ApiResponse> {
-    const part: UploadFile =
-      'blob' in file
-        ? { name: file.name, blob: file.blob.slice(0, file.blob.size, 'application/octet-stream') }
-        : { name: file.name, uri: file.uri, mimeType: 'application/octet-stream' };
-    return this.upload('/profile/upload-photo', 'image', part, {
-      logPrefix: 'Error in imageUpload: ',
-      messagePrefix: 'Image upload failed: ',
-    });
   }
 }
 

@@ -6,12 +6,19 @@ type AnyController<S> = Controller<{ kind: string }, S>;
 
 /**
  * Owns a controller for exactly the screen's lifetime: created with the screen, the first
- * event sent at once, closed when the screen goes away.
+ * event sent at once, closed when the screen goes away. Effects that run twice (development
+ * checks, a hot reload) close the first controller; the page then gets a fresh one and starts
+ * it, so a page that is still shown is never left with a closed controller.
  */
 export function useController<C extends AnyController<unknown>>(create: () => C, start?: (controller: C) => void): C {
-  const [controller] = useState(create);
+  const [controller, setController] = useState(create);
+  const createRef = useRef(create);
   const startRef = useRef(start);
   useEffect(() => {
+    if (controller.isClosed) {
+      setController(createRef.current());
+      return;
+    }
     startRef.current?.(controller);
     return () => controller.close();
   }, [controller]);

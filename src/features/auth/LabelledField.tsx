@@ -1,8 +1,9 @@
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { heightUnits, textUnits, widthUnits } from '../../app/sizing';
 import { EyeIcon } from '../../ui/icons';
-import { colors, fonts } from '../../ui/theme';
+import { useSizing, type Sizing } from '../../ui/sizing';
+import { colors, fonts, radius, spacing } from '../../ui/theme';
 
 type Props = {
   /** Shown above the field and read out as the field's own label. */
@@ -21,6 +22,8 @@ type Props = {
 
 /** A label above a single-line field on a rounded light-blue ground, as the sign-in pages draw them. */
 export function LabelledField({ label, value, onChangeText, placeholder, editable = true, secret, input }: Props) {
+  const sizing = useSizing();
+  const styles = useMemo(() => makeStyles(sizing), [sizing]);
   return (
     <View style={styles.block}>
       <Text style={styles.label}>{label}</Text>
@@ -55,18 +58,20 @@ export function LabelledField({ label, value, onChangeText, placeholder, editabl
   );
 }
 
-const styles = StyleSheet.create({
-  block: { marginBottom: heightUnits(18) },
-  label: { fontFamily: fonts.medium, fontSize: textUnits(15), color: colors.text, marginBottom: heightUnits(8) },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.fieldBackground,
-    borderRadius: 12,
-    minHeight: 50,
-    paddingHorizontal: widthUnits(14),
-  },
-  disabled: { opacity: 0.7 },
-  input: { flex: 1, fontFamily: fonts.regular, fontSize: textUnits(15), color: colors.text, paddingVertical: 12 },
-  eye: { paddingLeft: widthUnits(8), paddingVertical: 6 },
-});
+function makeStyles({ heightUnits, textUnits, widthUnits }: Sizing) {
+  return StyleSheet.create({
+    block: { marginBottom: heightUnits(18) },
+    label: { fontFamily: fonts.medium, fontSize: textUnits(15), color: colors.text, marginBottom: heightUnits(8) },
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: colors.fieldBackground,
+      borderRadius: radius.lg,
+      minHeight: 50,
+      paddingHorizontal: widthUnits(14),
+    },
+    disabled: { opacity: 0.7 },
+    input: { flex: 1, fontFamily: fonts.regular, fontSize: textUnits(15), color: colors.text, paddingVertical: spacing.md },
+    eye: { paddingLeft: widthUnits(spacing.sm), paddingVertical: 6 },
+  });
+}

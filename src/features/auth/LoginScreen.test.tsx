@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Dimensions, StyleSheet } from 'react-native';
 
-import { rootNavigatorKey, type RootStackParamList } from '../../app/navigation';
+import { rootNavigatorKey } from '../../core/navigation';
 import { ApiService } from '../../core/api/ApiService';
 import { hashPassword } from '../../core/api/account';
 import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
@@ -50,8 +50,7 @@ const signInReply = {
 
 function showLogin() {
   const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
-  const Login = (props: NativeStackScreenProps<RootStackParamList, '/login'>) => <LoginScreen {...props} service={api} />;
-  return renderApp({ '/login': Login }, '/login');
+  return renderApp({ '/login': LoginScreen }, '/login', { api });
 }
 
 /** The requests the server saw on one path, their JSON bodies in order. */
@@ -199,8 +198,7 @@ describe('LoginScreen', () => {
     routes['/auth/check-user-exists'] = noPassword;
     const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
     jest.spyOn(api, 'sendOtp').mockRejectedValue(new Error('mail relay gone'));
-    const Login = (props: NativeStackScreenProps<RootStackParamList, '/login'>) => <LoginScreen {...props} service={api} />;
-    renderApp({ '/login': Login }, '/login');
+    renderApp({ '/login': LoginScreen }, '/login', { api });
     await enterEmail('new.rep@fieldforce.test');
 
     expect(await sheetMessage()).toBe('Failed to send OTP. Please try again.');
@@ -280,3 +278,21 @@ describe('LoginScreen', () => {
   });
 });
 
+
+describe('the page on a larger phone', () => {
+  const design = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window: design, screen: design })));
+
+  it('scales its heading, paddings and fields with the window (412 × 915), not at the design size', async () => {
+    const window = { width: 412, height: 915, scale: 2.625, fontScale: 1 };
+    act(() => Dimensions.set({ window, screen: window }));
+    showLogin();
+    const heading = await screen.findByRole('header', { name: 'Welcome Back!' });
+    expect(StyleSheet.flatten(heading.props.style).fontSize).toBeCloseTo((30 * 412) / 360);
+    const column = screen.getByTestId('login-column');
+    const columnStyle = StyleSheet.flatten(column.props.contentContainerStyle);
+    expect(columnStyle.paddingHorizontal).toBeCloseTo((24 * 412) / 360);
+    expect(columnStyle.paddingTop).toBeCloseTo((72 * 915) / 800);
+    expect(StyleSheet.flatten(screen.getByLabelText('Enter your email').props.style).fontSize).toBeCloseTo((15 * 412) / 360);
+  });
+});

@@ -3,24 +3,21 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../app/navigation';
-import { resumeSession } from '../../app/session';
-import { heightUnits } from '../../app/sizing';
-import { ApiService } from '../../core/api/ApiService';
+import type { RootStackParamList } from '../../core/navigation';
+import { resumeSession } from '../../core/session';
+import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useIsShown } from '../../core/controller/hooks';
 import { describeError, log } from '../../core/log';
 import { showErrorSheet } from '../../ui/ErrorSheet';
 import { GradientButton } from '../../ui/GradientButton';
 import { showMessageBar } from '../../ui/MessageBar';
 import { colors } from '../../ui/theme';
-import { authPageStyles } from './authPageStyles';
+import { useSizing } from '../../ui/sizing';
+import { useAuthPageStyles } from './authPageStyles';
 import { LabelledField } from './LabelledField';
 import { replyMessage } from './replyMessage';
 
-type Props = NativeStackScreenProps<RootStackParamList, '/login'> & {
-  /** The client of the account calls; a new one with the configured origin unless given. */
-  service?: ApiService;
-};
+type Props = NativeStackScreenProps<RootStackParamList, '/login'>;
 
 const TRY_AGAIN = 'An error occurred. Please try again.';
 
@@ -29,8 +26,10 @@ const TRY_AGAIN = 'An error occurred. Please try again.';
  * password, the password. An account without one is sent a code and goes on to set a password.
  * On creation the page resumes a stored, unexpired session by going straight home.
  */
-export function LoginScreen({ navigation, service }: Props) {
-  const [api] = useState(() => service ?? new ApiService());
+export function LoginScreen({ navigation }: Props) {
+  const api = useApiService();
+  const styles = useAuthPageStyles();
+  const { heightUnits } = useSizing();
   const isShown = useIsShown();
   const [resuming, setResuming] = useState(true);
   const [email, setEmail] = useState('');
@@ -135,6 +134,7 @@ export function LoginScreen({ navigation, service }: Props) {
     <View style={styles.page} testID="login-screen">
       {resuming ? null : (
         <ScrollView
+          testID="login-column"
           contentContainerStyle={[styles.column, { paddingTop: insets.top + heightUnits(72) }]}
           keyboardShouldPersistTaps="handled"
         >
@@ -174,4 +174,3 @@ export function LoginScreen({ navigation, service }: Props) {
   );
 }
 
-const styles = authPageStyles;

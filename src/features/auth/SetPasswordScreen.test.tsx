@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { rootNavigatorKey, type RootStackParamList } from '../../app/navigation';
+import { rootNavigatorKey } from '../../core/navigation';
 import { ApiService } from '../../core/api/ApiService';
 import { hashPassword } from '../../core/api/account';
 import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
@@ -40,10 +39,7 @@ afterEach(() => {
 /** Opens the page carrying the address, above an earlier page that must not survive a reset. */
 function showSetPassword() {
   const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
-  const SetPassword = (props: NativeStackScreenProps<RootStackParamList, 'SetPassword'>) => (
-    <SetPasswordScreen {...props} service={api} />
-  );
-  const rendered = renderApp({ SetPassword }, '/');
+  const rendered = renderApp({ SetPassword: SetPasswordScreen }, '/', { api });
   act(() => rootNavigatorKey.dispatch(StackActions.push('SetPassword', { email: EMAIL })));
   return rendered;
 }

@@ -3,22 +3,19 @@ import { ScrollView, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../app/navigation';
-import { heightUnits } from '../../app/sizing';
-import { ApiService } from '../../core/api/ApiService';
+import type { RootStackParamList } from '../../core/navigation';
+import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useIsShown } from '../../core/controller/hooks';
 import { showErrorSheet } from '../../ui/ErrorSheet';
 import { GradientButton } from '../../ui/GradientButton';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { showMessageBar } from '../../ui/MessageBar';
 import { colors } from '../../ui/theme';
-import { authPageStyles } from './authPageStyles';
+import { useSizing } from '../../ui/sizing';
+import { useAuthPageStyles } from './authPageStyles';
 import { LabelledField } from './LabelledField';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'SetPassword'> & {
-  /** The client of the call; a new one with the configured origin unless given. */
-  service?: ApiService;
-};
+type Props = NativeStackScreenProps<RootStackParamList, 'SetPassword'>;
 
 /** How long the confirmation stays on this page before the fresh login page takes over. */
 const PAUSE_AFTER_RESET_MS = 1000;
@@ -29,9 +26,11 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Sets the first password of an account with the code e-mailed to it. On success the whole
  * stack gives way to a fresh login page, so that the user signs in with the new password.
  */
-export function SetPasswordScreen({ navigation, route, service }: Props) {
+export function SetPasswordScreen({ navigation, route }: Props) {
   const { email } = route.params;
-  const [api] = useState(() => service ?? new ApiService());
+  const api = useApiService();
+  const styles = useAuthPageStyles();
+  const { heightUnits } = useSizing();
   const isShown = useIsShown();
   const [otp, setOtp] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -121,4 +120,3 @@ export function SetPasswordScreen({ navigation, route, service }: Props) {
   );
 }
 
-const styles = authPageStyles;

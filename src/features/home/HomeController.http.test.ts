@@ -3,6 +3,7 @@ import type { Schedule } from '../../core/api/http';
 import { hang, reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
 import { freshStore } from '../../testing/session';
 import { HomeController, type HomeState } from './HomeController';
+import { homeApi } from './homeApi';
 
 // Each case answers "/sale/home" with its own route; the server dispatches to the current one.
 let route: Route = reply(200, {});
@@ -36,7 +37,7 @@ async function signedIn(values: { unread?: number; photo?: string; name?: string
 
 /** Runs one LoadHome and returns every state published along the way. */
 async function load(api = new ApiService(server.origin)): Promise<HomeState[]> {
-  const controller = new HomeController(api);
+  const controller = new HomeController(homeApi(api));
   const states: HomeState[] = [controller.state];
   controller.subscribe(() => states.push(controller.state));
   await controller.add({ kind: 'LoadHome' });
@@ -146,7 +147,7 @@ describe('failures outside the reply', () => {
     route = (_req, res) => {
       answer = () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: completeData }));
     };
-    const controller = new HomeController(new ApiService(server.origin));
+    const controller = new HomeController(homeApi(new ApiService(server.origin)));
     const done = controller.add({ kind: 'LoadHome' });
     while (!answer) await new Promise((r) => setTimeout(r, 5));
     controller.close();

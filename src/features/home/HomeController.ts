@@ -1,9 +1,9 @@
-import type { ApiService } from '../../core/api/ApiService';
 import { Controller } from '../../core/controller/Controller';
 import { log } from '../../core/log';
 import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { readInt, readObject } from '../../core/reply';
+import type { HomeApi } from './homeApi';
 
 /** What the dashboard shows: the month's figures joined with three stored values. */
 export type HomeSummary = {
@@ -41,7 +41,7 @@ export function readHomeFigures(body: unknown): Pick<HomeSummary, 'currentMonthS
  * in `HomeError`, which carries no message.
  */
 export class HomeController extends Controller<HomeEvent, HomeState> {
-  constructor(private readonly api: ApiService) {
+  constructor(private readonly api: HomeApi) {
     super({ kind: 'HomeInitial' }, 'HomeController');
   }
 

@@ -8,12 +8,22 @@ import { HomeScreen } from './HomeScreen';
 import { ringFraction } from './MonthRing';
 
 // The controller's reading of real replies is covered against a real server; here the
-// screen gets its reply straight from the home call.
+// client's transport answers each dashboard call with `answer()`.
 let answer: () => Promise<ApiResponse>;
+let homeCalls: number;
+
+const api = new ApiService('http://backend.test', {
+  fetch: async (input) => {
+    if (!String(input).endsWith('/sale/home')) throw new Error(`unexpected call to ${String(input)}`);
+    homeCalls += 1;
+    const { status, body } = await answer();
+    return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  },
+});
 
 beforeEach(() => {
+  homeCalls = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(ApiService.prototype, 'fetchHome').mockImplementation(() => answer());
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -39,7 +49,7 @@ async function signedIn(values: { unread?: number; photo?: string; name?: string
 }
 
 async function showHome() {
-  renderApp({ '/home': HomeScreen }, '/home');
+  renderApp({ '/home': HomeScreen }, '/home', { api });
   await screen.findByTestId('home-dashboard');
 }
 
@@ -48,7 +58,7 @@ describe('the page by state', () => {
     await signedIn({ name: 'Asha Rao' });
     let release: (reply: ApiResponse) => void = () => undefined;
     answer = () => new Promise((resolve) => (release = resolve));
-    renderApp({ '/home': HomeScreen }, '/home');
+    renderApp({ '/home': HomeScreen }, '/home', { api });
     await screen.findByTestId('loading-spinner');
     expect(screen.getByTestId('home-screen')).toBeTruthy();
     await act(async () => release(figures({ current_month_sales: 6, best: 31, reward_points: 1250 })));
@@ -63,6 +73,14 @@ describe('the page by state', () => {
     expect(screen.getByText('Rewards earned')).toBeTruthy();
     expect(screen.getByTestId('home-reward-points')).toHaveTextContent('1250');
     expect(screen.getByRole('tab', { name: 'Home' })).toHaveProp('accessibilityState', { selected: true });
+  });
+
+  it('still loads and shows the figures when its effects run twice', async () => {
+    await signedIn({ name: 'Asha Rao' });
+    answer = async () => figures({ current_month_sales: 6 });
+    renderApp({ '/home': HomeScreen }, '/home', { api, strict: true });
+    expect(await screen.findByText('Asha Rao!')).toBeTruthy();
+    expect(screen.getByTestId('home-month-sales')).toHaveTextContent('6');
   });
 
   it('cuts a long name after two lines', async () => {
@@ -80,10 +98,10 @@ describe('the page by state', () => {
   ])('shows "Error loading data" after %s, with no retry', async (_case, failing) => {
     await signedIn();
     answer = failing;
-    renderApp({ '/home': HomeScreen }, '/home');
+    renderApp({ '/home': HomeScreen }, '/home', { api });
     await screen.findByText('Error loading data');
     expect(screen.queryByRole('button', { name: /retry|again/i })).toBeNull();
-    expect(ApiService.prototype.fetchHome).toHaveBeenCalledTimes(1);
+    expect(homeCalls).toBe(1);
   });
 });
 

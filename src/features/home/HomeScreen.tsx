@@ -3,26 +3,27 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSharedApiService } from '../../app/AppRoot';
-import type { RootStackParamList } from '../../app/navigation';
-import { textUnits, widthUnits } from '../../app/sizing';
+import { useApiService } from '../../core/api/ApiServiceProvider';
+import type { RootStackParamList } from '../../core/navigation';
 import { useController, useControllerState } from '../../core/controller/hooks';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { openTarget } from '../../ui/navTargets';
 import { NotificationBell } from '../../ui/NotificationBell';
-import { colors, fonts } from '../../ui/theme';
+import { useSizing } from '../../ui/sizing';
+import { colors, fonts, radius, spacing } from '../../ui/theme';
 import { AvatarButton } from '../../ui/UserPhoto';
 import { HomeController, type HomeSummary } from './HomeController';
+import { homeApi } from './homeApi';
 import { MonthRing } from './MonthRing';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 
 /** The home dashboard: the month's order copies, the best achiever's figure and the reward points. */
 export function HomeScreen({ navigation }: Props) {
-  const api = useSharedApiService();
+  const api = useApiService();
   const controller = useController(
-    () => new HomeController(api),
+    () => new HomeController(homeApi(api)),
     (c) => void c.add({ kind: 'LoadHome' }),
   );
   const state = useControllerState(controller);
@@ -64,6 +65,7 @@ type DashboardProps = {
 };
 
 function Dashboard({ summary, photoUrl, onBell, onProfile }: DashboardProps) {
+  const { textUnits, widthUnits } = useSizing();
   const ringSize = widthUnits(190);
   return (
     <ScrollView contentContainerStyle={styles.content} testID="home-dashboard">
@@ -116,6 +118,7 @@ type TileProps = { title: string; value: number; icon: number; testID: string };
 
 /** A small rounded box: the icon and the figure in a row, the title under them. Not tappable. */
 function Tile({ title, value, icon, testID }: TileProps) {
+  const { textUnits, widthUnits } = useSizing();
   const iconSide = widthUnits(30);
   return (
     <View style={styles.tile}>
@@ -135,17 +138,17 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { color: colors.text, fontFamily: fonts.medium, fontSize: 16 },
-  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24, gap: 18 },
+  content: { paddingHorizontal: 20, paddingTop: spacing.md, paddingBottom: spacing.xl, gap: 18 },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  greeting: { gap: 2 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  greeting: { gap: spacing.xxs },
   welcome: { color: colors.grey, fontFamily: fonts.regular },
   name: { color: colors.text, fontFamily: fonts.semiBold, fontWeight: '600' },
   monthCard: {
-    borderRadius: 16,
+    borderRadius: radius.xl,
     backgroundColor: colors.white,
-    padding: 16,
-    gap: 12,
+    padding: spacing.lg,
+    gap: spacing.md,
     borderWidth: 1,
     borderColor: colors.lightGrey,
     shadowColor: colors.shadow,
@@ -155,7 +158,7 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   cardCaption: { color: colors.text, fontFamily: fonts.medium },
-  ringBox: { alignItems: 'center', paddingVertical: 4 },
+  ringBox: { alignItems: 'center', paddingVertical: spacing.xs },
   tiles: { flexDirection: 'row', gap: 14 },
   tile: {
     flex: 1,
@@ -167,7 +170,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  tileRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, maxWidth: '100%' },
+  tileRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, maxWidth: '100%' },
   tileValue: { color: colors.text, fontFamily: fonts.bold, fontWeight: '700', flexShrink: 1 },
   tileTitle: { color: colors.grey, fontFamily: fonts.medium, textAlign: 'center' },
 });

@@ -8,6 +8,7 @@ import { readFileFacts } from '../../platform/files.web';
 import { freshStore } from '../../testing/session';
 import { reply, startTestServer, type Route, type SeenRequest, type TestServer } from '../../testing/httpServer';
 import { MAX_PHOTO_BYTES, PLACEHOLDER_PHOTO, ProfileController, type ProfileState } from './ProfileController';
+import { profileApi } from './profileApi';
 
 const routes: Record<string, Route> = {};
 let server: TestServer;
@@ -46,7 +47,7 @@ function pickedFile(name: string, size = 1000, content?: Buffer): LocalFile {
 }
 
 function controllerWith(picked: LocalFile | null | Error, origin = server.origin) {
-  const controller = new ProfileController(new ApiService(origin), {
+  const controller = new ProfileController(profileApi(new ApiService(origin)), {
     pickImage: async () => {
       if (picked instanceof Error) throw picked;
       return picked;
@@ -243,7 +244,7 @@ describe('ChangeProfilePhoto: the upload', () => {
   it('sends nothing when the page has gone by the time a picture is picked', async () => {
     routes['/profile/upload-photo'] = reply(200, { body: { fileName: 'late.png' } });
     let hand!: (file: LocalFile) => void;
-    const controller = new ProfileController(new ApiService(server.origin), {
+    const controller = new ProfileController(profileApi(new ApiService(server.origin)), {
       pickImage: () => new Promise((resolve) => (hand = resolve)),
       readFileFacts,
     });
@@ -362,7 +363,7 @@ describe('SignOut', () => {
     routes['/auth/logout'] = reply(200, { message: 'Logged out successfully' });
     await storeSignedIn();
     let hand!: (file: LocalFile) => void;
-    const controller = new ProfileController(new ApiService(server.origin), {
+    const controller = new ProfileController(profileApi(new ApiService(server.origin)), {
       pickImage: () => new Promise((resolve) => (hand = resolve)),
       readFileFacts,
     });

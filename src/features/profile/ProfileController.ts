@@ -1,4 +1,4 @@
-import type { ApiService, UploadFile } from '../../core/api/ApiService';
+import type { UploadFile } from '../../core/api/ApiService';
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import { Controller } from '../../core/controller/Controller';
 import { describeError, log } from '../../core/log';
@@ -6,6 +6,7 @@ import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { readObject, readText, ReplyError } from '../../core/reply';
 import type { FileFacts, LocalFile } from '../../platform/files';
+import type { ProfileApi } from './profileApi';
 
 /** The stored photo name used when the user has none: the packaged placeholder picture. */
 export const PLACEHOLDER_PHOTO = 'assets/images/profile.jpeg';
@@ -89,7 +90,7 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
   private signingOut = false;
 
   constructor(
-    private readonly api: ApiService,
+    private readonly api: ProfileApi,
     private readonly device: ProfileDevice,
   ) {
     super({ kind: 'ProfileInitial' }, 'ProfileController');

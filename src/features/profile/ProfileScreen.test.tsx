@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 
-import { rootNavigatorKey } from '../../app/navigation';
+import { rootNavigatorKey } from '../../core/navigation';
+import { ApiService } from '../../core/api/ApiService';
 import { backendOrigin } from '../../core/api/backendOrigin';
 import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
@@ -29,7 +30,8 @@ async function storeProfile(values: Record<string, string>) {
 
 /** Opens the profile on top of the dashboard, as the photo on the dashboard does. */
 async function openProfile() {
-  renderApp({ Profile: ProfileScreen }, '/home');
+  // The client's calls go through the global fetch, which the upload tests replace.
+  renderApp({ Profile: ProfileScreen }, '/home', { api: new ApiService(backendOrigin) });
   await act(async () => rootNavigatorKey.dispatch(StackActions.push('Profile')));
   await screen.findByTestId('profile-screen');
 }

@@ -5,19 +5,20 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { useSharedApiService } from '../../app/AppRoot';
-import type { RootStackParamList } from '../../app/navigation';
-import { byScreenClass, heightUnits, textUnits, widthUnits } from '../../app/sizing';
+import { useApiService } from '../../core/api/ApiServiceProvider';
+import type { RootStackParamList } from '../../core/navigation';
 import type { ApiService } from '../../core/api/ApiService';
 import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
 import { readFileFacts } from '../../platform/files';
 import { pickGalleryImage } from '../../platform/galleryPicker';
 import { BackArrowIcon } from '../../ui/icons';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { useSizing } from '../../ui/sizing';
 import { hideMessageBar, showMessageBar } from '../../ui/MessageBar';
-import { accentGradient, colors, fonts } from '../../ui/theme';
+import { accentGradient, colors, fonts, radius, spacing } from '../../ui/theme';
 import { UserPhoto } from '../../ui/UserPhoto';
 import { PLACEHOLDER_PHOTO, ProfileController, type Profile } from './ProfileController';
+import { profileApi } from './profileApi';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Profile'>;
 
@@ -54,11 +55,12 @@ function ProfilePhoto({ name, size, api }: { name: string; size: number; api: Ap
  * is under way.
  */
 export function ProfileScreen({ navigation }: Props) {
-  const api = useSharedApiService();
+  const api = useApiService();
+  const { byScreenClass, heightUnits, textUnits, widthUnits } = useSizing();
   const isShown = useIsShown();
   const insets = useSafeAreaInsets();
   const controller = useController(
-    () => new ProfileController(api, { pickImage: pickGalleryImage, readFileFacts }),
+    () => new ProfileController(profileApi(api), { pickImage: pickGalleryImage, readFileFacts }),
     (created) => void created.add({ kind: 'LoadProfile' }),
   );
   const state = useControllerState(controller);
@@ -182,7 +184,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   header: { paddingHorizontal: 20, paddingBottom: 28, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 44 },
-  back: { position: 'absolute', left: 0, padding: 4 },
+  back: { position: 'absolute', left: 0, padding: spacing.xs },
   title: { color: colors.white, fontFamily: fonts.bold },
   identity: { flexDirection: 'row', alignItems: 'center', marginTop: 22 },
   placeholder: { overflow: 'hidden', backgroundColor: colors.lightGrey },
@@ -196,10 +198,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.lightGrey,
   },
-  texts: { flex: 1, marginLeft: 18, gap: 4 },
+  texts: { flex: 1, marginLeft: 18, gap: spacing.xs },
   name: { color: colors.white, fontFamily: fonts.bold },
   detail: { color: colors.white, fontFamily: fonts.medium },
-  logout: { flexDirection: 'row', alignItems: 'center', marginTop: 28, marginHorizontal: 20, paddingVertical: 10, paddingHorizontal: 6, borderRadius: 12 },
+  logout: { flexDirection: 'row', alignItems: 'center', marginTop: 28, marginHorizontal: 20, paddingVertical: 10, paddingHorizontal: 6, borderRadius: radius.lg },
   logoutCircle: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   logoutIcon: { width: 22, height: 22 },
   logoutText: { marginLeft: 14, color: colors.text, fontFamily: fonts.semiBold },

@@ -1,6 +1,6 @@
-import { parseIsoDateTime } from '../core/dates';
-import { PrefKey } from '../core/preferences/keys';
-import { clearSession, openStore } from '../core/preferences/PreferenceStore';
+import { parseIsoDateTime } from './dates';
+import { PrefKey } from './preferences/keys';
+import { clearSession, openStore } from './preferences/PreferenceStore';
 
 /** Thrown when the stored expiry is not an ISO 8601 date-time: the resume check stops there. */
 export class UnreadableExpiryError extends Error {

@@ -1,0 +1,90 @@
+import { useMemo, useSyncExternalStore } from 'react';
+import { useWindowDimensions } from 'react-native';
+
+/** Screen metrics in logical pixels, with the pixel density where known. */
+export type ScreenMetrics = { width: number; height: number; scale?: number };
+
+/** What the device probe has found; the sizing rules use their fallback formula until then. */
+export type DeviceClass = {
+  /** The window at start-up, recorded before anything asynchronous happens. */
+  readonly startupScreenSize: { width: number; height: number } | null;
+  /** Undefined until the probe has decided. */
+  readonly standardDevice: boolean | undefined;
+};
+
+/** The sizing rules for one window, all in design units of a 360 × 800 screen. */
+export type Sizing = {
+  readonly widthUnits: (x: number) => number;
+  readonly heightUnits: (x: number) => number;
+  readonly textUnits: (x: number) => number;
+  readonly evenUnits: (x: number) => number;
+  readonly scaledWidth: (x: number) => number;
+  readonly scaledHeight: (x: number) => number;
+  /** A value by window class: phone up to 411 wide, tablet up to 1024, desktop up to 1440, wider beyond. */
+  readonly byScreenClass: (desktop: number, phone: number, tablet: number, wider?: number) => number;
+  readonly isSmallScreen: () => boolean;
+};
+
+const DESIGN_WIDTH = 360;
+const DESIGN_HEIGHT = 800;
+
+const clamp = (v: number, low: number, high: number) => Math.min(high, Math.max(low, v));
+
+/** The rules for a window of the given size and what the probe knows of the device. */
+export function makeSizing(window: { width: number; height: number }, device: DeviceClass): Sizing {
+  const widthFactor = window.width / DESIGN_WIDTH;
+  const heightFactor = Math.max(window.height, 700) / DESIGN_HEIGHT;
+  const widthUnits = (x: number) => x * widthFactor;
+  const heightUnits = (x: number) => x * heightFactor;
+  return {
+    widthUnits,
+    heightUnits,
+    textUnits: (x) => x * widthFactor,
+    evenUnits: (x) => x * Math.min(widthFactor, heightFactor),
+    scaledWidth: (x) => (device.standardDevice === true ? widthUnits(x) : x * clamp(window.width / 375, 0.7, 1.5)),
+    scaledHeight: (x) => (device.standardDevice === true ? heightUnits(x) : x * clamp(window.height / 812, 0.7, 1.5)),
+    byScreenClass: (desktop, phone, tablet, wider = 20) => {
+      if (window.width <= 411) return phone;
+      if (window.width <= 1024) return tablet;
+      if (window.width <= 1440) return desktop;
+      return wider;
+    },
+    isSmallScreen: () => {
+      const size = device.startupScreenSize;
+      return size !== null && size.width <= 360 && size.height <= 800;
+    },
+  };
+}
+
+const UNKNOWN_DEVICE: DeviceClass = { startupScreenSize: null, standardDevice: undefined };
+let deviceClass: DeviceClass = UNKNOWN_DEVICE;
+const listeners = new Set<() => void>();
+
+/** Records what the probe found; pages drawn afterwards (and those shown now) size by it. */
+export function setDeviceClass(next: DeviceClass): void {
+  if (next.startupScreenSize === deviceClass.startupScreenSize && next.standardDevice === deviceClass.standardDevice) return;
+  deviceClass = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export function currentDeviceClass(): DeviceClass {
+  return deviceClass;
+}
+
+export function resetDeviceClassForTests(): void {
+  setDeviceClass(UNKNOWN_DEVICE);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The sizing rules of the current window, for use during render; a new window size redraws. */
+export function useSizing(): Sizing {
+  const { width, height } = useWindowDimensions();
+  const device = useSyncExternalStore(subscribe, currentDeviceClass, currentDeviceClass);
+  return useMemo(() => makeSizing({ width, height }, device), [width, height, device]);
+}
