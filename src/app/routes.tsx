@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { SetPasswordScreen } from '../features/auth/SetPasswordScreen';
 import { HomeScreen } from '../features/home/HomeScreen';
+import { LeaderboardFilterScreen } from '../features/leaderboard/LeaderboardFilterScreen';
+import { LeaderboardScreen } from '../features/leaderboard/LeaderboardScreen';
 import { ProfileScreen } from '../features/profile/ProfileScreen';
 import type { RootStackParamList } from '../core/navigation';
 import { SplashScreen } from './SplashScreen';
@@ -18,6 +20,8 @@ export function RootRoutes({ initialRouteName }: { initialRouteName: keyof RootS
       <Stack.Screen name="/home" component={HomeScreen} />
       <Stack.Screen name="SetPassword" component={SetPasswordScreen} />
       <Stack.Screen name="Profile" component={ProfileScreen} />
+      <Stack.Screen name="Leaderboard" component={LeaderboardScreen} />
+      <Stack.Screen name="LeaderboardFilter" component={LeaderboardFilterScreen} />
     </Stack.Navigator>
   );
 }

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 
 import type { Controller } from './Controller';
 
-type AnyController<S> = Controller<{ kind: string }, S>;
+// `never` as the event type accepts controllers whatever their events carry: the hooks send none.
+type AnyController<S> = Controller<never, S>;
 
 /**
  * Owns a controller for exactly the screen's lifetime: created with the screen, the first
