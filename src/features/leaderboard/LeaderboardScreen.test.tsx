@@ -29,6 +29,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+// The rank's trailing blank is part of the text, so nothing is trimmed.
+const asIs = { normalizer: (text: string) => text };
+
 // The default load pauses a second before it asks.
 const LOADED = { timeout: 4000 };
 
@@ -53,7 +56,7 @@ describe('the page by state', () => {
   it('shows the spinner, then the rank with its trailing blank, the headings and the rows', async () => {
     showLeaderboard({ data: [entry(1, 'Asha Rao', 9, 2), entry(2, 'Ben Das', 4, 1)], current_rank: 5 });
     expect(await screen.findByTestId('loading-spinner')).toBeTruthy();
-    expect(await screen.findByTestId('your-ranking', {}, LOADED)).toHaveTextContent('Your Ranking: 5 ', { normalizeWhitespace: false });
+    expect(await screen.findByTestId('your-ranking', {}, LOADED)).toHaveTextContent('Your Ranking: 5 ', asIs);
     expect(screen.getByText('Prescriptions')).toBeTruthy();
     expect(screen.getByText('Pending')).toBeTruthy();
     expect(rows().map((row) => within(row).getAllByRole('button')[0]!.props.accessibilityLabel)).toEqual(['Asha Rao', 'Ben Das']);
@@ -66,13 +69,13 @@ describe('the page by state', () => {
 
   it('reads "0 " as the rank when there is none', async () => {
     showLeaderboard({ data: [entry(1, 'Asha Rao', 9)], current_rank: null });
-    expect(await screen.findByTestId('your-ranking', {}, LOADED)).toHaveTextContent('Your Ranking: 0 ', { normalizeWhitespace: false });
+    expect(await screen.findByTestId('your-ranking', {}, LOADED)).toHaveTextContent('Your Ranking: 0 ', asIs);
   });
 
   it('shows "No Data found" and no headings for an empty ranking', async () => {
     showLeaderboard({ data: [], current_rank: 3 });
     expect(await screen.findByText('No Data found', {}, LOADED)).toBeTruthy();
-    expect(screen.getByTestId('your-ranking')).toHaveTextContent('Your Ranking: 0 ', { normalizeWhitespace: false });
+    expect(screen.getByTestId('your-ranking')).toHaveTextContent('Your Ranking: 0 ', asIs);
     expect(screen.queryByText('Prescriptions')).toBeNull();
   });
 
