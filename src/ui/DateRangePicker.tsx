@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { format } from 'date-fns';
 import { Image } from 'expo-image';
@@ -6,7 +6,8 @@ import { Image } from 'expo-image';
 import { dayLook, monthGrid, monthLabels, tapDay, weekdayLabels, yearsAround, type DayRange } from './calendar';
 import { GradientButton } from './GradientButton';
 import { CrossIcon } from './icons';
-import { colors, fonts } from './theme';
+import { useSizing, type Sizing } from './sizing';
+import { colors, fonts, radius, spacing } from './theme';
 
 /** A chosen range; the end is the start's day when only one day was picked. */
 export type DateRange = { readonly start: Date; readonly end: Date };
@@ -38,7 +39,9 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
   const [openPicker, setOpenPicker] = useState<'month' | 'year' | null>(null);
   const [closed, setClosed] = useState(false);
   const { width } = useWindowDimensions();
-  const dialogWidth = Math.min(width - 32, 420);
+  const dialogWidth = Math.min(width - 2 * spacing.lg, 420);
+  const sz = useSizing();
+  const styles = useMemo(() => makeStyles(sz), [sz]);
 
   // The dialog answers once, whichever way it is closed first.
   const close = (result: DateRange | null) => {
@@ -68,8 +71,8 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
           </View>
 
           <View style={styles.toggles}>
-            <Toggle label="Month" text={format(displayed, 'MMM')} open={openPicker === 'month'} onPress={() => toggle('month')} />
-            <Toggle label="Year" text={String(displayed.getFullYear())} open={openPicker === 'year'} onPress={() => toggle('year')} />
+            <Toggle label="Month" text={format(displayed, 'MMM')} open={openPicker === 'month'} onPress={() => toggle('month')} styles={styles} />
+            <Toggle label="Year" text={String(displayed.getFullYear())} open={openPicker === 'year'} onPress={() => toggle('year')} styles={styles} />
           </View>
 
           {openPicker === 'month' ? (
@@ -81,6 +84,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
                 setDisplayed(new Date(displayed.getFullYear(), month, 1));
                 setOpenPicker(null);
               }}
+              styles={styles}
             />
           ) : openPicker === 'year' ? (
             <ChoiceGrid
@@ -91,12 +95,13 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
                 setDisplayed(new Date(year, displayed.getMonth(), 1));
                 setOpenPicker(null);
               }}
+              styles={styles}
             />
           ) : (
-            <DayGrid displayed={displayed} range={range} now={now} onTap={(day) => setRange((r) => tapDay(r, day))} />
+            <DayGrid displayed={displayed} range={range} now={now} onTap={(day) => setRange((r) => tapDay(r, day))} styles={styles} />
           )}
 
-          {range.start !== undefined && openPicker === null ? <SelectedDates start={range.start} end={range.end} /> : null}
+          {range.start !== undefined && openPicker === null ? <SelectedDates start={range.start} end={range.end} styles={styles} /> : null}
 
           <View style={styles.actions}>
             <View style={styles.action}>
@@ -112,7 +117,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
   );
 }
 
-function Toggle({ label, text, open, onPress }: { label: string; text: string; open: boolean; onPress: () => void }) {
+function Toggle({ label, text, open, onPress, styles }: { label: string; text: string; open: boolean; onPress: () => void; styles: Styles }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -129,7 +134,9 @@ function Toggle({ label, text, open, onPress }: { label: string; text: string; o
 type Choice = { label: string; value: number };
 
 /** The month or year picker: three columns, the displayed one filled. */
-function ChoiceGrid({ title, choices, marked, onChoose }: { title: string; choices: Choice[]; marked: number; onChoose: (value: number) => void }) {
+type ChoiceGridProps = { title: string; choices: Choice[]; marked: number; onChoose: (value: number) => void; styles: Styles };
+
+function ChoiceGrid({ title, choices, marked, onChoose, styles }: ChoiceGridProps) {
   return (
     <View style={styles.choices} testID="choice-grid">
       <Text style={styles.choiceTitle}>{title}</Text>
@@ -155,7 +162,9 @@ function ChoiceGrid({ title, choices, marked, onChoose }: { title: string; choic
   );
 }
 
-function DayGrid({ displayed, range, now, onTap }: { displayed: Date; range: DayRange; now: Date; onTap: (day: Date) => void }) {
+type DayGridProps = { displayed: Date; range: DayRange; now: Date; onTap: (day: Date) => void; styles: Styles };
+
+function DayGrid({ displayed, range, now, onTap, styles }: DayGridProps) {
   const { leadingBlanks, days } = monthGrid(displayed);
   return (
     <View testID="day-grid">
@@ -202,7 +211,7 @@ function DayGrid({ displayed, range, now, onTap }: { displayed: Date; range: Day
   );
 }
 
-function SelectedDates({ start, end }: { start: Date; end?: Date }) {
+function SelectedDates({ start, end, styles }: { start: Date; end?: Date; styles: Styles }) {
   return (
     <View style={styles.panel} testID="selected-dates">
       <View style={styles.panelHeading}>
@@ -227,55 +236,60 @@ function SelectedDates({ start, end }: { start: Date; end?: Date }) {
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.backdrop },
-  dialog: { backgroundColor: colors.white, borderRadius: 16, padding: 16, gap: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontFamily: fonts.semiBold, fontWeight: '600', fontSize: 18, color: colors.text },
-  toggles: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
-  toggle: {
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: pickerFrame,
-    backgroundColor: colors.white,
-  },
-  toggleOpen: { backgroundColor: colors.accent, borderColor: colors.accent },
-  toggleText: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.text },
-  toggleTextOpen: { color: colors.white },
-  week: { flexDirection: 'row', flexWrap: 'wrap' },
-  weekday: { width: `${100 / 7}%`, textAlign: 'center', fontFamily: fonts.medium, fontSize: 13, color: colors.grey, paddingVertical: 4 },
-  cell: { width: `${100 / 7}%`, aspectRatio: 1, padding: 2 },
-  day: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 999 },
-  todayFrame: { borderWidth: 1.5, borderColor: colors.accent },
-  dayText: { fontFamily: fonts.medium, fontWeight: '500', fontSize: 15 },
-  strong: { fontFamily: fonts.semiBold, fontWeight: '600' },
-  choices: { gap: 8 },
-  choiceTitle: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text, textAlign: 'center' },
-  choiceScroll: { maxHeight: 260 },
-  choiceGrid: { flexDirection: 'row', flexWrap: 'wrap' },
-  choiceCell: { width: `${100 / 3}%`, padding: 4 },
-  choice: {
-    alignItems: 'center',
-    paddingVertical: 10,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: pickerFrame,
-    backgroundColor: pickerTint,
-  },
-  choiceMarked: { backgroundColor: colors.accent, borderColor: colors.accent },
-  choiceText: { fontFamily: fonts.medium, fontSize: 15, color: nearBlack },
-  choiceTextMarked: { color: colors.white },
-  panel: { borderRadius: 12, backgroundColor: pickerTint, padding: 12, gap: 8 },
-  panelHeading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  panelIcon: { width: 16, height: 16 },
-  panelTitle: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.accent },
-  panelBoxes: { flexDirection: 'row', gap: 8 },
-  panelBox: { flex: 1, backgroundColor: colors.white, borderRadius: 8, padding: 8, gap: 2 },
-  panelLabel: { fontFamily: fonts.regular, fontSize: 12, color: colors.grey },
-  panelValue: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text },
-  actions: { flexDirection: 'row', gap: 12 },
-  action: { flex: 1 },
-  sameAsStart: { color: colors.grey, fontStyle: 'italic', fontFamily: fonts.regular },
-});
+type Styles = ReturnType<typeof makeStyles>;
+
+function makeStyles(sz: Sizing) {
+  return StyleSheet.create({
+    backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.backdrop },
+    dialog: { backgroundColor: colors.white, borderRadius: radius.xl, padding: spacing.lg, gap: spacing.md },
+    titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    title: { fontFamily: fonts.semiBold, fontWeight: '600', fontSize: sz.textUnits(18), color: colors.text },
+    toggles: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
+    toggle: {
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.sm,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: pickerFrame,
+      backgroundColor: colors.white,
+    },
+    toggleOpen: { backgroundColor: colors.accent, borderColor: colors.accent },
+    toggleText: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(16), color: colors.text },
+    toggleTextOpen: { color: colors.white },
+    week: { flexDirection: 'row', flexWrap: 'wrap' },
+    weekday: { width: `${100 / 7}%`, textAlign: 'center', fontFamily: fonts.medium, fontSize: sz.textUnits(13), color: colors.grey, paddingVertical: spacing.xs },
+    cell: { width: `${100 / 7}%`, aspectRatio: 1, padding: spacing.xxs },
+    day: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill },
+    todayFrame: { borderWidth: 1.5, borderColor: colors.accent },
+    dayText: { fontFamily: fonts.medium, fontWeight: '500', fontSize: sz.textUnits(15) },
+    strong: { fontFamily: fonts.semiBold, fontWeight: '600' },
+    choices: { gap: spacing.sm },
+    choiceTitle: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(15), color: colors.text, textAlign: 'center' },
+    choiceScroll: { maxHeight: sz.heightUnits(260) },
+    choiceGrid: { flexDirection: 'row', flexWrap: 'wrap' },
+    choiceCell: { width: `${100 / 3}%`, padding: spacing.xs },
+    choice: {
+      alignItems: 'center',
+      paddingVertical: spacing.sm,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: pickerFrame,
+      backgroundColor: pickerTint,
+    },
+    choiceMarked: { backgroundColor: colors.accent, borderColor: colors.accent },
+    choiceText: { fontFamily: fonts.medium, fontSize: sz.textUnits(15), color: nearBlack },
+    choiceTextMarked: { color: colors.white },
+    panel: { borderRadius: radius.lg, backgroundColor: pickerTint, padding: spacing.md, gap: spacing.sm },
+    panelHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+    panelIcon: { width: sz.widthUnits(16), height: sz.widthUnits(16) },
+    panelTitle: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(14), color: colors.accent },
+    panelBoxes: { flexDirection: 'row', gap: spacing.sm },
+    panelBox: { flex: 1, backgroundColor: colors.white, borderRadius: radius.md, padding: spacing.sm, gap: spacing.xxs },
+    panelLabel: { fontFamily: fonts.regular, fontSize: sz.textUnits(12), color: colors.grey },
+    panelValue: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(14), color: colors.text },
+    actions: { flexDirection: 'row', gap: spacing.md },
+    action: { flex: 1 },
+    sameAsStart: { color: colors.grey, fontStyle: 'italic', fontFamily: fonts.regular },
+
+  });
+}

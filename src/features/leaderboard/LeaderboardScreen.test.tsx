@@ -136,6 +136,9 @@ describe('the rows', () => {
     const sources = rows().map((row) => [within(row).getByTestId(/^row-photo-/).props.source].flat()[0]);
     const packaged = require('../../../assets/images/profile.jpeg');
     expect(sources).toEqual([packaged, packaged, { uri: `${server.origin}/uploads/profile/c 1.jpg` }, packaged]);
+    // A photo the backend cannot give leaves the grey square empty.
+    fireEvent(within(rows()[2]!).getByTestId('row-photo-network'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(within(rows()[2]!).getByTestId('row-photo')).toBeEmptyElement();
   });
 });
 
