@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 
 import type { Controller } from './Controller';
 
-// `never` as the event type accepts controllers whatever their events carry: the hooks send none.
-type AnyController<S> = Controller<never, S>;
+/** What the hooks use of a controller, whatever the fields its events carry. */
+type AnyController<S> = Pick<Controller<{ kind: string }, S>, 'subscribe' | 'getState' | 'state' | 'isClosed' | 'close'>;
 
 /**
  * Owns a controller for exactly the screen's lifetime: created with the screen, the first
