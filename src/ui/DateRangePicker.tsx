@@ -5,7 +5,7 @@ import { Image } from 'expo-image';
 
 import { dayLook, monthGrid, monthLabels, tapDay, weekdayLabels, yearsAround, type DayRange } from './calendar';
 import { GradientButton } from './GradientButton';
-import { CrossIcon } from './icons';
+import { CloseIcon } from './formIcons';
 import { useSizing, type Sizing } from './sizing';
 import { colors, fonts, radius, spacing } from './theme';
 
@@ -66,7 +66,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
               Select Date Range
             </Text>
             <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={() => close(null)}>
-              <CrossIcon />
+              <CloseIcon size={22} color={colors.grey} />
             </Pressable>
           </View>
 

@@ -15,7 +15,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { newOverlayId, removeFromOverlay, showInOverlay } from './AnchoredOverlay';
 import { ChevronIcon, SearchIcon } from './formIcons';
 import { useSizing } from './sizing';
-import { accentGradient, colors, fonts } from './theme';
+import { accentGradient, colors, fonts, radius, spacing } from './theme';
 
 /** One choice as the backend sends it: an "id" and a display text under "name" or "label". */
 export type SelectItem = Readonly<Record<string, unknown>>;
@@ -291,9 +291,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.lightGrey,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    gap: 8,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    gap: spacing.sm,
   },
   fieldText: { flex: 1, fontFamily: fonts.regular, fontSize: 16 },
   card: {
@@ -301,7 +301,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.lightGrey,
-    borderRadius: 8,
+    borderRadius: radius.md,
     elevation: 4,
     shadowColor: colors.shadow,
     shadowOpacity: 0.15,
@@ -314,16 +314,16 @@ const styles = StyleSheet.create({
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    margin: 8,
-    paddingHorizontal: 8,
+    margin: spacing.sm,
+    paddingHorizontal: spacing.sm,
     borderWidth: 1,
     borderColor: colors.grey,
-    borderRadius: 8,
-    gap: 8,
+    borderRadius: radius.md,
+    gap: spacing.sm,
   },
   searchInput: { flex: 1, height: 40, fontFamily: fonts.regular, fontSize: 15, color: colors.text },
-  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 12 },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.md },
   rowText: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
   selectedText: { fontFamily: fonts.medium, fontSize: 15, color: colors.white },
-  empty: { fontFamily: fonts.regular, fontSize: 15, color: colors.grey, textAlign: 'center', paddingVertical: 16 },
+  empty: { fontFamily: fonts.regular, fontSize: 15, color: colors.grey, textAlign: 'center', paddingVertical: spacing.lg },
 });

@@ -72,21 +72,3 @@ export function ImageErrorIcon({ size = 20, color = colors.grey }: IconProps) {
     </Svg>
   );
 }
-
-/** A cross, for controls that close a dialog. */
-export function CrossIcon({ size = 22, color = colors.grey }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path d="M6 6l12 12M18 6L6 18" stroke={color} strokeWidth={2} strokeLinecap="round" />
-    </Svg>
-  );
-}
-
-/** A chevron pointing right. */
-export function ChevronRightIcon({ size = 20, color = colors.grey }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path d="M9 5l7 7-7 7" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
-    </Svg>
-  );
-}

@@ -13,7 +13,7 @@ import { asObject, readInt, readList, readText } from '../../core/reply';
 import { AppHeader } from '../../ui/AppHeader';
 import { DateRangePicker, type DateRange } from '../../ui/DateRangePicker';
 import { GradientButton } from '../../ui/GradientButton';
-import { ChevronRightIcon } from '../../ui/icons';
+import { ChevronRightIcon } from './ChevronRightIcon';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { showMessageBar } from '../../ui/MessageBar';
 import { itemId, SearchableSelectField, type SelectItem } from '../../ui/SearchableSelectField';
