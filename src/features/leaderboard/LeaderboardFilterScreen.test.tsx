@@ -52,9 +52,9 @@ const lastYear = now.getFullYear() - 1;
 const short = (d: Date) => format(d, 'MMM dd, yyyy');
 
 /** The leaderboard with its default ranking, then the filter page opened from it. */
-async function openFilter() {
+async function openFilter(strict = false) {
   const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
-  renderApp({ Leaderboard: LeaderboardScreen, LeaderboardFilter: LeaderboardFilterScreen }, 'Leaderboard', { api });
+  renderApp({ Leaderboard: LeaderboardScreen, LeaderboardFilter: LeaderboardFilterScreen }, 'Leaderboard', { api, strict });
   fireEvent.press(await screen.findByRole('button', { name: 'Filter' }, LOADED));
   await screen.findByRole('button', { name: 'Reset' });
 }
@@ -168,6 +168,14 @@ describe('applying', () => {
     expect(await screen.findByText('Team Member', {}, LOADED)).toBeTruthy();
     expect(rankingRequests().at(-1)).toEqual({ start_date: `${lastYear}-03-03`, end_date: `${lastYear}-03-09`, team_id: 2 });
     expect(await stored()).toBe(`{"startDate":"${lastYear}-03-03T00:00:00.000","endDate":"${lastYear}-03-09T00:00:00.000","selectedTeamId":2}`);
+  });
+
+  it('reaches the controller of the leaderboard that is shown when effects run twice', async () => {
+    await openFilter(true);
+    chooseTeam('South');
+    fireEvent.press(button('Apply'));
+    expect(await screen.findByText('Team Member', {}, LOADED)).toBeTruthy();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
   it('closes the page once for two taps, and not at all after a back gesture in the pause', async () => {

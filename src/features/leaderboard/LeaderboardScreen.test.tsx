@@ -88,6 +88,16 @@ describe('the page by state', () => {
   });
 });
 
+it('opens one filter page for a double tap on "Filter"', async () => {
+  showLeaderboard({ data: [entry(1, 'Asha Rao', 9)], current_rank: 1 });
+  const filter = await screen.findByRole('button', { name: 'Filter' }, LOADED);
+  fireEvent.press(filter);
+  fireEvent.press(filter);
+  await screen.findByText('route:LeaderboardFilter');
+  await new Promise((r) => setTimeout(r, 50));
+  expect(stackRoutes()).toEqual(['Leaderboard', 'LeaderboardFilter']);
+});
+
 describe('the rows', () => {
   it('colours medals and draws badges only for counts above 0', async () => {
     showLeaderboard({
