@@ -1,5 +1,6 @@
 // Generates the native Android project in a temporary folder and checks its manifest: the
-// permissions the app uses and no others, and no cleartext traffic outside debug builds.
+// permissions the app uses and no others (POST_NOTIFICATIONS among them), the notification
+// icon, and no cleartext traffic outside debug builds.
 // The build merges the manifests of the native modules into the app's, so their permissions
 // count as granted too, unless the app's manifest removes them.
 import { spawnSync } from 'node:child_process';
@@ -39,6 +40,20 @@ function moduleManifests() {
     .filter(({ file }) => existsSync(file));
 }
 
+// Local notifications and those the system shows for push messages take their small icon from
+// these entries; both must name the launcher icon.
+const NOTIFICATION_ICON_ENTRIES = [
+  'expo.modules.notifications.default_notification_icon',
+  'com.google.firebase.messaging.default_notification_icon',
+];
+function notificationIconProblems(manifest) {
+  return NOTIFICATION_ICON_ENTRIES.flatMap((name) => {
+    const entry = new RegExp(`<meta-data[^>]*android:name="${name.replaceAll('.', '\\.')}"[^>]*>`).exec(manifest);
+    if (!entry) return [`no notification icon entry ${name}`];
+    return /android:resource="@mipmap\/ic_launcher"/.test(entry[0]) ? [] : [`${name} does not name @mipmap/ic_launcher`];
+  });
+}
+
 const work = mkdtempSync(path.join(tmpdir(), 'fieldforce-prebuild-'));
 const problems = [];
 try {
@@ -71,6 +86,7 @@ try {
   }
   for (const permission of ALLOWED) if (!granted.includes(permission)) problems.push(`missing permission ${permission}`);
   if (/usesCleartextTraffic="true"/.test(main)) problems.push('the main manifest allows cleartext traffic');
+  problems.push(...notificationIconProblems(main));
 
   for (const variant of readdirSync(srcDir)) {
     const manifest = path.join(srcDir, variant, 'AndroidManifest.xml');
@@ -94,4 +110,4 @@ if (problems.length) {
   console.error(`Android manifest check failed:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
-console.log('Android manifest check passed: only the permissions the app uses; cleartext traffic only in debug builds.');
+console.log('Android manifest check passed: only the permissions the app uses; the notification icon; cleartext traffic only in debug builds.');

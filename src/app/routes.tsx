@@ -5,7 +5,11 @@ import { SetPasswordScreen } from '../features/auth/SetPasswordScreen';
 import { HomeScreen } from '../features/home/HomeScreen';
 import { LeaderboardFilterScreen } from '../features/leaderboard/LeaderboardFilterScreen';
 import { LeaderboardScreen } from '../features/leaderboard/LeaderboardScreen';
+import { NotificationScreen } from '../features/notifications/NotificationScreen';
 import { ProfileScreen } from '../features/profile/ProfileScreen';
+import { GiftRewardsScreen } from '../features/rewards/GiftRewardsScreen';
+import { RewardsHistoryScreen } from '../features/rewards/RewardsHistoryScreen';
+import { RewardsScreen } from '../features/rewards/RewardsScreen';
 import type { RootStackParamList } from '../core/navigation';
 import { SplashScreen } from './SplashScreen';
 
@@ -22,6 +26,10 @@ export function RootRoutes({ initialRouteName }: { initialRouteName: keyof RootS
       <Stack.Screen name="Profile" component={ProfileScreen} />
       <Stack.Screen name="Leaderboard" component={LeaderboardScreen} />
       <Stack.Screen name="LeaderboardFilter" component={LeaderboardFilterScreen} />
+      <Stack.Screen name="Notifications" component={NotificationScreen} />
+      <Stack.Screen name="Rewards" component={RewardsScreen} />
+      <Stack.Screen name="GiftRewards" component={GiftRewardsScreen} />
+      <Stack.Screen name="RewardsHistory" component={RewardsHistoryScreen} />
     </Stack.Navigator>
   );
 }

@@ -12,6 +12,10 @@ export type RootStackParamList = {
   Profile: undefined;
   Leaderboard: undefined;
   LeaderboardFilter: { controllerId: string; savedFilter?: string };
+  Notifications: undefined;
+  Rewards: undefined;
+  GiftRewards: { rewardsKey: string };
+  RewardsHistory: undefined;
 };
 
 /** The process-wide handle on the root navigator, created once. */

@@ -12,11 +12,15 @@ type Message = { id: number; text: string; tone: MessageTone; durationMs: number
 const current = overlayStore<Message | null>(null);
 let nextId = 1;
 
+export type MessageBarOptions = {
+  tone?: MessageTone;
+  durationMs?: number;
+  /** A ground of its own in place of the tone's colour, for a page whose bars have their own. */
+  color?: string;
+};
+
 /** Shows a bar at the foot of the screen: green confirmations, red failures, 4 seconds unless told otherwise. */
-export function showMessageBar(
-  text: string,
-  options: { tone?: MessageTone; durationMs?: number; /** A ground of its own in place of the tone's. */ color?: string } = {},
-): void {
+export function showMessageBar(text: string, options: MessageBarOptions = {}): void {
   current.set({ id: nextId++, text, tone: options.tone ?? 'success', durationMs: options.durationMs ?? 4000, color: options.color });
 }
 
