@@ -13,6 +13,7 @@ import { ApiServiceProvider } from '../core/api/ApiServiceProvider';
 import { backendOrigin, backendOriginSetting, type OriginSetting } from '../core/api/backendOrigin';
 import { log } from '../core/log';
 import { PushMessaging } from '../platform/pushMessaging';
+import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
 import { ErrorSheetHost } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
 import { rootNavigatorKey } from '../core/navigation';
@@ -71,6 +72,7 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
             </NavigationContainer>
           )}
         </RenderFailureBoundary>
+        <AnchoredOverlayHost />
         <MessageBarHost />
         <ErrorSheetHost />
       </ApiServiceProvider>

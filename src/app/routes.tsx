@@ -13,6 +13,10 @@ const NotificationScreen = lazyPage(
   () => import('../features/notifications/NotificationScreen').then((m) => m.NotificationScreen),
   'Failed to load notifications',
 );
+const LeaderboardScreen = lazyPage(() => import('../features/leaderboard/LeaderboardScreen').then((m) => m.LeaderboardScreen));
+const LeaderboardFilterScreen = lazyPage(
+  () => import('../features/leaderboard/LeaderboardFilterScreen').then((m) => m.LeaderboardFilterScreen),
+);
 const RewardsScreen = lazyPage(() => import('../features/rewards/RewardsScreen').then((m) => m.RewardsScreen));
 const GiftRewardsScreen = lazyPage(() => import('../features/rewards/GiftRewardsScreen').then((m) => m.GiftRewardsScreen));
 const RewardsHistoryScreen = lazyPage(() => import('../features/rewards/RewardsHistoryScreen').then((m) => m.RewardsHistoryScreen));
@@ -28,6 +32,8 @@ export function RootRoutes({ initialRouteName }: { initialRouteName: keyof RootS
       <Stack.Screen name="/home" component={HomeScreen} />
       <Stack.Screen name="SetPassword" component={SetPasswordScreen} />
       <Stack.Screen name="Profile" component={ProfileScreen} />
+      <Stack.Screen name="Leaderboard" component={LeaderboardScreen} />
+      <Stack.Screen name="LeaderboardFilter" component={LeaderboardFilterScreen} />
       <Stack.Screen name="Notifications" component={NotificationScreen} />
       <Stack.Screen name="Rewards" component={RewardsScreen} />
       <Stack.Screen name="GiftRewards" component={GiftRewardsScreen} />
