@@ -20,7 +20,6 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      testTimeout,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.http\\.test\\.tsx?$'],
@@ -30,7 +29,6 @@ module.exports = {
     },
     {
       displayName: 'http',
-      testTimeout,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.http.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

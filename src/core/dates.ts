@@ -1,4 +1,7 @@
-import { isValid, parseISO } from 'date-fns';
+// By function, not from the package's index: the bundler keeps every module an import names, and
+// the index names all of date-fns, which would all be loaded at every start.
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 const ISO_SHAPE = /^\d{4}-\d{2}-\d{2}([T ]\d{2}(:\d{2}(:\d{2}([.,]\d+)?)?)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
 

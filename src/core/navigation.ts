@@ -21,6 +21,8 @@ export type RootStackParamList = {
   Profile: undefined;
   OrderCopyList: undefined;
   OrderCopyForm: { orderCopy?: RecordOf<'orderCopy'> } | undefined;
+  Leaderboard: undefined;
+  LeaderboardFilter: { controllerId: string; savedFilter?: string };
   Notifications: undefined;
   Rewards: undefined;
   GiftRewards: { rewardsKey: string };

@@ -113,6 +113,7 @@ describe('adding', () => {
   it.each<[string, Route | null, string]>([
     ['a refusal with its message', reply(400, { message: 'Unknown team' }), 'Unknown team'],
     ['a refusal without one', reply(400, { error: 'x' }), 'Submission failed'],
+    ['a refusal with an empty one', reply(400, { message: '' }), 'Submission failed'],
     ['a 201', reply(201, {}), 'Submission failed'],
     ['no connection', null, 'Submission failed'],
   ])('says so on %s, so that the form comes back with its entries', async (_what, route, message) => {
