@@ -88,11 +88,13 @@ describe('SearchableSelectField', () => {
     fireEvent.changeText(screen.getByLabelText('Search'), 'zzz');
     expect(within(list()!).getByText('No results found')).toBeTruthy();
 
-    // Closing forgets the search: the list opens again whole, with an empty box.
+    // Closing forgets the search: the list opens again whole, with a new, empty box.
+    const typedInto = screen.getByLabelText('Search');
     open();
     expect(list()).toBeNull();
     open();
-    expect(screen.getByLabelText('Search')).toHaveProp('value', '');
+    expect(screen.getByLabelText('Search')).not.toBe(typedInto);
+    expect(screen.getByLabelText('Search')).toHaveProp('defaultValue', '');
     expect(within(list()!).getByRole('button', { name: 'Team 1' })).toBeTruthy();
   });
 

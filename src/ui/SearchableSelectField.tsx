@@ -216,8 +216,6 @@ function OpenList({ label, items, value, hidden, placed, left, top, width, maxHe
   const lowered = useMemo(() => items.map((item) => itemText(item).toLowerCase()), [items]);
   const filtered = useMemo(() => filterItems(items, lowered, query), [items, lowered, query]);
 
-
-
   return (
     <View
       testID="select-field-list"
@@ -225,23 +223,7 @@ function OpenList({ label, items, value, hidden, placed, left, top, width, maxHe
       accessibilityElementsHidden={hidden}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
     >
-      {searchable ? (
-        <View style={styles.searchBox}>
-          <SearchIcon />
-          <TextInput
-            ref={search}
-            autoFocus
-            value={query}
-            onChangeText={setQuery}
-            placeholder={`Search ${label}`}
-            placeholderTextColor={colors.grey}
-            accessibilityLabel="Search"
-            style={styles.searchInput}
-            autoCorrect={false}
-            autoCapitalize="none"
-          />
-        </View>
-      ) : null}
+      {searchable ? <SearchBox label={label} inputRef={search} onQuery={setQuery} /> : null}
       {filtered.length === 0 ? (
         <Text style={styles.empty}>No results found</Text>
       ) : (
@@ -250,6 +232,38 @@ function OpenList({ label, items, value, hidden, placed, left, top, width, maxHe
     </View>
   );
 }
+
+/**
+ * The search box. Its text lives in the input itself, and nothing it is given changes while
+ * the list is open, so a keystroke redraws the rows and not the box and its icon.
+ */
+const SearchBox = memo(function SearchBox({
+  label,
+  inputRef,
+  onQuery,
+}: {
+  label: string;
+  inputRef: React.RefObject<TextInput | null>;
+  onQuery: (query: string) => void;
+}) {
+  return (
+    <View style={styles.searchBox}>
+      <SearchIcon />
+      <TextInput
+        ref={inputRef}
+        autoFocus
+        defaultValue=""
+        onChangeText={onQuery}
+        placeholder={`Search ${label}`}
+        placeholderTextColor={colors.grey}
+        accessibilityLabel="Search"
+        style={styles.searchInput}
+        autoCorrect={false}
+        autoCapitalize="none"
+      />
+    </View>
+  );
+});
 
 /** Rows drawn beyond the visible ones, above and below, so a quick scroll shows no gap. */
 const OVERSCAN = 2;
