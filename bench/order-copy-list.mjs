@@ -2,6 +2,9 @@
 // bottom, in the web export in headless Chromium at 4x CPU throttling.
 // Usage: node bench/order-copy-list.mjs [seconds]   (builds the web export first; SKIP_BUILD=1 reuses it)
 //
+// What it shows is the web build's cost of drawing new cards as they come into view; the phone
+// draws native views instead, so its figures are not these.
+//
 // The browser itself answers "/v2/all" with 1,000 pending order copies. The list is scrolled
 // by a fixed distance every frame (about a screen a second, a brisk thumb) and every frame's
 // interval is recorded on the page's clock, together with how many cards exist in the page.
@@ -43,11 +46,10 @@ try {
   await page.goto(stack.origin + '/');
   await signIn(page);
   await page.getByTestId('home-dashboard').waitFor({ timeout: 20_000 });
-  const [, loaded] = await Promise.all([
-    page.getByRole('tab', { name: 'Order Copy' }).click(),
+  await Promise.all([
     page.waitForResponse((r) => r.url().endsWith('/v2/all')),
+    page.getByRole('tab', { name: 'Order Copy' }).click(),
   ]);
-  void loaded;
   const list = page.locator('[data-testid="order-copy-cards"]:visible');
   await list.waitFor({ timeout: 20_000 });
   await page.locator('[data-testid="order-copy-card"]:visible').first().waitFor();
