@@ -1,7 +1,7 @@
 import { isValid, parseISO } from 'date-fns';
 import fc from 'fast-check';
 
-import { parseIsoDateTime } from './dates';
+import { formatDate, parseIsoDateTime } from './dates';
 
 /** What the general parser makes of a text of the accepted shape. */
 function general(text: string): number | null {
@@ -69,5 +69,28 @@ describe.each(['Asia/Kolkata', 'America/New_York'])('in the time zone %s', (zone
       expect([text, time(text)]).toEqual([text, general(text)]);
     }
     expect(time('2025-03-05')).toBe(new Date(2025, 2, 5).getTime());
+  });
+});
+
+describe('formatDate', () => {
+  const date = new Date(2025, 2, 5, 9, 7, 3, 45);
+  it.each([
+    ['yyyy-MM-dd', '2025-03-05'],
+    ['dd/MM/yyyy', '05/03/2025'],
+    ['dd-MM-yyyy', '05-03-2025'],
+    ['MMM dd, yyyy', 'Mar 05, 2025'],
+    ['d MMMM yyyy', '5 March 2025'],
+    ['MMM', 'Mar'],
+    ["yyyy-MM-dd'T'HH:mm:ss.SSS", '2025-03-05T09:07:03.045'],
+  ])('%s gives %s', (pattern, expected) => {
+    expect(formatDate(date, pattern)).toBe(expected);
+  });
+
+  it('writes every month by its English name and a year below 1000 with four digits', () => {
+    const names = Array.from({ length: 12 }, (_, m) => formatDate(new Date(2024, m, 1), 'MMMM'));
+    expect(names).toEqual(['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']);
+    const early = new Date(2000, 0, 1);
+    early.setFullYear(812);
+    expect(formatDate(early, 'yyyy-MM-dd')).toBe('0812-01-01');
   });
 });

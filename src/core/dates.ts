@@ -97,3 +97,47 @@ export function parseIsoDateTime(text: string): Date | null {
   const parsed = parseISO(trimmed);
   return isValid(parsed) ? parsed : null;
 }
+
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+const FORMAT_TOKENS: Record<string, (date: Date) => string> = {
+  yyyy: (d) => pad(d.getFullYear(), 4),
+  MMMM: (d) => MONTH_NAMES[d.getMonth()] ?? '',
+  MMM: (d) => (MONTH_NAMES[d.getMonth()] ?? '').slice(0, 3),
+  MM: (d) => pad(d.getMonth() + 1, 2),
+  dd: (d) => pad(d.getDate(), 2),
+  d: (d) => String(d.getDate()),
+  HH: (d) => pad(d.getHours(), 2),
+  mm: (d) => pad(d.getMinutes(), 2),
+  ss: (d) => pad(d.getSeconds(), 2),
+  SSS: (d) => pad(d.getMilliseconds(), 3),
+};
+
+const FORMAT_PATTERN = /'([^']*)'|yyyy|MMMM|MMM|MM|dd|d|HH|mm|ss|SSS/g;
+
+/**
+ * A local date in one of the app's patterns ("yyyy-MM-dd", "dd/MM/yyyy", "MMM dd, yyyy",
+ * "d MMMM yyyy", "MMM", "yyyy-MM-dd'T'HH:mm:ss.SSS"): English month names, text in single
+ * quotes kept as it stands. A few lines here instead of a formatting library, whose locale
+ * tables every page would load at start.
+ */
+export function formatDate(date: Date, pattern: string): string {
+  return pattern.replace(FORMAT_PATTERN, (token, quoted: string | undefined) =>
+    quoted !== undefined ? quoted : (FORMAT_TOKENS[token]?.(date) ?? token),
+  );
+}
