@@ -1,7 +1,7 @@
 import { log, describeError } from '../log';
 import { PrefKey } from '../preferences/keys';
 import { clearSession, openStore } from '../preferences/PreferenceStore';
-import { asObject, readBool, readObject, readText } from '../reply';
+import { asObject, isObject, readMessage, readObject } from '../reply';
 import {
   hashPassword,
   readSignIn,
@@ -140,8 +140,9 @@ export class ApiService {
     try {
       const reply = await this.send('POST', '/auth/check-user-exists', accountCall({ email }));
       const data = asObject(decodeJson(reply.bytes, reply.contentType));
-      const details = readObject(data, 'data', null);
-      return { status: reply.status, data, hasPassword: details === null ? false : readBool(details, 'hasPassword', false) };
+      // Only a "hasPassword" of true means a password; anything else under "data" reads as none.
+      const details = data.data;
+      return { status: reply.status, data, hasPassword: isObject(details) && details.hasPassword === true };
     } catch (error) {
       log(`Error checking user existence: ${describeError(error)}`);
       throw error;
@@ -155,7 +156,7 @@ export class ApiService {
       // A sent code needs nothing from the body.
       if (reply.status === 200) return { status: 200, message: 'OTP sent successfully' };
       const body = asObject(decodeJson(reply.bytes, reply.contentType));
-      return { status: reply.status, message: readText(body, 'message', 'Failed to send OTP') };
+      return { status: reply.status, message: readMessage(body) ?? 'Failed to send OTP' };
     } catch {
       return { status: 500, message: NETWORK_ERROR };
     }
@@ -190,7 +191,7 @@ export class ApiService {
       const reply = await this.send('POST', '/auth/set-password', accountCall({ email, otp, password: passwordHash }));
       const body = asObject(decodeJson(reply.bytes, reply.contentType));
       const fallback = reply.status === 200 ? 'Password reset successful' : 'Failed to reset password';
-      return { status: reply.status, message: readText(body, 'message', fallback) };
+      return { status: reply.status, message: readMessage(body) ?? fallback };
     } catch {
       return { status: 500, message: NETWORK_ERROR };
     }
