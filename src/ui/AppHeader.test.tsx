@@ -123,6 +123,20 @@ describe('the photo', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['/login', 'Profile']));
   });
 
+  it.each([
+    ['a name with spaces and a "#"', 'my photo #1.jpg', '/uploads/profile/my%20photo%20%231.jpg'],
+    ['a name that climbs out of the folder', '../../auth/logout', '/uploads/profile/..%2F..%2Fauth%2Flogout'],
+    ['a name of dots', '..', '/uploads/profile/%2E%2E'],
+    ['a name with a query', 'a.png?x=1', '/uploads/profile/a.png%3Fx%3D1'],
+  ])('keeps %s to one segment of the photo address', async (_case, stored, path) => {
+    const store = await freshStore();
+    await store.writeText('profile_image', stored);
+    renderHeader();
+    await settle();
+    const source = screen.getByTestId('avatar-photo-image').props.source as { uri: string }[];
+    expect(source[0]!.uri).toBe(`${backendOrigin}${path}`);
+  });
+
   it('logs the photo file name when it draws', async () => {
     const store = await freshStore();
     await store.writeText('profile_image', 'p-17.jpg');

@@ -57,9 +57,12 @@ export class ApiService {
     this.schedule = options.schedule ?? realSchedule;
   }
 
-  /** The address of a stored user photo. */
+  /**
+   * The address of a stored user photo. The stored name is data from the backend, so it is kept
+   * to one path segment: a "/", "?" or "#" in it, or a name of dots, cannot reach another address.
+   */
   profilePhotoUrl(fileName: string): string {
-    return `${this.origin}/uploads/profile/${fileName}`;
+    return `${this.origin}/uploads/profile/${pathSegment(fileName)}`;
   }
 
   /** Sends one JSON call and returns the raw reply; transport failures and time-outs are thrown. */
@@ -223,6 +226,12 @@ const NETWORK_ERROR = 'Network error. Please try again.';
 /** The account calls before sign-out: no token and at most 10 seconds for the reply. */
 function accountCall(body: Record<string, unknown>): CallOptions {
   return { withToken: false, timeoutMs: 10_000, body };
+}
+
+/** One path segment: every reserved character escaped, and "." or ".." written out so no URL parser folds it away. */
+function pathSegment(text: string): string {
+  const encoded = encodeURIComponent(text);
+  return /^\.+$/.test(encoded) ? encoded.replace(/\./g, '%2E') : encoded;
 }
 
 function errorText(error: unknown): string {
