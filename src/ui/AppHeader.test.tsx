@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../core/api/ApiService';
 import { backendOrigin } from '../core/api/backendOrigin';
@@ -170,5 +170,29 @@ describe('the bar', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
     expect(console.log).toHaveBeenCalledWith('Notification inbox is not available yet');
     expect(stackRoutes()).toEqual(['/login']);
+  });
+});
+
+describe('touch targets', () => {
+  /** The side of a control's hit area: its own side (from its style, or as drawn) and the slop around it. */
+  function hitSide(name: string, drawnSide?: number): number {
+    const control = screen.getByRole('button', { name });
+    const style = StyleSheet.flatten(control.props.style) as { width?: number; padding?: number };
+    const side = style.width ?? (drawnSide ?? 0) + 2 * (style.padding ?? 0);
+    const slop = control.props.hitSlop as number | undefined;
+    return side + 2 * (slop ?? 0);
+  }
+
+  it('gives the bell, the photo and the back arrow at least 48 × 48', async () => {
+    await freshStore();
+    function Page() {
+      return <AppHeader title="Rewards History" showBack showActions />;
+    }
+    renderApp({ '/login': Page }, '/login', { api: new ApiService(backendOrigin) });
+    await settle();
+    expect(hitSide('Notifications')).toBeGreaterThanOrEqual(48);
+    expect(hitSide('Profile')).toBeGreaterThanOrEqual(48);
+    // The arrow is drawn 24 wide inside the button's padding.
+    expect(hitSide('Back', 24)).toBeGreaterThanOrEqual(48);
   });
 });

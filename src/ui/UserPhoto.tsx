@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Image, type ImageProgressEventData } from 'expo-image';
 
+import { hitSlopFor } from './hitArea';
 import { ImageErrorIcon, PersonIcon } from './icons';
 import { LoadingSpinner } from './LoadingSpinner';
 import { ProgressArc } from './ProgressArc';
@@ -97,6 +98,7 @@ export function AvatarButton({ fileName, photoUrl, onPress, size = 40 }: AvatarP
       accessibilityRole="button"
       accessibilityLabel="Profile"
       onPress={onPress}
+      hitSlop={hitSlopFor(size)}
       android_ripple={{ borderless: true, radius: size / 2 }}
       style={({ pressed }) => [round, pressed && styles.pressed]}
     >
