@@ -4,6 +4,9 @@ import { Text } from 'react-native';
 import { parseBackendOrigin } from '../core/api/backendOrigin';
 import { AppRoot } from './AppRoot';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
+import { resumeSession } from '../core/session';
+import { freshStore } from '../testing/session';
+import { hideMessageBar, showMessageBar } from '../ui/MessageBar';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -20,7 +23,7 @@ describe('start-up with a bad backend origin', () => {
 });
 
 describe('a rendering failure', () => {
-  it('shows the recovery page, whose button starts again from the login page', () => {
+  it('shows the recovery page, whose button starts again from the login page', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     let broken = true;
     function Page({ recovered }: { recovered: boolean }) {
@@ -32,6 +35,40 @@ describe('a rendering failure', () => {
     expect(console.log).toHaveBeenCalledWith('Rendering failed: Error: bad data');
     broken = false;
     fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
-    expect(screen.getByText('login page')).toBeTruthy();
+    expect(await screen.findByText('login page')).toBeTruthy();
+  });
+
+  it('clears the session on the way back, so the login page does not resume into the page that failed', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = await freshStore();
+    await store.writeText('token', 'tok');
+    await store.writeText('token_expiry', '2031-01-01T00:00:00.000Z');
+    await store.writeText('userName', 'Asha Rao');
+    await store.writeText('profile_image', 'p-17.jpg');
+    let broken = true;
+    function Page() {
+      if (broken) throw new Error('bad data');
+      return <Text>login page</Text>;
+    }
+    render(<RenderFailureBoundary>{() => <Page />}</RenderFailureBoundary>);
+    broken = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
+    await screen.findByText('login page');
+    expect(await resumeSession()).toBe(false);
+    expect(store.readText('token')).toBeUndefined();
+    expect(store.readText('userName')).toBeUndefined();
+    expect(store.readText('profile_image')).toBe('p-17.jpg');
+  });
+
+  it('catches a message bar that cannot be drawn, as it does a page', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await freshStore();
+    const view = render(<AppRoot originSetting={parseBackendOrigin('http://127.0.0.1:9')} />);
+    await act(async () => undefined);
+    // A text that is not one, as a fault elsewhere might hand over.
+    act(() => showMessageBar({ broken: true } as unknown as string));
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    act(() => hideMessageBar());
+    view.unmount();
   });
 });

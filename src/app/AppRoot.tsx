@@ -61,18 +61,21 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
       <ApiServiceProvider service={api}>
         <RenderFailureBoundary>
           {(recovered) => (
-            <NavigationContainer
-              key={recovered ? 'recovered' : 'first'}
-              ref={rootNavigatorKey}
-              theme={theme}
-              documentTitle={{ enabled: false }}
-            >
-              <RootRoutes initialRouteName={recovered ? '/login' : '/'} />
-            </NavigationContainer>
+            <>
+              <NavigationContainer
+                key={recovered ? 'recovered' : 'first'}
+                ref={rootNavigatorKey}
+                theme={theme}
+                documentTitle={{ enabled: false }}
+              >
+                <RootRoutes initialRouteName={recovered ? '/login' : '/'} />
+              </NavigationContainer>
+              {/* Inside the boundary: a bar or sheet that cannot be drawn must not blank the app. */}
+              <MessageBarHost />
+              <ErrorSheetHost />
+            </>
           )}
         </RenderFailureBoundary>
-        <MessageBarHost />
-        <ErrorSheetHost />
       </ApiServiceProvider>
     </SafeAreaProvider>
   );
