@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useFonts } from 'expo-font';
 import { Text } from 'react-native';
 
 import { parseBackendOrigin } from '../core/api/backendOrigin';
@@ -7,6 +8,9 @@ import { RenderFailureBoundary } from './RenderFailureBoundary';
 import { resumeSession } from '../core/session';
 import { freshStore } from '../testing/session';
 import { hideMessageBar, showMessageBar } from '../ui/MessageBar';
+
+// The loader's own outcome is handed to the root as the hook gives it.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn(() => [true, null]) }));
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -19,6 +23,22 @@ describe('start-up with a bad backend origin', () => {
     expect(screen.getByText(/plain http, which is allowed only for loopback hosts/)).toBeTruthy();
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Start-up stopped: EXPO_PUBLIC_BACKEND_ORIGIN/));
     expect(screen.queryByTestId('splash-screen')).toBeNull();
+  });
+});
+
+describe('the typeface', () => {
+  it('logs a failed load, and the app starts in the system font', async () => {
+    jest.mocked(useFonts).mockReturnValue([false, new Error('font file not found')]);
+    await freshStore();
+    const view = render(<AppRoot originSetting={parseBackendOrigin('http://127.0.0.1:9')} />);
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(
+        'The typeface could not be loaded, the system font is used: Error: font file not found',
+      ),
+    );
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    view.unmount();
+    jest.mocked(useFonts).mockReturnValue([true, null]);
   });
 });
 

@@ -11,7 +11,7 @@ import { LeagueSpartan_700Bold } from '@expo-google-fonts/league-spartan/700Bold
 import { ApiService } from '../core/api/ApiService';
 import { ApiServiceProvider } from '../core/api/ApiServiceProvider';
 import { backendOrigin, backendOriginSetting, type OriginSetting } from '../core/api/backendOrigin';
-import { log } from '../core/log';
+import { describeError, log } from '../core/log';
 import { PushMessaging } from '../platform/pushMessaging';
 import { ErrorSheetHost } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
@@ -44,12 +44,16 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
 
   // The type loads while the splash (a picture, no text) is up for its 2 seconds; holding the
   // first paint back for it would only delay the splash.
-  useFonts({
+  const [, fontError] = useFonts({
     LeagueSpartan_400Regular,
     LeagueSpartan_500Medium,
     LeagueSpartan_600SemiBold,
     LeagueSpartan_700Bold,
   });
+  useEffect(() => {
+    // The app goes on in the system font; the log is the only trace of why the type looks off.
+    if (fontError) log(`The typeface could not be loaded, the system font is used: ${describeError(fontError)}`);
+  }, [fontError]);
   const api = useMemo(() => new ApiService(backendOrigin), []);
 
   if (originSetting.kind === 'invalid') {
