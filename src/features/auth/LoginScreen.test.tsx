@@ -267,6 +267,31 @@ describe('LoginScreen', () => {
     });
   });
 
+  it('does on Enter in each stage what its button does, and focuses the password when its stage appears', async () => {
+    routes['/auth/check-user-exists'] = found;
+    routes['/auth/login'] = reply(200, signInReply);
+    showLogin();
+    const email = await screen.findByLabelText('Enter your email');
+    fireEvent.changeText(email, 'asha.rao@fieldforce.test');
+    fireEvent(email, 'submitEditing');
+    const password = await screen.findByLabelText('Password');
+    expect(bodiesOn('/auth/check-user-exists')).toEqual([{ email: 'asha.rao@fieldforce.test' }]);
+    expect(password).toHaveProp('autoFocus', true);
+    fireEvent.changeText(password, 'Demo@123');
+    fireEvent(password, 'submitEditing');
+    await waitFor(() => expect(stackRoutes()).toEqual(['/home']));
+    expect(bodiesOn('/auth/login')).toEqual([{ email: 'asha.rao@fieldforce.test', password: hashPassword('Demo@123'), fcmToken: null }]);
+  });
+
+  it('shows each field\'s label once to a screen reader: on the field, not again above it', async () => {
+    routes['/auth/check-user-exists'] = found;
+    showLogin();
+    await screen.findByLabelText('Enter your email');
+    expect(screen.queryByText('Enter your email')).toBeNull();
+    expect(screen.getByText('Enter your email', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByLabelText('Enter your email')).toHaveLength(1);
+  });
+
   it('sets the fields up for typing addresses and passwords', async () => {
     routes['/auth/check-user-exists'] = found;
     showLogin();
