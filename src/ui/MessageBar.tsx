@@ -12,6 +12,22 @@ type Message = { id: number; text: string; tone: MessageTone; durationMs: number
 const current = overlayStore<Message | null>(null);
 let nextId = 1;
 
+// The tab bars of the pages on top, by the bar that reports them: the message bar sits above
+// the highest, so that it never lies over a tab (it lets taps through, so a tab under it could
+// be tapped through a bar the user is reading).
+const bottomBars = new Map<symbol, number>();
+const bottomBarHeight = overlayStore<number>(0);
+
+/**
+ * A bar at the foot of the page on top reports its height (and 0 once it is gone or covered);
+ * the message bar is drawn above it.
+ */
+export function reserveBottomSpace(owner: symbol, height: number): void {
+  if (height > 0) bottomBars.set(owner, height);
+  else bottomBars.delete(owner);
+  bottomBarHeight.set(Math.max(0, ...bottomBars.values()));
+}
+
 /** Shows a bar at the foot of the screen: green confirmations, red failures, 4 seconds unless told otherwise. */
 export function showMessageBar(text: string, options: { tone?: MessageTone; durationMs?: number } = {}): void {
   current.set({ id: nextId++, text, tone: options.tone ?? 'success', durationMs: options.durationMs ?? 4000 });
@@ -26,6 +42,7 @@ export function hideMessageBar(): void {
 export function MessageBarHost() {
   const message = current.use();
   const insets = useSafeAreaInsets();
+  const above = bottomBarHeight.use();
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(() => {
@@ -35,7 +52,11 @@ export function MessageBarHost() {
   }, [message]);
   if (!message) return null;
   return (
-    <View pointerEvents="none" style={[styles.wrap, { bottom: insets.bottom + 16 }]}>
+    <View
+      pointerEvents="none"
+      style={[styles.wrap, { bottom: above > 0 ? above + spacing.sm : insets.bottom + spacing.lg }]}
+      testID="message-bar-frame"
+    >
       <View
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
