@@ -15,6 +15,7 @@ import { describeError, log } from '../core/log';
 import { PushMessaging } from '../platform/pushMessaging';
 import { ErrorSheetHost } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
+import { PhoneColumn } from '../ui/PhoneColumn';
 import { rootNavigatorKey } from '../core/navigation';
 import { RecoveryScreen } from './RecoveryScreen';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
@@ -61,27 +62,29 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
   }
 
   return (
-    <SafeAreaProvider>
-      <ApiServiceProvider service={api}>
-        <RenderFailureBoundary>
-          {(recovered) => (
-            <>
-              <NavigationContainer
-                key={recovered ? 'recovered' : 'first'}
-                ref={rootNavigatorKey}
-                theme={theme}
-                documentTitle={{ enabled: false }}
-              >
-                <RootRoutes initialRouteName={recovered ? '/login' : '/'} />
-              </NavigationContainer>
-              {/* Inside the boundary: a bar or sheet that cannot be drawn must not blank the app. */}
-              <MessageBarHost />
-              <ErrorSheetHost />
-            </>
-          )}
-        </RenderFailureBoundary>
-      </ApiServiceProvider>
-    </SafeAreaProvider>
+    <PhoneColumn>
+      <SafeAreaProvider>
+        <ApiServiceProvider service={api}>
+          <RenderFailureBoundary>
+            {(recovered) => (
+              <>
+                <NavigationContainer
+                  key={recovered ? 'recovered' : 'first'}
+                  ref={rootNavigatorKey}
+                  theme={theme}
+                  documentTitle={{ enabled: false }}
+                >
+                  <RootRoutes initialRouteName={recovered ? '/login' : '/'} />
+                </NavigationContainer>
+                {/* Inside the boundary: a bar or sheet that cannot be drawn must not blank the app. */}
+                <MessageBarHost />
+                <ErrorSheetHost />
+              </>
+            )}
+          </RenderFailureBoundary>
+        </ApiServiceProvider>
+      </SafeAreaProvider>
+    </PhoneColumn>
   );
 }
 

@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
-import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GradientButton } from './GradientButton';
 import { ErrorIcon } from './icons';
 import { overlayStore } from './overlayStore';
+import { PHONE_COLUMN_MAX_WIDTH } from './sizing';
 import { colors, fonts, spacing } from './theme';
 
 const current = overlayStore<{ id: number; message: string } | null>(null);
@@ -60,6 +61,10 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
   outside: { flex: 1 },
   card: {
+    // In a wide browser window the sheet rises in the app's column, not across the window.
+    width: '100%',
+    maxWidth: Platform.OS === 'web' ? PHONE_COLUMN_MAX_WIDTH : undefined,
+    alignSelf: 'center',
     backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
