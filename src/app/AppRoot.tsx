@@ -12,8 +12,9 @@ import { ApiService } from '../core/api/ApiService';
 import { ApiServiceProvider } from '../core/api/ApiServiceProvider';
 import { backendOrigin, backendOriginSetting, type OriginSetting } from '../core/api/backendOrigin';
 import { describeError, log } from '../core/log';
+import { keepBackInApp } from '../platform/browserBack';
 import { PushMessaging } from '../platform/pushMessaging';
-import { ErrorSheetHost } from '../ui/ErrorSheet';
+import { closeErrorSheet, ErrorSheetHost, isErrorSheetShown } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
 import { PhoneColumn } from '../ui/PhoneColumn';
 import { rootNavigatorKey } from '../core/navigation';
@@ -37,6 +38,16 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
     pushSetUpStarted = true;
     void PushMessaging.setUp().catch((error: unknown) => log(`Push messaging set-up failed: ${String(error)}`));
   }, []);
+
+  // Back in the browser does what the back gesture does on the phone.
+  useEffect(
+    () =>
+      keepBackInApp(() => {
+        if (isErrorSheetShown()) closeErrorSheet();
+        else if (rootNavigatorKey.isReady() && rootNavigatorKey.canGoBack()) rootNavigatorKey.goBack();
+      }),
+    [],
+  );
 
   const { width, height } = useWindowDimensions();
   useEffect(() => {

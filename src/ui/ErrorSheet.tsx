@@ -20,6 +20,11 @@ export function closeErrorSheet(): void {
   current.set(null);
 }
 
+/** Whether the sheet is up (Back closes it before it leaves a page). */
+export function isErrorSheetShown(): boolean {
+  return current.get() !== null;
+}
+
 /** The sheet itself, placed once above every screen by the root. */
 export function ErrorSheetHost() {
   const sheet = current.use();
