@@ -1,4 +1,34 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+// Push messaging needs the Firebase project's google-services.json, which holds the project's
+// keys and is never committed: FF_GOOGLE_SERVICES_FILE names it at build time. Without it the
+// app still builds, and push set-up only logs that the build has no project.
+function pushProjectFile(setting: string | undefined): string | undefined {
+  if (setting === undefined || setting.trim() === '') return undefined;
+  const file = path.resolve(setting.trim());
+  if (existsSync(file)) return file;
+  console.warn(`FF_GOOGLE_SERVICES_FILE names ${file}, which does not exist: building without push messaging`);
+  return undefined;
+}
+const googleServicesFile = pushProjectFile(process.env.FF_GOOGLE_SERVICES_FILE);
+
+// Notifications, the app's own and those the system shows for messages in the background,
+// carry the launcher icon as their small icon.
+const NOTIFICATION_ICON = '@mipmap/ic_launcher';
+const withNotificationIcon: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    for (const name of [
+      'expo.modules.notifications.default_notification_icon',
+      'com.google.firebase.messaging.default_notification_icon',
+    ]) {
+      AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, name, NOTIFICATION_ICON, 'resource');
+    }
+    return mod;
+  });
 
 // The backend origin is read by the app itself from EXPO_PUBLIC_BACKEND_ORIGIN, which Expo
 // inlines at build time (see .env for the development value).
@@ -16,6 +46,7 @@ const config: ExpoConfig = {
     // The name, e-mail address and mobile number sit in plain preferences: no device backup
     // may carry them off the phone.
     allowBackup: false,
+    ...(googleServicesFile === undefined ? {} : { googleServicesFile }),
     permissions: ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
     // Brought in by native modules for features the app does not use (audio, shared storage,
     // overlays, notifications scheduled to survive a restart).
@@ -28,6 +59,8 @@ const config: ExpoConfig = {
     ],
   },
   web: { name: 'FieldForce', shortName: 'FieldForce', bundler: 'metro', output: 'single', favicon: './assets/images/logo.png' },
+  // Read by the app to know whether push messaging can be set up in this build.
+  extra: { pushProject: googleServicesFile !== undefined },
   plugins: [
     'expo-secure-store',
     'expo-font',
@@ -39,7 +72,9 @@ const config: ExpoConfig = {
         microphonePermission: false,
       },
     ],
+    'expo-notifications',
   ],
 };
 
-export default config;
+// Its manifest edit runs after those of the plugins above, so their defaults cannot undo it.
+export default withNotificationIcon(config);

@@ -11,10 +11,16 @@ const sharedMappers = {
   '^react-native-webview$': '<rootDir>/jest/fakes/reactNativeWebview.tsx',
 };
 
+// A suite's first test also pays for transforming its imports, which on a cold cache or a busy
+// machine can pass Jest's 5-second default.
+const testTimeout = 20_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
+      testTimeout,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.http\\.test\\.tsx?$'],
@@ -24,6 +30,7 @@ module.exports = {
     },
     {
       displayName: 'http',
+      testTimeout,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.http.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

@@ -1,6 +1,7 @@
 // Generates the native Android project in a temporary folder and checks its manifest: the
-// permissions the app uses and no others, no cleartext traffic outside debug builds, no
-// backups of the app's data and no orientation lock.
+// permissions the app uses and no others (POST_NOTIFICATIONS among them), the notification
+// icon, no cleartext traffic outside debug builds, no backups of the app's data and no
+// orientation lock.
 // The build merges the manifests of the native modules into the app's, so their permissions
 // count as granted too, unless the app's manifest removes them.
 import { spawnSync } from 'node:child_process';
@@ -40,6 +41,20 @@ function moduleManifests() {
     .filter(({ file }) => existsSync(file));
 }
 
+// Local notifications and those the system shows for push messages take their small icon from
+// these entries; both must name the launcher icon.
+const NOTIFICATION_ICON_ENTRIES = [
+  'expo.modules.notifications.default_notification_icon',
+  'com.google.firebase.messaging.default_notification_icon',
+];
+function notificationIconProblems(manifest) {
+  return NOTIFICATION_ICON_ENTRIES.flatMap((name) => {
+    const entry = new RegExp(`<meta-data[^>]*android:name="${name.replaceAll('.', '\\.')}"[^>]*>`).exec(manifest);
+    if (!entry) return [`no notification icon entry ${name}`];
+    return /android:resource="@mipmap\/ic_launcher"/.test(entry[0]) ? [] : [`${name} does not name @mipmap/ic_launcher`];
+  });
+}
+
 const work = mkdtempSync(path.join(tmpdir(), 'fieldforce-prebuild-'));
 const problems = [];
 try {
@@ -76,6 +91,7 @@ try {
   if (!/<application\b[^>]*android:allowBackup="false"/.test(main)) problems.push('the application allows backups (android:allowBackup is not "false")');
   const locked = /android:screenOrientation="([^"]+)"/.exec(main);
   if (locked && !['unspecified', 'fullUser', 'user'].includes(locked[1])) problems.push(`an activity is locked to the ${locked[1]} orientation`);
+  problems.push(...notificationIconProblems(main));
 
   for (const variant of readdirSync(srcDir)) {
     const manifest = path.join(srcDir, variant, 'AndroidManifest.xml');
@@ -99,4 +115,4 @@ if (problems.length) {
   console.error(`Android manifest check failed:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
-console.log('Android manifest check passed: only the permissions the app uses; cleartext traffic only in debug builds; no backups; no orientation lock.');
+console.log('Android manifest check passed: only the permissions the app uses; the notification icon; cleartext traffic only in debug builds; no backups; no orientation lock.');

@@ -3,7 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { SetPasswordScreen } from '../features/auth/SetPasswordScreen';
 import { HomeScreen } from '../features/home/HomeScreen';
+import { NotificationScreen } from '../features/notifications/NotificationScreen';
 import { ProfileScreen } from '../features/profile/ProfileScreen';
+import { GiftRewardsScreen } from '../features/rewards/GiftRewardsScreen';
+import { RewardsHistoryScreen } from '../features/rewards/RewardsHistoryScreen';
+import { RewardsScreen } from '../features/rewards/RewardsScreen';
 import type { RootStackParamList } from '../core/navigation';
 import { SplashScreen } from './SplashScreen';
 
@@ -18,6 +22,10 @@ export function RootRoutes({ initialRouteName }: { initialRouteName: keyof RootS
       <Stack.Screen name="/home" component={HomeScreen} />
       <Stack.Screen name="SetPassword" component={SetPasswordScreen} />
       <Stack.Screen name="Profile" component={ProfileScreen} />
+      <Stack.Screen name="Notifications" component={NotificationScreen} />
+      <Stack.Screen name="Rewards" component={RewardsScreen} />
+      <Stack.Screen name="GiftRewards" component={GiftRewardsScreen} />
+      <Stack.Screen name="RewardsHistory" component={RewardsHistoryScreen} />
     </Stack.Navigator>
   );
 }

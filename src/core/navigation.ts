@@ -10,6 +10,10 @@ export type RootStackParamList = {
   '/home': undefined;
   SetPassword: { email: string };
   Profile: undefined;
+  Notifications: undefined;
+  Rewards: undefined;
+  GiftRewards: { rewardsKey: string };
+  RewardsHistory: undefined;
 };
 
 /** The process-wide handle on the root navigator, created once. */

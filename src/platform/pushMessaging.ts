@@ -1,12 +1,33 @@
-import { log } from '../core/log';
+import { StackActions } from '@react-navigation/native';
+
+import { rootNavigatorKey } from '../core/navigation';
+import { createPushMessaging } from './createPushMessaging';
+import { expoPushServices } from './expoPushServices';
+
+let shared: ReturnType<typeof createPushMessaging> | null = null;
+
+// Created on first use: importing this module asks nothing of the device.
+function push() {
+  shared ??= createPushMessaging({
+    ...expoPushServices(),
+    navigator: {
+      isReady: () => rootNavigatorKey.isReady(),
+      currentRoute: () => rootNavigatorKey.getCurrentRoute()?.name,
+      onChange: (listener) => rootNavigatorKey.addListener('state', listener),
+      push: (route) => rootNavigatorKey.dispatch(StackActions.push(route)),
+    },
+  });
+  return shared;
+}
 
 /**
- * Push messaging on the phone. `initialise` runs before the app is shown; `setUp` asks for
- * permission, registers the token and listens for messages, and is never awaited.
+ * Push messaging on the phone. `setUp` asks for permission, stores the registration token and
+ * listens for messages; the app starts it once and does not wait for it.
  */
 export const PushMessaging = {
+  // Firebase starts itself on Android, from the project file the build carries.
   async initialise(): Promise<void> {},
-  async setUp(): Promise<void> {
-    log('Push messaging: no delivery service is configured in this build');
-  },
+  setUp: (): Promise<void> => push().setUp(),
+  /** Opens "/" + `screen` on top of the shown page; unknown names open nothing. */
+  openScreen: (screen: string): Promise<void> => push().openScreen(screen),
 };

@@ -8,4 +8,5 @@ export const PushMessaging = {
   async setUp(): Promise<void> {
     log('Push messaging is not available in the browser');
   },
+  async openScreen(): Promise<void> {},
 } satisfies typeof Phone.PushMessaging;

@@ -29,7 +29,7 @@ export type RenderAppOptions = {
   strict?: boolean;
 };
 
-const DEFAULT_ROUTES: RouteName[] = ['/', '/login', '/home', 'SetPassword', 'Profile'];
+const DEFAULT_ROUTES: RouteName[] = ['/', '/login', '/home', 'SetPassword', 'Profile', 'Notifications'];
 
 /**
  * Renders real screens in a real navigation stack with the app's message bar and error

@@ -163,13 +163,12 @@ describe('the bar', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
   });
 
-  it('the bell leads nowhere yet: it only writes a log line', async () => {
+  it('the bell opens the inbox on top of the page', async () => {
     await freshStore();
     renderHeader();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
-    expect(console.log).toHaveBeenCalledWith('Notification inbox is not available yet');
-    expect(stackRoutes()).toEqual(['/login']);
+    await waitFor(() => expect(stackRoutes()).toEqual(['/login', 'Notifications']));
   });
 });
 

@@ -7,10 +7,17 @@ import { colors, fonts, radius, spacing } from './theme';
 
 export type MessageTone = 'success' | 'failure';
 
-type Message = { id: number; text: string; tone: MessageTone; durationMs: number };
+type Message = { id: number; text: string; tone: MessageTone; durationMs: number; color?: string };
 
 const current = overlayStore<Message | null>(null);
 let nextId = 1;
+
+export type MessageBarOptions = {
+  tone?: MessageTone;
+  durationMs?: number;
+  /** A ground of its own in place of the tone's colour, for a page whose bars have their own. */
+  color?: string;
+};
 
 // The tab bars of the pages on top, by the bar that reports them: the message bar sits above
 // the highest, so that it never lies over a tab (it lets taps through, so a tab under it could
@@ -29,8 +36,8 @@ export function reserveBottomSpace(owner: symbol, height: number): void {
 }
 
 /** Shows a bar at the foot of the screen: green confirmations, red failures, 4 seconds unless told otherwise. */
-export function showMessageBar(text: string, options: { tone?: MessageTone; durationMs?: number } = {}): void {
-  current.set({ id: nextId++, text, tone: options.tone ?? 'success', durationMs: options.durationMs ?? 4000 });
+export function showMessageBar(text: string, options: MessageBarOptions = {}): void {
+  current.set({ id: nextId++, text, tone: options.tone ?? 'success', durationMs: options.durationMs ?? 4000, color: options.color });
 }
 
 /** Removes the bar at once (signing out leaves no bar behind). */
@@ -61,7 +68,7 @@ export function MessageBarHost() {
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         testID="message-bar"
-        style={[styles.bar, { backgroundColor: message.tone === 'success' ? colors.success : colors.failure }]}
+        style={[styles.bar, { backgroundColor: message.color ?? (message.tone === 'success' ? colors.success : colors.failure) }]}
       >
         <Text style={styles.text}>{message.text}</Text>
       </View>

@@ -28,8 +28,8 @@ export const navTargets: Record<NavTargetKey, NavTarget> = {
   leaderboard: { name: 'Leaderboard', route: null, opens: 'replace' },
   orderCopyList: { name: 'Order Copy', route: null, opens: 'push' },
   home: { name: 'Home', route: '/home', opens: 'replace' },
-  rewards: { name: 'Rewards', route: null, opens: 'replace' },
-  notifications: { name: 'Notification inbox', route: null, opens: 'push' },
+  rewards: { name: 'Rewards', route: 'Rewards', opens: 'replace' },
+  notifications: { name: 'Notification inbox', route: 'Notifications', opens: 'push' },
   profile: { name: 'Profile', route: 'Profile', opens: 'push' },
 };
 

@@ -174,13 +174,12 @@ describe('the bell', () => {
     else expect(screen.getByTestId('unread-badge')).toHaveTextContent(badge, { exact: true });
   });
 
-  it('leads nowhere yet: a tap only writes a log line', async () => {
+  it('opens the inbox on top of the dashboard', async () => {
     await signedIn();
     answer = async () => figures();
     await showHome();
     fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
-    expect(console.log).toHaveBeenCalledWith('Notification inbox is not available yet');
-    expect(stackRoutes()).toEqual(['/home']);
+    await waitFor(() => expect(stackRoutes()).toEqual(['/home', 'Notifications']));
   });
 });
 

@@ -1,0 +1,187 @@
+import { ApiService } from '../../core/api/ApiService';
+import { PrefKey } from '../../core/preferences/keys';
+import { openStore } from '../../core/preferences/PreferenceStore';
+import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { freshStore } from '../../testing/session';
+import { notificationApi } from './notificationApi';
+import { LOAD_FAILED, NotificationController, type NotificationState } from './NotificationController';
+
+const routes: Record<string, Route> = {};
+let server: TestServer;
+let earlier = 0;
+
+beforeAll(async () => {
+  server = await startTestServer(routes);
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  for (const key of Object.keys(routes)) delete routes[key];
+  await freshStore();
+  earlier = server.seen.length;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const seenNow = () => server.seen.slice(earlier);
+
+const entries = [
+  { id: 3, message: 'Order copy approved: 4 prescriptions', is_read: false, created_at: '2026-03-10T11:00:00.000Z' },
+  { id: 2, message: 'Welcome aboard', is_read: true, created_at: '2026-03-09T08:00:00Z' },
+];
+const listReply = (notifications: unknown) => reply(200, { message: 'Notifications', notifications, unread_count: 1 });
+
+async function signedIn(unread?: number) {
+  const store = await openStore();
+  await store.writeText(PrefKey.token, 'tok-inbox');
+  if (unread !== undefined) await store.writeInt(PrefKey.unreadNotifications, unread);
+}
+
+const storedUnread = async () => (await openStore()).readInt(PrefKey.unreadNotifications);
+
+function controllerAt(origin = server.origin) {
+  const controller = new NotificationController(notificationApi(new ApiService(origin)));
+  const states: NotificationState[] = [];
+  controller.subscribe(() => states.push(controller.state));
+  return { controller, states };
+}
+
+async function deadOrigin(): Promise<string> {
+  const gone = await startTestServer({});
+  await gone.close();
+  return gone.origin;
+}
+
+describe('LoadNotifications', () => {
+  it('asks for the list with the token and publishes the items in reply order, clearing a positive count', async () => {
+    routes['/notification/get-noti'] = listReply(entries);
+    await signedIn(4);
+    const { controller, states } = controllerAt();
+    await controller.add({ kind: 'LoadNotifications' });
+
+    expect(states).toEqual([
+      { kind: 'NotificationsLoading' },
+      {
+        kind: 'NotificationsLoaded',
+        items: [
+          { id: 3, message: entries[0]!.message, isRead: false, createdAt: new Date('2026-03-10T11:00:00.000Z') },
+          { id: 2, message: 'Welcome aboard', isRead: true, createdAt: new Date('2026-03-09T08:00:00Z') },
+        ],
+      },
+    ]);
+    const [request] = seenNow();
+    expect(request).toMatchObject({ method: 'GET', path: '/notification/get-noti' });
+    expect(request!.headers['x-auth-token']).toBe('tok-inbox');
+    expect(request!.headers['content-type']).toBe('application/json');
+    expect(await storedUnread()).toBe(0);
+  });
+
+  it.each([
+    ['an empty list clears a positive count', 150, [], 0],
+    ['a stored 0 stays as it is', 0, entries, 0],
+    ['a negative count stays as it is', -2, entries, -2],
+    ['no stored count stays absent', undefined, entries, undefined],
+  ])('after a good load, %s', async (_what, before, list, after) => {
+    routes['/notification/get-noti'] = listReply(list);
+    await signedIn(before);
+    const { controller, states } = controllerAt();
+    await controller.add({ kind: 'LoadNotifications' });
+    expect(states.at(-1)?.kind).toBe('NotificationsLoaded');
+    expect(await storedUnread()).toBe(after);
+  });
+
+  it.each([
+    ['a 401', () => reply(401, { message: 'Session expired' })],
+    ['a 500', () => reply(500, { message: 'boom' })],
+    ['a body that is not JSON', () => reply(200, '<html>oops</html>', 'text/html')],
+    ['"notifications" that is not a list', () => listReply({ 0: entries[0] })],
+    ['"notifications" absent', () => reply(200, { message: 'Notifications' })],
+    ['one entry without "is_read"', () => listReply([entries[1], { ...entries[0], is_read: undefined }])],
+    ['one entry whose "created_at" does not parse', () => listReply([{ ...entries[0], created_at: '10/03/2026' }])],
+  ])('fails on %s and leaves the stored count alone', async (_what, route) => {
+    routes['/notification/get-noti'] = route();
+    await signedIn(4);
+    const { controller, states } = controllerAt();
+    await controller.add({ kind: 'LoadNotifications' });
+    expect(states).toEqual([{ kind: 'NotificationsLoading' }, { kind: 'NotificationsError', message: LOAD_FAILED }]);
+    expect(await storedUnread()).toBe(4);
+  });
+
+  it('fails when the backend cannot be reached', async () => {
+    await signedIn(4);
+    const { controller, states } = controllerAt(await deadOrigin());
+    await controller.add({ kind: 'LoadNotifications' });
+    expect(states.at(-1)).toEqual({ kind: 'NotificationsError', message: LOAD_FAILED });
+    expect(await storedUnread()).toBe(4);
+  });
+
+  it('neither stores nor publishes once the page has gone before the reply', async () => {
+    let answer!: () => void;
+    routes['/notification/get-noti'] = (request, response) => {
+      answer = () => listReply(entries)(request, response);
+    };
+    await signedIn(4);
+    const { controller, states } = controllerAt();
+    const loading = controller.add({ kind: 'LoadNotifications' });
+    while (seenNow().length === 0) await new Promise((r) => setTimeout(r, 5));
+    controller.close();
+    answer();
+    await loading;
+    expect(states).toEqual([{ kind: 'NotificationsLoading' }]);
+    expect(await storedUnread()).toBe(4);
+  });
+});
+
+describe('MarkNotificationsRead', () => {
+  it('posts "{}" with the token, stores 0 and reloads the list', async () => {
+    routes['/notification/update'] = reply(200, { message: 'Notifications marked as read', data: { updated: 1 } });
+    routes['/notification/get-noti'] = listReply(entries.map((e) => ({ ...e, is_read: true })));
+    await signedIn(4);
+    const { controller, states } = controllerAt();
+    await controller.add({ kind: 'MarkNotificationsRead' });
+
+    expect(seenNow().map((r) => `${r.method} ${r.path}`)).toEqual(['POST /notification/update', 'GET /notification/get-noti']);
+    const update = seenNow()[0]!;
+    expect(update.body.toString('utf8')).toBe('{}');
+    expect(update.headers['x-auth-token']).toBe('tok-inbox');
+    expect(states.map((s) => s.kind)).toEqual(['NotificationsLoading', 'NotificationsLoaded']);
+    const last = states.at(-1);
+    expect(last?.kind === 'NotificationsLoaded' && last.items.every((item) => item.isRead)).toBe(true);
+    expect(await storedUnread()).toBe(0);
+  });
+
+  it('stores 0 from the mark-read call itself, even when the reload then fails', async () => {
+    routes['/notification/update'] = reply(200, { message: 'Notifications marked as read' });
+    routes['/notification/get-noti'] = reply(401, { message: 'Session expired' });
+    await signedIn(4);
+    const { controller, states } = controllerAt();
+    await controller.add({ kind: 'MarkNotificationsRead' });
+    expect(states.at(-1)).toEqual({ kind: 'NotificationsError', message: LOAD_FAILED });
+    expect(await storedUnread()).toBe(0);
+  });
+
+  it.each([
+    ['refused with 401', () => Promise.resolve(server.origin), reply(401, { message: 'Session expired' })],
+    ['answered with a body that is not JSON', () => Promise.resolve(server.origin), reply(200, 'ok', 'text/plain')],
+    ['unreachable', deadOrigin, undefined],
+  ])('leaves the count alone when the call is %s, and still reloads', async (_what, origin, route) => {
+    if (route) routes['/notification/update'] = route;
+    // The reload fails too, so a changed count could only come from the mark-read call.
+    routes['/notification/get-noti'] = reply(500, { message: 'down' });
+    await signedIn(4);
+    const { controller, states } = controllerAt(await origin());
+    await controller.add({ kind: 'MarkNotificationsRead' });
+    if (route) expect(seenNow().map((r) => r.path)).toEqual(['/notification/update', '/notification/get-noti']);
+    expect(states).toEqual([{ kind: 'NotificationsLoading' }, { kind: 'NotificationsError', message: LOAD_FAILED }]);
+    expect(await storedUnread()).toBe(4);
+  });
+
+  it('shows the reloaded list after a refused mark-read', async () => {
+    routes['/notification/update'] = reply(403, { message: 'Forbidden' });
+    routes['/notification/get-noti'] = listReply(entries);
+    await signedIn(0);
+    const { controller, states } = controllerAt();
+    await controller.add({ kind: 'MarkNotificationsRead' });
+    expect(states.map((s) => s.kind)).toEqual(['NotificationsLoading', 'NotificationsLoaded']);
+  });
+});

@@ -1,0 +1,195 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiService } from '../../core/api/ApiService';
+import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
+import { renderApp, stackRoutes } from '../../testing/renderApp';
+import { freshStore } from '../../testing/session';
+import { hideMessageBar } from '../../ui/MessageBar';
+import { GiftRewardsScreen } from './GiftRewardsScreen';
+import { RewardsScreen } from './RewardsScreen';
+
+let giftRoute: Route = reply(200, {});
+let balance = 530;
+let server: TestServer;
+let logs: string[];
+
+beforeAll(async () => {
+  server = await startTestServer({
+    '/rewards/gift': (req, res) => giftRoute(req, res),
+    '/rewards/leaderboard': (_req, res) =>
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ data: [{ user_total_rewards: balance, leaderboard: [] }] })),
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  logs = [];
+  balance = 530;
+  hideMessageBar();
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  const store = await freshStore();
+  await store.writeText('token', 'tok-gift');
+  await store.writeInt('role_id', 3);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const requests = (path: string) => server.seen.filter((r) => r.path === path);
+
+/** Lets real I/O and promise work run while the test's timers may be fake. */
+async function until(check: () => boolean) {
+  for (let i = 0; i < 2000 && !check(); i++) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  expect(check()).toBe(true);
+}
+
+/** Holds the gift's reply until the returned function is called with a status and body. */
+function holdGift() {
+  let answer: ((status: number, body: object) => void) | undefined;
+  giftRoute = (_req, res) => {
+    answer = (status, body) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  };
+  return {
+    arrived: () => answer !== undefined,
+    answer: (status: number, body: object) => answer?.(status, body),
+  };
+}
+
+/** The rewards page with the gift page opened on top of it. */
+async function openGiftPage({ strict = false } = {}) {
+  renderApp({ Rewards: RewardsScreen, GiftRewards: GiftRewardsScreen }, 'Rewards', {
+    api: new ApiService(server.origin, { fetch: nodeHttpFetch }),
+    strict,
+  });
+  await screen.findByTestId('rewards-total', {}, { timeout: 10_000 });
+  fireEvent.press(screen.getByRole('button', { name: 'Gift' }));
+  await screen.findByTestId('gift-rewards-screen');
+}
+
+function fill(recipient: string, amount: string) {
+  fireEvent.changeText(screen.getByLabelText('Recipient Username'), recipient);
+  fireEvent.changeText(screen.getByLabelText('Reward Amount'), amount);
+}
+
+const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Gift Rewards' }));
+const total = () => screen.queryByTestId('rewards-total', { includeHiddenElements: true })?.props.children;
+
+describe('validation', () => {
+  it.each<[string, string, string | null, string | null]>([
+    ['', '', 'Please enter a email address', 'Please enter an amount'],
+    ['', '25', 'Please enter a email address', null],
+    ['asha.rao@fieldforce.test', '0', null, 'Amount must be greater than 0'],
+    ['asha.rao@fieldforce.test', '-5', null, 'Amount must be greater than 0'],
+    ['asha.rao@fieldforce.test', '12.5', null, 'Please enter a valid number'],
+    ['asha.rao@fieldforce.test', 'abc', null, 'Please enter a valid number'],
+    // Beyond what a number holds exactly, the backend would receive another amount than the one typed.
+    ['asha.rao@fieldforce.test', '9007199254740993', null, 'Please enter a valid number'],
+  ])('recipient %p and amount %p: %p and %p, and nothing is sent', async (recipient, amount, recipientError, amountError) => {
+    await openGiftPage();
+    const sentBefore = requests('/rewards/gift').length;
+    fill(recipient, amount);
+    submit();
+    await act(async () => undefined);
+    for (const message of [recipientError, amountError]) if (message !== null) expect(screen.getByText(message)).toBeTruthy();
+    const shown = ['Please enter a email address', 'Please enter an amount', 'Please enter a valid number', 'Amount must be greater than 0'];
+    expect(shown.filter((text) => screen.queryByText(text) !== null)).toEqual([recipientError, amountError].filter((m) => m !== null));
+    expect(requests('/rewards/gift').length).toBe(sentBefore);
+    expect(logs).toContain('[_submitGift] Form validation failed');
+  });
+});
+
+describe('a gift', () => {
+  it('sends the trimmed address and the points, shows the green bar for 2 s, and after 500 ms reloads the page below and closes', async () => {
+    await openGiftPage();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    const gift = holdGift();
+    fill('  asha.rao@fieldforce.test ', '25');
+    submit();
+    await until(gift.arrived);
+    expect(requests('/rewards/gift').at(-1)?.body.toString('utf8')).toBe('{"email":"asha.rao@fieldforce.test","points":25}');
+    balance = 505;
+    const loadsBefore = requests('/rewards/leaderboard').length;
+    gift.answer(200, { message: 'Rewards gifted successfully', data: { remaining_points: 505 } });
+    await until(() => screen.queryByTestId('message-bar') !== null);
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('Rewards gifted successfully!');
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#4CAF50' });
+
+    await act(() => jest.advanceTimersByTimeAsync(499));
+    expect(stackRoutes()).toEqual(['Rewards', 'GiftRewards']);
+    expect(requests('/rewards/leaderboard').length).toBe(loadsBefore);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await until(() => total() === '505');
+    expect(stackRoutes()).toEqual(['Rewards']);
+    expect(requests('/rewards/leaderboard').length).toBe(loadsBefore + 1);
+
+    await act(() => jest.advanceTimersByTimeAsync(1499));
+    expect(screen.queryByTestId('message-bar')).not.toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(logs.filter((line) => line.startsWith('[_submitGift] '))).toEqual([
+      '[_submitGift] Starting gift submission...',
+      '[_submitGift] Setting loading state to true',
+      '[_submitGift] Calling API with email: asha.rao@fieldforce.test, points: 25',
+      expect.stringMatching(/^\[_submitGift\] API Response: \{"status":200,"data":/),
+      '[_submitGift] Gift successful, refreshing leaderboard...',
+      '[_submitGift] In finally block, setting loading to false',
+    ]);
+  });
+
+  it('ignores presses while it is sent and shows the ring in place of the label', async () => {
+    await openGiftPage();
+    const gift = holdGift();
+    fill('asha.rao@fieldforce.test', '25');
+    const sentBefore = requests('/rewards/gift').length;
+    const button = screen.getByRole('button', { name: 'Gift Rewards' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await until(gift.arrived);
+    fireEvent.press(button);
+    await act(async () => undefined);
+    expect(screen.getByTestId('gift-progress')).toBeTruthy();
+    expect(button).toHaveProp('accessibilityState', { busy: true, disabled: true });
+    expect(requests('/rewards/gift').length).toBe(sentBefore + 1);
+    gift.answer(400, { message: 'Recipient not found' });
+    await until(() => screen.queryByTestId('gift-progress') === null);
+  });
+
+  it('shows a refusal in red for 3 s and keeps the page with its inputs', async () => {
+    await openGiftPage();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    giftRoute = reply(400, { message: 'Insufficient reward points' });
+    fill('asha.rao@fieldforce.test', '900');
+    submit();
+    await until(() => screen.queryByTestId('message-bar') !== null);
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('Insufficient reward points');
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#F44336' });
+    await act(() => jest.advanceTimersByTimeAsync(2999));
+    expect(screen.queryByTestId('message-bar')).not.toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(stackRoutes()).toEqual(['Rewards', 'GiftRewards']);
+    expect(screen.getByLabelText('Recipient Username')).toHaveProp('value', 'asha.rao@fieldforce.test');
+    expect(screen.getByLabelText('Reward Amount')).toHaveProp('value', '900');
+    expect(screen.getByRole('button', { name: 'Gift Rewards' })).toHaveTextContent('Gift Rewards');
+  });
+
+  it('still reloads the page below when the user left before the gift was answered', async () => {
+    // Effects that run twice give the rewards page a second controller: the reload must reach it.
+    await openGiftPage({ strict: true });
+    const gift = holdGift();
+    fill('asha.rao@fieldforce.test', '25');
+    submit();
+    await until(gift.arrived);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await until(() => stackRoutes().length === 1);
+    balance = 505;
+    gift.answer(200, { message: 'Rewards gifted successfully' });
+    await until(() => total() === '505');
+    expect(stackRoutes()).toEqual(['Rewards']);
+    expect(logs).toContain('[_submitGift] In finally block, setting loading to false');
+  });
+});

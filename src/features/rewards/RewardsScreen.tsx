@@ -1,0 +1,258 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useApiService } from '../../core/api/ApiServiceProvider';
+import type { RootStackParamList } from '../../core/navigation';
+import { useController, useControllerState } from '../../core/controller/hooks';
+import { BottomNavBar } from '../../ui/BottomNavBar';
+import { GradientButton } from '../../ui/GradientButton';
+import { BackArrowIcon } from '../../ui/icons';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { openTarget } from '../../ui/navTargets';
+import { useSizing } from '../../ui/sizing';
+import { accentGradient, colors, fonts, radius, spacing } from '../../ui/theme';
+import { registerRewardsScreen } from './openRewardsScreens';
+import { rewardsApi } from './rewardsApi';
+import { RewardsController, type RewardsLeaderboardEntry, type RewardsState } from './RewardsController';
+import { RewardsHeaderActions } from './RewardsHeaderActions';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Rewards'>;
+type Loaded = Extract<RewardsState, { kind: 'RewardsLoaded' }>;
+
+/** Roles that may hand points on; the backend refuses every other one. */
+const GIFTING_ROLES: ReadonlySet<number> = new Set([2, 3, 4, 5]);
+const NAME_LIMIT = 15;
+const TOOLTIP_MS = 1500;
+
+/** The first 15 characters and ".." when the name is longer; characters, not UTF-16 halves. */
+export function shortName(name: string): string {
+  const characters = Array.from(name);
+  return characters.length > NAME_LIMIT ? `${characters.slice(0, NAME_LIMIT).join('')}..` : name;
+}
+
+/** The rewards tab: the user's points, the way to gift some and to the history, and the points leaderboard. */
+export function RewardsScreen({ navigation, route }: Props) {
+  const api = useApiService();
+  const controller = useController(
+    () => new RewardsController(rewardsApi(api)),
+    (created) => void created.add({ kind: 'LoadRewards' }),
+  );
+  useEffect(() => registerRewardsScreen(route.key, controller), [route.key, controller]);
+  const state = useControllerState(controller);
+  const insets = useSafeAreaInsets();
+
+  let body;
+  if (state.kind === 'RewardsLoaded') {
+    body = (
+      <RewardsBody
+        state={state}
+        topInset={insets.top}
+        photoUrl={(name) => api.profilePhotoUrl(name)}
+        onBack={() => openTarget(navigation, 'home')}
+        onBell={() => openTarget(navigation, 'notifications')}
+        onProfile={() => openTarget(navigation, 'profile')}
+        onGift={() => {
+          if (navigation.isFocused()) navigation.push('GiftRewards', { rewardsKey: route.key });
+        }}
+        onHistory={() => {
+          if (navigation.isFocused()) navigation.push('RewardsHistory');
+        }}
+      />
+    );
+  } else {
+    let inner;
+    if (state.kind === 'RewardsLoading') inner = <LoadingSpinner />;
+    else inner = <Text style={styles.notice}>{state.kind === 'RewardsError' ? state.message : 'No data'}</Text>;
+    body = <View style={[styles.centred, { paddingTop: insets.top }]}>{inner}</View>;
+  }
+
+  return (
+    <View style={styles.page} testID="rewards-screen">
+      <View style={styles.body}>{body}</View>
+      <BottomNavBar selectedIndex={3} />
+    </View>
+  );
+}
+
+type BodyProps = {
+  state: Loaded;
+  topInset: number;
+  photoUrl: (fileName: string) => string;
+  onBack: () => void;
+  onBell: () => void;
+  onProfile: () => void;
+  onGift: () => void;
+  onHistory: () => void;
+};
+
+function RewardsBody({ state, topInset, photoUrl, onBack, onBell, onProfile, onGift, onHistory }: BodyProps) {
+  const { byScreenClass, textUnits, widthUnits } = useSizing();
+  const gap = byScreenClass(14, 10, 12, 16);
+  const actionWidth = widthUnits(100);
+  return (
+    <View style={styles.body}>
+      <LinearGradient
+        colors={accentGradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 0, y: 1 }}
+        style={[styles.header, { paddingTop: topInset + spacing.md }]}
+        testID="rewards-header"
+      >
+        <View style={styles.topRow}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={10}>
+            <BackArrowIcon color={colors.white} size={widthUnits(26)} />
+          </Pressable>
+          <RewardsHeaderActions
+            unread={state.unreadNotifications}
+            profileImage={state.profileImage}
+            photoUrl={photoUrl}
+            onBell={onBell}
+            onProfile={onProfile}
+            size={widthUnits(40)}
+          />
+        </View>
+        <Text style={[styles.earnedLabel, { fontSize: textUnits(18) }]}>Rewards Earned</Text>
+        <Text style={[styles.total, { fontSize: textUnits(40) }]} testID="rewards-total">
+          {String(state.totalRewards)}
+        </Text>
+      </LinearGradient>
+
+      <View style={[styles.actionRow, { paddingHorizontal: gap + 6, paddingVertical: gap }]}>
+        {GIFTING_ROLES.has(state.roleId) ? (
+          <GradientButton label="Gift" onPress={onGift} width={actionWidth} height={40} radius={radius.lg} labelSize={textUnits(16)} />
+        ) : (
+          <View style={{ width: actionWidth }} testID="rewards-gift-space" />
+        )}
+        <Pressable accessibilityRole="button" accessibilityLabel="View History" onPress={onHistory} hitSlop={8}>
+          <Text style={[styles.history, { fontSize: textUnits(15) }]}>View History</Text>
+        </Pressable>
+      </View>
+
+      <FlatList
+        data={state.entries}
+        keyExtractor={(_entry, index) => String(index)}
+        renderItem={({ item, index }) => (
+          <EntryCard entry={item} first={index === 0} last={index === state.entries.length - 1} photoUrl={photoUrl} />
+        )}
+        contentContainerStyle={{ paddingHorizontal: gap + 6 }}
+        style={styles.body}
+        testID="rewards-list"
+      />
+    </View>
+  );
+}
+
+type CardProps = { entry: RewardsLeaderboardEntry; first: boolean; last: boolean; photoUrl: (fileName: string) => string };
+
+function EntryCard({ entry, first, last, photoUrl }: CardProps) {
+  const { byScreenClass, widthUnits } = useSizing();
+  const gap = byScreenClass(12, 8, 10, 14);
+  const cornerRadius = byScreenClass(14, 10, 12, 16);
+  const textSize = byScreenClass(18, 15, 16, 20);
+  const photoSide = byScreenClass(52, 44, 48, 56);
+  return (
+    <View
+      style={[
+        styles.card,
+        { borderRadius: cornerRadius, marginTop: first ? 0 : gap, marginBottom: last ? gap * 2 : 0, padding: gap },
+      ]}
+      testID="rewards-entry"
+    >
+      <View style={[styles.photo, { width: photoSide, height: photoSide, borderRadius: cornerRadius * 0.7 }]}>
+        <Image
+          source={entry.profilePhoto === null ? require('../../../assets/images/profile.jpeg') : { uri: photoUrl(entry.profilePhoto) }}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          style={StyleSheet.absoluteFill}
+          testID={entry.profilePhoto === null ? 'rewards-entry-placeholder' : 'rewards-entry-photo'}
+        />
+      </View>
+      <EntryName name={entry.userName} size={textSize} />
+      <Text style={[styles.points, { fontSize: textSize, width: widthUnits(70) }]} numberOfLines={1} testID="rewards-entry-points">
+        {String(entry.totalPoints)}
+      </Text>
+    </View>
+  );
+}
+
+/** The name, cut after 15 characters; a tap shows all of it in a tooltip for a moment. */
+function EntryName({ name, size }: { name: string; size: number }) {
+  const [tooltip, setTooltip] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const show = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    setTooltip(true);
+    timer.current = setTimeout(() => setTooltip(false), TOOLTIP_MS);
+  };
+  return (
+    <View style={styles.nameBox}>
+      <Pressable accessibilityRole="button" accessibilityLabel={name} accessibilityHint="Shows the full name" onPress={show}>
+        <Text style={[styles.name, { fontSize: size }]} numberOfLines={1} ellipsizeMode="tail" testID="rewards-entry-name">
+          {shortName(name)}
+        </Text>
+      </Pressable>
+      {tooltip ? (
+        <View style={styles.tooltip} pointerEvents="none" testID="rewards-name-tooltip">
+          <Text style={styles.tooltipText}>{name}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
+  notice: { color: colors.text, fontFamily: fonts.medium, fontSize: 16, textAlign: 'center' },
+  header: { paddingHorizontal: 20, paddingBottom: spacing.xl, borderBottomLeftRadius: spacing.xl, borderBottomRightRadius: spacing.xl },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.lg },
+  earnedLabel: { color: colors.white, fontFamily: fonts.bold, fontWeight: '700' },
+  total: { color: colors.white, fontFamily: fonts.semiBold, fontWeight: '600', marginTop: spacing.xs },
+  actionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  history: {
+    color: colors.accent,
+    fontFamily: fonts.medium,
+    borderBottomWidth: 2,
+    borderBottomColor: colors.accent,
+    paddingBottom: 1,
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.white,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+    marginHorizontal: spacing.xxs,
+  },
+  photo: { backgroundColor: colors.lightGrey, overflow: 'hidden' },
+  nameBox: { flex: 1, minWidth: 0 },
+  name: { color: colors.text, fontFamily: fonts.medium },
+  tooltip: {
+    position: 'absolute',
+    bottom: '100%',
+    left: 0,
+    marginBottom: spacing.xs,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: radius.sm,
+    backgroundColor: 'rgba(60,60,60,0.92)',
+    zIndex: 1,
+  },
+  tooltipText: { color: colors.white, fontFamily: fonts.regular, fontSize: 13 },
+  points: { color: colors.text, fontFamily: fonts.semiBold, fontWeight: '600', textAlign: 'right' },
+});

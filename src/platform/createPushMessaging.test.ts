@@ -1,0 +1,291 @@
+import { PrefKey } from '../core/preferences/keys';
+import { openStore, resetStoreForTests } from '../core/preferences/PreferenceStore';
+import { freshStore } from '../testing/session';
+import { APNS_RETRY, createPushMessaging, DEFAULT_ICON, NOTIFICATION_ID, type PushRoute } from './createPushMessaging';
+import { FakeLocalNotifications, FakeMessaging, pushMessage } from './fakePushServices';
+
+const NOW = new Date('2026-03-10T12:00:00.000Z');
+let logs: string[];
+
+beforeEach(async () => {
+  await freshStore();
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((text: unknown) => {
+    logs.push(String(text));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+function rig(options: ConstructorParameters<typeof FakeMessaging>[0] = {}, ready = true) {
+  const messaging = new FakeMessaging(options);
+  const notifications = new FakeLocalNotifications();
+  const opened: PushRoute[] = [];
+  const waits: number[] = [];
+  const page = { route: '/login', listeners: new Set<() => void>() };
+  /** The app moves to another page, as the navigator reports it. */
+  const show = (route: string) => {
+    page.route = route;
+    for (const listener of [...page.listeners]) listener();
+  };
+  const push = createPushMessaging({
+    messaging,
+    notifications,
+    navigator: {
+      isReady: () => ready,
+      currentRoute: () => page.route,
+      onChange: (listener) => {
+        page.listeners.add(listener);
+        return () => page.listeners.delete(listener);
+      },
+      push: (route) => opened.push(route),
+    },
+    wait: async (ms) => {
+      waits.push(ms);
+    },
+    now: () => NOW,
+  });
+  return { messaging, notifications, opened, waits, push, show, page };
+}
+
+/** Lets the handlers' own promises (store reads, the navigator) run out. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function storeSession(expiry = '2026-03-11T00:00:00.000Z') {
+  const store = await openStore();
+  await store.writeText(PrefKey.token, 'login-token');
+  await store.writeText(PrefKey.tokenExpiry, expiry);
+}
+
+/** Read from the device store itself, not the loaded copy. */
+async function storedFcmToken() {
+  resetStoreForTests();
+  return (await openStore()).readText(PrefKey.fcmToken);
+}
+
+describe('setUp', () => {
+  it('asks, creates the channel, sets the presentation, stores the token and listens, in that order', async () => {
+    const { messaging, notifications, push, waits } = rig({ registrationToken: 'reg-123' });
+    await push.setUp();
+
+    expect(messaging.permissionRequests).toBe(1);
+    expect(notifications.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect(notifications.channels).toEqual([
+      {
+        id: 'fcm_channel',
+        name: 'Firebase Notifications',
+        description: 'Used for Firebase Cloud Messaging',
+        importance: 5,
+        showBadge: true,
+        sound: 'default',
+        vibration: true,
+        lights: false,
+        audioUsage: 'notification',
+      },
+    ]);
+    expect(messaging.presentation).toEqual({ alert: true, badge: true, sound: true });
+    expect(await storedFcmToken()).toBe('reg-123');
+    expect(messaging.listenerCounts).toEqual({ message: 1, opened: 1, refresh: 1, background: 1 });
+    // Android has no Apple token: nothing is read and nothing waits.
+    expect(messaging.apnsReads).toBe(0);
+    expect(waits).toEqual([]);
+    expect(logs).toEqual(['✅ Permission granted', '📌 APNS TOKEN: not used on this platform', '📲 FCM Token: obtained']);
+  });
+
+  it('still reads and stores the token when permission is refused', async () => {
+    const { messaging, push } = rig({ authorised: false, registrationToken: 'reg-refused' });
+    await push.setUp();
+    expect(logs[0]).toBe('❌ Permission declined');
+    expect(messaging.registrationReads).toBe(1);
+    expect(await storedFcmToken()).toBe('reg-refused');
+  });
+
+  it.each([
+    ['no token yet', null, '📲 FCM Token: none'],
+    ['a failure reading it', new Error('SERVICE_NOT_AVAILABLE'), '📲 FCM Token: failed: Error: SERVICE_NOT_AVAILABLE'],
+  ])('keeps the earlier token on %s, and still registers every listener', async (_what, token, line) => {
+    await (await openStore()).writeText(PrefKey.fcmToken, 'earlier-token');
+    const { messaging, notifications, push } = rig({ registrationToken: token });
+    await push.setUp();
+
+    expect(logs).toContain(line);
+    expect(await storedFcmToken()).toBe('earlier-token');
+    expect(messaging.listenerCounts).toEqual({ message: 1, opened: 1, refresh: 1, background: 1 });
+    messaging.deliver(pushMessage({ title: 'Offline start', body: 'still shown' }));
+    await settle();
+    expect(notifications.shade.get(NOTIFICATION_ID)?.title).toBe('Offline start');
+  });
+
+  it('stores a refreshed token under "FCMtoken"', async () => {
+    const { messaging, push } = rig({ registrationToken: 'first-token' });
+    await push.setUp();
+    messaging.refreshToken('rotated-token');
+    await settle();
+    expect(await storedFcmToken()).toBe('rotated-token');
+    expect(logs).toContain('📲 FCM Token refreshed: stored');
+  });
+
+  it('asks nothing of the device in a build without a push project', async () => {
+    const { messaging, notifications, push } = rig({ hasProject: false });
+    await push.setUp();
+    expect(messaging.permissionRequests).toBe(0);
+    expect(notifications.channels).toEqual([]);
+    expect(messaging.listenerCounts).toEqual({ message: 0, opened: 0, refresh: 0, background: 0 });
+    expect(logs).toEqual(['Push messaging: this build has no Firebase project, so push messages are not set up']);
+  });
+
+  it.each([
+    ['obtained on the fourth try', [null, null, null, 'apns-secret'], 4, 3, 'obtained'],
+    ['never obtained', [null], APNS_RETRY.tries, APNS_RETRY.tries, 'none'],
+  ])('where there is an Apple token, tries for it: %s', async (_what, answers, reads, waitsTaken, word) => {
+    const { messaging, push, waits } = rig({ apnsAnswers: answers });
+    await push.setUp();
+    expect(messaging.apnsReads).toBe(reads);
+    expect(waits).toEqual(Array(waitsTaken).fill(APNS_RETRY.pauseMs));
+    expect(logs).toContain(`📌 APNS TOKEN: ${word}`);
+  });
+
+  it('never writes a token to the log', async () => {
+    const secrets = ['reg-very-secret', 'apns-very-secret', 'refresh-very-secret'];
+    const { messaging, push } = rig({ registrationToken: secrets[0], apnsAnswers: [secrets[1]!] });
+    await push.setUp();
+    messaging.refreshToken(secrets[2]!);
+    messaging.deliver(pushMessage({ title: 'Hi', data: { screen: 'home' } }));
+    await settle();
+    expect(logs.length).toBeGreaterThan(3);
+    for (const secret of secrets) expect(logs.filter((line) => line.includes(secret))).toEqual([]);
+  });
+
+  it('gives the background handler nothing to do but log the sent time', async () => {
+    const { messaging, notifications, opened, push } = rig();
+    await push.setUp();
+    logs.length = 0;
+    await messaging.backgroundHandler!(pushMessage({ title: 'Later', sentTime: Date.parse('2026-03-10T11:59:00Z'), data: { screen: 'home' } }));
+    await messaging.backgroundHandler!(pushMessage({}));
+    expect(logs).toEqual(['🔴 Background Message: 2026-03-10T11:59:00.000Z', '🔴 Background Message: null']);
+    expect(notifications.shownLog).toEqual([]);
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('foreground messages', () => {
+  it('show one local notification with id 0, so the second replaces the first', async () => {
+    const { messaging, notifications, push } = rig();
+    await push.setUp();
+    logs.length = 0;
+    messaging.deliver(pushMessage({ title: 'First', body: 'one', data: { screen: 'home' } }));
+    messaging.deliver(pushMessage({ title: 'Second', body: 'two' }));
+    await settle();
+
+    expect(notifications.shownLog.map((n) => n.id)).toEqual([0, 0]);
+    expect([...notifications.shade.values()]).toEqual([
+      expect.objectContaining({ id: 0, title: 'Second', body: 'two', payload: '' }),
+    ]);
+    expect(notifications.shownLog[0]!.payload).toBe('home');
+    expect(notifications.shownLog[0]!.details).toEqual({
+      channelId: 'fcm_channel',
+      smallIcon: DEFAULT_ICON,
+      importance: 'max',
+      priority: 'high',
+      sound: true,
+      vibration: true,
+      lights: false,
+      autoCancel: true,
+      ongoing: false,
+      silent: false,
+      showWhen: true,
+      ticker: 'ticker',
+      visibility: 'public',
+    });
+    expect(logs).toEqual(['🔔 Foreground message received: First', '🔔 Foreground message received: Second']);
+  });
+
+  it('stand in "No Title" and "No Body" for a message without a notification part', async () => {
+    const { messaging, notifications, push } = rig();
+    await push.setUp();
+    messaging.deliver(pushMessage({ data: { screen: 'login' } }));
+    await settle();
+    expect(notifications.shade.get(0)).toMatchObject({ title: 'No Title', body: 'No Body', payload: 'login' });
+    expect(logs).toContain('🔔 Foreground message received: null');
+  });
+});
+
+describe('taps', () => {
+  it.each<[string, boolean, Record<string, string>, PushRoute[]]>([
+    ['"home" with a live session opens the dashboard', true, { screen: 'home' }, ['/home']],
+    ['"home" without a session opens the login page', false, { screen: 'home' }, ['/login']],
+    ['"login" opens the login page', false, { screen: 'login' }, ['/login']],
+    ['no "screen" opens nothing', true, {}, []],
+    ['an empty "screen" opens nothing', true, { screen: '' }, []],
+    ['a screen the app does not have opens nothing', true, { screen: 'rewards' }, []],
+    ['a screen that tries to reach past the routes opens nothing', true, { screen: '../home' }, []],
+  ])('on a shown notification: %s', async (_what, session, data, routes) => {
+    if (session) await storeSession();
+    const { messaging, notifications, opened, push } = rig();
+    await push.setUp();
+    messaging.deliver(pushMessage({ title: 'Tap me', data }));
+    await settle();
+    notifications.tap(0);
+    await settle();
+    expect(opened).toEqual(routes);
+    expect(notifications.shade.size).toBe(0);
+  });
+
+  it('route a tap from the background by its "screen", and ignore one without', async () => {
+    await storeSession();
+    const { messaging, opened, push } = rig();
+    await push.setUp();
+    messaging.openFromBackground(pushMessage({ data: { screen: 'home' } }));
+    messaging.openFromBackground(pushMessage({ title: 'no screen' }));
+    await settle();
+    expect(opened).toEqual(['/home']);
+  });
+
+  it.each([
+    ['an expired session', '2026-03-10T11:59:59.000Z', ['/login']],
+    ['a session expiring right now (still live)', NOW.toISOString(), ['/home']],
+    ['an expiry that does not read as a time', 'soon', ['/login']],
+  ])('treat "home" with %s by the stored expiry', async (_what, expiry, routes) => {
+    await storeSession(expiry);
+    const { messaging, opened, push } = rig();
+    await push.setUp();
+    messaging.openFromBackground(pushMessage({ data: { screen: 'home' } }));
+    await settle();
+    expect(opened).toEqual(routes);
+  });
+
+  it('open nothing and retry nothing while the navigator is not attached', async () => {
+    const { messaging, opened, push } = rig({}, false);
+    await push.setUp();
+    messaging.openFromBackground(pushMessage({ data: { screen: 'login' } }));
+    await settle();
+    expect(opened).toEqual([]);
+  });
+
+  it('wait for the splash to hand over before opening a page over it', async () => {
+    await storeSession();
+    const { messaging, opened, push, show, page } = rig();
+    show('/');
+    await push.setUp();
+    messaging.openFromBackground(pushMessage({ data: { screen: 'home' } }));
+    await settle();
+    expect(opened).toEqual([]);
+    show('/');
+    await settle();
+    expect(opened).toEqual([]);
+    show('/login');
+    await settle();
+    expect(opened).toEqual(['/home']);
+    expect(page.listeners.size).toBe(0);
+  });
+
+  it.each([
+    ['with "screen" opens it', { screen: 'home' }, ['/home']],
+    ['without "screen" opens nothing', {}, []],
+  ])('the message that started the app is logged and, %s', async (_what, data, routes) => {
+    await storeSession();
+    const { opened, push } = rig({ initialMessage: pushMessage({ title: 'Launch', data }) });
+    await push.setUp();
+    expect(logs).toContain('🟢 App opened from terminated by notification');
+    expect(opened).toEqual(routes);
+  });
+});

@@ -1,0 +1,209 @@
+import { describeError, log } from '../core/log';
+import { PrefKey } from '../core/preferences/keys';
+import { openStore } from '../core/preferences/PreferenceStore';
+import { resumeSession } from '../core/session';
+import type {
+  LocalNotificationService,
+  MessagingService,
+  NotificationChannelSettings,
+  NotificationDetails,
+  PushMessage,
+} from './pushServices';
+
+/** The pages a message may open: the app's named routes. */
+export type PushRoute = '/' | '/login' | '/home';
+
+const PUSH_ROUTES: ReadonlySet<string> = new Set<PushRoute>(['/', '/login', '/home']);
+
+/** The root navigator as push messaging sees it. */
+export type PushNavigator = {
+  /** False until the navigation tree is attached. */
+  isReady(): boolean;
+  /** The route of the page shown now. */
+  currentRoute(): string | undefined;
+  /** Calls `listener` whenever the shown page changes; returns what stops it. */
+  onChange(listener: () => void): () => void;
+  /** Opens the page on top of whatever is shown. */
+  push(route: PushRoute): void;
+};
+
+const SPLASH: PushRoute = '/';
+
+/**
+ * Resolves once the splash has handed over to the next page. A page pushed over the splash
+ * would keep it from ever leaving, and going back would find it stuck.
+ */
+function splashGone(navigator: PushNavigator): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = navigator.onChange(() => {
+      if (navigator.currentRoute() === SPLASH) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+export type PushMessagingDeps = {
+  messaging: MessagingService;
+  notifications: LocalNotificationService;
+  navigator: PushNavigator;
+  wait?: (ms: number) => Promise<void>;
+  now?: () => Date;
+};
+
+export const DEFAULT_ICON = '@mipmap/ic_launcher';
+
+const PUSH_CHANNEL: NotificationChannelSettings = {
+  id: 'fcm_channel',
+  name: 'Firebase Notifications',
+  description: 'Used for Firebase Cloud Messaging',
+  importance: 5,
+  showBadge: true,
+  sound: 'default',
+  vibration: true,
+  lights: false,
+  audioUsage: 'notification',
+};
+
+const NOTIFICATION_DETAILS: NotificationDetails = {
+  channelId: PUSH_CHANNEL.id,
+  smallIcon: DEFAULT_ICON,
+  importance: 'max',
+  priority: 'high',
+  sound: true,
+  vibration: true,
+  lights: false,
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  showWhen: true,
+  ticker: 'ticker',
+  visibility: 'public',
+};
+
+/** Every notification the app shows has this id, so a new one replaces the one still shown. */
+export const NOTIFICATION_ID = 0;
+
+const APNS_TRIES = 20;
+const APNS_PAUSE_MS = 300;
+
+const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// Log lines say whether a token came, never what it is.
+const mark = (token: string | null) => (token === null ? 'none' : 'obtained');
+
+/**
+ * Push messaging over the two services: permission, channel, token, and the handlers that show
+ * foreground messages and route taps.
+ */
+export function createPushMessaging({
+  messaging,
+  notifications,
+  navigator,
+  wait = realWait,
+  now = () => new Date(),
+}: PushMessagingDeps) {
+  async function openScreen(screen: string): Promise<void> {
+    const route = `/${screen}`;
+    if (!PUSH_ROUTES.has(route)) {
+      log(`Push messaging: "${screen}" names no page; nothing opens`);
+      return;
+    }
+    // The dashboard without a session would sit over the login page with nothing to load.
+    const target: PushRoute = route === '/home' && !(await resumeSession(now)) ? '/login' : (route as PushRoute);
+    if (!navigator.isReady()) {
+      log(`Push messaging: the navigator is not ready; ${target} does not open`);
+      return;
+    }
+    if (navigator.currentRoute() === SPLASH) {
+      log(`Push messaging: ${target} opens once the splash has handed over`);
+      await splashGone(navigator);
+    }
+    navigator.push(target);
+  }
+
+  /** A tap on a message or a local notification: an empty or absent screen opens nothing. */
+  function openFrom(screen: string | undefined): Promise<void> {
+    if (screen === undefined || screen === '') return Promise.resolve();
+    return openScreen(screen);
+  }
+
+  function handle(what: string, work: () => Promise<void>): void {
+    work().catch((error: unknown) => log(`Push messaging: ${what} failed: ${describeError(error)}`));
+  }
+
+  async function storeToken(token: string): Promise<void> {
+    await (await openStore()).writeText(PrefKey.fcmToken, token);
+  }
+
+  async function readApnsToken(read: () => Promise<string | null>): Promise<string | null> {
+    for (let attempt = 0; attempt < APNS_TRIES; attempt += 1) {
+      const token = await read();
+      if (token !== null) return token;
+      await wait(APNS_PAUSE_MS);
+    }
+    return null;
+  }
+
+  async function setUp(): Promise<void> {
+    if (!messaging.hasProject) {
+      log('Push messaging: this build has no Firebase project, so push messages are not set up');
+      return;
+    }
+
+    const authorised = await messaging.requestPermission();
+    log(authorised ? '✅ Permission granted' : '❌ Permission declined');
+
+    await notifications.initialise(DEFAULT_ICON, (payload) => handle('opening a tapped notification', () => openFrom(payload)));
+    await notifications.createChannel(PUSH_CHANNEL);
+
+    await messaging.setForegroundPresentation({ alert: true, badge: true, sound: true });
+
+    // Only Apple platforms have this token; elsewhere the tries would only hold the rest back.
+    if (messaging.readApnsToken === null) log('📌 APNS TOKEN: not used on this platform');
+    else log(`📌 APNS TOKEN: ${mark(await readApnsToken(messaging.readApnsToken))}`);
+
+    // A phone that starts offline has no token yet; it must still show messages and route taps.
+    try {
+      const token = await messaging.readRegistrationToken();
+      log(`📲 FCM Token: ${mark(token)}`);
+      if (token !== null) await storeToken(token);
+    } catch (error) {
+      log(`📲 FCM Token: failed: ${describeError(error)}`);
+    }
+    messaging.onTokenRefresh((token) =>
+      handle('storing the refreshed token', async () => {
+        await storeToken(token);
+        log('📲 FCM Token refreshed: stored');
+      }),
+    );
+
+    messaging.setBackgroundMessageHandler(async (message) => {
+      log(`🔴 Background Message: ${message.sentTime === null ? 'null' : new Date(message.sentTime).toISOString()}`);
+    });
+
+    messaging.onMessage((message) => handle('showing a foreground message', () => showForeground(message)));
+    messaging.onMessageOpenedApp((message) => handle('opening a tapped message', () => openFrom(message.data.screen)));
+    const initial = await messaging.getInitialMessage();
+    if (initial !== null) {
+      log('🟢 App opened from terminated by notification');
+      await openFrom(initial.data.screen);
+    }
+  }
+
+  async function showForeground(message: PushMessage): Promise<void> {
+    log(`🔔 Foreground message received: ${message.title ?? 'null'}`);
+    await notifications.show({
+      id: NOTIFICATION_ID,
+      title: message.title ?? 'No Title',
+      body: message.body ?? 'No Body',
+      details: NOTIFICATION_DETAILS,
+      payload: message.data.screen ?? '',
+    });
+  }
+
+  return { setUp, openScreen };
+}
+
+/** For tests that need the pause the Apple token tries take between reads. */
+export const APNS_RETRY = { tries: APNS_TRIES, pauseMs: APNS_PAUSE_MS } as const;
