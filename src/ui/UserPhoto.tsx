@@ -10,6 +10,11 @@ import { colors } from './theme';
 
 type Loading = { kind: 'loading'; fraction: number | null } | { kind: 'loaded' } | { kind: 'failed' };
 
+/** Whether a stored photo name names a photo: an empty one is no photo and is never fetched. */
+export function isPhotoName(name: string | null | undefined): name is string {
+  return typeof name === 'string' && name !== '';
+}
+
 /** The share of bytes received, or null while the total is not known. */
 export function receivedFraction({ loaded, total }: ImageProgressEventData): number | null {
   if (!(total > 0)) return null;
@@ -102,7 +107,7 @@ export function AvatarButton({ fileName, photoUrl, onPress, size = 40 }: AvatarP
       android_ripple={{ borderless: true, radius: size / 2 }}
       style={({ pressed }) => [round, pressed && styles.pressed]}
     >
-      {fileName === '' ? (
+      {!isPhotoName(fileName) ? (
         <View style={[styles.iconButton, round]} testID="avatar-person">
           <PersonIcon size={Math.round(size * 0.55)} />
         </View>
