@@ -62,6 +62,10 @@ const config: ExpoConfig = {
   // Read by the app to know whether push messaging can be set up in this build.
   extra: { pushProject: googleServicesFile !== undefined },
   plugins: [
+    // The launch screen shows the splash picture on white from the launcher tap on, so the
+    // splash page follows with the same picture. Android 12 and later draw a launch picture in a
+    // 288 dp box (its middle circle of 192 dp shown), which the picture's drawing stays inside.
+    ['expo-splash-screen', { image: './assets/images/splash.png', backgroundColor: '#FFFFFF', imageWidth: 288, resizeMode: 'contain' }],
     'expo-secure-store',
     'expo-font',
     [

@@ -9,6 +9,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sym
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { launchScreenProblems } from './launch-screen-check.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
@@ -108,6 +109,7 @@ try {
   if (!gradle.includes("'app.fieldforce.mobile'") && !gradle.includes('"app.fieldforce.mobile"')) problems.push('the package is not app.fieldforce.mobile');
 
   console.log(`Permissions granted: ${granted.join(', ')}`);
+  problems.push(...launchScreenProblems(path.join(work, 'android')));
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
@@ -116,3 +118,4 @@ if (problems.length) {
   process.exit(1);
 }
 console.log('Android manifest check passed: only the permissions the app uses; the notification icon; cleartext traffic only in debug builds; no backups; no orientation lock.');
+console.log('Android launch screen check passed: the splash picture on white in every density.');

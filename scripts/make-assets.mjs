@@ -6,7 +6,7 @@
 // are drawn as inline SVG pages in headless Chromium and screenshotted into
 // assets/images/. Everything here is drawn from scratch; nothing is fetched.
 
-import { mkdirSync, writeFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -250,6 +250,11 @@ try {
 } finally {
   await browser.close();
 }
+
+// The web page template paints the splash picture before the bundle runs, from its own copy.
+const template = join(root, 'public', 'index.html');
+const inlined = `data:image/png;base64,${readFileSync(join(imagesDir, 'splash.png')).toString('base64')}`;
+writeFileSync(template, readFileSync(template, 'utf8').replace(/data:image\/png;base64,[A-Za-z0-9+/=]*/, inlined));
 
 for (const file of [...Object.keys(vectors).map((f) => join(vectorsDir, f)), ...images.map((i) => join(imagesDir, i.file))]) {
   console.log(`${String(statSync(file).size).padStart(7)}  ${file.slice(root.length + 1)}`);

@@ -45,12 +45,13 @@ test('after sign-in the dashboard shows the user\'s figures and the unread count
     await page.getByRole('button', { name: 'Profile' }).waitFor({ state: 'visible' });
     assert.equal(await page.getByTestId('avatar-person').count(), 1);
 
-    // The highlighted tab does nothing; a tab whose page is not built yet only logs.
+    // The highlighted tab does nothing; another tab replaces the dashboard with its page.
     await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByRole('tab', { name: 'Leaderboard' }).click();
     await page.waitForTimeout(300);
-    assert.ok(logs.includes('Leaderboard is not available yet'), 'the leaderboard tap is logged');
     assert.equal(await dashboard.count(), 1, 'the dashboard is still shown');
+    await page.getByRole('tab', { name: 'Leaderboard' }).click();
+    await page.getByTestId('leaderboard-screen').waitFor({ state: 'visible', timeout: 10_000 });
+    await dashboard.waitFor({ state: 'detached', timeout: 10_000 });
     assert.ok(!logs.some((line) => line.includes(login.data.access_token)), 'the token is never logged');
   } finally {
     await app.close();

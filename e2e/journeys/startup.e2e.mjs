@@ -1,12 +1,15 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openApp, startStack } from '../harness.mjs';
+import { launchBrowser, openApp, signIn, startStack, VIEWPORT } from '../harness.mjs';
+import { decodePng } from '../../scripts/launch-screen-check.mjs';
 
 let stack;
 before(async () => {
   stack = await startStack();
 });
 after(() => stack?.stop());
+
+const BUNDLE = '**/_expo/static/js/web/**';
 
 test('the splash shows, then the login page takes its place', async () => {
   const app = await openApp(stack);
@@ -17,6 +20,97 @@ test('the splash shows, then the login page takes its place', async () => {
     assert.ok((await splashImage.count()) > 0, 'the splash picture is drawn');
     await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 5_000 });
     assert.equal(await page.getByTestId('splash-screen').count(), 0, 'the splash page is replaced, not covered');
+  } finally {
+    await app.close();
+  }
+});
+
+test('with the bundle held back the splash picture is already painted; released, the splash page takes over in place and the login page follows', async () => {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    let release;
+    const released = new Promise((resolve) => (release = resolve));
+    const held = [];
+    await page.route(BUNDLE, async (route) => {
+      held.push(route.request().url());
+      await released;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      // What each frame has on screen, as a list of changes, from the first frame to the login page.
+      const frames = [];
+      window.__frames = frames;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (entry.identifier === 'launch-picture') window.__launchPainted = entry.renderTime;
+      }).observe({ type: 'element', buffered: true });
+      const drawn = (img) => Boolean(img && img.complete && img.naturalWidth > 0);
+      const look = () => {
+        if (document.querySelector('[data-testid="login-screen"]')) return 'login';
+        const launch = document.getElementById('launch-screen');
+        if (launch && drawn(launch.querySelector('img'))) return 'launch picture';
+        if (drawn(document.querySelector('[data-testid="splash-screen"] img'))) return 'splash page picture';
+        return 'no picture';
+      };
+      const tick = () => {
+        const now = look();
+        if (frames[frames.length - 1] !== now) frames.push(now);
+        if (now !== 'login') requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+
+    await page.goto(stack.origin + '/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__launchPainted > 0, null, { timeout: 10_000 });
+    assert.ok(held.length > 0, 'the bundle was asked for and is held');
+    assert.equal(await page.locator('#root').innerHTML(), '', 'no script of the app has run');
+    const shot = decodePng(await page.screenshot());
+    const launchBox = await page.locator('#launch-screen img').boundingBox();
+    // the mark's accent colour at the middle of the picture's top half, on white round it
+    const [r, g, b] = shot.at(Math.round(VIEWPORT.width * 2 * 0.5), Math.round((launchBox.y + launchBox.height * 0.42) * 2));
+    assert.ok(r - g > 50 && b - g > 30, `the picture is painted (found ${r},${g},${b})`);
+    assert.deepEqual(shot.at(4, 4).slice(0, 3), [255, 255, 255], 'on white');
+
+    release();
+    const splash = page.getByTestId('splash-screen');
+    await splash.waitFor({ state: 'visible', timeout: 20_000 });
+    await page.waitForFunction(() => !document.getElementById('launch-screen'), null, { timeout: 10_000 });
+    const pageBox = await splash.getByLabel('FieldForce').boundingBox();
+    for (const side of ['x', 'y', 'width', 'height']) {
+      assert.ok(Math.abs(pageBox[side] - launchBox[side]) <= 1, `the splash page draws its picture where the launch picture was (${side}: ${pageBox[side]} against ${launchBox[side]})`);
+    }
+
+    await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 10_000 });
+    const frames = await page.evaluate(() => window.__frames);
+    const shown = frames.slice(frames.indexOf('launch picture'));
+    assert.deepEqual(shown, ['launch picture', 'splash page picture', 'login'], `every frame until the login page shows the picture (frames: ${frames.join(' → ')})`);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a page whose code cannot be loaded says so and loads on "Try again"; it is asked for only when opened', async () => {
+  const app = await openApp(stack);
+  try {
+    const { page, logs } = app;
+    const asked = [];
+    page.on('request', (request) => {
+      if (/\/HomeScreen-[0-9a-f]+\.js$/.test(request.url())) asked.push(request.url());
+    });
+    await page.route(/\/HomeScreen-[0-9a-f]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 });
+    assert.equal(asked.length, 0, 'the home page is not part of the start');
+
+    await signIn(page);
+    await page.getByText('Error loading data').waitFor({ state: 'visible', timeout: 15_000 });
+    assert.ok(asked.length > 0, 'the home page was asked for when it was opened');
+    assert.ok(logs.some((line) => line.startsWith('Page could not be loaded: ')), 'the failure is in the log');
+
+    await page.unroute(/\/HomeScreen-[0-9a-f]+\.js$/);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
   } finally {
     await app.close();
   }

@@ -3,6 +3,7 @@ import { useFonts } from 'expo-font';
 import { Text } from 'react-native';
 
 import { parseBackendOrigin } from '../core/api/backendOrigin';
+import { LaunchScreen } from '../platform/launchScreen';
 import { AppRoot } from './AppRoot';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
 import { resumeSession } from '../core/session';
@@ -16,13 +17,15 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined))
 afterEach(() => jest.restoreAllMocks());
 
 describe('start-up with a bad backend origin', () => {
-  it('stops with the reason on screen and in the log instead of starting', async () => {
+  it('stops with the reason on screen and in the log instead of starting, with the launch screen gone', async () => {
+    const hide = jest.spyOn(LaunchScreen, 'hide');
     render(<AppRoot originSetting={parseBackendOrigin('http://backend.example.com')} />);
     await act(async () => undefined);
     expect(screen.getByText('FieldForce cannot start')).toBeTruthy();
     expect(screen.getByText(/plain http, which is allowed only for loopback hosts/)).toBeTruthy();
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Start-up stopped: EXPO_PUBLIC_BACKEND_ORIGIN/));
     expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(hide).toHaveBeenCalled();
   });
 });
 

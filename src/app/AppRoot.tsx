@@ -14,6 +14,7 @@ import { backendOrigin, backendOriginSetting, type OriginSetting } from '../core
 import { describeError, log } from '../core/log';
 import { keepBackInApp } from '../platform/browserBack';
 import { PushMessaging } from '../platform/pushMessaging';
+import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
 import { closeErrorSheet, ErrorSheetHost, isErrorSheetShown } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
 import { PhoneColumn } from '../ui/PhoneColumn';
@@ -87,7 +88,8 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
                 >
                   <RootRoutes initialRouteName={recovered ? '/login' : '/'} />
                 </NavigationContainer>
-                {/* Inside the boundary: a bar or sheet that cannot be drawn must not blank the app. */}
+                {/* Inside the boundary: an overlay that cannot be drawn must not blank the app. */}
+                <AnchoredOverlayHost />
                 <MessageBarHost />
                 <ErrorSheetHost />
               </>

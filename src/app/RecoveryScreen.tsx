@@ -1,5 +1,7 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { LaunchScreen } from '../platform/launchScreen';
 import { GradientButton } from '../ui/GradientButton';
 import { colors, fonts } from '../ui/theme';
 
@@ -7,6 +9,8 @@ type Props = { title: string; message: string; actionLabel?: string; onAction?: 
 
 /** A plain page for when the app cannot go on: what happened, and a way back where there is one. */
 export function RecoveryScreen({ title, message, actionLabel, onAction }: Props) {
+  // When start-up stops, this page is the first one drawn and the launch screen would hide it.
+  useEffect(() => LaunchScreen.hide(), []);
   return (
     <View style={styles.page} accessibilityRole="alert">
       <Text style={styles.title}>{title}</Text>

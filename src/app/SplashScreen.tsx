@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../core/navigation';
+import { LaunchScreen } from '../platform/launchScreen';
 import { useSizing } from '../ui/sizing';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/'>;
@@ -13,6 +14,9 @@ export function SplashScreen({ navigation }: Props) {
   useEffect(() => {
     // Not cancelled on purpose: if the page is gone by then, the replace has nothing to act on.
     setTimeout(() => {
+      // The launch screen waits for this page's picture; one that never loads must not keep it
+      // up over the login page.
+      LaunchScreen.hide();
       if (navigation.isFocused()) navigation.replace('/login');
     }, 2000);
   }, [navigation]);
@@ -25,6 +29,8 @@ export function SplashScreen({ navigation }: Props) {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
         accessibilityLabel="FieldForce"
+        onLoad={LaunchScreen.hide}
+        onError={LaunchScreen.hide}
       />
     </View>
   );

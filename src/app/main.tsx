@@ -2,6 +2,7 @@ import { StrictMode, useEffect, useState } from 'react';
 import { registerRootComponent } from 'expo';
 
 import { describeError, log } from '../core/log';
+import { LaunchScreen } from '../platform/launchScreen';
 import { PushMessaging } from '../platform/pushMessaging';
 import { AppRoot } from './AppRoot';
 import { RecoveryScreen } from './RecoveryScreen';
@@ -36,5 +37,6 @@ function Root() {
 }
 
 export function main(): void {
+  LaunchScreen.holdUntilHidden();
   registerRootComponent(Root);
 }

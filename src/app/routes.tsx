@@ -1,15 +1,25 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { LoginScreen } from '../features/auth/LoginScreen';
-import { SetPasswordScreen } from '../features/auth/SetPasswordScreen';
-import { HomeScreen } from '../features/home/HomeScreen';
-import { NotificationScreen } from '../features/notifications/NotificationScreen';
-import { ProfileScreen } from '../features/profile/ProfileScreen';
-import { GiftRewardsScreen } from '../features/rewards/GiftRewardsScreen';
-import { RewardsHistoryScreen } from '../features/rewards/RewardsHistoryScreen';
-import { RewardsScreen } from '../features/rewards/RewardsScreen';
 import type { RootStackParamList } from '../core/navigation';
+import { lazyPage } from './lazyPage';
 import { SplashScreen } from './SplashScreen';
+
+// Every page but the splash and login pages is loaded when it is first opened (see lazyPage).
+const SetPasswordScreen = lazyPage(() => import('../features/auth/SetPasswordScreen').then((m) => m.SetPasswordScreen));
+const HomeScreen = lazyPage(() => import('../features/home/HomeScreen').then((m) => m.HomeScreen), 'Error loading data');
+const ProfileScreen = lazyPage(() => import('../features/profile/ProfileScreen').then((m) => m.ProfileScreen));
+const NotificationScreen = lazyPage(
+  () => import('../features/notifications/NotificationScreen').then((m) => m.NotificationScreen),
+  'Failed to load notifications',
+);
+const LeaderboardScreen = lazyPage(() => import('../features/leaderboard/LeaderboardScreen').then((m) => m.LeaderboardScreen));
+const LeaderboardFilterScreen = lazyPage(
+  () => import('../features/leaderboard/LeaderboardFilterScreen').then((m) => m.LeaderboardFilterScreen),
+);
+const RewardsScreen = lazyPage(() => import('../features/rewards/RewardsScreen').then((m) => m.RewardsScreen));
+const GiftRewardsScreen = lazyPage(() => import('../features/rewards/GiftRewardsScreen').then((m) => m.GiftRewardsScreen));
+const RewardsHistoryScreen = lazyPage(() => import('../features/rewards/RewardsHistoryScreen').then((m) => m.RewardsHistoryScreen));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -22,6 +32,8 @@ export function RootRoutes({ initialRouteName }: { initialRouteName: keyof RootS
       <Stack.Screen name="/home" component={HomeScreen} />
       <Stack.Screen name="SetPassword" component={SetPasswordScreen} />
       <Stack.Screen name="Profile" component={ProfileScreen} />
+      <Stack.Screen name="Leaderboard" component={LeaderboardScreen} />
+      <Stack.Screen name="LeaderboardFilter" component={LeaderboardFilterScreen} />
       <Stack.Screen name="Notifications" component={NotificationScreen} />
       <Stack.Screen name="Rewards" component={RewardsScreen} />
       <Stack.Screen name="GiftRewards" component={GiftRewardsScreen} />

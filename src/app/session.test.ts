@@ -1,10 +1,11 @@
 import { freshStore } from '../testing/session';
 import { renderApp, stackRoutes } from '../testing/renderApp';
 import { LoginScreen } from '../features/auth/LoginScreen';
+import { LaunchScreen } from '../platform/launchScreen';
 import { rootNavigatorKey } from '../core/navigation';
 import { SplashScreen } from './SplashScreen';
 import { checkTokenExpiry, hasValidSession, resumeSession } from '../core/session';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 
 const NOW = new Date('2026-06-01T12:00:00Z');
@@ -105,6 +106,21 @@ describe('splash', () => {
     await act(() => jest.advanceTimersByTimeAsync(1000));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(stackRoutes()).toEqual(['/', '/home']);
+  });
+
+  it.each([
+    ['its picture has loaded', 'load'],
+    ['its picture has failed', 'error'],
+    ['it is replaced before either', null],
+  ])('takes the launch screen away once %s', async (_case, event) => {
+    await freshStore();
+    const hide = jest.spyOn(LaunchScreen, 'hide');
+    renderApp({ '/': SplashScreen, '/login': LoginScreen }, '/');
+    expect(hide).not.toHaveBeenCalled();
+    if (event) fireEvent(screen.getByLabelText('FieldForce'), event);
+    else await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(hide).toHaveBeenCalled();
+    hide.mockRestore();
   });
 
   it('leaves the user on the login page without a session', async () => {

@@ -1,4 +1,7 @@
-import { isValid, parseISO } from 'date-fns';
+// By function, not from the package's index: the bundler keeps every module an import names, and
+// the index names all of date-fns, which would all be loaded at every start.
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 /**
  * Reads an ISO 8601 date-time. A "Z" or offset suffix makes it an absolute instant; without

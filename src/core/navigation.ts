@@ -10,6 +10,8 @@ export type RootStackParamList = {
   '/home': undefined;
   SetPassword: { email: string };
   Profile: undefined;
+  Leaderboard: undefined;
+  LeaderboardFilter: { controllerId: string; savedFilter?: string };
   Notifications: undefined;
   Rewards: undefined;
   GiftRewards: { rewardsKey: string };

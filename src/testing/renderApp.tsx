@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiService } from '../core/api/ApiService';
 import { ApiServiceProvider } from '../core/api/ApiServiceProvider';
 import { rootNavigatorKey, type RootStackParamList } from '../core/navigation';
+import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
 import { ErrorSheetHost } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
 
@@ -54,6 +55,7 @@ export function renderApp(screens: ScreenMap, initial: RouteName, options: Rende
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        <AnchoredOverlayHost />
         <MessageBarHost />
         <ErrorSheetHost />
       </ApiServiceProvider>

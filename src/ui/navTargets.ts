@@ -25,7 +25,7 @@ export type NavTargetKey = 'leaderboard' | 'orderCopyList' | 'home' | 'rewards' 
  * its route name here.
  */
 export const navTargets: Record<NavTargetKey, NavTarget> = {
-  leaderboard: { name: 'Leaderboard', route: null, opens: 'replace' },
+  leaderboard: { name: 'Leaderboard', route: 'Leaderboard', opens: 'replace' },
   orderCopyList: { name: 'Order Copy', route: null, opens: 'push' },
   home: { name: 'Home', route: '/home', opens: 'replace' },
   rewards: { name: 'Rewards', route: 'Rewards', opens: 'replace' },

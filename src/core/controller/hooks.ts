@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 
 import type { Controller } from './Controller';
 
-type AnyController<S> = Controller<{ kind: string }, S>;
+/** What the hooks use of a controller, whatever the fields its events carry. */
+type AnyController<S> = Pick<Controller<{ kind: string }, S>, 'subscribe' | 'getState' | 'state' | 'isClosed' | 'close'>;
 
 /**
  * Owns a controller for exactly the screen's lifetime: created with the screen, the first

@@ -1,0 +1,111 @@
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+
+import { describeError, log } from '../core/log';
+import { GradientButton } from '../ui/GradientButton';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
+import { colors, fonts, spacing } from '../ui/theme';
+
+/** The text a page shows when it cannot be loaded, unless it has one of its own. */
+export const DEFAULT_PAGE_ERROR = 'Failed to load';
+
+// A page that arrives within this time shows no spinner at all: on the phone the code is in the
+// one bundle and arrives at once, and a spinner flashing for one frame would only be noise.
+const SPINNER_DELAY_MS = 200;
+
+/**
+ * A page whose code is loaded the first time it is opened, so that it and the libraries only it
+ * uses stay out of the bundle every start has to load. `load` is an `import()` of the page's
+ * module; once it has arrived, later openings draw the page at once. While it is on its way the
+ * page is white with the shared spinner; if it fails, the page shows `errorText` (its own error
+ * text) with a way to try again and, where there is a page beneath, a way back.
+ */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  errorText: string = DEFAULT_PAGE_ERROR,
+): (props: P) => ReactElement {
+  let page: ComponentType<P> | null = null;
+  let arriving: Promise<ComponentType<P>> | null = null;
+
+  // One request at a time for every opening of the page; a failed one is forgotten, so that
+  // trying again asks for the code again instead of handing back the same failure.
+  const fetchPage = () => {
+    arriving ??= load().then(
+      (arrived) => (page = arrived),
+      (error: unknown) => {
+        arriving = null;
+        throw error;
+      },
+    );
+    return arriving;
+  };
+
+  function LazyPage(props: P) {
+    const [stage, setStage] = useState<'loading' | 'failed' | 'ready'>(page ? 'ready' : 'loading');
+    const [attempt, setAttempt] = useState(0);
+
+    useEffect(() => {
+      if (page) return;
+      let shown = true;
+      fetchPage().then(
+        () => {
+          if (shown) setStage('ready');
+        },
+        (error: unknown) => {
+          log(`Page could not be loaded: ${describeError(error)}`);
+          if (shown) setStage('failed');
+        },
+      );
+      return () => {
+        shown = false;
+      };
+    }, [attempt]);
+
+    if (page && stage !== 'failed') {
+      const Page = page;
+      return <Page {...props} />;
+    }
+    if (stage === 'failed') {
+      return (
+        <PageLoadFailure
+          text={errorText}
+          onRetry={() => {
+            setStage('loading');
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    }
+    return <PageArriving />;
+  }
+  return LazyPage;
+}
+
+function PageArriving() {
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLate(true), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return <View style={styles.page}>{late ? <LoadingSpinner /> : null}</View>;
+}
+
+function PageLoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  const navigation = useNavigation();
+  return (
+    <View style={[styles.page, styles.failure]}>
+      <Text style={styles.error}>{text}</Text>
+      <GradientButton label="Try again" onPress={onRetry} width={200} />
+      {navigation.canGoBack() ? (
+        <GradientButton label="Back" variant="outlined" onPress={() => navigation.goBack()} width={200} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  failure: { gap: spacing.lg, padding: spacing.xxl },
+  error: { color: colors.text, fontFamily: fonts.medium, fontSize: 16, textAlign: 'center' },
+});

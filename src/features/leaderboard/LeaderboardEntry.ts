@@ -1,0 +1,59 @@
+import { asObject, isObject, readInt, readText } from '../../core/reply';
+
+/** One ranked user, in the order the backend sends them. */
+export type LeaderboardEntry = {
+  readonly rank: number;
+  readonly userName: string;
+  readonly totalSalesCount: number;
+  readonly totalPendingCount: number;
+  /** The stored photo file name; the text "null" when the user has none. */
+  readonly profileImage: string;
+};
+
+/** One entry object: absent or null keys take their defaults, a value of another type fails. */
+export function readLeaderboardEntry(value: unknown): LeaderboardEntry {
+  const entry = asObject(value, 'a leaderboard entry');
+  return {
+    rank: readInt(entry, 'rank', 0),
+    userName: readText(entry, 'user_name', ''),
+    totalSalesCount: readInt(entry, 'total_sales_count', 0),
+    totalPendingCount: readInt(entry, 'total_pending_count', 0),
+    profileImage: readText(entry, 'profile_image', 'null'),
+  };
+}
+
+/**
+ * The user's own rank under "current_rank": a JSON integer as it is, otherwise its text read as
+ * a decimal integer. Anything that does not read as one means no rank, never a failure.
+ */
+export function readCurrentRank(body: unknown): number | undefined {
+  if (!isObject(body)) return undefined;
+  const value = body.current_rank;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (value === undefined || value === null) return undefined;
+  const text = String(value);
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const rank = Number.parseInt(text, 10);
+  return Number.isSafeInteger(rank) ? rank : undefined;
+}
+
+/** Whether "data" holds nothing: absent, null, or a list or object without elements. */
+export function isEmptyData(data: unknown): boolean {
+  if (data === undefined || data === null) return true;
+  if (Array.isArray(data)) return data.length === 0;
+  return isObject(data) && Object.keys(data).length === 0;
+}
+
+/**
+ * The entries of a filtered reply: a list as it is, or an object whose non-empty list values
+ * are joined in key order (other values are skipped). Anything else holds no entries.
+ */
+export function readFilteredEntries(data: unknown): LeaderboardEntry[] {
+  if (Array.isArray(data)) return data.map(readLeaderboardEntry);
+  if (!isObject(data)) return [];
+  const entries: LeaderboardEntry[] = [];
+  for (const group of Object.values(data)) {
+    if (Array.isArray(group) && group.length > 0) entries.push(...group.map(readLeaderboardEntry));
+  }
+  return entries;
+}

@@ -1,0 +1,231 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { format } from 'date-fns';
+
+import { ApiService } from '../../core/api/ApiService';
+import { rootNavigatorKey } from '../../core/navigation';
+import { openStore } from '../../core/preferences/PreferenceStore';
+import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
+import { renderApp, stackRoutes } from '../../testing/renderApp';
+import { freshStore } from '../../testing/session';
+import { hideMessageBar } from '../../ui/MessageBar';
+import { LeaderboardFilterScreen } from './LeaderboardFilterScreen';
+import { LeaderboardScreen } from './LeaderboardScreen';
+
+const routes: Record<string, Route> = {};
+let server: TestServer;
+let seenFrom = 0;
+
+beforeAll(async () => {
+  server = await startTestServer(new Proxy(routes, { get: (target, key: string) => target[key] }));
+});
+afterAll(() => server.close());
+
+const teams = { data: [{ id: 1, team_name: 'North' }, { id: 2, team_name: 'South' }, { id: 4, team_name: 'East' }] };
+const person = (rank: number, name: string) => ({ rank, user_name: name, total_sales_count: 5 - rank, total_pending_count: 0, profile_image: null });
+
+beforeEach(async () => {
+  for (const key of Object.keys(routes)) delete routes[key];
+  seenFrom = server.seen.length;
+  await freshStore();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  routes['/leader/initiate'] = reply(200, teams);
+  // The default ranking has two people; any request with a team gets the team's one.
+  routes['/leader/overall'] = (req, res) => {
+    const body = JSON.parse(req.body.toString('utf8')) as Record<string, unknown>;
+    const answer = 'team_id' in body ? { data: { south: [person(1, 'Team Member')] }, current_rank: 1 } : { data: [person(1, 'Asha Rao'), person(2, 'Ben Das')], current_rank: 2 };
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+  };
+});
+afterEach(() => {
+  act(() => hideMessageBar());
+  jest.restoreAllMocks();
+});
+
+const LOADED = { timeout: 4000 };
+const rankingRequests = () =>
+  server.seen.slice(seenFrom).filter((r) => r.path === '/leader/overall').map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+const button = (name: string) => screen.getByRole('button', { name });
+const now = new Date();
+const lastYear = now.getFullYear() - 1;
+const short = (d: Date) => format(d, 'MMM dd, yyyy');
+
+/** The leaderboard with its default ranking, then the filter page opened from it. */
+async function openFilter(strict = false) {
+  const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
+  renderApp({ Leaderboard: LeaderboardScreen, LeaderboardFilter: LeaderboardFilterScreen }, 'Leaderboard', { api, strict });
+  fireEvent.press(await screen.findByRole('button', { name: 'Filter' }, LOADED));
+  await screen.findByRole('button', { name: 'Reset' });
+}
+
+/** Picks the 3rd to the 9th of March last year in the calendar. */
+function pickMarchRange() {
+  fireEvent.press(button('Select Date Range'));
+  fireEvent.press(button('Year'));
+  fireEvent.press(within(screen.getByTestId('choice-grid')).getByRole('button', { name: String(lastYear) }));
+  fireEvent.press(button('Month'));
+  fireEvent.press(within(screen.getByTestId('choice-grid')).getByRole('button', { name: 'Mar' }));
+  fireEvent.press(button(`3 March ${lastYear}`));
+  fireEvent.press(button(`9 March ${lastYear}`));
+  fireEvent.press(button('Confirm'));
+}
+
+function chooseTeam(name: string) {
+  fireEvent.press(button('Team'));
+  fireEvent.press(within(screen.getByTestId('select-field-list')).getByRole('button', { name }));
+}
+
+const stored = async () => (await openStore()).readText('filter_state');
+
+describe('opening the filter', () => {
+  it('starts from the first of this month to today, no team, with "Apply" filled', async () => {
+    await openFilter();
+    expect(screen.getByTestId('range-text')).toHaveTextContent(`${short(new Date(now.getFullYear(), now.getMonth(), 1))} - ${short(now)}`);
+    expect(button('Team')).toHaveTextContent('Select Team');
+    // The filled style draws its label as text, the outlined one paints it with the gradient.
+    expect(within(button('Apply')).queryByText('Apply')).not.toBeNull();
+    expect(within(button('Cancel')).queryByText('Cancel')).toBeNull();
+    expect(screen.getByRole('header')).toHaveTextContent('Filter');
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('takes the saved start and team and keeps today as the end when none was saved', async () => {
+    // The leaderboard's own default load forgets the saved filter, so it is stored after that load.
+    const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
+    renderApp({ Leaderboard: LeaderboardScreen, LeaderboardFilter: LeaderboardFilterScreen }, 'Leaderboard', { api });
+    const filter = await screen.findByRole('button', { name: 'Filter' }, LOADED);
+    await (await openStore()).writeText('filter_state', `{"startDate":"${lastYear}-03-03T00:00:00.000","endDate":null,"selectedTeamId":4}`);
+    fireEvent.press(filter);
+    await screen.findByRole('button', { name: 'Reset' });
+    expect(screen.getByTestId('range-text')).toHaveTextContent(`Mar 03, ${lastYear} - ${short(now)}`);
+    expect(button('Team')).toHaveTextContent('East');
+  });
+
+  it('opens with the defaults and removes a saved value that is not JSON', async () => {
+    const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
+    renderApp({ Leaderboard: LeaderboardScreen, LeaderboardFilter: LeaderboardFilterScreen }, 'Leaderboard', { api });
+    const filter = await screen.findByRole('button', { name: 'Filter' }, LOADED);
+    await (await openStore()).writeText('filter_state', '{not json');
+    fireEvent.press(filter);
+    await screen.findByRole('button', { name: 'Reset' });
+    expect(screen.getByTestId('range-text')).toHaveTextContent(`${short(new Date(now.getFullYear(), now.getMonth(), 1))} - ${short(now)}`);
+    expect(await stored()).toBeUndefined();
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error loading filter state: /));
+  });
+
+  it('clears a saved team the team list does not hold, so "Apply" sends none', async () => {
+    const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
+    renderApp({ Leaderboard: LeaderboardScreen, LeaderboardFilter: LeaderboardFilterScreen }, 'Leaderboard', { api });
+    const filter = await screen.findByRole('button', { name: 'Filter' }, LOADED);
+    await (await openStore()).writeText('filter_state', '{"startDate":null,"endDate":null,"selectedTeamId":99}');
+    fireEvent.press(filter);
+    await screen.findByRole('button', { name: 'Reset' });
+    expect(button('Team')).toHaveTextContent('Select Team');
+    fireEvent.press(button('Apply'));
+    await screen.findByText('Asha Rao', {}, LOADED);
+    expect(rankingRequests().at(-1)).not.toHaveProperty('team_id');
+  });
+});
+
+describe('the team list', () => {
+  it('lists a team without a name as an empty item', async () => {
+    routes['/leader/initiate'] = reply(200, { data: [{ id: 1, team_name: 'North' }, { id: 3 }] });
+    await openFilter();
+    fireEvent.press(button('Team'));
+    const names = within(screen.getByTestId('select-field-list')).getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(names).toEqual(['North', '']);
+  });
+
+  it('stays empty without a message when the reply is a 401', async () => {
+    routes['/leader/initiate'] = reply(401, { message: 'Invalid token' });
+    await openFilter();
+    fireEvent.press(button('Team'));
+    expect(within(screen.getByTestId('select-field-list')).getByText('No results found')).toBeTruthy();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('raises "Error loading teams: " for a reply that is not JSON, and the form stays usable', async () => {
+    routes['/leader/initiate'] = reply(502, '<html>Bad gateway</html>', 'text/html');
+    await openFilter();
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(/^Error loading teams: /);
+    expect(button('Apply')).toBeTruthy();
+  });
+});
+
+describe('applying', () => {
+  it('sends the picked days and team, saves them, closes 100 ms later and shows the filtered ranking', async () => {
+    await openFilter();
+    chooseTeam('South');
+    pickMarchRange();
+    expect(screen.getByTestId('range-text')).toHaveTextContent(`Mar 03, ${lastYear} - Mar 09, ${lastYear}`);
+    // Picking a range saves it with the team chosen so far.
+    expect(await stored()).toBe(`{"startDate":"${lastYear}-03-03T00:00:00.000","endDate":"${lastYear}-03-09T00:00:00.000","selectedTeamId":2}`);
+    fireEvent.press(button('Apply'));
+    expect(console.log).toHaveBeenCalledWith(`Filter data being sent: {"startDate":"${lastYear}-03-03","endDate":"${lastYear}-03-09","team_id":2}`);
+    expect(stackRoutes()).toEqual(['Leaderboard', 'LeaderboardFilter']);
+    await waitFor(() => expect(stackRoutes()).toEqual(['Leaderboard']));
+    expect(await screen.findByText('Team Member', {}, LOADED)).toBeTruthy();
+    expect(rankingRequests().at(-1)).toEqual({ start_date: `${lastYear}-03-03`, end_date: `${lastYear}-03-09`, team_id: 2 });
+    expect(await stored()).toBe(`{"startDate":"${lastYear}-03-03T00:00:00.000","endDate":"${lastYear}-03-09T00:00:00.000","selectedTeamId":2}`);
+  });
+
+  it('reaches the controller of the leaderboard that is shown when effects run twice', async () => {
+    await openFilter(true);
+    chooseTeam('South');
+    fireEvent.press(button('Apply'));
+    expect(await screen.findByText('Team Member', {}, LOADED)).toBeTruthy();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('closes the page once for two taps, and not at all after a back gesture in the pause', async () => {
+    await openFilter();
+    fireEvent.press(button('Apply'));
+    fireEvent.press(button('Apply'));
+    await waitFor(() => expect(stackRoutes()).toEqual(['Leaderboard']));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(stackRoutes()).toEqual(['Leaderboard']);
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Filter' }, LOADED));
+    await screen.findByRole('button', { name: 'Reset' });
+    fireEvent.press(button('Apply'));
+    act(() => rootNavigatorKey.goBack());
+    await new Promise((r) => setTimeout(r, 150));
+    expect(stackRoutes()).toEqual(['Leaderboard']);
+    await screen.findByText('Asha Rao', {}, LOADED);
+    // One default load and one filtered load for each Apply.
+    expect(rankingRequests()).toHaveLength(3);
+  });
+});
+
+describe('Reset and Cancel', () => {
+  it('forgets the saved filter and goes back without reloading the leaderboard', async () => {
+    await openFilter();
+    chooseTeam('North');
+    pickMarchRange();
+    expect(await stored()).toContain('"selectedTeamId":1');
+    fireEvent.press(button('Reset'));
+    await waitFor(async () => expect(await stored()).toBeUndefined());
+    expect(screen.getByTestId('range-text')).toHaveTextContent(`${short(new Date(now.getFullYear(), now.getMonth(), 1))} - ${short(now)}`);
+    expect(button('Team')).toHaveTextContent('Select Team');
+    fireEvent.press(button('Cancel'));
+    await waitFor(() => expect(stackRoutes()).toEqual(['Leaderboard']));
+    expect(screen.getByText('Asha Rao')).toBeTruthy();
+    expect(rankingRequests()).toHaveLength(1);
+  });
+
+  it('keeps a range picked before "Cancel" saved', async () => {
+    await openFilter();
+    pickMarchRange();
+    fireEvent.press(button('Cancel'));
+    await waitFor(() => expect(stackRoutes()).toEqual(['Leaderboard']));
+    expect(await stored()).toContain(`"startDate":"${lastYear}-03-03T00:00:00.000"`);
+  });
+});
+
+describe('the date tile', () => {
+  it('is tinted and framed in the accent colour once a start is set', async () => {
+    await openFilter();
+    expect(StyleSheet.flatten(screen.getByTestId('date-tile').props.style)).toMatchObject({ borderColor: '#CC348D', backgroundColor: '#CC348D0D' });
+  });
+});

@@ -1,0 +1,324 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useApiService } from '../../core/api/ApiServiceProvider';
+import { useController, useControllerState, useIsShown } from '../../core/controller/hooks';
+import { describeError, log } from '../../core/log';
+import type { RootStackParamList } from '../../core/navigation';
+import { AppHeader } from '../../ui/AppHeader';
+import { BottomNavBar } from '../../ui/BottomNavBar';
+import { GradientButton } from '../../ui/GradientButton';
+import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { useSizing, type Sizing } from '../../ui/sizing';
+import { colors, fonts, radius, spacing } from '../../ui/theme';
+import { leaderboardApi } from './leaderboardApi';
+import { LeaderboardController } from './LeaderboardController';
+import type { LeaderboardEntry } from './LeaderboardEntry';
+import { filterToJson, readSavedFilter } from './LeaderboardFilter';
+import { newControllerId, shareController } from './openControllers';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Leaderboard'>;
+
+const MEDAL_COLOURS: Record<number, string> = { 1: '#FFFBF1', 2: '#F0F0F0', 3: '#FFF0E6' };
+const AMBER = '#FCB919';
+const TROPHIES: Record<number, number> = {
+  1: require('../../../assets/images/trophy_1.png'),
+  2: require('../../../assets/images/trophy_2.png'),
+  3: require('../../../assets/images/trophy_3.png'),
+};
+const NO_PHOTO = require('../../../assets/images/profile.jpeg');
+const NAME_LIMIT = 15;
+
+/** The row's colour: a medal only for the first three with at least one prescription. */
+export function rowColour(entry: Pick<LeaderboardEntry, 'rank' | 'totalSalesCount'>): string {
+  return entry.totalSalesCount > 0 ? (MEDAL_COLOURS[entry.rank] ?? colors.white) : colors.white;
+}
+
+/** A name of more than 15 characters is cut to its first 15 and "..", never inside a character pair. */
+export function shortName(name: string): string {
+  if (name.length <= NAME_LIMIT) return name;
+  let cut = name.slice(0, NAME_LIMIT);
+  // An emoji or other character outside the basic plane is two code units; keep it whole or drop it.
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return `${cut}..`;
+}
+
+/**
+ * The leaderboard tab: the user's rank, the Filter button and the ranking. Each page has its
+ * own controller, which loads the current month at once and forgets any saved filter, so
+ * coming back to the tab always starts from the default ranking.
+ */
+export function LeaderboardScreen({ navigation }: Props) {
+  const api = useApiService();
+  const controller = useController(
+    () => new LeaderboardController(leaderboardApi(api)),
+    (c) => void c.add({ kind: 'LoadLeaderboard' }),
+  );
+  const state = useControllerState(controller);
+  const [controllerId] = useState(newControllerId);
+  useEffect(() => shareController(controllerId, controller), [controllerId, controller]);
+  const insets = useSafeAreaInsets();
+  const sz = useSizing();
+  const styles = useMemo(() => makeStyles(sz), [sz]);
+  const isShown = useIsShown();
+  const opening = useRef(false);
+
+  const openFilter = async () => {
+    if (opening.current || !navigation.isFocused()) return;
+    opening.current = true;
+    try {
+      const saved = await readSavedFilter();
+      if (!isShown()) return;
+      navigation.push('LeaderboardFilter', { controllerId, ...(saved ? { savedFilter: filterToJson(saved) } : {}) });
+    } catch (error) {
+      log(`Error opening filter screen: ${describeError(error)}`);
+      if (isShown()) navigation.push('LeaderboardFilter', { controllerId });
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const filterButton = (
+    <GradientButton
+      label="Filter"
+      variant="outlined"
+      onPress={() => void openFilter()}
+      width={sz.widthUnits(72)}
+      height={sz.heightUnits(32)}
+      labelSize={sz.textUnits(14)}
+      radius={radius.md}
+    />
+  );
+
+  let body;
+  if (state.kind === 'LeaderboardLoading') {
+    body = <LoadingSpinner />;
+  } else if (state.kind === 'LeaderboardLoaded') {
+    body = (
+      <>
+        <View style={styles.headerRow}>
+          <Text style={styles.rankLabel} testID="your-ranking">
+            Your Ranking: <Text style={styles.rankValue}>{`${state.currentRank ?? 0} `}</Text>
+          </Text>
+          {filterButton}
+        </View>
+        {state.entries.length === 0 ? (
+          <View style={styles.centred}>
+            <Text style={styles.empty}>No Data found</Text>
+          </View>
+        ) : (
+          <>
+            <View style={styles.headings}>
+              <View style={{ width: sz.widthUnits(180) - spacing.lg }} />
+              <Text style={styles.heading}>Prescriptions</Text>
+              <Text style={styles.heading}>Pending</Text>
+            </View>
+            <Ranking entries={state.entries} styles={styles} photoUrl={(name) => api.profilePhotoUrl(name)} />
+          </>
+        )}
+      </>
+    );
+  } else {
+    body = (
+      <>
+        {/* After a failed load the filter stays within reach, so another range can be tried at once. */}
+        {state.kind === 'LeaderboardError' ? <View style={[styles.headerRow, styles.filterOnly]}>{filterButton}</View> : null}
+        <View style={styles.centred}>
+          <Text style={styles.empty}>No Data found for Leaderboard</Text>
+        </View>
+      </>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="leaderboard-screen">
+      <AppHeader title="Leaderboard" showActions />
+      <View style={styles.body}>{body}</View>
+      <BottomNavBar selectedIndex={0} />
+    </View>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function Ranking({ entries, styles, photoUrl }: { entries: readonly LeaderboardEntry[]; styles: Styles; photoUrl: (name: string) => string }) {
+  const renderItem: ListRenderItem<LeaderboardEntry> = ({ item, index }) => (
+    <RankingRow entry={item} index={index} last={index === entries.length - 1} styles={styles} photoUrl={photoUrl} />
+  );
+  return (
+    <FlatList
+      data={entries}
+      renderItem={renderItem}
+      keyExtractor={(_entry, index) => String(index)}
+      contentContainerStyle={styles.list}
+      testID="leaderboard-list"
+    />
+  );
+}
+
+type RowProps = { entry: LeaderboardEntry; index: number; last: boolean; styles: Styles; photoUrl: (name: string) => string };
+
+function RankingRow({ entry, index, last, styles, photoUrl }: RowProps) {
+  const background = rowColour(entry);
+  // The second and third rows leave room above for their trophies.
+  const gapAbove = index === 1 || index === 2 ? spacing.xl : spacing.md;
+  return (
+    <View style={{ paddingTop: gapAbove, paddingBottom: last ? spacing.xxl : 0 }} testID="leaderboard-row">
+      <View style={[styles.row, { backgroundColor: background }]} testID={`row-${index}`}>
+        <Photo fileName={entry.profileImage} photoUrl={photoUrl} styles={styles} />
+        <Name name={entry.userName} styles={styles} />
+        <Text style={styles.count} testID="row-prescriptions">
+          {String(entry.totalSalesCount)}
+        </Text>
+        <Text style={styles.count} testID="row-pending">
+          {String(entry.totalPendingCount)}
+        </Text>
+      </View>
+      <Badge entry={entry} background={background} top={gapAbove} styles={styles} />
+    </View>
+  );
+}
+
+/** The trophy or the amber rank, centred on the row's top-left corner. */
+function Badge({ entry, background, top, styles }: { entry: LeaderboardEntry; background: string; top: number; styles: Styles }) {
+  if (entry.totalSalesCount === 0) return null;
+  const trophy = TROPHIES[entry.rank];
+  if (trophy !== undefined) {
+    return (
+      <View style={[styles.badge, styles.trophyBadge, { top: top - styles.trophyBadge.height / 2, backgroundColor: background }]} testID="trophy-badge">
+        <Image source={trophy} style={styles.trophy} contentFit="contain" accessibilityLabel={`Rank ${entry.rank}`} />
+      </View>
+    );
+  }
+  if (entry.rank <= 3) return null;
+  return (
+    <View style={[styles.badge, styles.rankBadge, { top: top - spacing.sm }]} testID="rank-badge">
+      <Text style={styles.rankBadgeText}>{String(entry.rank)}</Text>
+    </View>
+  );
+}
+
+function Photo({ fileName, photoUrl, styles }: { fileName: string; photoUrl: (name: string) => string; styles: Styles }) {
+  const [failed, setFailed] = useState(false);
+  const none = fileName === '' || fileName === 'null';
+  return (
+    <View style={styles.photo} testID="row-photo">
+      {failed ? null : (
+        <Image
+          source={none ? NO_PHOTO : { uri: photoUrl(fileName) }}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailed(true)}
+          testID={none ? 'row-photo-default' : 'row-photo-network'}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The name, cut when long; a tap shows it whole in a tooltip for a moment. */
+function Name({ name, styles }: { name: string; styles: Styles }) {
+  const [tip, setTip] = useState(false);
+  useEffect(() => {
+    if (!tip) return;
+    const timer = setTimeout(() => setTip(false), 2000);
+    return () => clearTimeout(timer);
+  }, [tip]);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityHint="Shows the full name"
+      onPress={() => setTip((shown) => !shown)}
+      style={styles.name}
+    >
+      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.nameText}>
+        {shortName(name)}
+      </Text>
+      {tip ? (
+        <View style={styles.tooltip} accessibilityRole="text" testID="name-tooltip" pointerEvents="none">
+          <Text style={styles.tooltipText}>{name}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function makeStyles(sz: Sizing) {
+  const photo = sz.widthUnits(36);
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.white },
+    body: { flex: 1 },
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+    empty: { fontFamily: fonts.medium, fontSize: sz.textUnits(16), color: colors.grey, textAlign: 'center' },
+    headerRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.sm,
+    },
+    filterOnly: { justifyContent: 'flex-end' },
+    rankLabel: { fontFamily: fonts.medium, fontSize: sz.textUnits(16), color: colors.darkGrey },
+    rankValue: { fontFamily: fonts.semiBold, color: colors.accent },
+    headings: { flexDirection: 'row', paddingHorizontal: spacing.lg, paddingTop: spacing.xs },
+    heading: { flex: 1, textAlign: 'right', fontFamily: fonts.medium, fontSize: sz.textUnits(12), color: colors.grey },
+    list: { paddingHorizontal: spacing.lg },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+      borderRadius: radius.lg,
+      shadowColor: colors.shadow,
+      shadowOpacity: 0.08,
+      shadowRadius: 6,
+      shadowOffset: { width: 0, height: 2 },
+      elevation: 3,
+    },
+    photo: { width: photo, height: photo, borderRadius: radius.md, overflow: 'hidden', backgroundColor: colors.lightGrey },
+    name: { flex: 3, minWidth: 0 },
+    nameText: { fontFamily: fonts.medium, fontSize: sz.textUnits(14), color: colors.text, textAlign: 'left' },
+    tooltip: {
+      position: 'absolute',
+      bottom: '100%',
+      left: 0,
+      marginBottom: spacing.xs,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.xs,
+      borderRadius: radius.sm,
+      backgroundColor: 'rgba(97,97,97,0.92)',
+      zIndex: 2,
+    },
+    tooltipText: { color: colors.white, fontFamily: fonts.regular, fontSize: sz.textUnits(12) },
+    count: { flex: 1, textAlign: 'right', fontFamily: fonts.semiBold, fontSize: sz.textUnits(14), color: colors.text },
+    badge: { position: 'absolute', left: -spacing.xs, zIndex: 1 },
+    trophyBadge: {
+      width: sz.widthUnits(26),
+      height: sz.widthUnits(26),
+      borderRadius: radius.pill,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    trophy: { width: sz.widthUnits(18), height: sz.widthUnits(18) },
+    rankBadge: {
+      minWidth: sz.widthUnits(20),
+      paddingHorizontal: spacing.xs,
+      paddingVertical: spacing.xxs,
+      borderRadius: radius.sm,
+      backgroundColor: AMBER,
+      alignItems: 'center',
+      shadowColor: colors.shadow,
+      shadowOpacity: 0.08,
+      shadowRadius: 6,
+      shadowOffset: { width: 0, height: 2 },
+      elevation: 3,
+    },
+    rankBadgeText: { color: colors.white, fontFamily: fonts.semiBold, fontSize: sz.textUnits(10) },
+  });
+}

@@ -1,0 +1,43 @@
+import { Fragment, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { overlayStore } from './overlayStore';
+
+type Entry = { readonly id: number; readonly node: ReactNode };
+
+const entries = overlayStore<readonly Entry[]>([]);
+let nextId = 1;
+
+/** A place in the overlay layer; each owner keeps one and hands it what to draw. */
+export function newOverlayId(): number {
+  return nextId++;
+}
+
+/** Draws `node` in the overlay layer in place of what the entry drew before. */
+export function showInOverlay(id: number, node: ReactNode): void {
+  const list = entries.get();
+  const at = list.findIndex((entry) => entry.id === id);
+  if (at === -1) entries.set([...list, { id, node }]);
+  else entries.set(list.map((entry) => (entry.id === id ? { id, node } : entry)));
+}
+
+export function removeFromOverlay(id: number): void {
+  const list = entries.get();
+  if (list.some((entry) => entry.id === id)) entries.set(list.filter((entry) => entry.id !== id));
+}
+
+/**
+ * The layer that floats things above every page (the open list of a selection field). It
+ * covers the whole window but lets every touch outside its entries through to the page.
+ */
+export function AnchoredOverlayHost() {
+  const list = entries.use();
+  if (list.length === 0) return null;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID="anchored-overlay">
+      {list.map((entry) => (
+        <Fragment key={entry.id}>{entry.node}</Fragment>
+      ))}
+    </View>
+  );
+}

@@ -1,0 +1,295 @@
+import { useMemo, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { format } from 'date-fns';
+import { Image } from 'expo-image';
+
+import { dayLook, monthGrid, monthLabels, tapDay, weekdayLabels, yearsAround, type DayRange } from './calendar';
+import { GradientButton } from './GradientButton';
+import { CloseIcon } from './formIcons';
+import { useSizing, type Sizing } from './sizing';
+import { colors, fonts, radius, spacing } from './theme';
+
+/** A chosen range; the end is the start's day when only one day was picked. */
+export type DateRange = { readonly start: Date; readonly end: Date };
+
+type Props = {
+  initialStart?: Date;
+  initialEnd?: Date;
+  /** Called once: with the range on "Confirm", with null when the dialog is dismissed. */
+  onClose: (range: DateRange | null) => void;
+};
+
+const nearBlack = 'rgba(0,0,0,0.87)';
+const inRangeTint = `${colors.accent}4D`; // alpha 77 of 255
+const todayTint = `${colors.accent}1A`; // alpha 26 of 255
+const pickerTint = `${colors.accent}1A`;
+const pickerFrame = `${colors.accent}4D`;
+
+const fullDate = (day: Date) => format(day, 'd MMMM yyyy');
+const shortDate = (day: Date) => format(day, 'MMM dd, yyyy');
+
+/**
+ * The app's calendar dialog for a start and an end day: one month at a time, Monday first,
+ * with month and year pickers in place of stepping arrows. Days after today cannot be chosen.
+ * Render it to open it; it holds its own state until it closes.
+ */
+export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
+  const [range, setRange] = useState<DayRange>({ start: initialStart, end: initialEnd });
+  const [displayed, setDisplayed] = useState<Date>(() => initialStart ?? new Date());
+  const [openPicker, setOpenPicker] = useState<'month' | 'year' | null>(null);
+  const [closed, setClosed] = useState(false);
+  const { width } = useWindowDimensions();
+  const dialogWidth = Math.min(width - 2 * spacing.lg, 420);
+  const sz = useSizing();
+  const styles = useMemo(() => makeStyles(sz), [sz]);
+
+  // The dialog answers once, whichever way it is closed first.
+  const close = (result: DateRange | null) => {
+    if (closed) return;
+    setClosed(true);
+    onClose(result);
+  };
+  const confirm = () => {
+    if (range.start === undefined) return;
+    close({ start: range.start, end: range.end ?? range.start });
+  };
+  const toggle = (picker: 'month' | 'year') => setOpenPicker((open) => (open === picker ? null : picker));
+
+  const now = new Date();
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => close(null)}>
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => close(null)} accessibilityLabel="Dismiss calendar" />
+        <View style={[styles.dialog, { width: dialogWidth }]} accessibilityViewIsModal testID="date-range-picker">
+          <View style={styles.titleRow}>
+            <Text style={styles.title} accessibilityRole="header">
+              Select Date Range
+            </Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={() => close(null)}>
+              <CloseIcon size={22} color={colors.grey} />
+            </Pressable>
+          </View>
+
+          <View style={styles.toggles}>
+            <Toggle label="Month" text={format(displayed, 'MMM')} open={openPicker === 'month'} onPress={() => toggle('month')} styles={styles} />
+            <Toggle label="Year" text={String(displayed.getFullYear())} open={openPicker === 'year'} onPress={() => toggle('year')} styles={styles} />
+          </View>
+
+          {openPicker === 'month' ? (
+            <ChoiceGrid
+              title="Select Month"
+              choices={monthLabels.map((label, month) => ({ label, value: month }))}
+              marked={displayed.getMonth()}
+              onChoose={(month) => {
+                setDisplayed(new Date(displayed.getFullYear(), month, 1));
+                setOpenPicker(null);
+              }}
+              styles={styles}
+            />
+          ) : openPicker === 'year' ? (
+            <ChoiceGrid
+              title="Select Year"
+              choices={yearsAround(now).map((year) => ({ label: String(year), value: year }))}
+              marked={displayed.getFullYear()}
+              onChoose={(year) => {
+                setDisplayed(new Date(year, displayed.getMonth(), 1));
+                setOpenPicker(null);
+              }}
+              styles={styles}
+            />
+          ) : (
+            <DayGrid displayed={displayed} range={range} now={now} onTap={(day) => setRange((r) => tapDay(r, day))} styles={styles} />
+          )}
+
+          {range.start !== undefined && openPicker === null ? <SelectedDates start={range.start} end={range.end} styles={styles} /> : null}
+
+          <View style={styles.actions}>
+            <View style={styles.action}>
+              <GradientButton label="Cancel" variant="outlined" onPress={() => close(null)} height={44} labelSize={16} />
+            </View>
+            <View style={styles.action}>
+              <GradientButton label="Confirm" variant="outlined" onPress={confirm} height={44} labelSize={16} />
+            </View>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Toggle({ label, text, open, onPress, styles }: { label: string; text: string; open: boolean; onPress: () => void; styles: Styles }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ expanded: open }}
+      onPress={onPress}
+      style={[styles.toggle, open && styles.toggleOpen]}
+    >
+      <Text style={[styles.toggleText, open && styles.toggleTextOpen]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+type Choice = { label: string; value: number };
+
+/** The month or year picker: three columns, the displayed one filled. */
+type ChoiceGridProps = { title: string; choices: Choice[]; marked: number; onChoose: (value: number) => void; styles: Styles };
+
+function ChoiceGrid({ title, choices, marked, onChoose, styles }: ChoiceGridProps) {
+  return (
+    <View style={styles.choices} testID="choice-grid">
+      <Text style={styles.choiceTitle}>{title}</Text>
+      <ScrollView style={styles.choiceScroll} contentContainerStyle={styles.choiceGrid}>
+        {choices.map((choice) => {
+          const isMarked = choice.value === marked;
+          return (
+            <View key={choice.label} style={styles.choiceCell}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={choice.label}
+                accessibilityState={{ selected: isMarked }}
+                onPress={() => onChoose(choice.value)}
+                style={[styles.choice, isMarked && styles.choiceMarked]}
+              >
+                <Text style={[styles.choiceText, isMarked && styles.choiceTextMarked]}>{choice.label}</Text>
+              </Pressable>
+            </View>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+type DayGridProps = { displayed: Date; range: DayRange; now: Date; onTap: (day: Date) => void; styles: Styles };
+
+function DayGrid({ displayed, range, now, onTap, styles }: DayGridProps) {
+  const { leadingBlanks, days } = monthGrid(displayed);
+  return (
+    <View testID="day-grid">
+      <View style={styles.week}>
+        {weekdayLabels.map((label) => (
+          <Text key={label} style={styles.weekday}>
+            {label}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.week}>
+        {Array.from({ length: leadingBlanks }, (_, i) => (
+          <View key={`blank-${i}`} style={styles.cell} testID="blank-day" />
+        ))}
+        {days.map((day) => {
+          const look = dayLook(day, range, now);
+          const background = look.selected ? colors.accent : look.inRange ? inRangeTint : look.today ? todayTint : undefined;
+          return (
+            <View key={day.getDate()} style={styles.cell}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={fullDate(day)}
+                accessibilityState={{ selected: look.selected, disabled: look.afterToday }}
+                disabled={look.afterToday}
+                onPress={() => onTap(day)}
+                style={[styles.day, background !== undefined && { backgroundColor: background }, look.today && styles.todayFrame]}
+                testID={`day-${day.getDate()}`}
+              >
+                <Text
+                  style={[
+                    styles.dayText,
+                    { color: look.selected ? colors.white : look.afterToday ? colors.grey : nearBlack },
+                    look.selected || look.today ? styles.strong : null,
+                  ]}
+                >
+                  {day.getDate()}
+                </Text>
+              </Pressable>
+            </View>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function SelectedDates({ start, end, styles }: { start: Date; end?: Date; styles: Styles }) {
+  return (
+    <View style={styles.panel} testID="selected-dates">
+      <View style={styles.panelHeading}>
+        <Image source={require('../../assets/vectors/calender.svg')} tintColor={colors.accent} style={styles.panelIcon} />
+        <Text style={styles.panelTitle}>Selected Dates</Text>
+      </View>
+      <View style={styles.panelBoxes}>
+        <View style={styles.panelBox}>
+          <Text style={styles.panelLabel}>Start Date</Text>
+          <Text style={styles.panelValue}>{shortDate(start)}</Text>
+        </View>
+        <View style={styles.panelBox}>
+          <Text style={styles.panelLabel}>End Date</Text>
+          {end === undefined ? (
+            <Text style={[styles.panelValue, styles.sameAsStart]}>Same as start</Text>
+          ) : (
+            <Text style={styles.panelValue}>{shortDate(end)}</Text>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function makeStyles(sz: Sizing) {
+  return StyleSheet.create({
+    backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.backdrop },
+    dialog: { backgroundColor: colors.white, borderRadius: radius.xl, padding: spacing.lg, gap: spacing.md },
+    titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    title: { fontFamily: fonts.semiBold, fontWeight: '600', fontSize: sz.textUnits(18), color: colors.text },
+    toggles: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
+    toggle: {
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.sm,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: pickerFrame,
+      backgroundColor: colors.white,
+    },
+    toggleOpen: { backgroundColor: colors.accent, borderColor: colors.accent },
+    toggleText: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(16), color: colors.text },
+    toggleTextOpen: { color: colors.white },
+    week: { flexDirection: 'row', flexWrap: 'wrap' },
+    weekday: { width: `${100 / 7}%`, textAlign: 'center', fontFamily: fonts.medium, fontSize: sz.textUnits(13), color: colors.grey, paddingVertical: spacing.xs },
+    cell: { width: `${100 / 7}%`, aspectRatio: 1, padding: spacing.xxs },
+    day: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill },
+    todayFrame: { borderWidth: 1.5, borderColor: colors.accent },
+    dayText: { fontFamily: fonts.medium, fontWeight: '500', fontSize: sz.textUnits(15) },
+    strong: { fontFamily: fonts.semiBold, fontWeight: '600' },
+    choices: { gap: spacing.sm },
+    choiceTitle: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(15), color: colors.text, textAlign: 'center' },
+    choiceScroll: { maxHeight: sz.heightUnits(260) },
+    choiceGrid: { flexDirection: 'row', flexWrap: 'wrap' },
+    choiceCell: { width: `${100 / 3}%`, padding: spacing.xs },
+    choice: {
+      alignItems: 'center',
+      paddingVertical: spacing.sm,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: pickerFrame,
+      backgroundColor: pickerTint,
+    },
+    choiceMarked: { backgroundColor: colors.accent, borderColor: colors.accent },
+    choiceText: { fontFamily: fonts.medium, fontSize: sz.textUnits(15), color: nearBlack },
+    choiceTextMarked: { color: colors.white },
+    panel: { borderRadius: radius.lg, backgroundColor: pickerTint, padding: spacing.md, gap: spacing.sm },
+    panelHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+    panelIcon: { width: sz.widthUnits(16), height: sz.widthUnits(16) },
+    panelTitle: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(14), color: colors.accent },
+    panelBoxes: { flexDirection: 'row', gap: spacing.sm },
+    panelBox: { flex: 1, backgroundColor: colors.white, borderRadius: radius.md, padding: spacing.sm, gap: spacing.xxs },
+    panelLabel: { fontFamily: fonts.regular, fontSize: sz.textUnits(12), color: colors.grey },
+    panelValue: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(14), color: colors.text },
+    actions: { flexDirection: 'row', gap: spacing.md },
+    action: { flex: 1 },
+    sameAsStart: { color: colors.grey, fontStyle: 'italic', fontFamily: fonts.regular },
+
+  });
+}
