@@ -20,7 +20,6 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      testTimeout,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.http\\.test\\.tsx?$'],
@@ -30,7 +29,6 @@ module.exports = {
     },
     {
       displayName: 'http',
-      testTimeout,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.http.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
@@ -39,6 +37,12 @@ module.exports = {
         ...sharedMappers,
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',
+        // The phone's file code runs on real files and a real server here.
+        '^expo-file-system$': '<rootDir>/jest/fakes/expoFileSystem.ts',
+        // One file each, so that a test can stand in for one of them alone.
+        '^expo-image-picker$': '<rootDir>/jest/fakes/expoImagePicker.ts',
+        '^expo-document-picker$': '<rootDir>/jest/fakes/expoDocumentPicker.ts',
+        '^expo-image-manipulator$': '<rootDir>/jest/fakes/expoImageManipulator.ts',
       },
       setupFiles: ['<rootDir>/jest/setupHttp.ts'],
     },

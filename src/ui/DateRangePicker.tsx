@@ -1,6 +1,5 @@
 import { useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { format } from 'date-fns';
 import { Image } from 'expo-image';
 
 import { dayLook, monthGrid, monthLabels, tapDay, weekdayLabels, yearsAround, type DayRange } from './calendar';
@@ -8,6 +7,7 @@ import { GradientButton } from './GradientButton';
 import { CloseIcon } from './formIcons';
 import { useSizing, type Sizing } from './sizing';
 import { colors, fonts, radius, spacing } from './theme';
+import { formatDate } from '../core/dates';
 
 /** A chosen range; the end is the start's day when only one day was picked. */
 export type DateRange = { readonly start: Date; readonly end: Date };
@@ -25,8 +25,8 @@ const todayTint = `${colors.accent}1A`; // alpha 26 of 255
 const pickerTint = `${colors.accent}1A`;
 const pickerFrame = `${colors.accent}4D`;
 
-const fullDate = (day: Date) => format(day, 'd MMMM yyyy');
-const shortDate = (day: Date) => format(day, 'MMM dd, yyyy');
+const fullDate = (day: Date) => formatDate(day, 'd MMMM yyyy');
+const shortDate = (day: Date) => formatDate(day, 'MMM dd, yyyy');
 
 /**
  * The app's calendar dialog for a start and an end day: one month at a time, Monday first,
@@ -71,7 +71,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
           </View>
 
           <View style={styles.toggles}>
-            <Toggle label="Month" text={format(displayed, 'MMM')} open={openPicker === 'month'} onPress={() => toggle('month')} styles={styles} />
+            <Toggle label="Month" text={formatDate(displayed, 'MMM')} open={openPicker === 'month'} onPress={() => toggle('month')} styles={styles} />
             <Toggle label="Year" text={String(displayed.getFullYear())} open={openPicker === 'year'} onPress={() => toggle('year')} styles={styles} />
           </View>
 

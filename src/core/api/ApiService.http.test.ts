@@ -1,6 +1,6 @@
 import { freshStore } from '../../testing/session';
 import { hang, reply, startTestServer, type TestServer } from '../../testing/httpServer';
-import { ApiService } from './ApiService';
+import { ApiService, type FileSender, type FileSendRequest } from './ApiService';
 import { TimeoutError, type Schedule } from './http';
 
 let server: TestServer;
@@ -180,6 +180,47 @@ describe('uploads', () => {
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error in imageUpload: /));
     const file = await api.upload(path, 'file', { name: 'a.pdf', blob }, failure);
     expect((file.body as { message: string }).message).toMatch(/^File upload failed: .+/);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error in prescriptionUpload: /));
+    log.mockRestore();
+  });
+});
+
+describe('uploads through a platform sender', () => {
+  const failure = { logPrefix: 'Error in prescriptionUpload: ', messagePrefix: 'File upload failed: ' };
+  const file = { name: 'scan.pdf', uri: 'file:///x/scan.pdf', mimeType: 'application/octet-stream' };
+
+  it('hands the sender the address, the part and the token, and turns bytes sent into a share', async () => {
+    const store = await freshStore();
+    await store.writeText('token', 'tok-send');
+    const seen: FileSendRequest[] = [];
+    const shares: number[] = [];
+    const send: FileSender = async (request) => {
+      seen.push(request);
+      request.onProgress?.(0, 0);
+      request.onProgress?.(250, 1000);
+      request.onProgress?.(1000, 1000);
+      const reply = await fetch(`${server.origin}/json`);
+      return { status: reply.status, text: await reply.text() };
+    };
+    const reply = await new ApiService(server.origin).upload('/v2/prescriptions/upload', 'file', file, failure, {
+      send,
+      onProgress: (share) => shares.push(share),
+    });
+    expect(reply).toEqual({ status: 200, body: { name: 'José', count: 3 } });
+    expect(seen).toMatchObject([
+      { url: `${server.origin}/v2/prescriptions/upload`, field: 'file', file, headers: { 'x-auth-token': 'tok-send' } },
+    ]);
+    expect(shares).toEqual([0.25, 1]);
+  });
+
+  it.each<[string, FileSender]>([
+    ['a sender that fails', async () => Promise.reject(new TypeError('Network request failed'))],
+    ['a reply that is not JSON', async () => ({ status: 502, text: '<html>Bad gateway</html>' })],
+  ])('keeps its failure record on %s', async (_what, send) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const reply = await new ApiService(server.origin).upload('/v2/prescriptions/upload', 'file', file, failure, { send });
+    expect(reply.status).toBe(500);
+    expect((reply.body as { message: string }).message).toMatch(/^File upload failed: .+/);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error in prescriptionUpload: /));
     log.mockRestore();
   });

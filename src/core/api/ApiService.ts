@@ -36,6 +36,22 @@ export type RawReply = {
 /** The file of an upload: a browser file, or a file on the device streamed from its URI. */
 export type UploadFile = { name: string; blob: Blob } | { name: string; uri: string; mimeType: string };
 
+/** One multipart upload as a platform sends it: one file part, the given headers, nothing else. */
+export type FileSendRequest = {
+  readonly url: string;
+  readonly field: string;
+  readonly file: UploadFile;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Bytes of the request sent so far and in all, as often as the platform reports them. */
+  readonly onProgress?: (sent: number, total: number) => void;
+};
+
+/** Sends a `FileSendRequest` and hands back the reply's status and text; transport trouble is thrown. */
+export type FileSender = (request: FileSendRequest) => Promise<{ status: number; text: string }>;
+
+/** How an upload is sent when it reports its progress: the platform's sender and the share listener. */
+export type FileTransfer = { readonly send: FileSender; readonly onProgress?: (share: number) => void };
+
 export type ApiServiceOptions = {
   fetch?: typeof fetch;
   schedule?: Schedule;
@@ -94,11 +110,23 @@ export class ApiService {
     field: string,
     file: UploadFile,
     failure: { logPrefix: string; messagePrefix: string },
+    transfer?: FileTransfer,
   ): Promise<ApiResponse> {
     try {
       const headers: Record<string, string> = {};
       const token = (await openStore()).readText(PrefKey.token);
       if (token !== undefined) headers['x-auth-token'] = token;
+      if (transfer) {
+        const share = transfer.onProgress;
+        const reply = await transfer.send({
+          url: `${this.origin}${path}`,
+          field,
+          file,
+          headers,
+          onProgress: share && ((sent, total) => total > 0 && share(sent / total)),
+        });
+        return { status: reply.status, body: JSON.parse(reply.text) };
+      }
       const form = new FormData();
       if ('blob' in file) form.append(field, file.blob, file.name);
       // React Native streams a part given as { uri, name, type } from the file itself.

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import { Controller } from '../../core/controller/Controller';
@@ -14,6 +13,7 @@ import {
   readLeaderboardEntry,
   type LeaderboardEntry,
 } from './LeaderboardEntry';
+import { formatDate } from '../../core/dates';
 
 /** What "Apply" sends: the two days as texts, maybe a "team_id", and the two date-times. */
 export type LeaderboardFilters = {
@@ -52,7 +52,7 @@ function loaded(entries: LeaderboardEntry[], currentRank: number | undefined): L
   return currentRank === undefined ? { kind: 'LeaderboardLoaded', entries } : { kind: 'LeaderboardLoaded', entries, currentRank };
 }
 
-const day = (date: Date) => format(date, 'yyyy-MM-dd');
+const day = (date: Date) => formatDate(date, 'yyyy-MM-dd');
 
 /** Only 200 carries a ranking and 400 means an empty one; any other status is a failed load. */
 function checkStatus(reply: ApiResponse): void {

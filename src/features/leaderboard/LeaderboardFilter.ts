@@ -1,6 +1,5 @@
-import { format } from 'date-fns';
 
-import { parseIsoDateTime } from '../../core/dates';
+import { formatDate, parseIsoDateTime } from '../../core/dates';
 import { describeError, log } from '../../core/log';
 import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
@@ -18,7 +17,7 @@ export type LeaderboardFilter = {
  * microseconds, so the three further digits the form allows for them never appear.
  */
 function isoLocal(date: Date | undefined): string | null {
-  return date === undefined ? null : format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return date === undefined ? null : formatDate(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
 /** The stored text of a filter: exactly the three keys, in this order, absent ones as null. */

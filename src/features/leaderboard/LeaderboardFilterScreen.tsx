@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { format } from 'date-fns';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +22,7 @@ import { leaderboardApi } from './leaderboardApi';
 import type { LeaderboardFilters } from './LeaderboardController';
 import { clearSavedFilter, filterFromJson, saveFilter, type LeaderboardFilter } from './LeaderboardFilter';
 import { findController } from './openControllers';
+import { formatDate } from '../../core/dates';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LeaderboardFilter'>;
 
@@ -32,8 +32,8 @@ const monthStart = () => {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), 1);
 };
-const shortDate = (date: Date) => format(date, 'MMM dd, yyyy');
-const day = (date: Date) => format(date, 'yyyy-MM-dd');
+const shortDate = (date: Date) => formatDate(date, 'MMM dd, yyyy');
+const day = (date: Date) => formatDate(date, 'yyyy-MM-dd');
 
 /** The date tile's text: both ends, or the start alone when there is no end. */
 export function rangeText(start: Date, end: Date | undefined): string {

@@ -1,0 +1,1 @@
+export { getDocumentAsync } from './deviceModules';

@@ -1,0 +1,1 @@
+export { CameraType, launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsync } from './deviceModules';
