@@ -36,12 +36,16 @@ const config: ExpoConfig = {
   name: 'FieldForce',
   slug: 'fieldforce',
   version: '1.0.0',
-  orientation: 'portrait',
+  // No orientation is set: the app follows the phone, upright or on its side.
+  orientation: 'default',
   icon: './assets/images/logo.png',
   userInterfaceStyle: 'light',
   scheme: 'fieldforce',
   android: {
     package: 'app.fieldforce.mobile',
+    // The name, e-mail address and mobile number sit in plain preferences: no device backup
+    // may carry them off the phone.
+    allowBackup: false,
     ...(googleServicesFile === undefined ? {} : { googleServicesFile }),
     permissions: ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
     // Brought in by native modules for features the app does not use (audio, shared storage,

@@ -1,6 +1,7 @@
 // Generates the native Android project in a temporary folder and checks its manifest: the
 // permissions the app uses and no others (POST_NOTIFICATIONS among them), the notification
-// icon, and no cleartext traffic outside debug builds.
+// icon, no cleartext traffic outside debug builds, no backups of the app's data and no
+// orientation lock.
 // The build merges the manifests of the native modules into the app's, so their permissions
 // count as granted too, unless the app's manifest removes them.
 import { spawnSync } from 'node:child_process';
@@ -87,6 +88,10 @@ try {
   }
   for (const permission of ALLOWED) if (!granted.includes(permission)) problems.push(`missing permission ${permission}`);
   if (/usesCleartextTraffic="true"/.test(main)) problems.push('the main manifest allows cleartext traffic');
+  // The session's plain preferences (name, e-mail, mobile number) must not leave in a backup.
+  if (!/<application\b[^>]*android:allowBackup="false"/.test(main)) problems.push('the application allows backups (android:allowBackup is not "false")');
+  const locked = /android:screenOrientation="([^"]+)"/.exec(main);
+  if (locked && !['unspecified', 'fullUser', 'user'].includes(locked[1])) problems.push(`an activity is locked to the ${locked[1]} orientation`);
   problems.push(...notificationIconProblems(main));
 
   for (const variant of readdirSync(srcDir)) {
@@ -112,5 +117,5 @@ if (problems.length) {
   console.error(`Android manifest check failed:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
-console.log('Android manifest check passed: only the permissions the app uses; the notification icon; cleartext traffic only in debug builds.');
+console.log('Android manifest check passed: only the permissions the app uses; the notification icon; cleartext traffic only in debug builds; no backups; no orientation lock.');
 console.log('Android launch screen check passed: the splash picture on white in every density.');

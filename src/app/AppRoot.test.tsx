@@ -1,10 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useFonts } from 'expo-font';
 import { Text } from 'react-native';
 
 import { parseBackendOrigin } from '../core/api/backendOrigin';
 import { LaunchScreen } from '../platform/launchScreen';
 import { AppRoot } from './AppRoot';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
+import { resumeSession } from '../core/session';
+import { freshStore } from '../testing/session';
+import { hideMessageBar, showMessageBar } from '../ui/MessageBar';
+
+// The loader's own outcome is handed to the root as the hook gives it.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn(() => [true, null]) }));
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -22,8 +29,24 @@ describe('start-up with a bad backend origin', () => {
   });
 });
 
+describe('the typeface', () => {
+  it('logs a failed load, and the app starts in the system font', async () => {
+    jest.mocked(useFonts).mockReturnValue([false, new Error('font file not found')]);
+    await freshStore();
+    const view = render(<AppRoot originSetting={parseBackendOrigin('http://127.0.0.1:9')} />);
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(
+        'The typeface could not be loaded, the system font is used: Error: font file not found',
+      ),
+    );
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    view.unmount();
+    jest.mocked(useFonts).mockReturnValue([true, null]);
+  });
+});
+
 describe('a rendering failure', () => {
-  it('shows the recovery page, whose button starts again from the login page', () => {
+  it('shows the recovery page, whose button starts again from the login page', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     let broken = true;
     function Page({ recovered }: { recovered: boolean }) {
@@ -35,6 +58,40 @@ describe('a rendering failure', () => {
     expect(console.log).toHaveBeenCalledWith('Rendering failed: Error: bad data');
     broken = false;
     fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
-    expect(screen.getByText('login page')).toBeTruthy();
+    expect(await screen.findByText('login page')).toBeTruthy();
+  });
+
+  it('clears the session on the way back, so the login page does not resume into the page that failed', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = await freshStore();
+    await store.writeText('token', 'tok');
+    await store.writeText('token_expiry', '2031-01-01T00:00:00.000Z');
+    await store.writeText('userName', 'Asha Rao');
+    await store.writeText('profile_image', 'p-17.jpg');
+    let broken = true;
+    function Page() {
+      if (broken) throw new Error('bad data');
+      return <Text>login page</Text>;
+    }
+    render(<RenderFailureBoundary>{() => <Page />}</RenderFailureBoundary>);
+    broken = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
+    await screen.findByText('login page');
+    expect(await resumeSession()).toBe(false);
+    expect(store.readText('token')).toBeUndefined();
+    expect(store.readText('userName')).toBeUndefined();
+    expect(store.readText('profile_image')).toBe('p-17.jpg');
+  });
+
+  it('catches a message bar that cannot be drawn, as it does a page', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await freshStore();
+    const view = render(<AppRoot originSetting={parseBackendOrigin('http://127.0.0.1:9')} />);
+    await act(async () => undefined);
+    // A text that is not one, as a fault elsewhere might hand over.
+    act(() => showMessageBar({ broken: true } as unknown as string));
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    act(() => hideMessageBar());
+    view.unmount();
   });
 });

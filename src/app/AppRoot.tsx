@@ -11,11 +11,13 @@ import { LeagueSpartan_700Bold } from '@expo-google-fonts/league-spartan/700Bold
 import { ApiService } from '../core/api/ApiService';
 import { ApiServiceProvider } from '../core/api/ApiServiceProvider';
 import { backendOrigin, backendOriginSetting, type OriginSetting } from '../core/api/backendOrigin';
-import { log } from '../core/log';
+import { describeError, log } from '../core/log';
+import { keepBackInApp } from '../platform/browserBack';
 import { PushMessaging } from '../platform/pushMessaging';
 import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
-import { ErrorSheetHost } from '../ui/ErrorSheet';
+import { closeErrorSheet, ErrorSheetHost, isErrorSheetShown } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
+import { PhoneColumn } from '../ui/PhoneColumn';
 import { rootNavigatorKey } from '../core/navigation';
 import { RecoveryScreen } from './RecoveryScreen';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
@@ -38,6 +40,16 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
     void PushMessaging.setUp().catch((error: unknown) => log(`Push messaging set-up failed: ${String(error)}`));
   }, []);
 
+  // Back in the browser does what the back gesture does on the phone.
+  useEffect(
+    () =>
+      keepBackInApp(() => {
+        if (isErrorSheetShown()) closeErrorSheet();
+        else if (rootNavigatorKey.isReady() && rootNavigatorKey.canGoBack()) rootNavigatorKey.goBack();
+      }),
+    [],
+  );
+
   const { width, height } = useWindowDimensions();
   useEffect(() => {
     void probeDevice({ metrics: () => ({ ...currentWindow(), scale: PixelRatio.get() }) });
@@ -45,12 +57,16 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
 
   // The type loads while the splash (a picture, no text) is up for its 2 seconds; holding the
   // first paint back for it would only delay the splash.
-  useFonts({
+  const [, fontError] = useFonts({
     LeagueSpartan_400Regular,
     LeagueSpartan_500Medium,
     LeagueSpartan_600SemiBold,
     LeagueSpartan_700Bold,
   });
+  useEffect(() => {
+    // The app goes on in the system font; the log is the only trace of why the type looks off.
+    if (fontError) log(`The typeface could not be loaded, the system font is used: ${describeError(fontError)}`);
+  }, [fontError]);
   const api = useMemo(() => new ApiService(backendOrigin), []);
 
   if (originSetting.kind === 'invalid') {
@@ -58,25 +74,30 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
   }
 
   return (
-    <SafeAreaProvider>
-      <ApiServiceProvider service={api}>
-        <RenderFailureBoundary>
-          {(recovered) => (
-            <NavigationContainer
-              key={recovered ? 'recovered' : 'first'}
-              ref={rootNavigatorKey}
-              theme={theme}
-              documentTitle={{ enabled: false }}
-            >
-              <RootRoutes initialRouteName={recovered ? '/login' : '/'} />
-            </NavigationContainer>
-          )}
-        </RenderFailureBoundary>
-        <AnchoredOverlayHost />
-        <MessageBarHost />
-        <ErrorSheetHost />
-      </ApiServiceProvider>
-    </SafeAreaProvider>
+    <PhoneColumn>
+      <SafeAreaProvider>
+        <ApiServiceProvider service={api}>
+          <RenderFailureBoundary>
+            {(recovered) => (
+              <>
+                <NavigationContainer
+                  key={recovered ? 'recovered' : 'first'}
+                  ref={rootNavigatorKey}
+                  theme={theme}
+                  documentTitle={{ enabled: false }}
+                >
+                  <RootRoutes initialRouteName={recovered ? '/login' : '/'} />
+                </NavigationContainer>
+                {/* Inside the boundary: an overlay that cannot be drawn must not blank the app. */}
+                <AnchoredOverlayHost />
+                <MessageBarHost />
+                <ErrorSheetHost />
+              </>
+            )}
+          </RenderFailureBoundary>
+        </ApiServiceProvider>
+      </SafeAreaProvider>
+    </PhoneColumn>
   );
 }
 

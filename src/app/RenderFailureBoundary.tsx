@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 
 import { describeError, log } from '../core/log';
+import { clearSession } from '../core/preferences/PreferenceStore';
 import { RecoveryScreen } from './RecoveryScreen';
 
 type Props = { children: (recovered: boolean) => ReactNode };
@@ -18,7 +19,16 @@ export class RenderFailureBoundary extends Component<Props, State> {
     log(`Rendering failed: ${describeError(error)}`);
   }
 
-  private readonly recover = () => this.setState({ failed: false, recovered: true });
+  // The login page goes straight on to the dashboard while a session is stored, which would
+  // lead back to the page that failed; signing in afresh is the way back.
+  private readonly recover = async () => {
+    try {
+      await clearSession();
+    } catch (error) {
+      log(`Clearing the session after a rendering failure failed: ${describeError(error)}`);
+    }
+    this.setState({ failed: false, recovered: true });
+  };
 
   render() {
     if (this.state.failed) {
@@ -27,7 +37,7 @@ export class RenderFailureBoundary extends Component<Props, State> {
           title="Something went wrong"
           message="This page could not be shown. Your data is safe on the server."
           actionLabel="Back to sign-in"
-          onAction={this.recover}
+          onAction={() => void this.recover()}
         />
       );
     }

@@ -127,3 +127,14 @@ export function readIntFromText<D>(source: unknown, key: string, fallback: Fallb
   if (!Number.isSafeInteger(parsed)) throw new ReplyError(`"${key}" is out of range`);
   return parsed;
 }
+
+/**
+ * A message meant for the user: the text under `key` when it has something to read. One that
+ * is absent, null, empty or blank, or not a text at all, counts as none, so that the caller's
+ * own fallback is shown instead of an empty sheet or a lone "!".
+ */
+export function readMessage(source: unknown, key = 'message'): string | undefined {
+  if (!isObject(source)) return undefined;
+  const value = Object.prototype.hasOwnProperty.call(source, key) ? source[key] : undefined;
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}

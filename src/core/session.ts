@@ -1,4 +1,5 @@
 import { parseIsoDateTime } from './dates';
+import { rootNavigatorKey } from './navigation';
 import { PrefKey } from './preferences/keys';
 import { clearSession, openStore } from './preferences/PreferenceStore';
 
@@ -34,4 +35,12 @@ export async function resumeSession(now?: () => Date): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * Replaces the whole stack with the login page, through the root navigator, so that it works
+ * from wherever the user is by then (the page that asked may have gone).
+ */
+export function replaceStackWithLogin(): void {
+  if (rootNavigatorKey.isReady()) rootNavigatorKey.reset({ index: 0, routes: [{ name: '/login' }] });
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../core/api/ApiService';
 import { backendOrigin } from '../core/api/backendOrigin';
@@ -123,6 +123,20 @@ describe('the photo', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['/login', 'Profile']));
   });
 
+  it.each([
+    ['a name with spaces and a "#"', 'my photo #1.jpg', '/uploads/profile/my%20photo%20%231.jpg'],
+    ['a name that climbs out of the folder', '../../auth/logout', '/uploads/profile/..%2F..%2Fauth%2Flogout'],
+    ['a name of dots', '..', '/uploads/profile/%2E%2E'],
+    ['a name with a query', 'a.png?x=1', '/uploads/profile/a.png%3Fx%3D1'],
+  ])('keeps %s to one segment of the photo address', async (_case, stored, path) => {
+    const store = await freshStore();
+    await store.writeText('profile_image', stored);
+    renderHeader();
+    await settle();
+    const source = screen.getByTestId('avatar-photo-image').props.source as { uri: string }[];
+    expect(source[0]!.uri).toBe(`${backendOrigin}${path}`);
+  });
+
   it('logs the photo file name when it draws', async () => {
     const store = await freshStore();
     await store.writeText('profile_image', 'p-17.jpg');
@@ -155,5 +169,29 @@ describe('the bar', () => {
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
     await waitFor(() => expect(stackRoutes()).toEqual(['/login', 'Notifications']));
+  });
+});
+
+describe('touch targets', () => {
+  /** The side of a control's hit area: its own side (from its style, or as drawn) and the slop around it. */
+  function hitSide(name: string, drawnSide?: number): number {
+    const control = screen.getByRole('button', { name });
+    const style = StyleSheet.flatten(control.props.style) as { width?: number; padding?: number };
+    const side = style.width ?? (drawnSide ?? 0) + 2 * (style.padding ?? 0);
+    const slop = control.props.hitSlop as number | undefined;
+    return side + 2 * (slop ?? 0);
+  }
+
+  it('gives the bell, the photo and the back arrow at least 48 × 48', async () => {
+    await freshStore();
+    function Page() {
+      return <AppHeader title="Rewards History" showBack showActions />;
+    }
+    renderApp({ '/login': Page }, '/login', { api: new ApiService(backendOrigin) });
+    await settle();
+    expect(hitSide('Notifications')).toBeGreaterThanOrEqual(48);
+    expect(hitSide('Profile')).toBeGreaterThanOrEqual(48);
+    // The arrow is drawn 24 wide inside the button's padding.
+    expect(hitSide('Back', 24)).toBeGreaterThanOrEqual(48);
   });
 });

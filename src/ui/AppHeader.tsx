@@ -7,6 +7,7 @@ import { useIsShown } from '../core/controller/hooks';
 import { describeError, log } from '../core/log';
 import { PrefKey } from '../core/preferences/keys';
 import { openStore } from '../core/preferences/PreferenceStore';
+import { hitSlopFor } from './hitArea';
 import { BackArrowIcon } from './icons';
 import { openTarget, type AppNavigation } from './navTargets';
 import { NotificationBell } from './NotificationBell';
@@ -69,7 +70,7 @@ export function AppHeader({ title, showBack = false, showActions = false }: Prop
           accessibilityRole="button"
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
-          hitSlop={8}
+          hitSlop={hitSlopFor(24 + 2 * spacing.xxs)}
           style={styles.back}
         >
           <BackArrowIcon />

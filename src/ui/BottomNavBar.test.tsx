@@ -1,9 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { StackActions } from '@react-navigation/native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { rootNavigatorKey } from '../core/navigation';
 
 import { renderApp, stackRoutes } from '../testing/renderApp';
 import { freshStore } from '../testing/session';
 import { BottomNavBar, tabs } from './BottomNavBar';
+import { hideMessageBar, showMessageBar } from './MessageBar';
 import { navTargets } from './navTargets';
 
 beforeEach(async () => {
@@ -122,5 +126,24 @@ describe('a tap on a tab', () => {
     await act(async () => undefined);
     expect(console.log).toHaveBeenCalledWith(line);
     expect(stackRoutes()).toEqual(['/login']);
+  });
+});
+
+describe('the message bar', () => {
+  afterEach(() => act(() => hideMessageBar()));
+
+  const frameBottom = () => StyleSheet.flatten(screen.getByTestId('message-bar-frame').props.style).bottom;
+
+  it('sits above the tab bar of the page on top, and at the foot of a page without one', async () => {
+    await renderBar(2);
+    fireEvent(screen.getByTestId('bottom-nav-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 728, width: 360, height: 72 } } });
+    act(() => showMessageBar('Order copy submitted successfully!'));
+    expect(frameBottom()).toBeGreaterThanOrEqual(72);
+
+    // A page without a tab bar on top: the one below no longer holds the message bar up.
+    await act(async () => rootNavigatorKey.dispatch(StackActions.push('Profile')));
+    expect(frameBottom()).toBeLessThan(72);
+    await act(async () => rootNavigatorKey.goBack());
+    expect(frameBottom()).toBeGreaterThanOrEqual(72);
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { useIsShown } from '../core/controller/hooks';
 import { describeError, log } from '../core/log';
 import { PrefKey } from '../core/preferences/keys';
 import { openStore } from '../core/preferences/PreferenceStore';
+import { reserveBottomSpace } from './MessageBar';
 import { openTarget, type AppNavigation, type NavTargetKey } from './navTargets';
 import { accentGradient, colors, fonts, spacing } from './theme';
 
@@ -52,11 +53,21 @@ export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
     });
   }, [isShown]);
 
+  // Only the bar of the page on top keeps the message bar above itself.
+  const focused = useIsFocused();
+  const [owner] = useState(() => Symbol('BottomNavBar'));
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    reserveBottomSpace(owner, focused ? height : 0);
+    return () => reserveBottomSpace(owner, 0);
+  }, [owner, focused, height]);
+  const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
+
   const frame = [styles.bar, { paddingBottom: 8 + insets.bottom }];
-  if (roleId === null) return <View style={frame} testID="bottom-nav-bar" />;
+  if (roleId === null) return <View style={frame} testID="bottom-nav-bar" onLayout={onLayout} />;
 
   return (
-    <View style={frame} testID="bottom-nav-bar" accessibilityRole="tablist">
+    <View style={frame} testID="bottom-nav-bar" accessibilityRole="tablist" onLayout={onLayout}>
       {tabs.map((tab, index) => {
         const selected = index === selectedIndex;
         return (

@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
-import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GradientButton } from './GradientButton';
 import { ErrorIcon } from './icons';
 import { overlayStore } from './overlayStore';
+import { PHONE_COLUMN_MAX_WIDTH } from './sizing';
 import { colors, fonts, spacing } from './theme';
 
 type Sheet = { id: number; message: string; onClosed?: () => void };
@@ -26,6 +27,11 @@ export function closeErrorSheet(): void {
   const before = current.get();
   current.set(null);
   before?.onClosed?.();
+}
+
+/** Whether the sheet is up (Back closes it before it leaves a page). */
+export function isErrorSheetShown(): boolean {
+  return current.get() !== null;
 }
 
 /** The sheet itself, placed once above every screen by the root. */
@@ -69,6 +75,10 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
   outside: { flex: 1 },
   card: {
+    // In a wide browser window the sheet rises in the app's column, not across the window.
+    width: '100%',
+    maxWidth: Platform.OS === 'web' ? PHONE_COLUMN_MAX_WIDTH : undefined,
+    alignSelf: 'center',
     backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,

@@ -19,6 +19,22 @@ export type MessageBarOptions = {
   color?: string;
 };
 
+// The tab bars of the pages on top, by the bar that reports them: the message bar sits above
+// the highest, so that it never lies over a tab (it lets taps through, so a tab under it could
+// be tapped through a bar the user is reading).
+const bottomBars = new Map<symbol, number>();
+const bottomBarHeight = overlayStore<number>(0);
+
+/**
+ * A bar at the foot of the page on top reports its height (and 0 once it is gone or covered);
+ * the message bar is drawn above it.
+ */
+export function reserveBottomSpace(owner: symbol, height: number): void {
+  if (height > 0) bottomBars.set(owner, height);
+  else bottomBars.delete(owner);
+  bottomBarHeight.set(Math.max(0, ...bottomBars.values()));
+}
+
 /** Shows a bar at the foot of the screen: green confirmations, red failures, 4 seconds unless told otherwise. */
 export function showMessageBar(text: string, options: MessageBarOptions = {}): void {
   current.set({ id: nextId++, text, tone: options.tone ?? 'success', durationMs: options.durationMs ?? 4000, color: options.color });
@@ -33,6 +49,7 @@ export function hideMessageBar(): void {
 export function MessageBarHost() {
   const message = current.use();
   const insets = useSafeAreaInsets();
+  const above = bottomBarHeight.use();
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(() => {
@@ -42,7 +59,11 @@ export function MessageBarHost() {
   }, [message]);
   if (!message) return null;
   return (
-    <View pointerEvents="none" style={[styles.wrap, { bottom: insets.bottom + 16 }]}>
+    <View
+      pointerEvents="none"
+      style={[styles.wrap, { bottom: above > 0 ? above + spacing.sm : insets.bottom + spacing.lg }]}
+      testID="message-bar-frame"
+    >
       <View
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"

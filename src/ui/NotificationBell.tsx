@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hitSlopFor } from './hitArea';
 import { BellIcon } from './icons';
 import { colors, fonts, spacing } from './theme';
 
@@ -26,6 +27,7 @@ export function NotificationBell({ unread, onPress, size = 40 }: Props) {
       accessibilityLabel="Notifications"
       accessibilityHint={badge === null ? undefined : `${badge} unread`}
       onPress={onPress}
+      hitSlop={hitSlopFor(size)}
       android_ripple={{ borderless: true, radius: size / 2 }}
       style={({ pressed }) => [{ width: size, height: size }, pressed && styles.pressed]}
     >

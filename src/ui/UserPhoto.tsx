@@ -2,12 +2,18 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Image, type ImageProgressEventData } from 'expo-image';
 
+import { hitSlopFor } from './hitArea';
 import { ImageErrorIcon, PersonIcon } from './icons';
 import { LoadingSpinner } from './LoadingSpinner';
 import { ProgressArc } from './ProgressArc';
 import { colors } from './theme';
 
 type Loading = { kind: 'loading'; fraction: number | null } | { kind: 'loaded' } | { kind: 'failed' };
+
+/** Whether a stored photo name names a photo: an empty one is no photo and is never fetched. */
+export function isPhotoName(name: string | null | undefined): name is string {
+  return typeof name === 'string' && name !== '';
+}
 
 /** The share of bytes received, or null while the total is not known. */
 export function receivedFraction({ loaded, total }: ImageProgressEventData): number | null {
@@ -97,10 +103,11 @@ export function AvatarButton({ fileName, photoUrl, onPress, size = 40 }: AvatarP
       accessibilityRole="button"
       accessibilityLabel="Profile"
       onPress={onPress}
+      hitSlop={hitSlopFor(size)}
       android_ripple={{ borderless: true, radius: size / 2 }}
       style={({ pressed }) => [round, pressed && styles.pressed]}
     >
-      {fileName === '' ? (
+      {!isPhotoName(fileName) ? (
         <View style={[styles.iconButton, round]} testID="avatar-person">
           <PersonIcon size={Math.round(size * 0.55)} />
         </View>

@@ -1,4 +1,4 @@
-import { makeSizing, type DeviceClass } from './sizing';
+import { drawnWidth, makeSizing, type DeviceClass } from './sizing';
 
 const unknown: DeviceClass = { startupScreenSize: null, standardDevice: undefined };
 const standard = (width: number, height: number): DeviceClass => ({ startupScreenSize: { width, height }, standardDevice: true });
@@ -49,5 +49,16 @@ describe('byScreenClass', () => {
 
   it('follows the window it is made for, not the start-up one', () => {
     expect(makeSizing({ width: 2000, height: 800 }, standard(400, 800)).byScreenClass(24, 22, 23, 30)).toBe(30);
+  });
+});
+
+describe('the width the app is drawn in', () => {
+  it.each([
+    ['a wide browser window', 1280, 'web', 480],
+    ['a phone-wide browser window', 360, 'web', 360],
+    ['a browser window just wider than the column', 481, 'web', 480],
+    ['a tablet', 800, 'android', 800],
+  ])('is the column, never the window, in %s', (_what, window, os, drawn) => {
+    expect(drawnWidth(window, os)).toBe(drawn);
   });
 });

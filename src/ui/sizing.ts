@@ -1,5 +1,5 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
 
 /** Screen metrics in logical pixels, with the pixel density where known. */
 export type ScreenMetrics = { width: number; height: number; scale?: number };
@@ -82,9 +82,22 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
+/** The widest the app is drawn in a browser window: about a large phone. */
+export const PHONE_COLUMN_MAX_WIDTH = 480;
+
+/**
+ * The width the app is drawn in. A browser window wider than a phone shows the app in a
+ * phone-width column, so the sizes follow the column, not the window.
+ */
+export function drawnWidth(windowWidth: number, os: string = Platform.OS): number {
+  return os === 'web' ? Math.min(windowWidth, PHONE_COLUMN_MAX_WIDTH) : windowWidth;
+}
+
 /** The sizing rules of the current window, for use during render; a new window size redraws. */
 export function useSizing(): Sizing {
-  const { width, height } = useWindowDimensions();
+  const window = useWindowDimensions();
+  const width = drawnWidth(window.width);
+  const { height } = window;
   const device = useSyncExternalStore(subscribe, currentDeviceClass, currentDeviceClass);
   return useMemo(() => makeSizing({ width, height }, device), [width, height, device]);
 }

@@ -14,6 +14,8 @@ export const colors = {
   errorIcon: '#D32F2F',
   backdrop: 'rgba(0,0,0,0.4)',
   shadow: '#000000',
+  /** Around the app's column in a browser window wider than a phone. */
+  pageGround: '#ECEEF2',
 } as const;
 
 /** The accent gradient, from the top (or left) to the bottom (or right). */

@@ -1,7 +1,7 @@
 import { log, describeError } from '../log';
 import { PrefKey } from '../preferences/keys';
 import { clearSession, openStore } from '../preferences/PreferenceStore';
-import { asObject, readBool, readObject, readText } from '../reply';
+import { asObject, isObject, readMessage, readObject } from '../reply';
 import {
   hashPassword,
   readSignIn,
@@ -73,9 +73,12 @@ export class ApiService {
     this.schedule = options.schedule ?? realSchedule;
   }
 
-  /** The address of a stored user photo. */
+  /**
+   * The address of a stored user photo. The stored name is data from the backend, so it is kept
+   * to one path segment: a "/", "?" or "#" in it, or a name of dots, cannot reach another address.
+   */
   profilePhotoUrl(fileName: string): string {
-    return `${this.origin}/uploads/profile/${fileName}`;
+    return `${this.origin}/uploads/profile/${pathSegment(fileName)}`;
   }
 
   /** Sends one JSON call and returns the raw reply; transport failures and time-outs are thrown. */
@@ -168,8 +171,9 @@ export class ApiService {
     try {
       const reply = await this.send('POST', '/auth/check-user-exists', accountCall({ email }));
       const data = asObject(decodeJson(reply.bytes, reply.contentType));
-      const details = readObject(data, 'data', null);
-      return { status: reply.status, data, hasPassword: details === null ? false : readBool(details, 'hasPassword', false) };
+      // Only a "hasPassword" of true means a password; anything else under "data" reads as none.
+      const details = data.data;
+      return { status: reply.status, data, hasPassword: isObject(details) && details.hasPassword === true };
     } catch (error) {
       log(`Error checking user existence: ${describeError(error)}`);
       throw error;
@@ -183,7 +187,7 @@ export class ApiService {
       // A sent code needs nothing from the body.
       if (reply.status === 200) return { status: 200, message: 'OTP sent successfully' };
       const body = asObject(decodeJson(reply.bytes, reply.contentType));
-      return { status: reply.status, message: readText(body, 'message', 'Failed to send OTP') };
+      return { status: reply.status, message: readMessage(body) ?? 'Failed to send OTP' };
     } catch {
       return { status: 500, message: NETWORK_ERROR };
     }
@@ -218,7 +222,7 @@ export class ApiService {
       const reply = await this.send('POST', '/auth/set-password', accountCall({ email, otp, password: passwordHash }));
       const body = asObject(decodeJson(reply.bytes, reply.contentType));
       const fallback = reply.status === 200 ? 'Password reset successful' : 'Failed to reset password';
-      return { status: reply.status, message: readText(body, 'message', fallback) };
+      return { status: reply.status, message: readMessage(body) ?? fallback };
     } catch {
       return { status: 500, message: NETWORK_ERROR };
     }
@@ -250,6 +254,12 @@ const NETWORK_ERROR = 'Network error. Please try again.';
 /** The account calls before sign-out: no token and at most 10 seconds for the reply. */
 function accountCall(body: Record<string, unknown>): CallOptions {
   return { withToken: false, timeoutMs: 10_000, body };
+}
+
+/** One path segment: every reserved character escaped, and "." or ".." written out so no URL parser folds it away. */
+function pathSegment(text: string): string {
+  const encoded = encodeURIComponent(text);
+  return /^\.+$/.test(encoded) ? encoded.replace(/\./g, '%2E') : encoded;
 }
 
 function errorText(error: unknown): string {

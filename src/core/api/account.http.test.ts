@@ -127,6 +127,12 @@ describe('checkUserExists', () => {
     ['"data" without "hasPassword"', 200, { data: { exists: true } }, false],
     ['an account without a password', 404, { message: 'Password not set for this account' }, false],
     ['a server fault', 500, { message: 'Internal server error' }, false],
+    ['"hasPassword" as a text', 200, { data: { hasPassword: 'yes' } }, false],
+    ['"hasPassword" as a number', 200, { data: { hasPassword: 1 } }, false],
+    ['"hasPassword" as null', 200, { data: { hasPassword: null } }, false],
+    ['"data" as a text', 200, { message: 'User found', data: 'yes' }, false],
+    ['"data" as a list', 200, { data: [{ hasPassword: true }] }, false],
+    ['"data" as null', 404, { message: 'Password not set for this account', data: null }, false],
   ])('returns the status and whole body for %s', async (_what, status, body, hasPassword) => {
     routes['/auth/check-user-exists'] = reply(status, body);
     await expect(api().checkUserExists('asha.rao@fieldforce.test')).resolves.toEqual({ status, data: body, hasPassword });
@@ -149,7 +155,6 @@ describe('checkUserExists', () => {
     ['a time-out', undefined, hang],
     ['a list body', undefined, reply(200, [1, 2])],
     ['an HTML page', undefined, reply(502, '<html>Bad gateway</html>', 'text/html')],
-    ['"hasPassword" of the wrong type', undefined, reply(200, { data: { hasPassword: 'yes' } })],
   ])('logs and passes on %s', async (_what, origin, route) => {
     if (route) routes['/auth/check-user-exists'] = route;
     const { schedule } = limits(route === hang);
@@ -164,7 +169,9 @@ describe('sendOtp', () => {
     ["the backend's message", reply(404, { message: 'User not found' }), { status: 404, message: 'User not found' }],
     ['a refusal without a message', reply(429, {}), { status: 429, message: 'Failed to send OTP' }],
     ['a non-object body', reply(400, '"busy"'), { status: 500, message: 'Network error. Please try again.' }],
-    ['a message of the wrong type', reply(400, { message: 42 }), { status: 500, message: 'Network error. Please try again.' }],
+    ['a message that is a number', reply(400, { message: 42 }), { status: 400, message: 'Failed to send OTP' }],
+    ['an empty message', reply(400, { message: '' }), { status: 400, message: 'Failed to send OTP' }],
+    ['a blank message', reply(503, { message: '   ' }), { status: 503, message: 'Failed to send OTP' }],
     ['a time-out', hang, { status: 500, message: 'Network error. Please try again.' }],
   ])('answers %s', async (_what, route, record) => {
     routes['/auth/send-otp'] = route;
@@ -267,10 +274,6 @@ describe('login', () => {
     ['no unread count', signInReply({ data: { unread_notifications_count: undefined } })],
     ['the unread count as a text', signInReply({ data: { unread_notifications_count: '3' } })],
     ['the unread count as a fraction', signInReply({ data: { unread_notifications_count: 2.5 } })],
-    ['"role_id" as a text', signInReply({ user: { role_id: '2' } })],
-    ['"role" as a fraction', signInReply({ user: { role: 1.5 } })],
-    ['"mobile" as a number', signInReply({ user: { mobile: 9845010016 } })],
-    ['"profile_image" as an object', signInReply({ user: { profile_image: { name: 'a.png' } } })],
     ['"data" as a list', { data: [] }],
     ['no "user"', signInReply({ data: { user: undefined } })],
   ])('stores nothing and returns no record for a 200 reply with %s', async (_what, body) => {
@@ -338,6 +341,14 @@ describe('login', () => {
         { role_id: 4, role: undefined, mobile: null, profile_image: undefined },
         { role_id: 4, role: 1, profile_image: 'old.png' },
       ],
+      ['reads integers sent as decimal text', { role_id: '2', role: ' 3 ' }, { role_id: 2, role: 3, mobile: '+91 98450 10016', profile_image: 'asha.png' }],
+      ['keeps a mobile number sent as a number as its digits', { mobile: 9845010016 }, { role_id: 2, role: 2, mobile: '9845010016', profile_image: 'asha.png' }],
+      [
+        'removes what cannot be read, so the defaults apply',
+        { role_id: 'two', role: 1.5, mobile: { cc: 91 }, profile_image: { name: 'a.png' } },
+        {},
+      ],
+      ['removes a mobile number sent as a fraction', { mobile: 98.5 }, { role_id: 2, role: 2, profile_image: 'asha.png' }],
     ])('%s', async (_what, user, expected) => {
       await storeBefore();
       routes['/auth/login'] = reply(200, signInReply({ user }));
@@ -348,6 +359,14 @@ describe('login', () => {
       );
       expect(own).toEqual(expected);
       expect(stored.token).toBe(TOKEN);
+    });
+
+    it('logs each key it could not read by name, never its value', async () => {
+      routes['/auth/login'] = reply(200, signInReply({ user: { role_id: 'two', mobile: { secret: 'x' } } }));
+      await expect(api().login('asha.rao@fieldforce.test', hash)).resolves.toMatchObject({ status: 200 });
+      const unread = logs.filter((line) => line.includes('could not be read'));
+      expect(unread).toEqual([expect.stringContaining('"role_id"'), expect.stringContaining('"mobile"')]);
+      expect(unread.join()).not.toMatch(/two|secret/);
     });
   });
 });
@@ -360,7 +379,10 @@ describe('setPassword', () => {
     ['a refusal without a message', reply(429, {}), { status: 429, message: 'Failed to reset password' }],
     ['a success that is not JSON', reply(200, 'OK', 'text/plain'), { status: 500, message: 'Network error. Please try again.' }],
     ['a list body', reply(400, '[]'), { status: 500, message: 'Network error. Please try again.' }],
-    ['a message of the wrong type', reply(400, { message: ['x'] }), { status: 500, message: 'Network error. Please try again.' }],
+    ['a message that is a list', reply(400, { message: ['x'] }), { status: 400, message: 'Failed to reset password' }],
+    ['a message that is a number', reply(400, { message: 7 }), { status: 400, message: 'Failed to reset password' }],
+    ['an empty refusal message', reply(400, { message: '' }), { status: 400, message: 'Failed to reset password' }],
+    ['an empty success message', reply(200, { message: '' }), { status: 200, message: 'Password reset successful' }],
     ['a time-out', hang, { status: 500, message: 'Network error. Please try again.' }],
   ])('answers %s', async (_what, route, record) => {
     routes['/auth/set-password'] = route;

@@ -3,6 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { PrefKey } from '../preferences/keys';
 import { clearSession, openStore } from '../preferences/PreferenceStore';
+import { log } from '../log';
 import { readInt, readObject, readText, type JsonObject } from '../reply';
 
 /**
@@ -49,15 +50,42 @@ export type SignIn = {
   readonly profileImage: OwnKey<string>;
 };
 
-function ownKey<T>(user: JsonObject, key: string, read: (source: JsonObject, key: string) => T): OwnKey<T> {
+/**
+ * One of the user's own keys. These are not needed for the session, so a value that cannot be
+ * read does not refuse the sign-in: it is logged and the key removed, and the readers' defaults
+ * apply.
+ */
+function ownKey<T>(user: JsonObject, key: string, read: (value: unknown) => T | undefined): OwnKey<T> {
   if (!Object.prototype.hasOwnProperty.call(user, key) || user[key] === undefined) return { kind: 'keep' };
   if (user[key] === null) return { kind: 'remove' };
-  return { kind: 'store', value: read(user, key) };
+  const value = read(user[key]);
+  if (value !== undefined) return { kind: 'store', value };
+  log(`Sign-in: "${key}" could not be read (${typeof user[key]}); it is left unset`);
+  return { kind: 'remove' };
+}
+
+/** An integer, also when sent as decimal text ("2"). */
+function ownInt(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value !== 'string' || !/^[+-]?\d+$/.test(value.trim())) return undefined;
+  const parsed = Number.parseInt(value.trim(), 10);
+  return Number.isSafeInteger(parsed) ? parsed : undefined;
+}
+
+/** A text; a mobile number sent as a whole number is kept as its decimal digits. */
+function ownMobile(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
+  return undefined;
+}
+
+function ownText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 /**
- * Reads every field a sign-in stores from the reply's "data" object. Any field missing or of
- * another type throws `ReplyError`, so a reply that cannot be stored whole is refused whole.
+ * Reads every field a sign-in stores from the reply's "data" object. A field the session needs
+ * that is missing or of another type throws `ReplyError`, so such a reply is refused whole.
  */
 export function readSignIn(data: JsonObject): SignIn {
   const user = readObject(data, 'user');
@@ -68,10 +96,10 @@ export function readSignIn(data: JsonObject): SignIn {
     userName: readText(user, 'name'),
     userEmail: readText(user, 'email'),
     unreadNotifications: readInt(data, 'unread_notifications_count'),
-    roleId: ownKey(user, 'role_id', (u, k) => readInt(u, k)),
-    role: ownKey(user, 'role', (u, k) => readInt(u, k)),
-    mobile: ownKey(user, 'mobile', (u, k) => readText(u, k)),
-    profileImage: ownKey(user, 'profile_image', (u, k) => readText(u, k)),
+    roleId: ownKey(user, 'role_id', ownInt),
+    role: ownKey(user, 'role', ownInt),
+    mobile: ownKey(user, 'mobile', ownMobile),
+    profileImage: ownKey(user, 'profile_image', ownText),
   };
 }
 

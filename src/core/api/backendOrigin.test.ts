@@ -1,4 +1,4 @@
-import { parseBackendOrigin } from './backendOrigin';
+import { allowsPlainHttpForLoopback, parseBackendOrigin } from './backendOrigin';
 
 describe('backend origin setting', () => {
   it.each([
@@ -29,5 +29,31 @@ describe('backend origin setting', () => {
     const setting = parseBackendOrigin(raw);
     expect(setting.kind).toBe('invalid');
     if (setting.kind === 'invalid') expect(setting.problem).toMatch(problem);
+  });
+
+  describe('in a release build for the phone', () => {
+    const release = { plainHttpForLoopback: allowsPlainHttpForLoopback({ dev: false, os: 'android' }) };
+
+    it.each(['http://127.0.0.1:8787', 'http://localhost:8787', 'http://10.0.2.2:8787', 'http://[::1]:8787'])(
+      'refuses the plain http origin %j with the reason',
+      (raw) => {
+        expect(parseBackendOrigin(raw, release)).toEqual({
+          kind: 'invalid',
+          problem: expect.stringMatching(/plain http, which a release build for the phone does not allow/),
+        });
+      },
+    );
+
+    it('accepts an https origin', () => {
+      expect(parseBackendOrigin('https://api.example.com', release)).toEqual({ kind: 'valid', origin: 'https://api.example.com' });
+    });
+
+    it.each([
+      ['a debug build for the phone', { dev: true, os: 'android' }],
+      ['a release build for the browser', { dev: false, os: 'web' }],
+    ])('still lets %s reach a loopback backend over plain http', (_what, build) => {
+      const setting = parseBackendOrigin('http://127.0.0.1:8787', { plainHttpForLoopback: allowsPlainHttpForLoopback(build) });
+      expect(setting).toEqual({ kind: 'valid', origin: 'http://127.0.0.1:8787' });
+    });
   });
 });

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { getItemAsync } from '../../../jest/fakes/expoSecureStore';
+import { __makeUnreadable, getItemAsync } from '../../../jest/fakes/expoSecureStore';
 import { freshStore } from '../../testing/session';
 import { PreferenceTypeError, clearSession, openStore, resetStoreForTests } from './PreferenceStore';
 
@@ -27,6 +27,30 @@ describe('PreferenceStore', () => {
     expect(await getItemAsync('fieldforce.token')).toContain('secret-token');
     resetStoreForTests();
     expect((await openStore()).readText('token')).toBe('secret-token');
+  });
+
+  it('opens with a secret the device can no longer read: logged by key, removed, and absent', async () => {
+    const logs: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((text: unknown) => void logs.push(String(text)));
+    const store = await freshStore();
+    await store.writeText('token', 'secret-token');
+    await store.writeText('FCMtoken', 'push-token');
+    await store.writeText('userName', 'Asha');
+    __makeUnreadable('fieldforce.token');
+    resetStoreForTests();
+
+    const again = await openStore();
+    expect(again.readText('token')).toBeUndefined();
+    expect(again.readText('FCMtoken')).toBe('push-token');
+    expect(again.readText('userName')).toBe('Asha');
+    expect(await getItemAsync('fieldforce.token')).toBeNull();
+    expect(logs).toEqual([expect.stringContaining('"token"')]);
+    expect(logs.join()).not.toContain('secret-token');
+    // A sign-in can store a token again, and the next start reads it.
+    await again.writeText('token', 'new-token');
+    resetStoreForTests();
+    expect((await openStore()).readText('token')).toBe('new-token');
+    jest.restoreAllMocks();
   });
 
   it('fails a read of the wrong type', async () => {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { describeError, log } from '../log';
 import { secretStore } from '../../platform/secretStore';
 import { PrefKey, secretKeys } from './keys';
 
@@ -46,7 +47,7 @@ export class PreferenceStore {
       if (value && !secretKeys.has(key)) values.set(key, value);
     }
     for (const key of secretKeys) {
-      const raw = await secretStore.read(SECRET_PREFIX + key);
+      const raw = await readSecret(key);
       const value = raw === null ? undefined : decode(raw);
       if (value) values.set(key, value);
     }
@@ -94,6 +95,26 @@ export class PreferenceStore {
     const raw = JSON.stringify(value);
     if (secretKeys.has(key)) await secretStore.write(SECRET_PREFIX + key, raw);
     else await AsyncStorage.setItem(PLAIN_PREFIX + key, raw);
+  }
+}
+
+/**
+ * One secret as stored, or null. The encrypted store can refuse an entry for good (its key
+ * lost after a restore or an OS update); failing the whole load for it would lock the user out
+ * of every page until the app's data is cleared, so the entry is dropped and counts as absent.
+ */
+async function readSecret(key: string): Promise<string | null> {
+  try {
+    return await secretStore.read(SECRET_PREFIX + key);
+  } catch (error) {
+    // The key's name only: the value is a secret, and the error may quote it.
+    log(`Preference "${key}" could not be read and is removed (${error instanceof Error ? error.name : 'error'})`);
+    try {
+      await secretStore.remove(SECRET_PREFIX + key);
+    } catch (removal) {
+      log(`Preference "${key}" could not be removed either: ${describeError(removal)}`);
+    }
+    return null;
   }
 }
 

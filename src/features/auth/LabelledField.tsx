@@ -16,7 +16,16 @@ type Props = {
   secret?: { obscured: boolean; onToggleObscured: () => void };
   input?: Pick<
     TextInputProps,
-    'keyboardType' | 'inputMode' | 'autoComplete' | 'textContentType' | 'autoCapitalize' | 'autoCorrect'
+    | 'keyboardType'
+    | 'inputMode'
+    | 'autoComplete'
+    | 'textContentType'
+    | 'autoCapitalize'
+    | 'autoCorrect'
+    | 'autoFocus'
+    | 'returnKeyType'
+    | 'onSubmitEditing'
+    | 'submitBehavior'
   >;
 };
 
@@ -26,7 +35,10 @@ export function LabelledField({ label, value, onChangeText, placeholder, editabl
   const styles = useMemo(() => makeStyles(sizing), [sizing]);
   return (
     <View style={styles.block}>
-      <Text style={styles.label}>{label}</Text>
+      {/* The field carries the label itself; read here too, a screen reader would say it twice. */}
+      <Text style={styles.label} accessible={false} importantForAccessibility="no" accessibilityElementsHidden aria-hidden>
+        {label}
+      </Text>
       <View style={[styles.box, !editable && styles.disabled]}>
         <TextInput
           accessibilityLabel={label}

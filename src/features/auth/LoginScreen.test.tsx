@@ -83,14 +83,18 @@ describe('LoginScreen', () => {
     ['Database is down', 'the check answers another status with a message', { check: reply(503, { message: 'Database is down' }) }],
     ['An error occurred. Please try again.', 'the check answers another status without a message', { check: reply(503, {}) }],
     ['An error occurred. Please try again.', 'the message is not a text', { check: reply(500, { message: 42 }) }],
+    ['An error occurred. Please try again.', 'the check answers another status with an empty message', { check: reply(503, { message: '' }) }],
     ['An error occurred. Please try again.', 'the check fails', { check: reply(200, '<html>proxy</html>', 'text/html') }],
     ['Too many requests', 'the code request is refused with a message', { check: noPassword, otp: reply(429, { message: 'Too many requests' }) }],
     ['Failed to send OTP', 'the code request is refused without one', { check: noPassword, otp: reply(400, {}) }],
+    ['Failed to send OTP', 'the code request is refused with an empty message', { check: noPassword, otp: reply(400, { message: '' }) }],
+    ['Failed to send OTP', 'the code request is refused with a number for a message', { check: noPassword, otp: reply(400, { message: 3 }) }],
     ['Network error. Please try again.', 'the code request fails', { check: noPassword, otp: reply(502, '<html>Bad gateway</html>', 'text/html') }],
     ['Please enter your password', 'the password is empty', { check: found, password: '' }],
     ['Invalid email or password', 'sign-in is refused with a message', { check: found, login: reply(401, { message: 'Invalid email or password' }) }],
     ['Internal Server Error', 'sign-in is refused without a message', { check: found, login: reply(401, {}) }],
     ['Internal Server Error', 'the refusal has no text message', { check: found, login: reply(401, { message: ['nope'] }) }],
+    ['Internal Server Error', 'the refusal has an empty message', { check: found, login: reply(401, { message: '' }) }],
     ['Internal Server Error', 'an accepted sign-in cannot be stored', { check: found, login: reply(200, { data: { access_token: 'tok-1' } }) }],
     ['Internal Server Error', 'sign-in fails', { check: found, login: reply(401, '<html>Unauthorized</html>', 'text/html') }],
   ])('shows "%s" when %s', async (message, _when, row) => {
@@ -261,6 +265,31 @@ describe('LoginScreen', () => {
       expect(screen.queryByTestId('error-sheet')).toBeNull();
       expect(stackRoutes()).toEqual(['/']);
     });
+  });
+
+  it('does on Enter in each stage what its button does, and focuses the password when its stage appears', async () => {
+    routes['/auth/check-user-exists'] = found;
+    routes['/auth/login'] = reply(200, signInReply);
+    showLogin();
+    const email = await screen.findByLabelText('Enter your email');
+    fireEvent.changeText(email, 'asha.rao@fieldforce.test');
+    fireEvent(email, 'submitEditing');
+    const password = await screen.findByLabelText('Password');
+    expect(bodiesOn('/auth/check-user-exists')).toEqual([{ email: 'asha.rao@fieldforce.test' }]);
+    expect(password).toHaveProp('autoFocus', true);
+    fireEvent.changeText(password, 'Demo@123');
+    fireEvent(password, 'submitEditing');
+    await waitFor(() => expect(stackRoutes()).toEqual(['/home']));
+    expect(bodiesOn('/auth/login')).toEqual([{ email: 'asha.rao@fieldforce.test', password: hashPassword('Demo@123'), fcmToken: null }]);
+  });
+
+  it('shows each field\'s label once to a screen reader: on the field, not again above it', async () => {
+    routes['/auth/check-user-exists'] = found;
+    showLogin();
+    await screen.findByLabelText('Enter your email');
+    expect(screen.queryByText('Enter your email')).toBeNull();
+    expect(screen.getByText('Enter your email', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByLabelText('Enter your email')).toHaveLength(1);
   });
 
   it('sets the fields up for typing addresses and passwords', async () => {

@@ -9,6 +9,7 @@ import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useIsShown } from '../../core/controller/hooks';
 import { describeError, log } from '../../core/log';
 import { showErrorSheet } from '../../ui/ErrorSheet';
+import { FormFrame } from '../../ui/FormFrame';
 import { GradientButton } from '../../ui/GradientButton';
 import { showMessageBar } from '../../ui/MessageBar';
 import { colors } from '../../ui/theme';
@@ -142,24 +143,42 @@ export function LoginScreen({ navigation }: Props) {
             Welcome Back!
           </Text>
           <Text style={styles.subtitle}>Enter your login information</Text>
-          <LabelledField
-            label="Enter your email"
-            value={email}
-            onChangeText={setEmail}
-            placeholder="name@company.com"
-            editable={!isLoading && !showPasswordField}
-            input={{ keyboardType: 'email-address', inputMode: 'email', autoComplete: 'email', textContentType: 'emailAddress' }}
-          />
-          {showPasswordField ? (
+          <FormFrame>
             <LabelledField
-              label="Password"
-              value={password}
-              onChangeText={setPassword}
-              placeholder="****************"
-              secret={{ obscured: obscurePassword, onToggleObscured: () => setObscurePassword((o) => !o) }}
-              input={{ autoComplete: 'current-password', textContentType: 'password' }}
+              label="Enter your email"
+              value={email}
+              onChangeText={setEmail}
+              placeholder="name@company.com"
+              editable={!isLoading && !showPasswordField}
+              input={{
+                keyboardType: 'email-address',
+                inputMode: 'email',
+                autoComplete: 'email',
+                textContentType: 'emailAddress',
+                returnKeyType: 'next',
+                onSubmitEditing: () => void onContinue(),
+                submitBehavior: 'submit',
+              }}
             />
-          ) : null}
+            {showPasswordField ? (
+              <LabelledField
+                label="Password"
+                value={password}
+                onChangeText={setPassword}
+                placeholder="****************"
+                secret={{ obscured: obscurePassword, onToggleObscured: () => setObscurePassword((o) => !o) }}
+                input={{
+                  autoComplete: 'current-password',
+                  textContentType: 'password',
+                  // The stage appears because the user wants to type the password next.
+                  autoFocus: true,
+                  returnKeyType: 'go',
+                  onSubmitEditing: () => void onLogIn(),
+                  submitBehavior: 'submit',
+                }}
+              />
+            ) : null}
+          </FormFrame>
           <View style={styles.action}>
             <GradientButton
               label={showPasswordField ? 'Log In' : 'Continue'}

@@ -119,12 +119,34 @@ describe('SetPasswordScreen', () => {
       expect(stackRoutes()).toEqual(['/home']);
     });
 
-    it('sends a code of only spaces as an empty one', async () => {
+  });
+
+  describe('the code field takes digits only', () => {
+    it.each([
+      ['spaces around a pasted code', ' 246 810 ', '246810'],
+      ['letters and signs', 'a2-4b6 8.1x0', '246810'],
+    ])('keeps the digits of %s', (_what, typed, kept) => {
+      showSetPassword();
+      fireEvent.changeText(screen.getByLabelText('Enter OTP'), typed);
+      expect(screen.getByLabelText('Enter OTP')).toHaveProp('value', kept);
+    });
+
+    it('leaves a code of only spaces empty, so the page asks for every field and sends nothing', async () => {
       showSetPassword();
       fill('   ', 'N3w-pass', 'N3w-pass');
-      await untilShown('Password reset successfully!');
-      expect(bodies()).toEqual([{ email: EMAIL, otp: '', password: hashPassword('N3w-pass') }]);
+      expect(await sheetMessage()).toBe('Please fill in all fields');
+      expect(bodies()).toEqual([]);
     });
+  });
+
+  it('sends on Enter in the last field, as the button does', async () => {
+    showSetPassword();
+    fireEvent.changeText(screen.getByLabelText('Enter OTP'), '246810');
+    fireEvent.changeText(screen.getByLabelText('New Password'), 'N3w-pass');
+    fireEvent.changeText(screen.getByLabelText('Confirm New Password'), 'N3w-pass');
+    fireEvent(screen.getByLabelText('Confirm New Password'), 'submitEditing');
+    await waitFor(() => expect(bodies()).toEqual([{ email: EMAIL, otp: '246810', password: hashPassword('N3w-pass') }]));
+    expect(await screen.findByText('Password reset successfully!')).toBeTruthy();
   });
 
   it('ignores taps while the request is under way', async () => {

@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../../core/navigation';
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useIsShown } from '../../core/controller/hooks';
 import { showErrorSheet } from '../../ui/ErrorSheet';
+import { FormFrame } from '../../ui/FormFrame';
 import { GradientButton } from '../../ui/GradientButton';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { showMessageBar } from '../../ui/MessageBar';
@@ -79,34 +80,44 @@ export function SetPasswordScreen({ navigation, route }: Props) {
           Set New Password
         </Text>
         <Text style={styles.subtitle}>Enter the OTP sent to your email and set a new password</Text>
-        <LabelledField
-          label="Enter OTP"
-          value={otp}
-          onChangeText={setOtp}
-          placeholder="Enter OTP"
-          input={{
-            keyboardType: 'number-pad',
-            inputMode: 'numeric',
-            autoComplete: 'one-time-code',
-            textContentType: 'oneTimeCode',
-          }}
-        />
-        <LabelledField
-          label="New Password"
-          value={newPassword}
-          onChangeText={setNewPassword}
-          placeholder="Enter new password"
-          secret={{ obscured: obscureNewPassword, onToggleObscured: () => setObscureNewPassword((o) => !o) }}
-          input={{ autoComplete: 'new-password', textContentType: 'newPassword' }}
-        />
-        <LabelledField
-          label="Confirm New Password"
-          value={confirmPassword}
-          onChangeText={setConfirmPassword}
-          placeholder="Confirm new password"
-          secret={{ obscured: obscureConfirmPassword, onToggleObscured: () => setObscureConfirmPassword((o) => !o) }}
-          input={{ autoComplete: 'new-password', textContentType: 'newPassword' }}
-        />
+        <FormFrame>
+          <LabelledField
+            label="Enter OTP"
+            value={otp}
+            // The code is digits only: anything else typed or pasted with it is left out.
+            onChangeText={(text) => setOtp(text.replace(/\D+/g, ''))}
+            placeholder="Enter OTP"
+            input={{
+              keyboardType: 'number-pad',
+              inputMode: 'numeric',
+              autoComplete: 'one-time-code',
+              textContentType: 'oneTimeCode',
+              returnKeyType: 'next',
+            }}
+          />
+          <LabelledField
+            label="New Password"
+            value={newPassword}
+            onChangeText={setNewPassword}
+            placeholder="Enter new password"
+            secret={{ obscured: obscureNewPassword, onToggleObscured: () => setObscureNewPassword((o) => !o) }}
+            input={{ autoComplete: 'new-password', textContentType: 'newPassword' }}
+          />
+          <LabelledField
+            label="Confirm New Password"
+            value={confirmPassword}
+            onChangeText={setConfirmPassword}
+            placeholder="Confirm new password"
+            secret={{ obscured: obscureConfirmPassword, onToggleObscured: () => setObscureConfirmPassword((o) => !o) }}
+            input={{
+              autoComplete: 'new-password',
+              textContentType: 'newPassword',
+              returnKeyType: 'go',
+              onSubmitEditing: () => void onResetPassword(),
+              submitBehavior: 'submit',
+            }}
+          />
+        </FormFrame>
         <View style={styles.action}>
           <GradientButton
             label="Reset Password"

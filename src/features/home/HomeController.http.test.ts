@@ -104,11 +104,31 @@ describe('reading the figures', () => {
   });
 
   it.each<[string, Route]>([
-    ['a 401 without "data"', reply(401, { message: 'Invalid token' })],
     ['"data" that is a list', reply(200, { data: [completeData] })],
     ['a list as the whole body', reply(200, [completeData])],
     ['a body that is not JSON', reply(502, '<html>Bad gateway</html>', 'text/html')],
   ])('%s fails the load', async (_case, answer) => {
+    await signedIn();
+    route = answer;
+    expect(last(await load())).toEqual({ kind: 'HomeError' });
+  });
+});
+
+describe('a session the backend no longer accepts', () => {
+  it.each<[string, Route]>([
+    ['a 401 without "data"', reply(401, { message: 'Invalid token' })],
+    ['a 401 with an empty body object', reply(401, {})],
+    ['a 401 whose "data" lacks the best performer', reply(401, { data: { current_month_sales: 2 } })],
+  ])('ends the session on %s', async (_case, answer) => {
+    await signedIn();
+    route = answer;
+    expect(last(await load())).toEqual({ kind: 'HomeSessionEnded' });
+  });
+
+  it.each<[string, Route]>([
+    ['a 403 without "data"', reply(403, { message: 'Forbidden' })],
+    ['a 500 without "data"', reply(500, { message: 'Invalid token' })],
+  ])('is not assumed on %s, which only fails the load', async (_case, answer) => {
     await signedIn();
     route = answer;
     expect(last(await load())).toEqual({ kind: 'HomeError' });

@@ -22,7 +22,12 @@ export type HomeState =
   | { readonly kind: 'HomeInitial' }
   | { readonly kind: 'HomeLoading' }
   | { readonly kind: 'HomeLoaded'; readonly summary: HomeSummary }
-  | { readonly kind: 'HomeError' };
+  | { readonly kind: 'HomeError' }
+  /**
+   * The backend no longer accepts the stored session (401) and sent no figures: the dashboard
+   * cannot be shown, and staying would leave the user on a page with no way out.
+   */
+  | { readonly kind: 'HomeSessionEnded' };
 
 /** The month's figures under "body" → "data"; the status code is not consulted. */
 export function readHomeFigures(body: unknown): Pick<HomeSummary, 'currentMonthSales' | 'bestAchieverCount' | 'rewardPoints'> {
@@ -49,7 +54,7 @@ export class HomeController extends Controller<HomeEvent, HomeState> {
     LoadHome: async () => {
       this.emit({ kind: 'HomeLoading' });
       try {
-        this.emit({ kind: 'HomeLoaded', summary: await this.load() });
+        this.emit(await this.load());
       } catch {
         // The screen shows its own fixed text; the reply, when there was one, is already logged.
         this.emit({ kind: 'HomeError' });
@@ -57,18 +62,28 @@ export class HomeController extends Controller<HomeEvent, HomeState> {
     },
   };
 
-  private async load(): Promise<HomeSummary> {
+  private async load(): Promise<HomeState> {
     const store = await openStore();
     const reply = await this.api.fetchHome();
     log(`HomeController reply: ${JSON.stringify(reply)}`);
+    let figures: ReturnType<typeof readHomeFigures>;
+    try {
+      figures = readHomeFigures(reply.body);
+    } catch (error) {
+      // A refused session with complete figures is still shown: only one without them ends it.
+      if (reply.status === 401) return { kind: 'HomeSessionEnded' };
+      throw error;
+    }
     const userName = store.readText(PrefKey.userName);
     if (userName === undefined) throw new Error('no user name is stored');
-    const figures = readHomeFigures(reply.body);
     return {
-      userName,
-      ...figures,
-      unreadNotifications: store.readInt(PrefKey.unreadNotifications) ?? 0,
-      profileImage: store.readText(PrefKey.profileImage) ?? '',
+      kind: 'HomeLoaded',
+      summary: {
+        userName,
+        ...figures,
+        unreadNotifications: store.readInt(PrefKey.unreadNotifications) ?? 0,
+        profileImage: store.readText(PrefKey.profileImage) ?? '',
+      },
     };
   }
 

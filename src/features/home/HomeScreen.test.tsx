@@ -4,6 +4,7 @@ import { ApiService } from '../../core/api/ApiService';
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
+import { hideMessageBar } from '../../ui/MessageBar';
 import { HomeScreen } from './HomeScreen';
 import { ringFraction } from './MonthRing';
 
@@ -25,7 +26,10 @@ beforeEach(() => {
   homeCalls = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  act(() => hideMessageBar());
+  jest.restoreAllMocks();
+});
 
 function figures(data: Partial<{ current_month_sales: number; best: number; reward_points: number }> = {}) {
   return {
@@ -93,7 +97,7 @@ describe('the page by state', () => {
   });
 
   it.each<[string, () => Promise<ApiResponse>]>([
-    ['a reply without figures', async () => ({ status: 401, body: { message: 'Invalid token' } })],
+    ['a reply without figures', async () => ({ status: 500, body: { message: 'Server error' } })],
     ['a failed call', () => Promise.reject(new TypeError('Network request failed'))],
   ])('shows "Error loading data" after %s, with no retry', async (_case, failing) => {
     await signedIn();
@@ -102,6 +106,33 @@ describe('the page by state', () => {
     await screen.findByText('Error loading data');
     expect(screen.queryByRole('button', { name: /retry|again/i })).toBeNull();
     expect(homeCalls).toBe(1);
+  });
+});
+
+describe('a session the backend no longer accepts', () => {
+  it('clears the session and replaces the stack with the login page, saying why', async () => {
+    const store = await signedIn();
+    await store.writeText('token', 'tok-revoked');
+    await store.writeText('token_expiry', '2031-01-01T00:00:00.000Z');
+    await store.writeText('profile_image', 'p-17.jpg');
+    answer = async () => ({ status: 401, body: { message: 'Invalid token' } });
+    renderApp({ '/home': HomeScreen }, '/home', { api, routeNames: ['/login', 'Profile'] });
+
+    await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
+    expect(store.readText('token')).toBeUndefined();
+    expect(store.readText('token_expiry')).toBeUndefined();
+    expect(store.readText('profile_image')).toBe('p-17.jpg');
+    expect(screen.queryByText('Error loading data')).toBeNull();
+  });
+
+  it('keeps showing complete figures that come with a 401', async () => {
+    const store = await signedIn();
+    await store.writeText('token', 'tok');
+    answer = async () => ({ ...figures(), status: 401 });
+    await showHome();
+    expect(stackRoutes()).toEqual(['/home']);
+    expect(store.readText('token')).toBe('tok');
   });
 });
 

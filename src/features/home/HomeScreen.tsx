@@ -5,9 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import type { RootStackParamList } from '../../core/navigation';
-import { useController, useControllerState } from '../../core/controller/hooks';
+import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
+import { describeError, log } from '../../core/log';
+import { clearSession } from '../../core/preferences/PreferenceStore';
+import { replaceStackWithLogin } from '../../core/session';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { showMessageBar } from '../../ui/MessageBar';
 import { openTarget } from '../../ui/navTargets';
 import { NotificationBell } from '../../ui/NotificationBell';
 import { useSizing } from '../../ui/sizing';
@@ -28,6 +32,18 @@ export function HomeScreen({ navigation }: Props) {
   );
   const state = useControllerState(controller);
   const insets = useSafeAreaInsets();
+  const isShown = useIsShown();
+
+  useOnState(controller, (next) => {
+    if (next.kind !== 'HomeSessionEnded' || !isShown()) return;
+    // The session goes before the login page comes, or its resume check would come straight back here.
+    void clearSession()
+      .catch((error: unknown) => log(`Clearing the ended session failed: ${describeError(error)}`))
+      .then(() => {
+        replaceStackWithLogin();
+        showMessageBar('Your session has ended. Please sign in again.', { tone: 'failure', durationMs: 4000 });
+      });
+  });
 
   let body;
   if (state.kind === 'HomeLoaded') {
@@ -39,7 +55,7 @@ export function HomeScreen({ navigation }: Props) {
         onProfile={() => openTarget(navigation, 'profile')}
       />
     );
-  } else if (state.kind === 'HomeLoading') {
+  } else if (state.kind === 'HomeLoading' || state.kind === 'HomeSessionEnded') {
     body = <LoadingSpinner />;
   } else {
     body = (

@@ -145,7 +145,7 @@ describe('the rows', () => {
     await screen.findByTestId('your-ranking', {}, LOADED);
     const sources = rows().map((row) => [within(row).getByTestId(/^row-photo-/).props.source].flat()[0]);
     const packaged = require('../../../assets/images/profile.jpeg');
-    expect(sources).toEqual([packaged, packaged, { uri: `${server.origin}/uploads/profile/c 1.jpg` }, packaged]);
+    expect(sources).toEqual([packaged, packaged, { uri: `${server.origin}/uploads/profile/c%201.jpg` }, packaged]);
     // A photo the backend cannot give leaves the grey square empty.
     fireEvent(within(rows()[2]!).getByTestId('row-photo-network'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(within(rows()[2]!).getByTestId('row-photo')).toBeEmptyElement();

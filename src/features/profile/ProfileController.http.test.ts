@@ -203,6 +203,7 @@ describe('ChangeProfilePhoto: the upload', () => {
     await controller.add({ kind: 'ChangeProfilePhoto' });
     expect((await openStore()).readText(PrefKey.profileImage)).toBe('c0ffee.png');
     expect(states).toEqual([
+      { kind: 'ProfilePhotoUploading' },
       {
         kind: 'ProfileLoaded',
         userName: 'Asha Rao',
@@ -218,12 +219,13 @@ describe('ChangeProfilePhoto: the upload', () => {
     ['"fileName" as a number', { body: { fileName: 42 } }],
     ['"body" as a text', { body: 'c0ffee.png' }],
     ['a list', [{ fileName: 'c0ffee.png' }]],
-  ])('stores and shows nothing after a 200 with %s', async (_what, body) => {
+  ])('stores nothing and shows the profile as it was after a 200 with %s', async (_what, body) => {
     routes['/profile/upload-photo'] = reply(200, body);
     await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
     const { controller, states } = controllerWith(pickedFile('me.png'));
     await controller.add({ kind: 'ChangeProfilePhoto' });
-    expect(states).toEqual([]);
+    expect(states.map((state) => state.kind)).toEqual(['ProfilePhotoUploading', 'ProfileLoaded']);
+    expect(states[1]).toMatchObject({ profileImage: 'old.png' });
     expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
   });
 
@@ -232,13 +234,57 @@ describe('ChangeProfilePhoto: the upload', () => {
     ['"data"."message" when there is no "message"', 400, { data: { message: 'Photo rejected' } }, 'Photo rejected'],
     ['the fixed text when there is neither', 500, { error: 'boom' }, 'Image upload failed'],
     ['the fixed text for a 201', 201, { body: { fileName: 'x.png' } }, 'Image upload failed'],
+    ['"data"."message" when "message" is empty', 400, { message: '', data: { message: 'Photo rejected' } }, 'Photo rejected'],
+    ['the fixed text when both messages are empty or not texts', 400, { message: '', data: { message: 12 } }, 'Image upload failed'],
   ])('answers a refusal with %s', async (_what, status, body, message) => {
     routes['/profile/upload-photo'] = reply(status, body);
     await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
     const { controller, states } = controllerWith(pickedFile('me.jpg'));
     await controller.add({ kind: 'ChangeProfilePhoto' });
-    expect(states).toEqual([{ kind: 'ProfileMessage', message, id: 1 }]);
+    expect(states).toEqual([{ kind: 'ProfilePhotoUploading' }, { kind: 'ProfileMessage', message, id: 1 }]);
     expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
+  });
+
+  it('says the photo was changed, and logs why, when its name cannot be stored after the upload', async () => {
+    routes['/profile/upload-photo'] = reply(200, { body: { fileName: 'c0ffee.png' } });
+    const store = await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    const { controller, states } = controllerWith(pickedFile('me.png'));
+    await controller.add({ kind: 'ChangeProfilePhoto' });
+    expect(states.map((state) => state.kind)).toEqual(['ProfilePhotoUploading', 'ProfileLoaded', 'ProfilePhotoChanged']);
+    expect(states[1]).toMatchObject({ profileImage: 'c0ffee.png' });
+    expect(JSON.stringify(states)).not.toContain('Image upload failed');
+    expect(logs).toContain("The new photo's name could not be stored: Error: disk full");
+    expect(store.readText(PrefKey.profileImage)).toBe('c0ffee.png');
+  });
+
+  it('opens the gallery once when the photo is changed again while an upload is under way', async () => {
+    let finishUpload!: () => void;
+    routes['/profile/upload-photo'] = (_req, res) => {
+      finishUpload = () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"body":{"fileName":"n.png"}}');
+    };
+    await storeSignedIn();
+    let picks = 0;
+    const controller = new ProfileController(profileApi(new ApiService(server.origin)), {
+      pickImage: async () => {
+        picks += 1;
+        return pickedFile('me.png');
+      },
+      readFileFacts,
+    });
+    const first = controller.add({ kind: 'ChangeProfilePhoto' });
+    while (uploads().length === 0) await new Promise((r) => setTimeout(r, 5));
+    expect(controller.state.kind).toBe('ProfilePhotoUploading');
+    await controller.add({ kind: 'ChangeProfilePhoto' });
+    finishUpload();
+    await first;
+    expect(picks).toBe(1);
+    expect(uploads()).toHaveLength(1);
+    expect(controller.state).toMatchObject({ kind: 'ProfileLoaded', profileImage: 'n.png' });
+    // Once it is over, the photo can be changed again.
+    routes['/profile/upload-photo'] = reply(200, { body: { fileName: 'm.png' } });
+    await controller.add({ kind: 'ChangeProfilePhoto' });
+    expect(picks).toBe(2);
   });
 
   it('sends nothing when the page has gone by the time a picture is picked', async () => {
@@ -275,8 +321,8 @@ describe('ChangeProfilePhoto: the upload', () => {
     await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
     const { controller, states } = controllerWith(pickedFile('me.jpg'), await deadOrigin());
     await controller.add({ kind: 'ChangeProfilePhoto' });
-    expect(states).toHaveLength(1);
-    const state = states[0]!;
+    expect(states).toHaveLength(2);
+    const state = states[1]!;
     expect(state.kind === 'ProfileMessage' && state.message).toMatch(/^Image upload failed: \S/);
     expect(logs.some((line) => line.startsWith('Error in imageUpload: '))).toBe(true);
     expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');

@@ -4,7 +4,7 @@ import { Controller } from '../../core/controller/Controller';
 import { describeError, log } from '../../core/log';
 import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
-import { readObject, readText, ReplyError } from '../../core/reply';
+import { isObject, readMessage, readObject, readText, ReplyError } from '../../core/reply';
 import type { FileFacts, LocalFile } from '../../platform/files';
 import type { ProfileApi } from './profileApi';
 
@@ -27,8 +27,15 @@ export type Profile = {
 export type ProfileState =
   | { readonly kind: 'ProfileInitial' }
   | ({ readonly kind: 'ProfileLoaded' } & Profile)
+  /** A new photo is on its way to the backend; a second photo change waits for it to end. */
+  | { readonly kind: 'ProfilePhotoUploading' }
   /** An upload was refused or failed. `id` tells two equal refusals in a row apart, so each is shown. */
   | { readonly kind: 'ProfileMessage'; readonly message: string; readonly id: number }
+  /**
+   * The backend took the new photo but the device could not keep its name: the photo is shown
+   * for now, and the user is told that it was changed rather than that the upload failed.
+   */
+  | { readonly kind: 'ProfilePhotoChanged'; readonly id: number }
   | { readonly kind: 'SigningOut' }
   | { readonly kind: 'SignedOut' };
 
@@ -67,14 +74,8 @@ function storedPhotoName(reply: ApiResponse): string | null {
 }
 
 function refusalMessage(reply: ApiResponse): string {
-  return (
-    textOrNull(() => readText(reply.body, 'message', null)) ??
-    textOrNull(() => {
-      const data = readObject(reply.body, 'data', null);
-      return data === null ? null : readText(data, 'message', null);
-    }) ??
-    'Image upload failed'
-  );
+  const data = isObject(reply.body) ? reply.body.data : undefined;
+  return readMessage(reply.body) ?? readMessage(data) ?? 'Image upload failed';
 }
 
 function errorText(error: unknown): string {
@@ -88,6 +89,7 @@ function errorText(error: unknown): string {
 export class ProfileController extends Controller<ProfileEvent, ProfileState> {
   private messages = 0;
   private signingOut = false;
+  private changingPhoto = false;
 
   constructor(
     private readonly api: ProfileApi,
@@ -109,29 +111,15 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
     },
 
     ChangeProfilePhoto: async () => {
-      const picked = await this.device.pickImage();
-      // The page may have gone while the gallery was open: then nothing is sent.
-      if (picked === null || this.isClosed) return;
-      const { name, size } = await this.device.readFileFacts(picked);
-      if (this.isClosed) return;
-      // The type is judged before the size: a large file of a wrong type gets the type message.
-      if (!PHOTO_EXTENSIONS.has(extensionOf(name))) return this.refuse('Only JPG, JPEG or PNG allowed');
-      if (size > MAX_PHOTO_BYTES) return this.refuse('Image size must be under 1.5 MB');
-      const file: UploadFile = picked.blob
-        ? { name, blob: picked.blob }
-        : { name, uri: picked.uri, mimeType: 'application/octet-stream' };
-      const reply = await this.api.uploadProfilePhoto(file);
-      // A sign-out begun meanwhile has cleared this user's keys: the photo's name must not come back.
-      // Nor is anything stored once the page has gone.
-      if (this.signingOut || this.isClosed) return;
-      if (reply.status !== 200) return this.refuse(refusalMessage(reply));
-      const fileName = storedPhotoName(reply);
-      if (fileName === null) {
-        log('Photo uploaded, but the reply names no "fileName"');
-        return;
+      // One photo change at a time: a second tap while the gallery is open or the photo is on
+      // its way opens nothing.
+      if (this.changingPhoto) return;
+      this.changingPhoto = true;
+      try {
+        await this.changePhoto();
+      } finally {
+        this.changingPhoto = false;
       }
-      await (await openStore()).writeText(PrefKey.profileImage, fileName);
-      await this.add({ kind: 'LoadProfile' });
     },
 
     SignOut: async () => {
@@ -158,6 +146,48 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
       this.emit({ kind: 'SignedOut' });
     },
   };
+
+  private async changePhoto(): Promise<void> {
+    const picked = await this.device.pickImage();
+    // The page may have gone while the gallery was open: then nothing is sent.
+    if (picked === null || this.isClosed) return;
+    const { name, size } = await this.device.readFileFacts(picked);
+    if (this.isClosed) return;
+    // The type is judged before the size: a large file of a wrong type gets the type message.
+    if (!PHOTO_EXTENSIONS.has(extensionOf(name))) return this.refuse('Only JPG, JPEG or PNG allowed');
+    if (size > MAX_PHOTO_BYTES) return this.refuse('Image size must be under 1.5 MB');
+    const file: UploadFile = picked.blob
+      ? { name, blob: picked.blob }
+      : { name, uri: picked.uri, mimeType: 'application/octet-stream' };
+    if (this.signingOut) return;
+    this.emit({ kind: 'ProfilePhotoUploading' });
+    const reply = await this.api.uploadProfilePhoto(file);
+    // A sign-out begun meanwhile has cleared this user's keys: the photo's name must not come back.
+    // Nor is anything stored once the page has gone.
+    if (this.signingOut || this.isClosed) return;
+    if (reply.status !== 200) return this.refuse(refusalMessage(reply));
+    const fileName = storedPhotoName(reply);
+    if (fileName === null) {
+      log('Photo uploaded, but the reply names no "fileName"');
+      // Nothing changes: the profile is drawn as it was.
+      await this.add({ kind: 'LoadProfile' });
+      return;
+    }
+    let kept = true;
+    try {
+      await (await openStore()).writeText(PrefKey.profileImage, fileName);
+    } catch (error) {
+      // The backend has the photo, so this is no failed upload. The loaded copy holds the new
+      // name already; only the device's own copy of it may be lost by the next start.
+      kept = false;
+      log(`The new photo's name could not be stored: ${describeError(error)}`);
+    }
+    await this.add({ kind: 'LoadProfile' });
+    if (!kept && !this.signingOut) {
+      this.messages += 1;
+      this.emit({ kind: 'ProfilePhotoChanged', id: this.messages });
+    }
+  }
 
   /** A picker or file failure before the upload ends in the same message as a failed upload. */
   protected override onFailure(event: ProfileEvent, error: unknown): void {

@@ -1,5 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { rootNavigatorKey } from '../../core/navigation';
 import { ApiService } from '../../core/api/ApiService';
@@ -94,6 +96,20 @@ describe('the page', () => {
   });
 });
 
+describe('touch targets', () => {
+  it('gives "Change photo" and "Back" at least 48 × 48', async () => {
+    await openProfile();
+    // The arrow is drawn 26 design units wide inside the button's padding.
+    const arrow = (26 * Dimensions.get('window').width) / 360;
+    for (const [name, drawn] of [['Change photo', 0], ['Back', arrow]] as const) {
+      const control = screen.getByRole('button', { name });
+      const style = StyleSheet.flatten(control.props.style) as { width?: number; padding?: number };
+      const side = style.width ?? drawn + 2 * (style.padding ?? 0);
+      expect(side + 2 * Number(control.props.hitSlop ?? 0)).toBeGreaterThanOrEqual(48);
+    }
+  });
+});
+
 describe('changing the photo', () => {
   it('shows each refusal with "!" in a red bar, also the same one twice', async () => {
     pick.mockResolvedValue({ uri: 'blob:x', blob: new File(['GIF89a'], 'party.gif', { type: 'image/gif' }) });
@@ -120,6 +136,36 @@ describe('changing the photo', () => {
   });
 });
 
+describe('while a photo uploads', () => {
+  it('shows it on the photo circle and opens nothing on a second "Change photo"', async () => {
+    pick.mockResolvedValue({ uri: 'blob:x', blob: new File(['\x89PNG'], 'me.png', { type: 'image/png' }) });
+    let answer: (response: Response) => void = () => undefined;
+    jest.spyOn(globalThis, 'fetch').mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    await openProfile();
+    expect(screen.queryByTestId('profile-photo-uploading')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+    expect(await screen.findByTestId('profile-photo-uploading')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+    await act(async () => undefined);
+    expect(pick).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer(jsonResponse(200, { body: { fileName: 'n3w.png' } })));
+    await waitFor(() => expect(screen.queryByTestId('profile-photo-uploading')).toBeNull());
+    expect(screen.getByTestId('profile-photo-image')).toBeTruthy();
+  });
+
+  it('tells the user the photo was changed when the device cannot keep its name', async () => {
+    pick.mockResolvedValue({ uri: 'blob:x', blob: new File(['\x89PNG'], 'me.png', { type: 'image/png' }) });
+    jest.spyOn(globalThis, 'fetch').mockResolvedValue(jsonResponse(200, { body: { fileName: 'n3w.png' } }));
+    await openProfile();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+    expect(await screen.findByText('Profile photo changed!')).toBeTruthy();
+    expect(screen.getByTestId('profile-photo-image')).toBeTruthy();
+    expect(screen.queryByText(/Image upload failed/)).toBeNull();
+  });
+});
+
 describe('signing out', () => {
   it('shows the spinner, then replaces the whole stack by the login page; a confirmed sign-out keeps the photo name', async () => {
     await storeProfile({ [PrefKey.token]: 'tok', [PrefKey.userName]: 'Asha Rao', [PrefKey.profileImage]: 'me.png' });
@@ -136,6 +182,21 @@ describe('signing out', () => {
     const store = await openStore();
     expect(store.readText(PrefKey.token)).toBeUndefined();
     expect(store.readText(PrefKey.profileImage)).toBe('me.png');
+  });
+
+  it('still ends on the login page when the page is left with the back gesture before the reply', async () => {
+    await storeProfile({ [PrefKey.token]: 'tok', [PrefKey.tokenExpiry]: '2031-01-01T00:00:00.000Z', [PrefKey.userName]: 'Asha Rao' });
+    let answer: (response: Response) => void = () => undefined;
+    jest.spyOn(globalThis, 'fetch').mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await screen.findByTestId('loading-spinner');
+    await act(async () => rootNavigatorKey.goBack());
+    expect(stackRoutes()).toEqual(['/home']);
+
+    await act(async () => answer(jsonResponse(200, { message: 'Logged out successfully', data: {} })));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
+    expect((await openStore()).readText(PrefKey.token)).toBeUndefined();
   });
 
   it('lands on the login page with an empty store and no bar left when the backend cannot be reached', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -9,8 +9,10 @@ import { useApiService } from '../../core/api/ApiServiceProvider';
 import type { RootStackParamList } from '../../core/navigation';
 import type { ApiService } from '../../core/api/ApiService';
 import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
+import { replaceStackWithLogin } from '../../core/session';
 import { readFileFacts } from '../../platform/files';
 import { pickGalleryImage } from '../../platform/galleryPicker';
+import { hitSlopFor } from '../../ui/hitArea';
 import { BackArrowIcon } from '../../ui/icons';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSizing } from '../../ui/sizing';
@@ -78,19 +80,33 @@ export function ProfileScreen({ navigation }: Props) {
     }
   }
 
+  const signOutStarted = useRef(false);
   useOnState(controller, (next) => {
+    // A state that follows at once (the note after a photo change) can replace the profile
+    // before a redraw has seen it, so each profile is remembered as it is published.
+    if (next.kind === 'ProfileLoaded') {
+      const { userName, userEmail, mobile, profileImage } = next;
+      setProfile({ userName, userEmail, mobile, profileImage });
+    }
+    if (!isShown() || !navigation.isFocused() || signOutStarted.current) return;
     if (next.kind === 'ProfileMessage') {
-      if (isShown() && navigation.isFocused() && controller.state.kind !== 'SignedOut') {
-        showMessageBar(`${next.message}!`, { tone: 'failure', durationMs: 4000 });
-      }
-    } else if (next.kind === 'SignedOut') {
-      if (!isShown()) return;
-      hideMessageBar();
-      setTimeout(() => {
-        if (isShown()) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
-      }, 100);
+      showMessageBar(`${next.message}!`, { tone: 'failure', durationMs: 4000 });
+    } else if (next.kind === 'ProfilePhotoChanged') {
+      showMessageBar('Profile photo changed!', { tone: 'success', durationMs: 4000 });
     }
   });
+
+  // Once sign-out has begun the user must end on the login page even if this page is left
+  // (the back gesture) before the reply: the session is gone by then, so no signed-in page may
+  // stay. The controller's sign-out runs on after the page has closed it.
+  const signOut = () => {
+    if (signOutStarted.current) return;
+    signOutStarted.current = true;
+    void controller.add({ kind: 'SignOut' }).then(() => {
+      hideMessageBar();
+      setTimeout(replaceStackWithLogin, 100);
+    });
+  };
 
   if (state.kind === 'SigningOut') {
     return (
@@ -100,9 +116,11 @@ export function ProfileScreen({ navigation }: Props) {
     );
   }
 
+  const uploading = state.kind === 'ProfilePhotoUploading';
   const photoSize = widthUnits(86);
   const detailSize = byScreenClass(18, 14, 16, 20);
   const editSize = widthUnits(28);
+  const backSize = widthUnits(26);
   return (
     <View style={styles.page} testID="profile-screen">
       <LinearGradient
@@ -116,10 +134,10 @@ export function ProfileScreen({ navigation }: Props) {
             accessibilityRole="button"
             accessibilityLabel="Back"
             onPress={() => navigation.goBack()}
-            hitSlop={10}
+            hitSlop={hitSlopFor(backSize + 2 * spacing.xs)}
             style={styles.back}
           >
-            <BackArrowIcon color={colors.white} size={widthUnits(26)} />
+            <BackArrowIcon color={colors.white} size={backSize} />
           </Pressable>
           <Text accessibilityRole="header" style={[styles.title, { fontSize: textUnits(24) }]}>
             My Profile
@@ -128,11 +146,25 @@ export function ProfileScreen({ navigation }: Props) {
         <View style={styles.identity}>
           <View style={{ width: photoSize, height: photoSize }}>
             <ProfilePhoto name={profile.profileImage} size={photoSize} api={api} />
+            {uploading ? (
+              <View
+                style={[styles.uploading, { borderRadius: photoSize / 2 }]}
+                accessible
+                accessibilityRole="progressbar"
+                accessibilityLabel="Uploading photo"
+                testID="profile-photo-uploading"
+              >
+                <LoadingSpinner color={colors.white} style={styles.noFlex} />
+              </View>
+            ) : null}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Change photo"
-              onPress={() => void controller.add({ kind: 'ChangeProfilePhoto' })}
-              hitSlop={6}
+              accessibilityState={{ busy: uploading }}
+              onPress={() => {
+                if (!uploading) void controller.add({ kind: 'ChangeProfilePhoto' });
+              }}
+              hitSlop={hitSlopFor(editSize)}
               style={[styles.edit, { width: editSize, height: editSize, borderRadius: editSize / 2 }]}
             >
               <Image
@@ -159,7 +191,7 @@ export function ProfileScreen({ navigation }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Logout"
-        onPress={() => void controller.add({ kind: 'SignOut' })}
+        onPress={signOut}
         android_ripple={{ color: colors.lightGrey }}
         style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
       >
@@ -188,6 +220,8 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontFamily: fonts.bold },
   identity: { flexDirection: 'row', alignItems: 'center', marginTop: 22 },
   placeholder: { overflow: 'hidden', backgroundColor: colors.lightGrey },
+  uploading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
+  noFlex: { flex: 0 },
   edit: {
     position: 'absolute',
     right: -2,

@@ -9,6 +9,7 @@ import { TimeoutError } from '../../core/api/http';
 import { useIsShown } from '../../core/controller/hooks';
 import { describeError, log } from '../../core/log';
 import { GradientButton } from '../../ui/GradientButton';
+import { hitSlopFor } from '../../ui/hitArea';
 import { BackArrowIcon } from '../../ui/icons';
 import { showMessageBar } from '../../ui/MessageBar';
 import { useSizing } from '../../ui/sizing';
@@ -124,7 +125,7 @@ export function GiftRewardsScreen({ navigation, route }: Props) {
   return (
     <View style={styles.page} testID="gift-rewards-screen">
       <View style={[styles.bar, { paddingTop: insets.top + spacing.md }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => navigation.goBack()} hitSlop={10}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => navigation.goBack()} hitSlop={hitSlopFor(widthUnits(26))}>
           <BackArrowIcon color={colors.white} size={widthUnits(26)} />
         </Pressable>
         <Text accessibilityRole="header" style={[styles.title, { fontSize: textUnits(20) }]}>

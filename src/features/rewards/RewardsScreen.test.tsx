@@ -44,6 +44,16 @@ async function showRewards() {
 }
 
 describe('the loaded page', () => {
+  it('fetches no photo for an entry whose photo name is empty, showing the packaged picture', async () => {
+    await signedIn();
+    route = board(10, [entry('Asha Rao', 10, ''), entry('Neha Kapoor', 5, 'my photo.png')]);
+    await showRewards();
+    expect(screen.getAllByTestId('rewards-entry-placeholder')).toHaveLength(1);
+    expect(screen.getByTestId('rewards-entry-photo').props.source).toEqual([
+      expect.objectContaining({ uri: `${server.origin}/uploads/profile/my%20photo.png` }),
+    ]);
+  });
+
   it('shows the total and one card per entry in order, names cut after 15 characters with the whole name on a tap', async () => {
     await signedIn();
     route = board(530, [

@@ -10,11 +10,13 @@ import type { RootStackParamList } from '../../core/navigation';
 import { useController, useControllerState } from '../../core/controller/hooks';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { GradientButton } from '../../ui/GradientButton';
+import { hitSlopFor } from '../../ui/hitArea';
 import { BackArrowIcon } from '../../ui/icons';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { openTarget } from '../../ui/navTargets';
 import { useSizing } from '../../ui/sizing';
 import { accentGradient, colors, fonts, radius, spacing } from '../../ui/theme';
+import { isPhotoName } from '../../ui/UserPhoto';
 import { registerRewardsScreen } from './openRewardsScreens';
 import { rewardsApi } from './rewardsApi';
 import { RewardsController, type RewardsLeaderboardEntry, type RewardsState } from './RewardsController';
@@ -103,7 +105,7 @@ function RewardsBody({ state, topInset, photoUrl, onBack, onBell, onProfile, onG
         testID="rewards-header"
       >
         <View style={styles.topRow}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={10}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={hitSlopFor(widthUnits(26))}>
             <BackArrowIcon color={colors.white} size={widthUnits(26)} />
           </Pressable>
           <RewardsHeaderActions
@@ -154,6 +156,7 @@ function EntryCard({ entry, first, last, photoUrl }: CardProps) {
   const cornerRadius = byScreenClass(14, 10, 12, 16);
   const textSize = byScreenClass(18, 15, 16, 20);
   const photoSide = byScreenClass(52, 44, 48, 56);
+  const hasPhoto = isPhotoName(entry.profilePhoto);
   return (
     <View
       style={[
@@ -164,11 +167,11 @@ function EntryCard({ entry, first, last, photoUrl }: CardProps) {
     >
       <View style={[styles.photo, { width: photoSide, height: photoSide, borderRadius: cornerRadius * 0.7 }]}>
         <Image
-          source={entry.profilePhoto === null ? require('../../../assets/images/profile.jpeg') : { uri: photoUrl(entry.profilePhoto) }}
+          source={isPhotoName(entry.profilePhoto) ? { uri: photoUrl(entry.profilePhoto) } : require('../../../assets/images/profile.jpeg')}
           contentFit="cover"
           cachePolicy="memory-disk"
           style={StyleSheet.absoluteFill}
-          testID={entry.profilePhoto === null ? 'rewards-entry-placeholder' : 'rewards-entry-photo'}
+          testID={hasPhoto ? 'rewards-entry-photo' : 'rewards-entry-placeholder'}
         />
       </View>
       <EntryName name={entry.userName} size={textSize} />
