@@ -21,6 +21,22 @@ export function showInOverlay(id: number, node: ReactNode): void {
   else entries.set(list.map((entry) => (entry.id === id ? { id, node } : entry)));
 }
 
+type MeasurableView = View & { measureInWindow?: View['measureInWindow'] };
+
+let host: MeasurableView | null = null;
+
+/**
+ * Where the layer's corner is in the window. Things placed in it are positioned from there:
+ * in a browser wider than a phone the app, the layer with it, is a column away from the edge.
+ */
+export function measureOverlayOrigin(done: (x: number, y: number) => void): void {
+  if (!host || typeof host.measureInWindow !== 'function') {
+    done(0, 0);
+    return;
+  }
+  host.measureInWindow((x, y) => done(x, y));
+}
+
 export function removeFromOverlay(id: number): void {
   const list = entries.get();
   if (list.some((entry) => entry.id === id)) entries.set(list.filter((entry) => entry.id !== id));
@@ -28,13 +44,20 @@ export function removeFromOverlay(id: number): void {
 
 /**
  * The layer that floats things above every page (the open list of a selection field). It
- * covers the whole window but lets every touch outside its entries through to the page.
+ * covers the whole app but lets every touch outside its entries through to the page.
  */
 export function AnchoredOverlayHost() {
   const list = entries.use();
-  if (list.length === 0) return null;
+  // Drawn also while empty, so that its place is known before the first entry arrives.
   return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID="anchored-overlay">
+    <View
+      ref={(view) => {
+        host = view;
+      }}
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
+      testID="anchored-overlay"
+    >
       {list.map((entry) => (
         <Fragment key={entry.id}>{entry.node}</Fragment>
       ))}

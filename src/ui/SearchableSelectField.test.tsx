@@ -124,7 +124,6 @@ describe('SearchableSelectField', () => {
     fireEvent.press(screen.getByText('drop field'));
     await screen.findByText('field gone');
     expect(list()).toBeNull();
-    expect(screen.queryByTestId('anchored-overlay')).toBeNull();
   });
 });
 

@@ -11,9 +11,9 @@ import {
 import { NavigationContext } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { newOverlayId, removeFromOverlay, showInOverlay } from './AnchoredOverlay';
+import { measureOverlayOrigin, newOverlayId, removeFromOverlay, showInOverlay } from './AnchoredOverlay';
 import { ChevronIcon, SearchIcon } from './formIcons';
-import { useSizing } from './sizing';
+import { drawnWidth, useSizing } from './sizing';
 import { accentGradient, colors, fonts, radius, spacing } from './theme';
 
 /** One choice as the backend sends it: an "id" and a display text under "name" or "label". */
@@ -105,10 +105,14 @@ export function SearchableSelectField({ label, items, value, onChanged }: Search
     const tick = () => {
       const node = fieldRef.current;
       if (!node || typeof node.measureInWindow !== 'function') return;
-      node.measureInWindow((x, y, width, height) => {
-        if (last && last.x === x && last.y === y && last.width === width && last.height === height) return;
-        last = { x, y, width, height };
-        setAnchor(last);
+      node.measureInWindow((fieldX, fieldY, width, height) => {
+        measureOverlayOrigin((originX, originY) => {
+          const x = fieldX - originX;
+          const y = fieldY - originY;
+          if (last && last.x === x && last.y === y && last.width === width && last.height === height) return;
+          last = { x, y, width, height };
+          setAnchor(last);
+        });
       });
       frame = requestAnimationFrame(tick);
     };
@@ -124,7 +128,7 @@ export function SearchableSelectField({ label, items, value, onChanged }: Search
     ((anchor.width === 0 && anchor.height === 0) || anchor.y + anchor.height <= 0 || anchor.y >= window.height);
   const hidden = covered || offScreen;
 
-  const fieldWidth = window.width - widthUnits(50);
+  const fieldWidth = drawnWidth(window.width) - widthUnits(50);
   const fieldLeft = widthUnits(25);
   const fieldHeight = byScreenClass(56, 48, 52, 56);
   const listMaxHeight = byScreenClass(280, 200, 240, window.height * 0.45);
