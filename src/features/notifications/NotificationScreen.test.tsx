@@ -19,6 +19,8 @@ let server: TestServer;
 /** What the server holds, as the backend would: marking read changes every entry. */
 let held: Entry[] = [];
 let listStatus = 200;
+/** While set, list replies wait for it, so a test can see the page before the list arrives. */
+let listHeld: Promise<void> | null = null;
 
 beforeAll(async () => {
   server = await startTestServer(new Proxy(routes, { get: (target, key: string) => target[key] }));
@@ -27,7 +29,9 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   listStatus = 200;
-  routes['/notification/get-noti'] = (_req, res) => {
+  listHeld = null;
+  routes['/notification/get-noti'] = async (_req, res) => {
+    await listHeld;
     res.writeHead(listStatus, { 'content-type': 'application/json' });
     res.end(JSON.stringify(listStatus === 200 ? { message: 'Notifications', notifications: held } : { message: 'Session expired' }));
   };
@@ -64,8 +68,11 @@ const background = (testId: string) =>
 describe('NotificationScreen', () => {
   it('lists the cards in reply order, unread ones light blue, with heading, age and message', async () => {
     held = entries();
+    let release = () => undefined as void;
+    listHeld = new Promise<void>((resolve) => (release = resolve));
     showInbox();
     expect(await screen.findByTestId('loading-spinner')).toBeTruthy();
+    release();
     await screen.findByTestId('notification-list');
 
     const cards = screen.getAllByRole('button').filter((b) => /^notification-card-/.test(b.props.testID ?? ''));
