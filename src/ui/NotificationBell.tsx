@@ -16,11 +16,14 @@ type Props = {
   unread: number | null;
   onPress: () => void;
   size?: number;
+  /** On a white page a light-blue disc; on the accent gradient a white ring with a white badge. */
+  variant?: 'plain' | 'onGradient';
 };
 
-/** The round light-blue bell with the unread badge at its upper right corner. */
-export function NotificationBell({ unread, onPress, size = 40 }: Props) {
+/** The round bell with the unread badge at its upper right corner. */
+export function NotificationBell({ unread, onPress, size = 40, variant = 'plain' }: Props) {
   const badge = unread === null ? null : unreadBadgeText(unread);
+  const onGradient = variant === 'onGradient';
   return (
     <Pressable
       accessibilityRole="button"
@@ -31,12 +34,12 @@ export function NotificationBell({ unread, onPress, size = 40 }: Props) {
       android_ripple={{ borderless: true, radius: size / 2 }}
       style={({ pressed }) => [{ width: size, height: size }, pressed && styles.pressed]}
     >
-      <View style={[styles.round, { width: size, height: size, borderRadius: size / 2 }]}>
-        <BellIcon size={Math.round(size * 0.55)} />
+      <View style={[onGradient ? styles.ring : styles.round, { width: size, height: size, borderRadius: size / 2 }]}>
+        <BellIcon size={Math.round(size * 0.55)} color={onGradient ? colors.white : undefined} />
       </View>
       {badge === null ? null : (
-        <View style={styles.badge} testID="unread-badge">
-          <Text style={styles.badgeText} numberOfLines={1}>
+        <View style={[styles.badge, onGradient && styles.badgeOnGradient]} testID="unread-badge">
+          <Text style={[styles.badgeText, onGradient && styles.badgeTextOnGradient]} numberOfLines={1}>
             {badge}
           </Text>
         </View>
@@ -47,6 +50,7 @@ export function NotificationBell({ unread, onPress, size = 40 }: Props) {
 
 const styles = StyleSheet.create({
   round: { backgroundColor: colors.lightBlue, alignItems: 'center', justifyContent: 'center' },
+  ring: { borderWidth: 1, borderColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     top: -4,
@@ -60,5 +64,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: colors.white, fontFamily: fonts.semiBold, fontSize: 10, lineHeight: 12 },
+  badgeOnGradient: { backgroundColor: colors.white },
+  badgeTextOnGradient: { color: colors.accent, fontFamily: fonts.bold, fontWeight: '700' },
   pressed: { opacity: 0.8 },
 });
