@@ -6,45 +6,14 @@
 // "fieldforce:", the token under "fieldforce."), so each run goes splash → login → dashboard
 // on its own. Both ends are read on the page's own clock: the reply's last byte from Resource
 // Timing, the figures from a MutationObserver, and "on screen" as the first frame after them.
-import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { buildWeb, launchBrowser, ORIGIN, ROOT, startStack, VIEWPORT } from '../e2e/harness.mjs';
+import { median, signIn, storedSession } from './session.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
 // An export of its own, so that journeys building theirs at the same time do not disturb it.
 const WEB_DIR = path.join(ROOT, 'dist', 'bench-home-web');
 const EMAIL = 'asha.rao@fieldforce.test';
-const PASSWORD = 'Demo@123';
-
-const median = (xs) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-async function signIn(origin) {
-  const res = await fetch(`${origin}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: createHash('md5').update(PASSWORD).digest('hex'), fcmToken: null }),
-  });
-  if (res.status !== 200) throw new Error(`sign-in failed with ${res.status}`);
-  return (await res.json()).data;
-}
-
-/** The entries sign-in leaves in the browser's storage. */
-function storedSession(login) {
-  const text = (v) => JSON.stringify({ t: 'text', v });
-  const int = (v) => JSON.stringify({ t: 'int', v });
-  return {
-    'fieldforce:userId': int(login.user.id),
-    'fieldforce.token': text(login.access_token),
-    'fieldforce:token_expiry': text(login.token_expires_at),
-    'fieldforce:userName': text(login.user.name),
-    'fieldforce:userEmail': text(login.user.email),
-    'fieldforce:unread_notifications': int(login.unread_notifications_count),
-  };
-}
 
 buildWeb(WEB_DIR, ORIGIN);
 const stack = await startStack({ staticDir: WEB_DIR });
@@ -53,7 +22,7 @@ const toFrame = [];
 const toDom = [];
 const viaPlaywright = [];
 try {
-  const login = await signIn(stack.origin);
+  const login = await signIn(stack.origin, EMAIL);
   const home = await (await fetch(`${stack.origin}/sale/home`, { headers: { 'x-auth-token': login.access_token } })).json();
   const expected = String(home.data.reward_points);
   const session = storedSession(login);

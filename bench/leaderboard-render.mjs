@@ -7,43 +7,13 @@
 // dashboard and then the Leaderboard tab. Both ends are read on the page's own clock: the
 // reply's last byte from Resource Timing, the first row from a MutationObserver, and "on
 // screen" as the first frame after it.
-import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { buildWeb, launchBrowser, ORIGIN, ROOT, startStack, VIEWPORT } from '../e2e/harness.mjs';
+import { median, signIn, storedSession } from './session.mjs';
 
 const runs = Number(process.argv[2] ?? 5);
 const WEB_DIR = path.join(ROOT, 'dist', 'bench-leaderboard-web');
 const EMAIL = 'asha.rao@fieldforce.test';
-const PASSWORD = 'Demo@123';
-
-const median = (xs) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-async function signIn(origin) {
-  const res = await fetch(`${origin}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: createHash('md5').update(PASSWORD).digest('hex'), fcmToken: null }),
-  });
-  if (res.status !== 200) throw new Error(`sign-in failed with ${res.status}`);
-  return (await res.json()).data;
-}
-
-function storedSession(login) {
-  const text = (v) => JSON.stringify({ t: 'text', v });
-  const int = (v) => JSON.stringify({ t: 'int', v });
-  return {
-    'fieldforce:userId': int(login.user.id),
-    'fieldforce.token': text(login.access_token),
-    'fieldforce:token_expiry': text(login.token_expires_at),
-    'fieldforce:userName': text(login.user.name),
-    'fieldforce:userEmail': text(login.user.email),
-    'fieldforce:unread_notifications': int(login.unread_notifications_count),
-  };
-}
 
 function ranking(size) {
   return JSON.stringify({
@@ -65,7 +35,7 @@ const stack = await startStack({ staticDir: WEB_DIR });
 const browser = await launchBrowser();
 const results = [];
 try {
-  const session = storedSession(await signIn(stack.origin));
+  const session = storedSession(await signIn(stack.origin, EMAIL));
   for (const size of [10, 100, 1000]) {
     const body = ranking(size);
     const toFrame = [];

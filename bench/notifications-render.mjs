@@ -3,44 +3,14 @@
 // list, once with a list of 2000 served in its place, which shows what the virtualised list
 // spares a long inbox.
 // Usage: node bench/notifications-render.mjs [runs]   (builds the web export first)
-import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { buildWeb, launchBrowser, ORIGIN, ROOT, startStack, VIEWPORT } from '../e2e/harness.mjs';
+import { median, signIn, storedSession } from './session.mjs';
 
 const runs = Number(process.argv[2] ?? 5);
 const WEB_DIR = path.join(ROOT, 'dist', 'bench-notifications-web');
 const EMAIL = 'asha.rao@fieldforce.test';
-const PASSWORD = 'Demo@123';
 const LONG = 2000;
-
-const median = (xs) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-async function signIn(origin) {
-  const res = await fetch(`${origin}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: createHash('md5').update(PASSWORD).digest('hex'), fcmToken: null }),
-  });
-  if (res.status !== 200) throw new Error(`sign-in failed with ${res.status}`);
-  return (await res.json()).data;
-}
-
-function storedSession(login) {
-  const text = (v) => JSON.stringify({ t: 'text', v });
-  const int = (v) => JSON.stringify({ t: 'int', v });
-  return {
-    'fieldforce:userId': int(login.user.id),
-    'fieldforce.token': text(login.access_token),
-    'fieldforce:token_expiry': text(login.token_expires_at),
-    'fieldforce:userName': text(login.user.name),
-    'fieldforce:userEmail': text(login.user.email),
-    'fieldforce:unread_notifications': int(login.unread_notifications_count),
-  };
-}
 
 function longList() {
   const now = Date.now();
@@ -96,7 +66,7 @@ const stack = await startStack({ staticDir: WEB_DIR });
 const browser = await launchBrowser();
 const lines = [];
 try {
-  const login = await signIn(stack.origin);
+  const login = await signIn(stack.origin, EMAIL);
   const own = await (await fetch(`${stack.origin}/notification/get-noti`, { headers: { 'x-auth-token': login.access_token } })).json();
   const session = storedSession(login);
   for (const [label, replace, size] of [

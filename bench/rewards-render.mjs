@@ -6,45 +6,14 @@
 // "Reply" is when the page's fetch of the leaderboard resolves (read by wrapping fetch, which
 // works the same for the backend's reply and the browser-made one); "on screen" is the first
 // frame after the total and the first card are in the DOM.
-import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { buildWeb, launchBrowser, ORIGIN, ROOT, startStack, VIEWPORT } from '../e2e/harness.mjs';
+import { median, signIn, storedSession } from './session.mjs';
 
 const runs = Number(process.argv[2] ?? 5);
 const WEB_DIR = path.join(ROOT, 'dist', 'bench-rewards-web');
 const EMAIL = 'meera.joshi@fieldforce.test';
-const PASSWORD = 'Demo@123';
 const LARGE = 2000;
-
-const median = (xs) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-async function signIn(origin) {
-  const res = await fetch(`${origin}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: createHash('md5').update(PASSWORD).digest('hex'), fcmToken: null }),
-  });
-  if (res.status !== 200) throw new Error(`sign-in failed with ${res.status}`);
-  return (await res.json()).data;
-}
-
-function storedSession(login) {
-  const text = (v) => JSON.stringify({ t: 'text', v });
-  const int = (v) => JSON.stringify({ t: 'int', v });
-  return {
-    'fieldforce:userId': int(login.user.id),
-    'fieldforce.token': text(login.access_token),
-    'fieldforce:token_expiry': text(login.token_expires_at),
-    'fieldforce:userName': text(login.user.name),
-    'fieldforce:userEmail': text(login.user.email),
-    'fieldforce:role_id': int(login.user.role_id),
-    'fieldforce:unread_notifications': int(login.unread_notifications_count),
-  };
-}
 
 function largeBoard(total) {
   const leaderboard = Array.from({ length: LARGE }, (_, i) => ({
@@ -106,7 +75,7 @@ let seededCards = 0;
 let largeCards = 0;
 let seededEntries = 0;
 try {
-  const login = await signIn(stack.origin);
+  const login = await signIn(stack.origin, EMAIL);
   const real = await (await fetch(`${stack.origin}/rewards/leaderboard`, { headers: { 'x-auth-token': login.access_token } })).json();
   const total = real.data[0].user_total_rewards;
   seededEntries = real.data[0].leaderboard.length;
