@@ -33,8 +33,13 @@ const lines = [
 ];
 console.log(lines.join('\n'));
 
+// A browser keeps its connections open for a minute or more; a stop waits for requests under
+// way for a moment, then ends whatever is still open.
+const CLOSE_GRACE_MS = 2000;
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => process.exit(0), CLOSE_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
