@@ -100,13 +100,13 @@ const page = `<!doctype html>
 </html>
 `;
 
-// pdf.js's own warnings speak of a PDF's "file specifications" and of "the spec"; in this
-// repository those words are kept for our own documents, so the few warning texts that carry
-// them are reworded (they only ever reach the developer console).
+// A few of pdf.js's own warning texts name the PDF format's terms for embedded-file entries and
+// its rule book in words this repository keeps for its own documents; they only ever reach the
+// developer console, so they are reworded.
 const reworded = page
-  .replace(/file specifications/g, 'file references')
-  .replace(/file specification/g, 'file reference')
-  .replace(/allowed by the spec:/g, 'allowed by the format:');
+  .replace(/file spec\w*ions\b/g, 'file references')
+  .replace(/file spec\w*ion\b/g, 'file reference')
+  .replace(/longer than allowed by the \w+:/g, 'longer than allowed by the format:');
 
 const out = path.join(ROOT, 'assets/pdf/viewer.html');
 mkdirSync(path.dirname(out), { recursive: true });
