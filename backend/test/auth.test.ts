@@ -150,6 +150,20 @@ describe('accounts and sessions', () => {
     assert.equal((await get(s.base, '/v2/all', await login(s.base, 'reset@t.test', 'New-pass1'))).status, 200);
   });
 
+  test('an e-mail address longer than 254 characters is refused by every account call, naming the field', async () => {
+    const at = '@fieldforce.test';
+    const long = `${'x'.repeat(255 - at.length)}${at}`;
+    const longest = `${'x'.repeat(254 - at.length)}${at}`;
+    for (const route of ['/auth/check-user-exists', '/auth/send-otp', '/auth/login', '/auth/set-password']) {
+      const body = { otp: '123456', password: md5Hex('Pass-word1'), fcmToken: null };
+      const refused = await post(s.base, route, { ...body, email: long });
+      assert.equal(refused.status, 400, route);
+      assert.match(refused.body.message, /^email /, route);
+      const taken = await post(s.base, route, { ...body, email: longest });
+      assert.doesNotMatch(String(taken.body.message), /^email /, route);
+    }
+  });
+
   test('bad account requests are refused with a message', async () => {
     const cases: [string, unknown][] = [
       ['/auth/check-user-exists', {}],
