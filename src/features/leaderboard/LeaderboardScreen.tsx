@@ -8,6 +8,7 @@ import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useController, useControllerState, useIsShown } from '../../core/controller/hooks';
 import { describeError, log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
+import { cutText } from '../../core/text';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { GradientButton } from '../../ui/GradientButton';
@@ -37,13 +38,9 @@ export function rowColour(entry: Pick<LeaderboardEntry, 'rank' | 'totalSalesCoun
   return entry.totalSalesCount > 0 ? (MEDAL_COLOURS[entry.rank] ?? colors.white) : colors.white;
 }
 
-/** A name of more than 15 characters is cut to its first 15 and "..", never inside a character pair. */
+/** A name of more than 15 characters is cut to its first 15 and "..". */
 export function shortName(name: string): string {
-  if (name.length <= NAME_LIMIT) return name;
-  let cut = name.slice(0, NAME_LIMIT);
-  // An emoji or other character outside the basic plane is two code units; keep it whole or drop it.
-  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
-  return `${cut}..`;
+  return cutText(name, NAME_LIMIT, '..');
 }
 
 /**

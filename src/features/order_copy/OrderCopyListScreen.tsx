@@ -8,6 +8,7 @@ import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
 import { log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
+import { cutText } from '../../core/text';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { OpenEyeIcon, PlusIcon } from '../../ui/formIcons';
@@ -28,9 +29,7 @@ const DOCTOR_NAME_LIMIT = 14;
 
 /** A doctor's name of more than 14 characters shows its first 14 and "...". */
 export function cutName(name: string | null): string {
-  if (name === null) return '';
-  const chars = Array.from(name);
-  return chars.length > DOCTOR_NAME_LIMIT ? `${chars.slice(0, DOCTOR_NAME_LIMIT).join('')}...` : name;
+  return name === null ? '' : cutText(name, DOCTOR_NAME_LIMIT, '...');
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
