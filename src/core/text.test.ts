@@ -29,6 +29,7 @@ describe('cutText', () => {
       // Taken away to stand for an engine that does not have it.
       Object.defineProperty(Intl, 'Segmenter', { value: undefined, configurable: true, writable: true });
       jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
         cut = (require('./text') as typeof import('./text')).cutText;
       });
     });
