@@ -1,4 +1,4 @@
-import { cutText } from './text';
+import { cutText, wellFormed } from './text';
 
 const FAMILY = '👨‍👩‍👧'; // three people joined into one picture: 8 UTF-16 units, 5 code points
 const FLAG = '🇮🇳'; // two regional letters, one flag
@@ -44,5 +44,21 @@ describe('cutText', () => {
     ])('%s', (_case, text, limit, shown) => {
       expect(cut(text, limit, '..')).toBe(shown);
     });
+  });
+});
+
+describe('wellFormed', () => {
+  it.each([
+    ['a plain text stays', 'scan.png', 'scan.png'],
+    ['a whole pair stays', 'scan😀.png', 'scan😀.png'],
+    ['a lone first half', 'scan\uD83D.png', 'scan\uFFFD.png'],
+    ['a lone second half', '\uDE00scan.png', '\uFFFDscan.png'],
+    ['a pair written the wrong way round', 'a\uDE00\uD83Db', 'a\uFFFD\uFFFDb'],
+    ['a first half at the very end', 'scan\uD83D', 'scan\uFFFD'],
+    ['two first halves before a second', '\uD83D\uD83D\uDE00', '\uFFFD😀'],
+  ])('%s', (_case, text, expected) => {
+    const result = wellFormed(text);
+    expect(result).toBe(expected);
+    expect(() => encodeURIComponent(result)).not.toThrow();
   });
 });

@@ -25,3 +25,25 @@ export function cutText(text: string, limit: number, ellipsis: string): string {
   const characters = split(text);
   return characters.length > limit ? `${characters.slice(0, limit).join('')}${ellipsis}` : text;
 }
+
+/**
+ * The text with every lone half of a UTF-16 pair replaced by U+FFFD, as a browser does before
+ * it puts text in an address. `encodeURIComponent` throws on a lone half; a name that came
+ * from outside can hold one.
+ */
+export function wellFormed(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = 0; at < text.length; at++) {
+    const unit = text.charCodeAt(at);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = at + 1 < text.length ? text.charCodeAt(at + 1) : 0;
+    if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      at += 1; // a whole pair
+      continue;
+    }
+    out += `${text.slice(from, at)}\uFFFD`;
+    from = at + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
