@@ -66,16 +66,25 @@ export function OrderCopyListScreen({ navigation }: Props) {
     if (next.kind === 'OrderCopyListLoaded') log(`hit below ${JSON.stringify(next.orderCopies.map(orderCopyToMap))}`);
   });
 
+  const pulls = useRef(0);
   const refresh = useCallback(() => {
     const now = controller.state;
-    const status = now.kind === 'OrderCopyListLoaded' ? now.status : 'Pending';
-    void controller.add({ kind: 'LoadOrderCopies' });
+    const fromLoaded = now.kind === 'OrderCopyListLoaded';
+    const status = fromLoaded ? now.status : 'Pending';
+    const pull = ++pulls.current;
+    const reload = controller.add({ kind: 'LoadOrderCopies' });
+    const filter = () => {
+      // A reload that failed keeps saying so; the old cards must not come back in its place.
+      if (!isShown() || pull !== pulls.current || controller.state.kind === 'OrderCopyListError') return;
+      void controller.add({ kind: 'FilterOrderCopies', status });
+    };
     if (refilter.current) clearTimeout(refilter.current);
     refilter.current = setTimeout(() => {
       refilter.current = null;
-      // A reload that failed keeps saying so; the old cards must not come back in its place.
-      if (!isShown() || controller.state.kind === 'OrderCopyListError') return;
-      void controller.add({ kind: 'FilterOrderCopies', status });
+      // Pulled from a failure there are no earlier cards to show meanwhile: filtering now would
+      // draw an empty list over a reload still under way, so the spinner stays until it ends.
+      if (!fromLoaded && controller.state.kind === 'OrderCopyListLoading') void reload.then(filter);
+      else filter();
     }, REFILTER_DELAY_MS);
   }, [controller, isShown]);
 
