@@ -51,6 +51,8 @@ export interface Reply {
   status: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
+  /** The body exactly as it came. */
+  text: string;
   headers: Headers;
 }
 
@@ -62,11 +64,17 @@ async function decode(res: Response): Promise<Reply> {
   } catch {
     // not JSON; keep the text
   }
-  return { status: res.status, body, headers: res.headers };
+  return { status: res.status, body, text, headers: res.headers };
 }
 
-export async function post(base: string, route: string, body: unknown, token?: string): Promise<Reply> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+export async function post(
+  base: string,
+  route: string,
+  body: unknown,
+  token?: string,
+  extraHeaders: Record<string, string> = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
   if (token) headers['x-auth-token'] = token;
   return decode(await fetch(base + route, { method: 'POST', headers, body: JSON.stringify(body) }));
 }
@@ -107,9 +115,17 @@ export function userId(app: FieldForceServer, email: string): number {
 /** Adds an account directly, for fixtures the demo data does not have. */
 export function addUser(
   app: FieldForceServer,
-  user: { name: string; email: string; roleId: number; teamId?: number | null; points?: number; password?: string },
+  user: {
+    name: string;
+    email: string;
+    roleId: number;
+    teamId?: number | null;
+    points?: number;
+    /** null: an account that has no password yet. */
+    password?: string | null;
+  },
 ): number {
-  const salt = newSalt();
+  const salt = user.password === null ? null : newSalt();
   const info = app.db
     .prepare(
       `INSERT INTO users (name, email, mobile, role_id, team_id, password_hash, password_salt, reward_points, created_at)
@@ -120,7 +136,7 @@ export function addUser(
       user.email,
       user.roleId,
       user.teamId ?? null,
-      scryptDigestSync(md5Hex(user.password ?? DEMO_PASSWORD), salt),
+      salt === null ? null : scryptDigestSync(md5Hex(user.password ?? DEMO_PASSWORD), salt),
       salt,
       user.points ?? 0,
       new Date().toISOString(),

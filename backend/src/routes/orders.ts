@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError, badRequest, bodyObject, currentUser, readId, type AppContext } from '../context.js';
-import { isValidYmd, localYmd } from '../time.js';
+import { HttpError, badRequest, bodyObject, checkedLength, currentUser, readId, type AppContext } from '../context.js';
+import { idempotencyStore, idempotentWrite } from '../idempotency.js';
+import { isValidYmd, latestTodayYmd } from '../time.js';
 
 /**
  * One order copy as the app reads it, built by SQLite itself: the list of a busy user runs to
@@ -50,10 +51,16 @@ function columns(input: OrderCopyInput) {
   };
 }
 
-function optionalText(value: unknown, key: string): string {
+/** The most prescriptions one order copy may count; it keeps every sum far from overflowing. */
+export const MAX_PRESCRIPTIONS = 1000;
+export const MAX_DOCTOR_LENGTH = 100;
+export const MAX_MSL_CODE_LENGTH = 100;
+export const MAX_COMMENTS_LENGTH = 1000;
+
+function optionalText(value: unknown, key: string, max: number): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw badRequest(`${key} must be text`);
-  return value.trim();
+  return checkedLength(value.trim(), key, max);
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -93,11 +100,12 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   function readInput(body: Record<string, unknown>, userId: number): OrderCopyInput {
     const entryDate = body.entry_date;
     if (!isValidYmd(entryDate)) throw badRequest('entry_date must be a date in the form yyyy-MM-dd');
-    if (entryDate > localYmd(config.now())) throw badRequest('entry_date cannot be in the future');
+    // A phone far east of the server is already on a later day; only a day that has begun nowhere is refused.
+    if (entryDate > latestTodayYmd(config.now())) throw badRequest('entry_date cannot be in the future');
 
     const count = body.total_prescriptions;
-    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1) {
-      throw badRequest('total_prescriptions must be a whole number of at least 1');
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_PRESCRIPTIONS) {
+      throw badRequest(`total_prescriptions must be a whole number from 1 to ${MAX_PRESCRIPTIONS}`);
     }
 
     const teamId = readId(body.team);
@@ -107,6 +115,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     const doctor = typeof body.doctor === 'string' ? body.doctor.trim() : '';
     if (doctor === '') throw badRequest('Doctor name is required');
+    checkedLength(doctor, 'doctor', MAX_DOCTOR_LENGTH);
 
     let file: string | null = null;
     if (body.file !== undefined && body.file !== null && body.file !== '') {
@@ -122,8 +131,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       team_id: teamId,
       speciality_id: specialityId,
       doctor_name: doctor,
-      comments: optionalText(body.comments, 'comments'),
-      msl_code: optionalText(body.msl_code, 'msl_code'),
+      comments: optionalText(body.comments, 'comments', MAX_COMMENTS_LENGTH),
+      msl_code: optionalText(body.msl_code, 'msl_code', MAX_MSL_CODE_LENGTH),
       file,
     };
   }
@@ -142,30 +151,37 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.type('application/json; charset=utf-8').send(`{"message":"Order copies","data":${data}}`);
   });
 
-  app.post('/sale/add', async (request) => {
-    const user = currentUser(request);
-    const body = bodyObject(request.body);
+  const keys = idempotencyStore(db);
+
+  /** Adds an order copy, or changes one when the body names it by "prescriptionID". */
+  function addOrUpdate(userId: number, body: Record<string, unknown>): object {
     const now = config.now().toISOString();
 
     if (Object.prototype.hasOwnProperty.call(body, 'prescriptionID')) {
       const id = readId(body.prescriptionID);
       if (id === null) throw badRequest('prescriptionID must be an order copy id');
-      const input = readInput(body, user.id);
+      const input = readInput(body, userId);
       const result = db.transaction(() => {
-        const current = ownStatus.get(id, user.id) as { status: string } | undefined;
+        const current = ownStatus.get(id, userId) as { status: string } | undefined;
         // Another user's order copy is answered exactly like a missing one.
         if (!current) throw new HttpError(404, 'Order copy not found');
         if (current.status !== 'Pending' && current.status !== 'Rejected') {
           throw new HttpError(409, 'Only pending or rejected order copies can be changed');
         }
-        update.run({ ...columns(input), prescription_path: input.file, id, user_id: user.id, now });
+        update.run({ ...columns(input), prescription_path: input.file, id, user_id: userId, now });
         return recordJson(id);
       })();
       return { message: 'Order copy updated successfully', data: result };
     }
 
-    const input = readInput(body, user.id);
-    const info = insert.run({ ...columns(input), prescription_path: input.file ?? '', user_id: user.id, now });
+    const input = readInput(body, userId);
+    const info = insert.run({ ...columns(input), prescription_path: input.file ?? '', user_id: userId, now });
     return { message: 'Order copy submitted successfully', data: recordJson(Number(info.lastInsertRowid)) };
+  }
+
+  app.post('/sale/add', async (request, reply) => {
+    const user = currentUser(request);
+    const body = bodyObject(request.body);
+    return idempotentWrite(ctx, keys, '/sale/add', request, reply, () => addOrUpdate(user.id, body));
   });
 }
