@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../core/navigation';
 import type { ApiService } from '../../core/api/ApiService';
 import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
 import { replaceStackWithLogin } from '../../core/session';
+import { cutText } from '../../core/text';
 import { readFileFacts } from '../../platform/files';
 import { pickGalleryImage } from '../../platform/galleryPicker';
 import { hitSlopFor } from '../../ui/hitArea';
@@ -26,10 +27,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Profile'>;
 
 const NO_PROFILE: Profile = { userName: '', userEmail: '', mobile: '', profileImage: '' };
 
-/** The first `limit` characters and "..." when the text is longer; characters, not UTF-16 halves. */
+/** The first `limit` characters and "..." when the text is longer. */
 function clipped(text: string, limit: number): string {
-  const characters = Array.from(text);
-  return characters.length > limit ? `${characters.slice(0, limit).join('')}...` : text;
+  return cutText(text, limit, '...');
 }
 
 /** Whether a stored photo name stands for no photo at all. */
@@ -154,7 +154,7 @@ export function ProfileScreen({ navigation }: Props) {
                 accessibilityLabel="Uploading photo"
                 testID="profile-photo-uploading"
               >
-                <LoadingSpinner color={colors.white} style={styles.noFlex} />
+                <LoadingSpinner color={colors.white} inline />
               </View>
             ) : null}
             <Pressable
@@ -221,7 +221,6 @@ const styles = StyleSheet.create({
   identity: { flexDirection: 'row', alignItems: 'center', marginTop: 22 },
   placeholder: { overflow: 'hidden', backgroundColor: colors.lightGrey },
   uploading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
-  noFlex: { flex: 0 },
   edit: {
     position: 'absolute',
     right: -2,
