@@ -43,10 +43,10 @@ describe('accounts and sessions', () => {
     assert.equal(data.user.profile_image, null);
     assert.ok(Number.isInteger(data.unread_notifications_count) && data.unread_notifications_count > 0);
 
-    const stored = s.app.db.prepare('SELECT fcm_token FROM users WHERE email = ?').get(ASHA) as { fcm_token: string };
+    const stored = await s.app.db.selectFrom('users').select('fcm_token').where('email', '=', ASHA).executeTakeFirstOrThrow();
     assert.equal(stored.fcm_token, 'push-123');
     // Only the hash of the token is kept.
-    const tokens = s.app.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const tokens = await s.app.db.selectFrom('auth_tokens').select('token_hash').execute();
     assert.ok(tokens.every((t) => t.token_hash !== data.access_token));
   });
 
@@ -69,7 +69,7 @@ describe('accounts and sessions', () => {
     assert.equal(sent.status, 200);
     const code = s.otpCodes.get(NEW_REP);
     assert.match(code ?? '', /^\d{6}$/);
-    const stored = s.app.db.prepare('SELECT code_hash FROM otp_codes').all() as { code_hash: string }[];
+    const stored = await s.app.db.selectFrom('otp_codes').select('code_hash').execute();
     assert.ok(stored.every((r) => r.code_hash !== code), 'the code is stored hashed');
 
     const wrongCode = code === '000000' ? '111111' : '000000';
@@ -87,7 +87,7 @@ describe('accounts and sessions', () => {
   });
 
   test('four wrong tries still leave the fifth to the right code', async () => {
-    addUser(s.app, { name: 'Tries', email: 'tries@t.test', roleId: 1 });
+    await addUser(s.app, { name: 'Tries', email: 'tries@t.test', roleId: 1 });
     await post(s.base, '/auth/send-otp', { email: 'tries@t.test' });
     const code = s.otpCodes.get('tries@t.test') as string;
     const wrong = code === '999999' ? '999998' : '999999';

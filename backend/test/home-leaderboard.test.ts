@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { OrderStatus } from '../src/db.js';
 import { daysBefore, localYmd, monthBounds } from '../src/time.js';
 import { ASHA, addUser, get, login, post, startServer, type TestServer } from './helpers.js';
 
@@ -16,15 +17,15 @@ describe('home figures and the sales leaderboard', () => {
   before(async () => {
     s = await startServer({ seed: false });
     const db = s.app.db;
-    db.prepare("INSERT INTO teams (id, name) VALUES (1, 'Alpha'), (2, 'Beta')").run();
-    db.prepare("INSERT INTO specialities (id, name) VALUES (1, 'Cardiologist')").run();
-    addUser(s.app, { name: 'Anita', email: 'a@t.test', roleId: 1, teamId: 1, points: 35 });
-    addUser(s.app, { name: 'Bala', email: 'b@t.test', roleId: 1, teamId: 1 });
-    addUser(s.app, { name: 'Chitra', email: 'c@t.test', roleId: 1, teamId: 2 });
-    addUser(s.app, { name: 'Dev', email: 'd@t.test', roleId: 4, teamId: null });
+    await db.insertInto('teams').values([{ id: 1, name: 'Alpha' }, { id: 2, name: 'Beta' }]).execute();
+    await db.insertInto('specialities').values({ id: 1, name: 'Cardiologist' }).execute();
+    await addUser(s.app, { name: 'Anita', email: 'a@t.test', roleId: 1, teamId: 1, points: 35 });
+    await addUser(s.app, { name: 'Bala', email: 'b@t.test', roleId: 1, teamId: 1 });
+    await addUser(s.app, { name: 'Chitra', email: 'c@t.test', roleId: 1, teamId: 2 });
+    await addUser(s.app, { name: 'Dev', email: 'd@t.test', roleId: 4, teamId: null });
     for (const k of ['a', 'b', 'c', 'd']) tokens[k] = await login(s.base, `${k}@t.test`);
 
-    const record = async (who: string, team: number, count: number, date: string, status: string) => {
+    const record = async (who: string, team: number, count: number, date: string, status: OrderStatus) => {
       const res = await post(
         s.base,
         '/sale/add',
@@ -32,7 +33,7 @@ describe('home figures and the sales leaderboard', () => {
         tokens[who],
       );
       assert.equal(res.status, 200, JSON.stringify(res.body));
-      db.prepare('UPDATE order_copies SET status = ? WHERE id = ?').run(status, res.body.data.id);
+      await db.updateTable('order_copies').set({ status }).where('id', '=', res.body.data.id).execute();
     };
     await record('a', 1, 3, today, 'Approved');
     await record('a', 1, 2, today, 'Pending');
@@ -135,7 +136,7 @@ describe('home figures with nothing approved yet', () => {
   test('the best performer is still an object, with zero', async () => {
     const s = await startServer({ seed: false });
     try {
-      addUser(s.app, { name: 'Solo', email: 'solo@t.test', roleId: 1 });
+      await addUser(s.app, { name: 'Solo', email: 'solo@t.test', roleId: 1 });
       const res = await get(s.base, '/sale/home', await login(s.base, 'solo@t.test'));
       assert.equal(res.status, 200);
       assert.equal(res.body.data.current_month_sales, 0);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest, bodyObject, currentUser, type AppContext } from '../context.js';
+import { emailMatches } from '../db.js';
 import {
   isPasswordDigest,
   newAccessToken,
@@ -53,18 +54,18 @@ function readEmail(body: Record<string, unknown>): string {
 
 /** Looks up the session behind "x-auth-token"; answers 401 when there is none. */
 export function authenticate(ctx: AppContext) {
-  const findSession = ctx.db.prepare(`
-    SELECT u.id, u.name, u.email, u.role_id, u.team_id, u.reward_points
-    FROM auth_tokens t JOIN users u ON u.id = t.user_id
-    WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?
-  `);
   return async function (request: FastifyRequest): Promise<void> {
     const header = request.headers['x-auth-token'];
     const token = Array.isArray(header) ? header[0] : header;
     if (!token) throw new HttpError(401, 'Authentication required');
-    const row = findSession.get(sha256Hex(token), ctx.config.now().toISOString()) as
-      | FastifyRequest['authUser']
-      | undefined;
+    const row = await ctx.db
+      .selectFrom('auth_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['u.id', 'u.name', 'u.email', 'u.role_id', 'u.team_id', 'u.reward_points'])
+      .where('t.token_hash', '=', sha256Hex(token))
+      .where('t.revoked_at', 'is', null)
+      .where('t.expires_at', '>', ctx.config.now().toISOString())
+      .executeTakeFirst();
     if (!row) throw new HttpError(401, 'Invalid or expired token');
     request.authUser = row;
   };
@@ -72,28 +73,23 @@ export function authenticate(ctx: AppContext) {
 
 export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
-  const userByEmail = db.prepare(`
-    SELECT id, name, email, mobile, role_id, profile_image, password_hash, password_salt
-    FROM users WHERE email = ?
-  `);
-  const upsertOtp = db.prepare(`
-    INSERT INTO otp_codes (user_id, code_hash, code_salt, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
-    ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, code_salt = excluded.code_salt,
-      expires_at = excluded.expires_at, attempts = 0
-  `);
-  const otpForUser = db.prepare('SELECT code_hash, code_salt, expires_at, attempts FROM otp_codes WHERE user_id = ?');
-  const countOtpAttempt = db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE user_id = ?');
-  const deleteOtp = db.prepare('DELETE FROM otp_codes WHERE user_id = ?');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?');
-  const insertToken = db.prepare(
-    'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const setFcmToken = db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?');
-  const unreadCount = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0');
+  const userByEmail = (email: string): Promise<UserRow | undefined> =>
+    db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'mobile', 'role_id', 'profile_image', 'password_hash', 'password_salt'])
+      .where(emailMatches(email))
+      .executeTakeFirst();
+  const otpForUser = (userId: number): Promise<OtpRow | undefined> =>
+    db
+      .selectFrom('otp_codes')
+      .select(['code_hash', 'code_salt', 'expires_at', 'attempts'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  const deleteOtp = (userId: number) => db.deleteFrom('otp_codes').where('user_id', '=', userId).execute();
 
   app.post('/auth/check-user-exists', async (request) => {
     const email = readEmail(bodyObject(request.body));
-    const user = userByEmail.get(email) as UserRow | undefined;
+    const user = await userByEmail(email);
     if (!user) {
       return { message: 'User not found', data: { exists: false, hasPassword: false } };
     }
@@ -105,12 +101,17 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/auth/send-otp', async (request) => {
     const email = readEmail(bodyObject(request.body));
-    const user = userByEmail.get(email) as UserRow | undefined;
+    const user = await userByEmail(email);
     if (!user) throw new HttpError(404, 'User not found');
     const code = config.fixedOtp ?? newOtpCode();
     const salt = newSalt();
     const expiresAt = new Date(config.now().getTime() + OTP_LIFETIME_MS).toISOString();
-    upsertOtp.run(user.id, otpHash(code, salt), salt, expiresAt);
+    const fresh = { code_hash: otpHash(code, salt), code_salt: salt, expires_at: expiresAt, attempts: 0 };
+    await db
+      .insertInto('otp_codes')
+      .values({ user_id: user.id, ...fresh })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(fresh))
+      .execute();
     config.otpSink(user.email, code);
     return { message: 'OTP sent successfully' };
   });
@@ -121,29 +122,45 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     const otp = typeof body.otp === 'string' ? body.otp.trim() : '';
     if (otp === '') throw badRequest('OTP is required');
     if (!isPasswordDigest(body.password)) throw badRequest('Password must be sent as its MD5 digest');
-    const user = userByEmail.get(email) as UserRow | undefined;
+    const user = await userByEmail(email);
     // Same answer for an unknown account and a missing code, so the reply does not tell them apart.
     if (!user) throw badRequest('Invalid or expired OTP');
-    const stored = otpForUser.get(user.id) as OtpRow | undefined;
+    const stored = await otpForUser(user.id);
     if (!stored) throw badRequest('Invalid or expired OTP');
     if (stored.expires_at <= config.now().toISOString()) {
-      deleteOtp.run(user.id);
+      await deleteOtp(user.id);
       throw badRequest('Invalid or expired OTP');
     }
     if (stored.attempts >= OTP_MAX_ATTEMPTS) {
-      deleteOtp.run(user.id);
+      await deleteOtp(user.id);
       throw new HttpError(429, 'Too many attempts. Please request a new OTP');
     }
+    // A try is counted before the code is compared, in one statement that also checks the
+    // limit, so guesses sent at the same moment (to one instance or several) cannot share a try.
+    const claimed = await db
+      .updateTable('otp_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('user_id', '=', user.id)
+      .where('code_hash', '=', stored.code_hash)
+      .where('attempts', '<', OTP_MAX_ATTEMPTS)
+      .returning('attempts')
+      .executeTakeFirst();
+    if (!claimed) throw new HttpError(429, 'Too many attempts. Please request a new OTP');
     if (!safeEqualHex(otpHash(otp, stored.code_salt), stored.code_hash)) {
-      countOtpAttempt.run(user.id);
-      if (stored.attempts + 1 >= OTP_MAX_ATTEMPTS) deleteOtp.run(user.id);
+      if (claimed.attempts >= OTP_MAX_ATTEMPTS) await deleteOtp(user.id);
       throw badRequest('Invalid or expired OTP');
     }
-    // The code is spent before the slow hash runs, so it cannot be used twice.
-    deleteOtp.run(user.id);
+    // The code is spent before the slow hash runs, so it cannot be used twice: of two requests
+    // with the same code only the one whose delete removed the row goes on.
+    const spent = await db
+      .deleteFrom('otp_codes')
+      .where('user_id', '=', user.id)
+      .where('code_hash', '=', stored.code_hash)
+      .executeTakeFirst();
+    if (Number(spent.numDeletedRows) !== 1) throw badRequest('Invalid or expired OTP');
     const salt = newSalt();
     const hash = await scryptDigest(body.password, salt);
-    setPassword.run(hash, salt, user.id);
+    await db.updateTable('users').set({ password_hash: hash, password_salt: salt }).where('id', '=', user.id).execute();
     return { message: 'Password reset successful' };
   });
 
@@ -151,7 +168,7 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = bodyObject(request.body);
     const email = readEmail(body);
     if (!isPasswordDigest(body.password)) throw new HttpError(401, 'Invalid email or password');
-    const user = userByEmail.get(email) as UserRow | undefined;
+    const user = await userByEmail(email);
     if (!user || !user.password_hash || !user.password_salt) {
       throw new HttpError(401, 'Invalid email or password');
     }
@@ -161,9 +178,19 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     const token = newAccessToken();
     const now = config.now();
     const expiresAt = new Date(now.getTime() + config.tokenTtlSeconds * 1000).toISOString();
-    insertToken.run(sha256Hex(token), user.id, now.toISOString(), expiresAt);
-    if (typeof body.fcmToken === 'string' && body.fcmToken !== '') setFcmToken.run(body.fcmToken, user.id);
-    const unread = (unreadCount.get(user.id) as { n: number }).n;
+    await db
+      .insertInto('auth_tokens')
+      .values({ token_hash: sha256Hex(token), user_id: user.id, created_at: now.toISOString(), expires_at: expiresAt, revoked_at: null })
+      .execute();
+    if (typeof body.fcmToken === 'string' && body.fcmToken !== '') {
+      await db.updateTable('users').set({ fcm_token: body.fcmToken }).where('id', '=', user.id).execute();
+    }
+    const { n: unread } = await db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('is_read', '=', 0)
+      .executeTakeFirstOrThrow();
     return {
       message: 'Login successful',
       data: {
@@ -186,12 +213,18 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
 }
 
 export function privateAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const revoke = ctx.db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
   app.post('/auth/logout', async (request) => {
     currentUser(request);
     const header = request.headers['x-auth-token'];
     const token = Array.isArray(header) ? header[0] : header;
-    if (token) revoke.run(ctx.config.now().toISOString(), sha256Hex(token));
+    if (token) {
+      await ctx.db
+        .updateTable('auth_tokens')
+        .set({ revoked_at: ctx.config.now().toISOString() })
+        .where('token_hash', '=', sha256Hex(token))
+        .where('revoked_at', 'is', null)
+        .execute();
+    }
     return { message: 'Logged out successfully', data: {} };
   });
 }

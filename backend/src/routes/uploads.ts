@@ -37,25 +37,31 @@ export function uploadFolder(uploadDir: string, kind: UploadKind): string {
 }
 
 /** Writes the bytes under a fresh server-made name and records who uploaded them. */
-export function storeUpload(
+export async function storeUpload(
   ctx: AppContext,
   userId: number,
   kind: UploadKind,
   bytes: Buffer,
   originalName: string,
-): { storedName: string; type: DetectedType } {
+): Promise<{ storedName: string; type: DetectedType }> {
   const type = detectType(bytes);
   if (!type) throw new HttpError(415, 'Unsupported file type');
   const folder = uploadFolder(ctx.config.uploadDir, kind);
   fs.mkdirSync(folder, { recursive: true });
   const storedName = newStoredName(type.extension);
   fs.writeFileSync(path.join(folder, storedName), bytes, { flag: 'wx' });
-  ctx.db
-    .prepare(
-      `INSERT INTO uploads (user_id, kind, stored_name, original_name, mime_type, size, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(userId, kind, storedName, originalName.slice(0, 255), type.mime, bytes.length, ctx.config.now().toISOString());
+  await ctx.db
+    .insertInto('uploads')
+    .values({
+      user_id: userId,
+      kind,
+      stored_name: storedName,
+      original_name: originalName.slice(0, 255),
+      mime_type: type.mime,
+      size: bytes.length,
+      created_at: ctx.config.now().toISOString(),
+    })
+    .execute();
   return { storedName, type };
 }
 
@@ -121,7 +127,6 @@ export function publicUploadRoutes(app: FastifyInstance, ctx: AppContext): void 
 }
 
 export function privateUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const setProfileImage = ctx.db.prepare('UPDATE users SET profile_image = ? WHERE id = ?');
 
   app.post('/v2/prescriptions/upload', async (request) => {
     const user = currentUser(request);
@@ -133,7 +138,7 @@ export function privateUploadRoutes(app: FastifyInstance, ctx: AppContext): void
     );
     const type = detectType(bytes);
     if (!type) throw new HttpError(415, 'Invalid file type. Only JPG, JPEG, PNG or PDF files are allowed');
-    const { storedName } = storeUpload(ctx, user.id, 'prescription', bytes, filename);
+    const { storedName } = await storeUpload(ctx, user.id, 'prescription', bytes, filename);
     return { message: 'File uploaded successfully', fileName: storedName, file_name: storedName };
   });
 
@@ -142,8 +147,8 @@ export function privateUploadRoutes(app: FastifyInstance, ctx: AppContext): void
     const { bytes, filename } = await readSinglePart(request, 'image', PROFILE_MAX_BYTES, 'Image size must be under 1.5 MB');
     const type = detectType(bytes);
     if (!type || type.label === 'PDF') throw new HttpError(415, 'Only JPG, JPEG or PNG allowed');
-    const { storedName } = storeUpload(ctx, user.id, 'profile', bytes, filename);
-    setProfileImage.run(storedName, user.id);
+    const { storedName } = await storeUpload(ctx, user.id, 'profile', bytes, filename);
+    await ctx.db.updateTable('users').set({ profile_image: storedName }).where('id', '=', user.id).execute();
     return {
       message: 'Profile photo updated successfully',
       body: { fileName: storedName },
