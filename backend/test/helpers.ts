@@ -24,8 +24,8 @@ export interface TestServer {
  */
 export const TEST_DATABASE_URL = process.env.FF_TEST_DATABASE_URL?.trim() || null;
 
-async function adminQuery(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL as string });
+async function adminQuery(adminUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {
     await client.query(text);
@@ -34,14 +34,20 @@ async function adminQuery(text: string): Promise<void> {
   }
 }
 
-/** A fresh, empty database on the test server, and the means to drop it again. */
-export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  if (!TEST_DATABASE_URL) throw new Error('FF_TEST_DATABASE_URL is not set');
+/**
+ * A fresh, empty database on the server of `adminUrl` (a URL whose user may create databases),
+ * and the means to drop it again.
+ */
+export async function freshDatabase(
+  adminUrl: string | null = TEST_DATABASE_URL,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!adminUrl) throw new Error('FF_TEST_DATABASE_URL is not set');
+  // the name is made here from hex digits only, so it can stand in the statement as it is
   const name = `ff_test_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
-  await adminQuery(`CREATE DATABASE ${name}`);
-  const url = new URL(TEST_DATABASE_URL);
+  await adminQuery(adminUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return { url: url.toString(), drop: () => adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 /**
