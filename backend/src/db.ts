@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver, type Generated, type Transaction } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrationsFor } from './migrations.js';
@@ -112,6 +112,31 @@ export interface NotificationsTable {
   created_at: string;
 }
 
+export type AttemptKind = 'password' | 'otp' | 'otp_sent';
+
+export interface AuthAttemptsTable {
+  id: Id;
+  user_id: number;
+  kind: AttemptKind;
+  created_at: string;
+}
+
+export interface AuthLocksTable {
+  user_id: number;
+  kind: AttemptKind;
+  locked_until: string;
+}
+
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  fingerprint: string;
+  /** both null while the first request is under way */
+  status: number | null;
+  reply: string | null;
+  created_at: string;
+}
+
 export interface Tables {
   teams: TeamsTable;
   specialities: SpecialitiesTable;
@@ -123,6 +148,9 @@ export interface Tables {
   gifts: GiftsTable;
   reward_history: RewardHistoryTable;
   notifications: NotificationsTable;
+  auth_attempts: AuthAttemptsTable;
+  auth_locks: AuthLocksTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type DB = Kysely<Tables>;
@@ -184,13 +212,28 @@ function openPostgres(url: string, poolSize: number): Store {
   return { db, dialect: 'postgres', address: redactUrl(url), close: () => db.destroy() };
 }
 
+/**
+ * SQLite whose transactions take the write lock when they begin: a transaction that reads and
+ * then writes cannot find the file changed under it by another connection on the same file,
+ * which a plain "begin" allows (and then fails instead of waiting).
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
 function openSqlite(dbPath: string): Store {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const database = new Database(dbPath);
   if (dbPath !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database }) });
   return { db, dialect: 'sqlite', address: dbPath, close: () => db.destroy() };
 }
 
@@ -274,6 +317,9 @@ export async function isEmpty(db: DB): Promise<boolean> {
 }
 
 const ALL_TABLES = [
+  'idempotency_keys',
+  'auth_attempts',
+  'auth_locks',
   'notifications',
   'reward_history',
   'gifts',
@@ -296,6 +342,9 @@ export async function clearAll(db: DB | Trx, dialect: Dialect): Promise<void> {
   for (const table of ALL_TABLES) await db.deleteFrom(table).execute();
 }
 
+/** The tables whose rows get their id from the database. */
+const ID_TABLES = new Set<string>(ALL_TABLES.filter((t) => !['otp_codes', 'auth_tokens', 'auth_locks', 'idempotency_keys'].includes(t)));
+
 /**
  * After rows were written with ids of their own, moves each id sequence past the largest id,
  * so the next row without an id does not collide (PostgreSQL only; SQLite takes max + 1 itself).
@@ -303,12 +352,22 @@ export async function clearAll(db: DB | Trx, dialect: Dialect): Promise<void> {
 export async function syncIdSequences(db: DB | Trx, dialect: Dialect): Promise<void> {
   if (dialect !== 'postgres') return;
   for (const table of ALL_TABLES) {
-    if (table === 'otp_codes' || table === 'auth_tokens') continue;
+    if (!ID_TABLES.has(table)) continue;
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
   }
 }
 
 const RETRYABLE = new Set(['40001', '40P01']); // serialization_failure, deadlock_detected
+
+/**
+ * Inside a transaction, makes every other transaction that touches the same account wait until
+ * this one ends: the account's row is locked on PostgreSQL. On SQLite the one connection already
+ * runs one transaction at a time.
+ */
+export async function lockAccount(trx: Trx, dialect: Dialect, userId: number): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
 
 /** Runs `work` in one transaction; on PostgreSQL a transaction that lost a race is run again. */
 export async function inTransaction<T>(db: DB, work: (trx: Trx) => Promise<T>, attempts = 5): Promise<T> {

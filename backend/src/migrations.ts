@@ -198,9 +198,58 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Sign-in limits counted in the database, and repeat-safe writes. */
+function limitsAndRepeats(dialect: Dialect): Migration {
+  const { int, text, id } = typesFor(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      // wrong passwords, wrong codes and sent codes, counted per account over a sliding window
+      await db.schema
+        .createTable('auth_attempts')
+        .ifNotExists()
+        .addColumn('id', int, id)
+        .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', text, (c) => c.notNull().check(sql`kind in ('password', 'otp', 'otp_sent')`))
+        .addColumn('created_at', text, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('idx_auth_attempts_user')
+        .ifNotExists()
+        .on('auth_attempts')
+        .columns(['user_id', 'kind', 'created_at'])
+        .execute();
+
+      // an account whose sign-ins are refused until a moment
+      await db.schema
+        .createTable('auth_locks')
+        .ifNotExists()
+        .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', text, (c) => c.notNull())
+        .addColumn('locked_until', text, (c) => c.notNull())
+        .addPrimaryKeyConstraint('auth_locks_pk', ['user_id', 'kind'])
+        .execute();
+
+      // one row per repeat-safe write: the request's fingerprint and, once it is done, its reply
+      await db.schema
+        .createTable('idempotency_keys')
+        .ifNotExists()
+        .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('key', text, (c) => c.notNull())
+        .addColumn('fingerprint', text, (c) => c.notNull())
+        // both null while the first request is under way
+        .addColumn('status', int)
+        .addColumn('reply', text)
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+        .execute();
+    },
+  };
+}
+
 /** Every step of the schema, by name; a database records which of them it has had. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
+    '0002_limits_and_repeats': limitsAndRepeats(dialect),
   };
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { emailMatches } from '../src/db.js';
 import { buildServer, type FieldForceServer, type ServerOptions } from '../src/server.js';
@@ -51,6 +52,25 @@ export async function freshDatabase(
 }
 
 /**
+ * A database that several test servers use, side by side or one after another: a SQLite file
+ * (in `dir`, or a folder of its own), or a fresh PostgreSQL database when FF_TEST_DATABASE_URL
+ * is set.
+ */
+export async function sharedStore(dir?: string): Promise<{ options: ServerOptions; remove(): Promise<void> }> {
+  if (TEST_DATABASE_URL) {
+    const database = await freshDatabase();
+    return { options: { databaseUrl: database.url }, remove: database.drop };
+  }
+  const folder = dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ff-shared-'));
+  return {
+    options: { dbPath: path.join(folder, 'db.sqlite') },
+    async remove() {
+      if (!dir) fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
  * Starts a real server on 127.0.0.1 with its own upload folder and a database of its own: an
  * in-memory SQLite one, or a fresh PostgreSQL one when FF_TEST_DATABASE_URL is set.
  */
@@ -93,6 +113,8 @@ export interface Reply {
   status: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
+  /** The body exactly as it came. */
+  text: string;
   headers: Headers;
 }
 
@@ -104,11 +126,17 @@ async function decode(res: Response): Promise<Reply> {
   } catch {
     // not JSON; keep the text
   }
-  return { status: res.status, body, headers: res.headers };
+  return { status: res.status, body, text, headers: res.headers };
 }
 
-export async function post(base: string, route: string, body: unknown, token?: string): Promise<Reply> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+export async function post(
+  base: string,
+  route: string,
+  body: unknown,
+  token?: string,
+  extraHeaders: Record<string, string> = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
   if (token) headers['x-auth-token'] = token;
   return decode(await fetch(base + route, { method: 'POST', headers, body: JSON.stringify(body) }));
 }
@@ -140,6 +168,20 @@ export async function login(base: string, email: string, password = DEMO_PASSWOR
   return res.body.data.access_token as string;
 }
 
+/** Runs one SQL statement written with "?" placeholders, on either store; its rows. */
+export async function sqlRows<T = Record<string, unknown>>(app: FieldForceServer, text: string, ...params: unknown[]): Promise<T[]> {
+  const parts = text.split('?');
+  const fragments = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
+  const { rows } = await sql<T>(fragments, ...params).execute(app.db);
+  return rows;
+}
+
+/** The number in the first column of the first row, e.g. of "SELECT COUNT(*) AS n ...". */
+export async function sqlNumber(app: FieldForceServer, text: string, ...params: unknown[]): Promise<number> {
+  const [row] = await sqlRows(app, text, ...params);
+  return Number(row ? Object.values(row)[0] : NaN);
+}
+
 export async function userId(app: FieldForceServer, email: string): Promise<number> {
   const row = await app.db.selectFrom('users').select('id').where(emailMatches(email)).executeTakeFirst();
   if (!row) throw new Error(`no user ${email}`);
@@ -154,9 +196,17 @@ export async function pointsOf(app: FieldForceServer, email: string): Promise<nu
 /** Adds an account directly, for fixtures the demo data does not have. */
 export async function addUser(
   app: FieldForceServer,
-  user: { name: string; email: string; roleId: number; teamId?: number | null; points?: number; password?: string },
+  user: {
+    name: string;
+    email: string;
+    roleId: number;
+    teamId?: number | null;
+    points?: number;
+    /** null: an account that has no password yet. */
+    password?: string | null;
+  },
 ): Promise<number> {
-  const salt = newSalt();
+  const salt = user.password === null ? null : newSalt();
   const { id } = await app.db
     .insertInto('users')
     .values({
@@ -166,7 +216,7 @@ export async function addUser(
       role_id: user.roleId,
       team_id: user.teamId ?? null,
       manager_id: null,
-      password_hash: scryptDigestSync(md5Hex(user.password ?? DEMO_PASSWORD), salt),
+      password_hash: salt === null ? null : scryptDigestSync(md5Hex(user.password ?? DEMO_PASSWORD), salt),
       password_salt: salt,
       profile_image: null,
       fcm_token: null,

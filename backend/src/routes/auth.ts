@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, badRequest, bodyObject, currentUser, type AppContext } from '../context.js';
-import { emailMatches } from '../db.js';
+import { attempts, waitText } from '../attempts.js';
+import { HttpError, badRequest, bodyObject, checkedLength, currentUser, type AppContext } from '../context.js';
+import { emailMatches, inTransaction, lockAccount, type Trx } from '../db.js';
 import {
   isPasswordDigest,
+  md5Hex,
   newAccessToken,
   newOtpCode,
   newSalt,
@@ -14,7 +16,24 @@ import {
 } from '../security.js';
 
 const OTP_LIFETIME_MS = 10 * 60 * 1000;
-const OTP_MAX_ATTEMPTS = 5;
+/** Wrong codes allowed per code, and per account across all its codes within the window. */
+const OTP_MAX_WRONG_PER_CODE = 5;
+const OTP_MAX_WRONG = 10;
+const OTP_WRONG_WINDOW_MS = 15 * 60 * 1000;
+/** Codes sent: one per pause, and so many per hour. */
+const OTP_SEND_PAUSE_MS = 30 * 1000;
+const OTP_MAX_SENT_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
+/** Wrong passwords allowed within the window before the account's sign-ins stop for a while. */
+const PASSWORD_MAX_WRONG = 10;
+const PASSWORD_WRONG_WINDOW_MS = 15 * 60 * 1000;
+const PASSWORD_LOCK_MS = 15 * 60 * 1000;
+export const MAX_EMAIL_LENGTH = 254;
+/** What the app sends for an empty password: the MD5 of the empty text. */
+const EMPTY_PASSWORD_DIGEST = md5Hex('');
+
+const HAS_PASSWORD_MESSAGE = 'This account already has a password. Please sign in with your password.';
+const INVALID_OTP_MESSAGE = 'Invalid or expired OTP';
 
 interface UserRow {
   id: number;
@@ -25,13 +44,6 @@ interface UserRow {
   profile_image: string | null;
   password_hash: string | null;
   password_salt: string | null;
-}
-
-interface OtpRow {
-  code_hash: string;
-  code_salt: string;
-  expires_at: string;
-  attempts: number;
 }
 
 const ROLE_NAMES: Record<number, string> = {
@@ -49,7 +61,7 @@ export function roleName(roleId: number): string {
 function readEmail(body: Record<string, unknown>): string {
   const email = body.email;
   if (typeof email !== 'string' || email.trim() === '') throw badRequest('Email is required');
-  return email.trim();
+  return checkedLength(email.trim(), 'email', MAX_EMAIL_LENGTH);
 }
 
 /** Looks up the session behind "x-auth-token"; answers 401 when there is none. */
@@ -72,20 +84,129 @@ export function authenticate(ctx: AppContext) {
 }
 
 export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, config } = ctx;
+  const { db, dialect, config } = ctx;
   const userByEmail = (email: string): Promise<UserRow | undefined> =>
     db
       .selectFrom('users')
       .select(['id', 'name', 'email', 'mobile', 'role_id', 'profile_image', 'password_hash', 'password_salt'])
       .where(emailMatches(email))
       .executeTakeFirst();
-  const otpForUser = (userId: number): Promise<OtpRow | undefined> =>
-    db
-      .selectFrom('otp_codes')
-      .select(['code_hash', 'code_salt', 'expires_at', 'attempts'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-  const deleteOtp = (userId: number) => db.deleteFrom('otp_codes').where('user_id', '=', userId).execute();
+  const deleteOtp = (trx: Trx, userId: number) => trx.deleteFrom('otp_codes').where('user_id', '=', userId).execute();
+
+  /**
+   * Runs a check and the count it leads to as one step per account: the account is locked for
+   * the transaction, so tries sent at the same time, to this instance or another, take turns.
+   */
+  const forAccount = <T>(userId: number, work: (trx: Trx) => Promise<T>): Promise<T> =>
+    inTransaction(db, async (trx) => {
+      await lockAccount(trx, dialect, userId);
+      return work(trx);
+    });
+
+  /** Makes and stores a new code unless the account asked for one too recently. */
+  const issueCode = (userId: number, codeHash: string, salt: string, now: Date): Promise<{ refused: string } | null> =>
+    forAccount(userId, async (trx) => {
+      const last = await attempts.latest(trx, userId, 'otp_sent', now, OTP_SEND_PAUSE_MS);
+      if (last) {
+        const wait = waitText(now, new Date(last.getTime() + OTP_SEND_PAUSE_MS));
+        return { refused: `Please wait ${wait} before requesting another OTP.` };
+      }
+      if ((await attempts.count(trx, userId, 'otp_sent', now, HOUR_MS)) >= OTP_MAX_SENT_PER_HOUR) {
+        const freeAt = await attempts.freeAt(trx, userId, 'otp_sent', now, HOUR_MS, OTP_MAX_SENT_PER_HOUR);
+        return { refused: `Too many OTP requests. Please try again in ${waitText(now, freeAt)}.` };
+      }
+      await attempts.record(trx, userId, 'otp_sent', now);
+      const fresh = {
+        code_hash: codeHash,
+        code_salt: salt,
+        expires_at: new Date(now.getTime() + OTP_LIFETIME_MS).toISOString(),
+        attempts: 0,
+      };
+      await trx
+        .insertInto('otp_codes')
+        .values({ user_id: userId, ...fresh })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(fresh))
+        .execute();
+      return null;
+    });
+
+  type CodeVerdict = { kind: 'right' } | { kind: 'wrong' } | { kind: 'refused'; message: string };
+
+  /**
+   * Checks a code and counts it when wrong, in one step, so that tries sent at the same time
+   * cannot slip past the limits. Once an account has used up its wrong tries, every code is
+   * refused, the right one too.
+   */
+  const checkCode = (userId: number, code: string, now: Date): Promise<CodeVerdict> =>
+    forAccount(userId, async (trx): Promise<CodeVerdict> => {
+      if ((await attempts.count(trx, userId, 'otp', now, OTP_WRONG_WINDOW_MS)) >= OTP_MAX_WRONG) {
+        const freeAt = await attempts.freeAt(trx, userId, 'otp', now, OTP_WRONG_WINDOW_MS, OTP_MAX_WRONG);
+        return { kind: 'refused', message: `Too many wrong codes. Please try again in ${waitText(now, freeAt)}.` };
+      }
+      const stored = await trx
+        .selectFrom('otp_codes')
+        .select(['code_hash', 'code_salt', 'expires_at', 'attempts'])
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (!stored) return { kind: 'wrong' };
+      if (stored.expires_at <= now.toISOString()) {
+        await deleteOtp(trx, userId);
+        return { kind: 'wrong' };
+      }
+      if (stored.attempts >= OTP_MAX_WRONG_PER_CODE) {
+        return { kind: 'refused', message: 'Too many wrong codes for this OTP. Please request a new OTP.' };
+      }
+      if (safeEqualHex(otpHash(code, stored.code_salt), stored.code_hash)) {
+        // Spent before the password is hashed, so that it cannot be used twice.
+        await deleteOtp(trx, userId);
+        return { kind: 'right' };
+      }
+      await trx
+        .updateTable('otp_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('user_id', '=', userId)
+        .execute();
+      await attempts.record(trx, userId, 'otp', now);
+      return { kind: 'wrong' };
+    });
+
+  /** Counts a sign-in try before its password is checked, so that parallel tries count too. */
+  const beginPasswordTry = (userId: number, now: Date): Promise<{ attemptId: number } | { lockedUntil: Date }> =>
+    forAccount(userId, async (trx) => {
+      const locked = await attempts.lockedUntil(trx, userId, 'password', now);
+      if (locked) return { lockedUntil: locked };
+      // Tries still being checked count too, so a burst cannot get more than the allowed number checked.
+      if ((await attempts.count(trx, userId, 'password', now, PASSWORD_WRONG_WINDOW_MS)) >= PASSWORD_MAX_WRONG) {
+        return {
+          lockedUntil: await attempts.freeAt(trx, userId, 'password', now, PASSWORD_WRONG_WINDOW_MS, PASSWORD_MAX_WRONG),
+        };
+      }
+      return { attemptId: await attempts.record(trx, userId, 'password', now) };
+    });
+
+  /** After a wrong password: locks the account when that was one too many; says until when it is locked. */
+  const wrongPassword = (userId: number, now: Date): Promise<Date | null> =>
+    forAccount(userId, async (trx) => {
+      if ((await attempts.count(trx, userId, 'password', now, PASSWORD_WRONG_WINDOW_MS)) >= PASSWORD_MAX_WRONG) {
+        await attempts.lock(trx, userId, 'password', new Date(now.getTime() + PASSWORD_LOCK_MS));
+      }
+      return attempts.lockedUntil(trx, userId, 'password', now);
+    });
+
+  const storePassword = (userId: number, hash: string, salt: string, now: Date): Promise<void> =>
+    inTransaction(db, async (trx) => {
+      await trx.updateTable('users').set({ password_hash: hash, password_salt: salt }).where('id', '=', userId).execute();
+      // A new password ends every session the account had.
+      await trx
+        .updateTable('auth_tokens')
+        .set({ revoked_at: now.toISOString() })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .execute();
+    });
+
+  const tooManyPasswords = (now: Date, until: Date) =>
+    new HttpError(429, `Too many attempts. Please try again in ${waitText(now, until)}.`);
 
   app.post('/auth/check-user-exists', async (request) => {
     const email = readEmail(bodyObject(request.body));
@@ -103,15 +224,12 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     const email = readEmail(bodyObject(request.body));
     const user = await userByEmail(email);
     if (!user) throw new HttpError(404, 'User not found');
+    // Codes only set a first password; an account that has one signs in with it.
+    if (user.password_hash) throw badRequest(HAS_PASSWORD_MESSAGE);
     const code = config.fixedOtp ?? newOtpCode();
     const salt = newSalt();
-    const expiresAt = new Date(config.now().getTime() + OTP_LIFETIME_MS).toISOString();
-    const fresh = { code_hash: otpHash(code, salt), code_salt: salt, expires_at: expiresAt, attempts: 0 };
-    await db
-      .insertInto('otp_codes')
-      .values({ user_id: user.id, ...fresh })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(fresh))
-      .execute();
+    const refused = await issueCode(user.id, otpHash(code, salt), salt, config.now());
+    if (refused) throw new HttpError(429, refused.refused);
     config.otpSink(user.email, code);
     return { message: 'OTP sent successfully' };
   });
@@ -122,45 +240,17 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     const otp = typeof body.otp === 'string' ? body.otp.trim() : '';
     if (otp === '') throw badRequest('OTP is required');
     if (!isPasswordDigest(body.password)) throw badRequest('Password must be sent as its MD5 digest');
+    if (body.password.toLowerCase() === EMPTY_PASSWORD_DIGEST) throw badRequest('Password must not be empty');
     const user = await userByEmail(email);
-    // Same answer for an unknown account and a missing code, so the reply does not tell them apart.
-    if (!user) throw badRequest('Invalid or expired OTP');
-    const stored = await otpForUser(user.id);
-    if (!stored) throw badRequest('Invalid or expired OTP');
-    if (stored.expires_at <= config.now().toISOString()) {
-      await deleteOtp(user.id);
-      throw badRequest('Invalid or expired OTP');
-    }
-    if (stored.attempts >= OTP_MAX_ATTEMPTS) {
-      await deleteOtp(user.id);
-      throw new HttpError(429, 'Too many attempts. Please request a new OTP');
-    }
-    // A try is counted before the code is compared, in one statement that also checks the
-    // limit, so guesses sent at the same moment (to one instance or several) cannot share a try.
-    const claimed = await db
-      .updateTable('otp_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('user_id', '=', user.id)
-      .where('code_hash', '=', stored.code_hash)
-      .where('attempts', '<', OTP_MAX_ATTEMPTS)
-      .returning('attempts')
-      .executeTakeFirst();
-    if (!claimed) throw new HttpError(429, 'Too many attempts. Please request a new OTP');
-    if (!safeEqualHex(otpHash(otp, stored.code_salt), stored.code_hash)) {
-      if (claimed.attempts >= OTP_MAX_ATTEMPTS) await deleteOtp(user.id);
-      throw badRequest('Invalid or expired OTP');
-    }
-    // The code is spent before the slow hash runs, so it cannot be used twice: of two requests
-    // with the same code only the one whose delete removed the row goes on.
-    const spent = await db
-      .deleteFrom('otp_codes')
-      .where('user_id', '=', user.id)
-      .where('code_hash', '=', stored.code_hash)
-      .executeTakeFirst();
-    if (Number(spent.numDeletedRows) !== 1) throw badRequest('Invalid or expired OTP');
+    // Same answer for an unknown account and a wrong code, so the reply does not tell them apart.
+    if (!user) throw badRequest(INVALID_OTP_MESSAGE);
+    if (user.password_hash) throw badRequest(HAS_PASSWORD_MESSAGE);
+    const verdict = await checkCode(user.id, otp, config.now());
+    if (verdict.kind === 'refused') throw new HttpError(429, verdict.message);
+    if (verdict.kind === 'wrong') throw badRequest(INVALID_OTP_MESSAGE);
     const salt = newSalt();
     const hash = await scryptDigest(body.password, salt);
-    await db.updateTable('users').set({ password_hash: hash, password_salt: salt }).where('id', '=', user.id).execute();
+    await storePassword(user.id, hash, salt, config.now());
     return { message: 'Password reset successful' };
   });
 
@@ -172,9 +262,17 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!user || !user.password_hash || !user.password_salt) {
       throw new HttpError(401, 'Invalid email or password');
     }
+    const started = config.now();
+    const attempt = await beginPasswordTry(user.id, started);
+    if ('lockedUntil' in attempt) throw tooManyPasswords(started, attempt.lockedUntil);
     if (!(await verifyDigest(body.password, user.password_salt, user.password_hash))) {
+      const now = config.now();
+      const locked = await wrongPassword(user.id, now);
+      if (locked) throw tooManyPasswords(now, locked);
       throw new HttpError(401, 'Invalid email or password');
     }
+    // The try was right: it does not count against the account.
+    await attempts.forget(db, attempt.attemptId);
     const token = newAccessToken();
     const now = config.now();
     const expiresAt = new Date(now.getTime() + config.tokenTtlSeconds * 1000).toISOString();

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { HttpError, badRequest, bodyObject, currentUser, readId, type AppContext } from '../context.js';
-import type { DB, Dialect } from '../db.js';
-import { isValidYmd, localYmd } from '../time.js';
+import { HttpError, badRequest, bodyObject, checkedLength, currentUser, readId, type AppContext } from '../context.js';
+import type { DB, Dialect, Trx } from '../db.js';
+import { idempotencyStore, idempotentWrite } from '../idempotency.js';
+import { isValidYmd, latestTodayYmd } from '../time.js';
 
 /**
  * One order copy as the app reads it, built by SQLite itself: the list of a busy user runs to
@@ -119,18 +120,24 @@ function columns(input: OrderCopyInput) {
   };
 }
 
-function optionalText(value: unknown, key: string): string {
+/** The most prescriptions one order copy may count; it keeps every sum far from overflowing. */
+export const MAX_PRESCRIPTIONS = 1000;
+export const MAX_DOCTOR_LENGTH = 100;
+export const MAX_MSL_CODE_LENGTH = 100;
+export const MAX_COMMENTS_LENGTH = 1000;
+
+function optionalText(value: unknown, key: string, max: number): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw badRequest(`${key} must be text`);
-  return value.trim();
+  return checkedLength(value.trim(), key, max);
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, dialect, config } = ctx;
-  const exists = async (table: 'teams' | 'specialities', id: number) =>
-    (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-  const ownUpload = async (userId: number, name: string) =>
-    (await db
+  const exists = async (trx: Trx, table: 'teams' | 'specialities', id: number) =>
+    (await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const ownUpload = async (trx: Trx, userId: number, name: string) =>
+    (await trx
       .selectFrom('uploads')
       .select('id')
       .where('user_id', '=', userId)
@@ -138,27 +145,29 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       .where('stored_name', '=', name)
       .executeTakeFirst()) !== undefined;
 
-  async function readInput(body: Record<string, unknown>, userId: number): Promise<OrderCopyInput> {
+  async function readInput(trx: Trx, body: Record<string, unknown>, userId: number): Promise<OrderCopyInput> {
     const entryDate = body.entry_date;
     if (!isValidYmd(entryDate)) throw badRequest('entry_date must be a date in the form yyyy-MM-dd');
-    if (entryDate > localYmd(config.now())) throw badRequest('entry_date cannot be in the future');
+    // A phone far east of the server is already on a later day; only a day that has begun nowhere is refused.
+    if (entryDate > latestTodayYmd(config.now())) throw badRequest('entry_date cannot be in the future');
 
     const count = body.total_prescriptions;
-    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1) {
-      throw badRequest('total_prescriptions must be a whole number of at least 1');
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_PRESCRIPTIONS) {
+      throw badRequest(`total_prescriptions must be a whole number from 1 to ${MAX_PRESCRIPTIONS}`);
     }
 
     const teamId = readId(body.team);
-    if (teamId === null || !(await exists('teams', teamId))) throw badRequest('Unknown team');
+    if (teamId === null || !(await exists(trx, 'teams', teamId))) throw badRequest('Unknown team');
     const specialityId = readId(body.speciality);
-    if (specialityId === null || !(await exists('specialities', specialityId))) throw badRequest('Unknown speciality');
+    if (specialityId === null || !(await exists(trx, 'specialities', specialityId))) throw badRequest('Unknown speciality');
 
     const doctor = typeof body.doctor === 'string' ? body.doctor.trim() : '';
     if (doctor === '') throw badRequest('Doctor name is required');
+    checkedLength(doctor, 'doctor', MAX_DOCTOR_LENGTH);
 
     let file: string | null = null;
     if (body.file !== undefined && body.file !== null && body.file !== '') {
-      if (typeof body.file !== 'string' || !(await ownUpload(userId, body.file))) {
+      if (typeof body.file !== 'string' || !(await ownUpload(trx, userId, body.file))) {
         throw badRequest('Unknown file: upload the document first');
       }
       file = body.file;
@@ -170,8 +179,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       team_id: teamId,
       speciality_id: specialityId,
       doctor_name: doctor,
-      comments: optionalText(body.comments, 'comments'),
-      msl_code: optionalText(body.msl_code, 'msl_code'),
+      comments: optionalText(body.comments, 'comments', MAX_COMMENTS_LENGTH),
+      msl_code: optionalText(body.msl_code, 'msl_code', MAX_MSL_CODE_LENGTH),
       file,
     };
   }
@@ -193,56 +202,60 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.type('application/json; charset=utf-8').send(`{"message":"Order copies","data":${data}}`);
   });
 
-  app.post('/sale/add', async (request) => {
-    const user = currentUser(request);
-    const body = bodyObject(request.body);
+  const keys = idempotencyStore(db, dialect);
+
+  /** Adds an order copy, or changes one when the body names it by "prescriptionID"; one transaction. */
+  async function addOrUpdate(trx: Trx, userId: number, body: Record<string, unknown>): Promise<object> {
     const now = config.now().toISOString();
 
     if (Object.prototype.hasOwnProperty.call(body, 'prescriptionID')) {
       const id = readId(body.prescriptionID);
       if (id === null) throw badRequest('prescriptionID must be an order copy id');
-      const input = await readInput(body, user.id);
-      const result = await db.transaction().execute(async (trx) => {
-        // A changed order copy goes back to review; the earlier decision no longer applies.
-        const changed = await trx
-          .updateTable('order_copies')
-          .set({
-            ...columns(input),
-            prescription_path: input.file === null ? sql`prescription_path` : input.file,
-            status: 'Pending',
-            approved_by: null,
-            approved_on: null,
-            rejected_by: null,
-            rejected_on: null,
-            rejected_reason: null,
-            updated_at: now,
-          })
+      const input = await readInput(trx, body, userId);
+      // A changed order copy goes back to review; the earlier decision no longer applies.
+      const changed = await trx
+        .updateTable('order_copies')
+        .set({
+          ...columns(input),
+          prescription_path: input.file === null ? sql`prescription_path` : input.file,
+          status: 'Pending',
+          approved_by: null,
+          approved_on: null,
+          rejected_by: null,
+          rejected_on: null,
+          rejected_reason: null,
+          updated_at: now,
+        })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('status', 'in', ['Pending', 'Rejected'])
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) {
+        const current = await trx
+          .selectFrom('order_copies')
+          .select('status')
           .where('id', '=', id)
-          .where('user_id', '=', user.id)
-          .where('status', 'in', ['Pending', 'Rejected'])
+          .where('user_id', '=', userId)
           .executeTakeFirst();
-        if (Number(changed.numUpdatedRows) !== 1) {
-          const current = await trx
-            .selectFrom('order_copies')
-            .select('status')
-            .where('id', '=', id)
-            .where('user_id', '=', user.id)
-            .executeTakeFirst();
-          // Another user's order copy is answered exactly like a missing one.
-          if (!current) throw new HttpError(404, 'Order copy not found');
-          throw new HttpError(409, 'Only pending or rejected order copies can be changed');
-        }
-        return recordById(trx, dialect, id);
-      });
-      return { message: 'Order copy updated successfully', data: result };
+        // Another user's order copy is answered exactly like a missing one.
+        if (!current) throw new HttpError(404, 'Order copy not found');
+        throw new HttpError(409, 'Only pending or rejected order copies can be changed');
+      }
+      return { message: 'Order copy updated successfully', data: await recordById(trx, dialect, id) };
     }
 
-    const input = await readInput(body, user.id);
-    const inserted = await db
+    const input = await readInput(trx, body, userId);
+    const inserted = await trx
       .insertInto('order_copies')
-      .values({ ...columns(input), prescription_path: input.file ?? '', user_id: user.id, status: 'Pending', created_at: now, updated_at: now })
+      .values({ ...columns(input), prescription_path: input.file ?? '', user_id: userId, status: 'Pending', created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { message: 'Order copy submitted successfully', data: await recordById(db, dialect, inserted.id) };
+    return { message: 'Order copy submitted successfully', data: await recordById(trx, dialect, inserted.id) };
+  }
+
+  app.post('/sale/add', async (request, reply) => {
+    const user = currentUser(request);
+    const body = bodyObject(request.body);
+    return idempotentWrite(ctx, keys, '/sale/add', request, reply, (trx) => addOrUpdate(trx, user.id, body));
   });
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError, badRequest, bodyObject, currentUser, type AppContext } from '../context.js';
-import { emailMatches, inTransaction } from '../db.js';
+import { HttpError, badRequest, bodyObject, checkedLength, currentUser, type AppContext, type AuthUser } from '../context.js';
+import { emailMatches, type Trx } from '../db.js';
+import { idempotencyStore, idempotentWrite } from '../idempotency.js';
+import { MAX_EMAIL_LENGTH } from './auth.js';
 
 /** Roles that may hand their points on to a colleague. */
 const GIFTING_ROLES = new Set([2, 3, 4, 5]);
@@ -67,18 +69,25 @@ export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post('/rewards/gift', async (request) => {
+  const keys = idempotencyStore(db, dialect);
+
+  app.post('/rewards/gift', async (request, reply) => {
     const sender = currentUser(request);
     const body = bodyObject(request.body);
     if (!GIFTING_ROLES.has(sender.role_id)) throw new HttpError(403, 'You are not allowed to gift rewards');
+    return idempotentWrite(ctx, keys, '/rewards/gift', request, reply, (trx) => gift(trx, sender, body));
+  });
 
+  /** Checks and moves the points in the one transaction it is given. */
+  async function gift(trx: Trx, sender: AuthUser, body: Record<string, unknown>): Promise<object> {
     const points = body.points;
     if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 1) {
       throw badRequest('Points must be a whole number of at least 1');
     }
     const email = typeof body.email === 'string' ? body.email.trim() : '';
     if (email === '') throw badRequest('Recipient email is required');
-    const recipient: RecipientRow | undefined = await db
+    checkedLength(email, 'email', MAX_EMAIL_LENGTH);
+    const recipient: RecipientRow | undefined = await trx
       .selectFrom('users')
       .select(['id', 'name'])
       .where(emailMatches(email))
@@ -87,65 +96,62 @@ export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (recipient.id === sender.id) throw badRequest('You cannot gift rewards to yourself');
 
     const now = config.now().toISOString();
-    const result = await inTransaction(db, async (trx) => {
-      if (dialect === 'postgres') {
-        // Both balances are locked, always in id order, before either is read: parallel gifts
-        // (through any instance) queue here instead of deadlocking on each other's rows.
-        await trx
-          .selectFrom('users')
-          .select('id')
-          .where('id', 'in', [sender.id, recipient.id])
-          .orderBy('id')
-          .forUpdate()
-          .execute();
-      }
-      // The balance check and the debit are one statement, so two gifts can never both spend it.
-      const debited = await trx
-        .updateTable('users')
-        .set((eb) => ({ reward_points: eb('reward_points', '-', points) }))
-        .where('id', '=', sender.id)
-        .where('reward_points', '>=', points)
-        .returning('reward_points')
-        .executeTakeFirst();
-      if (!debited) throw badRequest('Insufficient reward points');
+    if (dialect === 'postgres') {
+      // Both balances are locked, always in id order, before either is read: parallel gifts
+      // (through any instance) queue here instead of deadlocking on each other's rows.
       await trx
-        .updateTable('users')
-        .set((eb) => ({ reward_points: eb('reward_points', '+', points) }))
-        .where('id', '=', recipient.id)
+        .selectFrom('users')
+        .select('id')
+        .where('id', 'in', [sender.id, recipient.id])
+        .orderBy('id')
+        .forUpdate()
         .execute();
-      const gift = await trx
-        .insertInto('gifts')
-        .values({ from_user_id: sender.id, to_user_id: recipient.id, points, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('reward_history')
-        .values([
-          { user_id: recipient.id, type: `gift from ${sender.name}`, points, reference_id: gift.id, created_at: now },
-          { user_id: sender.id, type: `gift to ${recipient.name}`, points: -points, reference_id: gift.id, created_at: now },
-        ])
-        .execute();
-      await trx
-        .insertInto('notifications')
-        .values({
-          user_id: recipient.id,
-          message: `Reward points received: ${sender.name} gifted you ${points} points.`,
-          is_read: 0,
-          created_at: now,
-        })
-        .execute();
-      return { giftId: gift.id, balance: debited.reward_points };
-    });
+    }
+    // The balance check and the debit are one statement, so two gifts can never both spend it.
+    const debited = await trx
+      .updateTable('users')
+      .set((eb) => ({ reward_points: eb('reward_points', '-', points) }))
+      .where('id', '=', sender.id)
+      .where('reward_points', '>=', points)
+      .returning('reward_points')
+      .executeTakeFirst();
+    if (!debited) throw badRequest('Insufficient reward points');
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ reward_points: eb('reward_points', '+', points) }))
+      .where('id', '=', recipient.id)
+      .execute();
+    const made = await trx
+      .insertInto('gifts')
+      .values({ from_user_id: sender.id, to_user_id: recipient.id, points, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('reward_history')
+      .values([
+        { user_id: recipient.id, type: `gift from ${sender.name}`, points, reference_id: made.id, created_at: now },
+        { user_id: sender.id, type: `gift to ${recipient.name}`, points: -points, reference_id: made.id, created_at: now },
+      ])
+      .execute();
+    await trx
+      .insertInto('notifications')
+      .values({
+        user_id: recipient.id,
+        message: `Reward points received: ${sender.name} gifted you ${points} points.`,
+        is_read: 0,
+        created_at: now,
+      })
+      .execute();
 
     return {
       message: 'Rewards gifted successfully',
       data: {
-        gift_id: result.giftId,
+        gift_id: made.id,
         recipient_id: recipient.id,
         recipient_name: recipient.name,
         points,
-        remaining_points: result.balance,
+        remaining_points: debited.reward_points,
       },
     };
-  });
+  }
 }
