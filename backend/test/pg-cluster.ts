@@ -67,10 +67,11 @@ export async function startCluster(): Promise<Cluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL server programs not found (install Debian\'s postgresql or set FF_PG_BIN)');
   const asRoot = process.getuid?.() === 0;
+  // run from the temporary folder: the "postgres" user may not be allowed into the checkout
   const pgRun = (program: string, args: string[]) =>
     asRoot
-      ? run('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args])
-      : run(path.join(bin, program), args);
+      ? run('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args], { cwd: os.tmpdir() })
+      : run(path.join(bin, program), args, { cwd: os.tmpdir() });
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ff-pg-'));
   if (asRoot) await run('chown', ['postgres:', dataDir]);
