@@ -31,8 +31,14 @@ async function seed(db) {
   const salt = newSalt();
   const hash = scryptDigestSync(md5Hex('bench'), salt);
   const stamp = now.toISOString();
-  await db.insertInto('teams').values([1, 2, 3, 4].map((id) => ({ id, name: `Team ${id}` }))).execute();
-  await db.insertInto('specialities').values([1, 2, 3, 4, 5, 6, 7, 8].map((id) => ({ id, name: `Speciality ${id}` }))).execute();
+  await db
+    .insertInto('teams')
+    .values([1, 2, 3, 4].map((id) => ({ id, name: `Team ${id}` })))
+    .execute();
+  await db
+    .insertInto('specialities')
+    .values([1, 2, 3, 4, 5, 6, 7, 8].map((id) => ({ id, name: `Speciality ${id}` })))
+    .execute();
   for (let u = 1; u <= USERS; u++) {
     // the first GIFTERS users are managers with points to give
     const gifter = u <= GIFTERS;
@@ -69,7 +75,11 @@ async function seed(db) {
         updated_at: stamp,
       });
     }
-    for (let i = 0; i < rows.length; i += 250) await db.insertInto('order_copies').values(rows.slice(i, i + 250)).execute();
+    for (let i = 0; i < rows.length; i += 250)
+      await db
+        .insertInto('order_copies')
+        .values(rows.slice(i, i + 250))
+        .execute();
   }
 }
 
@@ -131,7 +141,11 @@ async function measure(store, options) {
   await run('POST /leader/overall (one year, one team)', {
     method: 'POST',
     path: '/leader/overall',
-    body: JSON.stringify({ start_date: localYmd(new Date(new Date().getFullYear() - 1, new Date().getMonth(), new Date().getDate())), end_date: today, team_id: 2 }),
+    body: JSON.stringify({
+      start_date: localYmd(new Date(new Date().getFullYear() - 1, new Date().getMonth(), new Date().getDate())),
+      end_date: today,
+      team_id: 2,
+    }),
   });
 
   // every gift is one point out of one account and into another: the sum must not have moved

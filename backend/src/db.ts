@@ -192,7 +192,9 @@ export function redactUrl(url: string): string {
 const NUMBER_TYPES = new Set([20, 1700]);
 const pgTypes = {
   getTypeParser: ((oid: number, format?: string) =>
-    NUMBER_TYPES.has(oid) ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    NUMBER_TYPES.has(oid)
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 function openPostgres(url: string, poolSize: number): Store {
@@ -353,7 +355,9 @@ export async function syncIdSequences(db: DB | Trx, dialect: Dialect): Promise<v
   if (dialect !== 'postgres') return;
   for (const table of ALL_TABLES) {
     if (!ID_TABLES.has(table)) continue;
-    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+      db,
+    );
   }
 }
 

@@ -63,7 +63,12 @@ function initial(dialect: Dialect): Migration {
         .addColumn('password_salt', text)
         .addColumn('profile_image', text)
         .addColumn('fcm_token', text)
-        .addColumn('reward_points', int, (c) => c.notNull().defaultTo(0).check(sql`reward_points >= 0`))
+        .addColumn('reward_points', int, (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`reward_points >= 0`),
+        )
         .addColumn('created_at', text, (c) => c.notNull())
         .execute();
       await db.schema
@@ -185,15 +190,15 @@ function initial(dialect: Dialect): Migration {
         .addColumn('id', int, id)
         .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('message', text, (c) => c.notNull())
-        .addColumn('is_read', int, (c) => c.notNull().defaultTo(0).check(sql`is_read in (0, 1)`))
+        .addColumn('is_read', int, (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`is_read in (0, 1)`),
+        )
         .addColumn('created_at', text, (c) => c.notNull())
         .execute();
-      await db.schema
-        .createIndex('idx_notifications_user')
-        .ifNotExists()
-        .on('notifications')
-        .columns(['user_id', 'is_read'])
-        .execute();
+      await db.schema.createIndex('idx_notifications_user').ifNotExists().on('notifications').columns(['user_id', 'is_read']).execute();
     },
   };
 }

@@ -85,9 +85,7 @@ describe('two instances on one database', () => {
     const before = await total();
     // 50 gifts of 7 to 16 points (575 in all) to three colleagues, from a balance of 500
     const gifts = Array.from({ length: 50 }, (_, i) => ({ email: [ASHA, VIKRAM, KAVYA][i % 3], points: 7 + (i % 10) }));
-    const replies = await Promise.all(
-      gifts.map((g, i) => post(i % 2 === 0 ? a.base : b.base, '/rewards/gift', g, sender)),
-    );
+    const replies = await Promise.all(gifts.map((g, i) => post(i % 2 === 0 ? a.base : b.base, '/rewards/gift', g, sender)));
     const given = gifts.filter((_, i) => replies[i]?.status === 200).reduce((sum, g) => sum + g.points, 0);
     for (const r of replies) assert.ok(r.status === 200 || r.status === 400, `${r.status} ${JSON.stringify(r.body)}`);
     const left = await sqlNumber(a.app, "SELECT reward_points AS n FROM users WHERE email = 'splitter@t.test'");
@@ -98,11 +96,8 @@ describe('two instances on one database', () => {
     assert.ok(refused.length > 0, 'the balance did not cover them all');
     for (const g of refused) assert.ok(g.points > left, `a gift of ${g.points} was refused with ${left} left`);
     assert.equal(await total(), before);
-    const history = await sqlNumber(
-      a.app,
-      "SELECT COALESCE(SUM(points), 0) AS n FROM reward_history WHERE type = 'gift from Splitter'",
-    );
-    assert.equal(history, given, 'the recipients\' history holds exactly the gifts made');
+    const history = await sqlNumber(a.app, "SELECT COALESCE(SUM(points), 0) AS n FROM reward_history WHERE type = 'gift from Splitter'");
+    assert.equal(history, given, "the recipients' history holds exactly the gifts made");
   });
 
   test('a repeat-safe add sent again through the other instance is carried out once', async () => {
@@ -135,9 +130,7 @@ describe('two instances on one database', () => {
     const sanjay = await login(a.base, SANJAY);
     const before = await sqlNumber(a.app, 'SELECT reward_points AS n FROM users WHERE email = ?', SANJAY);
     const key = { 'Idempotency-Key': 'two-instances-gift' };
-    const replies = await Promise.all(
-      [a, b, b, a].map((s) => post(s.base, '/rewards/gift', { email: ASHA, points: 5 }, sanjay, key)),
-    );
+    const replies = await Promise.all([a, b, b, a].map((s) => post(s.base, '/rewards/gift', { email: ASHA, points: 5 }, sanjay, key)));
     for (const r of replies) assert.equal(r.text, replies[0]?.text);
     assert.equal(replies[0]?.status, 200);
     assert.equal(await sqlNumber(a.app, 'SELECT reward_points AS n FROM users WHERE email = ?', SANJAY), before - 5);
@@ -187,7 +180,11 @@ describe('PostgreSQL going away and coming back', { skip: TEST_DATABASE_URL ? fa
     await cluster.stop();
     const url = new URL(cluster.url);
     url.password = 'not-for-logs';
-    const late = buildServer({ databaseUrl: url.toString(), connectAttempts: 8, uploadDir: fs.mkdtempSync(path.join(os.tmpdir(), 'ff-late-')) });
+    const late = buildServer({
+      databaseUrl: url.toString(),
+      connectAttempts: 8,
+      uploadDir: fs.mkdtempSync(path.join(os.tmpdir(), 'ff-late-')),
+    });
     // the database comes up while the server is still trying
     setTimeout(() => void cluster.start(), 700);
     try {
@@ -197,14 +194,23 @@ describe('PostgreSQL going away and coming back', { skip: TEST_DATABASE_URL ? fa
     }
 
     await cluster.stop();
-    const never = buildServer({ databaseUrl: url.toString(), connectAttempts: 2, uploadDir: fs.mkdtempSync(path.join(os.tmpdir(), 'ff-late-')) });
+    const never = buildServer({
+      databaseUrl: url.toString(),
+      connectAttempts: 2,
+      uploadDir: fs.mkdtempSync(path.join(os.tmpdir(), 'ff-late-')),
+    });
     try {
-      await assert.rejects(async () => { await never.ready(); }, (err: Error) => {
-        assert.match(err.message, new RegExp(`127\\.0\\.0\\.1:${cluster.port}`));
-        assert.match(err.message, /after 2 attempts/);
-        assert.doesNotMatch(err.message, /not-for-logs/);
-        return true;
-      });
+      await assert.rejects(
+        async () => {
+          await never.ready();
+        },
+        (err: Error) => {
+          assert.match(err.message, new RegExp(`127\\.0\\.0\\.1:${cluster.port}`));
+          assert.match(err.message, /after 2 attempts/);
+          assert.doesNotMatch(err.message, /not-for-logs/);
+          return true;
+        },
+      );
     } finally {
       await never.close().catch(() => {});
       await cluster.start();

@@ -65,7 +65,7 @@ async function freePort(): Promise<number> {
 
 export async function startCluster(): Promise<Cluster> {
   const bin = postgresBinDir();
-  if (!bin) throw new Error('PostgreSQL server programs not found (install Debian\'s postgresql or set FF_PG_BIN)');
+  if (!bin) throw new Error("PostgreSQL server programs not found (install Debian's postgresql or set FF_PG_BIN)");
   const asRoot = process.getuid?.() === 0;
   // run from the temporary folder: the "postgres" user may not be allowed into the checkout
   const pgRun = (program: string, args: string[]) =>

@@ -36,7 +36,19 @@ describe('both stores answer with the same bytes', { skip: TEST_DATABASE_URL ? f
       ['GET', '/notification/get-noti'],
     ];
     const writes: [string, string, unknown][] = [
-      ['POST', '/sale/add', { entry_date: localYmd(at), total_prescriptions: 4, team: 2, doctor: 'Dr. Ünïcode "quoted"\t', speciality: 3, comments: 'line\nbreak \\ ✓', msl_code: 'MSL-1' }],
+      [
+        'POST',
+        '/sale/add',
+        {
+          entry_date: localYmd(at),
+          total_prescriptions: 4,
+          team: 2,
+          doctor: 'Dr. Ünïcode "quoted"\t',
+          speciality: 3,
+          comments: 'line\nbreak \\ ✓',
+          msl_code: 'MSL-1',
+        },
+      ],
       ['POST', '/rewards/gift', { email: 'ASHA.RAO@fieldforce.test', points: 3 }],
       ['POST', '/notification/update', {}],
       ['POST', '/sale/add', { entry_date: '2999-01-01', total_prescriptions: 1, team: 1, doctor: 'x', speciality: 1 }],
