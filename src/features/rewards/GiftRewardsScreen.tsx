@@ -7,6 +7,7 @@ import { useApiService } from '../../core/api/ApiServiceProvider';
 import type { RootStackParamList } from '../../core/navigation';
 import { TimeoutError } from '../../core/api/http';
 import { useIsShown } from '../../core/controller/hooks';
+import { useHandBack } from '../../core/handBack';
 import { describeError, log } from '../../core/log';
 import { GradientButton } from '../../ui/GradientButton';
 import { hitSlopFor } from '../../ui/hitArea';
@@ -14,7 +15,6 @@ import { BackArrowIcon } from '../../ui/icons';
 import { showMessageBar } from '../../ui/MessageBar';
 import { useSizing } from '../../ui/sizing';
 import { colors, fonts, radius, spacing } from '../../ui/theme';
-import { reloadRewardsScreen } from './openRewardsScreens';
 import { rewardsApi } from './rewardsApi';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GiftRewards'>;
@@ -59,7 +59,7 @@ function failureMessage(error: unknown): string {
 const NO_ERRORS: GiftFormErrors = { recipient: null, amount: null };
 
 /** Gives some of the user's points to a colleague named by e-mail address. */
-export function GiftRewardsScreen({ navigation, route }: Props) {
+export function GiftRewardsScreen({ navigation }: Props) {
   const api = useApiService();
   const gifts = useMemo(() => rewardsApi(api), [api]);
   const isShown = useIsShown();
@@ -70,7 +70,7 @@ export function GiftRewardsScreen({ navigation, route }: Props) {
   const [loading, setLoading] = useState(false);
   // A second press can land before the busy button is drawn; this refuses it at once.
   const sending = useRef(false);
-  const { rewardsKey } = route.params;
+  const handBack = useHandBack('Rewards');
   const { textUnits, widthUnits } = useSizing();
 
   async function submit() {
@@ -101,7 +101,7 @@ export function GiftRewardsScreen({ navigation, route }: Props) {
         // The points have moved even when the user has already left this page: the rewards
         // page below must not keep the balance from before the gift.
         try {
-          reloadRewardsScreen(rewardsKey);
+          if (!handBack({ pointsMoved: true })) throw new Error('the rewards page that opened this one has gone');
         } catch (error) {
           log(`[_submitGift] Error refreshing leaderboard: ${describeError(error)}`);
         }
