@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { CommonActions } from '@react-navigation/native';
 
 import { ApiService } from '../../core/api/ApiService';
+import { rootNavigatorKey } from '../../core/navigation';
 import { cutOff, dropConnection, reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
 import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
@@ -187,10 +189,32 @@ describe('a gift', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await until(() => stackRoutes().length === 1);
     balance = 505;
+    const loadsBefore = requests('/rewards/leaderboard').length;
     gift.answer(200, { message: 'Rewards gifted successfully' });
     await until(() => total() === '505');
+    await until(() => logs.includes('[_submitGift] In finally block, setting loading to false'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(stackRoutes()).toEqual(['Rewards']);
-    expect(logs).toContain('[_submitGift] In finally block, setting loading to false');
+    expect(requests('/rewards/leaderboard').length).toBe(loadsBefore + 1);
+    // What the gift page handed back is not left in the rewards page's parameters.
+    expect(rootNavigatorKey.getRootState()?.routes[0]?.params ?? {}).toEqual({});
+  });
+
+  it('only logs that it could not refresh when the rewards page has gone meanwhile', async () => {
+    await openGiftPage();
+    const gift = holdGift();
+    fill('asha.rao@fieldforce.test', '25');
+    submit();
+    await until(gift.arrived);
+    // A tapped push message, say, puts the dashboard in place of both pages.
+    act(() => rootNavigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/home' }] })));
+    await until(() => stackRoutes().join() === '/home');
+    const loadsBefore = requests('/rewards/leaderboard').length;
+    gift.answer(200, { message: 'Rewards gifted successfully' });
+    await until(() => logs.includes('[_submitGift] In finally block, setting loading to false'));
+    expect(logs).toContain('[_submitGift] Error refreshing leaderboard: Error: the rewards page that opened this one has gone');
+    expect(requests('/rewards/leaderboard').length).toBe(loadsBefore);
+    expect(stackRoutes()).toEqual(['/home']);
   });
 });
 
