@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 // Type-only: at run time the browser build resolves './listKeys' to this very file.
 import type * as Phone from './listKeys';
 
-const FOCUSABLE = 'input, textarea, [role="button"], [tabindex="0"]';
+const FOCUSABLE = 'input,[role="button"]';
 
 /**
  * In the browser an open list follows the keyboard wherever the focus is (its field, the
