@@ -323,3 +323,42 @@ test('the keyboard goes through a selection field: arrows, Enter, Esc and Tab', 
     await app.close();
   }
 });
+
+test("the tab bar's focus mark is an outline that nothing clips", async () => {
+  const app = await openApp(stack, { device: 'desktop' });
+  try {
+    const { page } = app;
+    await signIn(page);
+    await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+    // From the profile button the keyboard goes on to the tabs.
+    await page.getByRole('button', { name: 'Profile' }).first().focus();
+    let role = null;
+    for (let i = 0; i < 12 && role !== 'tab'; i += 1) {
+      await page.keyboard.press('Tab');
+      role = await page.evaluate(() => document.activeElement?.getAttribute('role'));
+    }
+    assert.equal(role, 'tab', 'Tab reaches the tab bar');
+    const ring = await page.evaluate(() => {
+      const pill = document.activeElement.closest('[data-testid^="tab-pill-"]');
+      const style = getComputedStyle(pill);
+      const width = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+      const box = pill.getBoundingClientRect();
+      const outer = { left: box.left - width, top: box.top - width, right: box.right + width, bottom: box.bottom + width };
+      // Every ancestor that clips must hold the whole ring.
+      const clippedBy = [];
+      for (let node = pill.parentElement; node; node = node.parentElement) {
+        const s = getComputedStyle(node);
+        if (s.overflow === 'visible' && s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const r = node.getBoundingClientRect();
+        if (outer.left < r.left || outer.top < r.top || outer.right > r.right || outer.bottom > r.bottom) clippedBy.push(node.getAttribute('data-testid') ?? node.tagName);
+      }
+      return { style: style.outlineStyle, width: parseFloat(style.outlineWidth), clippedBy, own: getComputedStyle(document.activeElement).outlineWidth };
+    });
+    assert.equal(ring.style, 'solid');
+    assert.ok(ring.width >= 2, 'a visible outline');
+    assert.deepEqual(ring.clippedBy, [], 'nothing clips it');
+    assert.equal(ring.own, '0px', 'the tab draws no ring of its own inside the clipped pill');
+  } finally {
+    await app.close();
+  }
+});

@@ -62,6 +62,9 @@ export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
     return () => reserveBottomSpace(owner, 0);
   }, [owner, focused, height]);
   const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
+  // The focus mark is drawn around the pill, which clips what is inside it (the ripple, the
+  // gradient and so a focus ring of the tab itself).
+  const [focusedTab, setFocusedTab] = useState<string | null>(null);
 
   const frame = [styles.bar, { paddingBottom: 8 + insets.bottom }];
   if (roleId === null) return <View style={frame} testID="bottom-nav-bar" onLayout={onLayout} />;
@@ -72,7 +75,7 @@ export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
         const selected = index === selectedIndex;
         return (
           <View key={tab.key} style={selected ? styles.selectedSlot : styles.slot}>
-            <View style={[styles.pill, selected && styles.selectedPill]}>
+            <View style={[styles.pill, selected && styles.selectedPill, focusedTab === tab.key && styles.focusMark]} testID={`tab-pill-${tab.key}`}>
               <Pressable
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}
@@ -80,6 +83,8 @@ export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
                 onPress={() => {
                   if (!selected) openTarget(navigation, tab.target);
                 }}
+                onFocus={() => setFocusedTab(tab.key)}
+                onBlur={() => setFocusedTab((now) => (now === tab.key ? null : now))}
                 android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
                 style={styles.press}
               >
@@ -122,7 +127,8 @@ const styles = StyleSheet.create({
   // The pill clips the ripple and the gradient to its rounded shape.
   pill: { borderRadius: 24, overflow: 'hidden' },
   selectedPill: { flexShrink: 1 },
-  press: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: spacing.md, height: 44 },
+  focusMark: { outlineColor: colors.accentDark, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
+  press: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: spacing.md, height: 44, outlineWidth: 0 },
   icon: { width: 22, height: 22 },
   label: { color: colors.white, fontFamily: fonts.bold, fontWeight: '700', fontSize: 13, flexShrink: 1 },
 });

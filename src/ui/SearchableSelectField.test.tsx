@@ -50,6 +50,20 @@ const list = () => screen.queryByTestId('select-field-list');
 const open = () => fireEvent.press(field());
 
 describe('SearchableSelectField', () => {
+  it('lists an item without an id as plain text, not as a button that does nothing', async () => {
+    const picks = renderField([{ id: 1, name: 'Cardiology' }, { id: 'x', name: 'No id' }, { name: 'None at all' }]);
+    await screen.findByRole('button', { name: 'Doctor Speciality' });
+    open();
+    const rows = within(list()!);
+    expect(rows.getByRole('button', { name: 'Cardiology' })).toBeTruthy();
+    for (const name of ['No id', 'None at all']) {
+      expect(rows.queryByRole('button', { name })).toBeNull();
+      fireEvent.press(rows.getByText(name));
+    }
+    expect(picks).toEqual([]);
+    expect(list()).not.toBeNull();
+  });
+
   it.each([
     [10, false],
     [11, true],

@@ -501,6 +501,14 @@ const Row = memo(function Row({
   // the focus only in the browser, whose build passes the handler on; the types know none.)
   const focus = () => onMark(index);
   const focusable = { onFocus: focus } as object;
+  if (id === undefined) {
+    // An item without an id cannot be picked: a plain text, not a button that does nothing.
+    return (
+      <Text numberOfLines={1} style={[styles.plainRow, styles.unpickable]}>
+        {text}
+      </Text>
+    );
+  }
   if (!selected) {
     return (
       <Text
@@ -595,6 +603,7 @@ const styles = StyleSheet.create({
   },
   selectedText: { fontFamily: fonts.medium, fontSize: 15, color: colors.white },
   markedRow: { backgroundColor: markedTint },
+  unpickable: { color: colors.grey },
   markedSelected: { borderWidth: 2, borderColor: colors.accentDark },
   empty: { fontFamily: fonts.regular, fontSize: 15, color: colors.grey, textAlign: 'center', paddingVertical: spacing.lg },
 });
