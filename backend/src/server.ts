@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import { HttpError, type AppConfig, type AppContext } from './context.js';
 import { isEmpty, openDatabase, type DB } from './db.js';
 import { seedDemoData } from './seed-data.js';
-import { serveWebApp } from './static.js';
+import { webApp } from './static.js';
 import { authenticate, privateAuthRoutes, publicAuthRoutes } from './routes/auth.js';
 import { homeRoutes } from './routes/home.js';
 import { leaderboardRoutes } from './routes/leaderboard.js';
@@ -98,10 +98,9 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     return reply.status(status).send({ message });
   });
 
-  app.setNotFoundHandler(async (request, reply) => {
-    if (config.staticDir && (await serveWebApp(config.staticDir, request, reply))) return reply;
-    return reply.status(404).send({ message: 'Not found' });
-  });
+  app.setNotFoundHandler(async (_request, reply) => reply.status(404).send({ message: 'Not found' }));
+
+  if (config.staticDir) app.register(webApp, { staticDir: config.staticDir });
 
   app.register(async (open) => {
     publicAuthRoutes(open, ctx);
