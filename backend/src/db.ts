@@ -116,6 +116,18 @@ CREATE TABLE IF NOT EXISTS notifications (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_notifications_user ON notifications(user_id, is_read);
+
+-- one row per repeat-safe write: the request's fingerprint and, once it is done, its reply
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  -- both NULL while the first request is under way
+  status INTEGER,
+  reply TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
 `;
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
@@ -139,7 +151,7 @@ export function isEmpty(db: DB): boolean {
 /** Removes every row, leaving the schema in place (used before re-seeding). */
 export function clearAll(db: DB): void {
   db.exec(`
-    DELETE FROM notifications; DELETE FROM reward_history; DELETE FROM gifts;
+    DELETE FROM idempotency_keys; DELETE FROM notifications; DELETE FROM reward_history; DELETE FROM gifts;
     DELETE FROM order_copies; DELETE FROM uploads; DELETE FROM otp_codes;
     DELETE FROM auth_tokens; UPDATE users SET manager_id = NULL; DELETE FROM users;
     DELETE FROM specialities; DELETE FROM teams;

@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { HttpError, type AppConfig, type AppContext } from './context.js';
 import { isEmpty, openDatabase, type DB } from './db.js';
+import { IDEMPOTENCY_HEADER } from './idempotency.js';
 import { seedDemoData } from './seed-data.js';
 import { webApp } from './static.js';
 import { authenticate, privateAuthRoutes, publicAuthRoutes } from './routes/auth.js';
@@ -82,7 +83,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   app.register(cors, {
     origin: [...DEFAULT_CORS_ORIGINS, ...(options.corsOrigins ?? [])],
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'x-auth-token'],
+    allowedHeaders: ['Content-Type', 'x-auth-token', IDEMPOTENCY_HEADER],
   });
   app.register(multipart, { limits: { fileSize: PRESCRIPTION_MAX_BYTES, files: 1 } });
 

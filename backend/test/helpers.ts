@@ -51,6 +51,8 @@ export interface Reply {
   status: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
+  /** The body exactly as it came. */
+  text: string;
   headers: Headers;
 }
 
@@ -62,11 +64,17 @@ async function decode(res: Response): Promise<Reply> {
   } catch {
     // not JSON; keep the text
   }
-  return { status: res.status, body, headers: res.headers };
+  return { status: res.status, body, text, headers: res.headers };
 }
 
-export async function post(base: string, route: string, body: unknown, token?: string): Promise<Reply> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+export async function post(
+  base: string,
+  route: string,
+  body: unknown,
+  token?: string,
+  extraHeaders: Record<string, string> = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
   if (token) headers['x-auth-token'] = token;
   return decode(await fetch(base + route, { method: 'POST', headers, body: JSON.stringify(body) }));
 }

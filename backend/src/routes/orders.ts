@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, bodyObject, currentUser, readId, type AppContext } from '../context.js';
+import { idempotencyStore, idempotentWrite } from '../idempotency.js';
 import { isValidYmd, localYmd } from '../time.js';
 
 /**
@@ -142,30 +143,37 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.type('application/json; charset=utf-8').send(`{"message":"Order copies","data":${data}}`);
   });
 
-  app.post('/sale/add', async (request) => {
-    const user = currentUser(request);
-    const body = bodyObject(request.body);
+  const keys = idempotencyStore(db);
+
+  /** Adds an order copy, or changes one when the body names it by "prescriptionID". */
+  function addOrUpdate(userId: number, body: Record<string, unknown>): object {
     const now = config.now().toISOString();
 
     if (Object.prototype.hasOwnProperty.call(body, 'prescriptionID')) {
       const id = readId(body.prescriptionID);
       if (id === null) throw badRequest('prescriptionID must be an order copy id');
-      const input = readInput(body, user.id);
+      const input = readInput(body, userId);
       const result = db.transaction(() => {
-        const current = ownStatus.get(id, user.id) as { status: string } | undefined;
+        const current = ownStatus.get(id, userId) as { status: string } | undefined;
         // Another user's order copy is answered exactly like a missing one.
         if (!current) throw new HttpError(404, 'Order copy not found');
         if (current.status !== 'Pending' && current.status !== 'Rejected') {
           throw new HttpError(409, 'Only pending or rejected order copies can be changed');
         }
-        update.run({ ...columns(input), prescription_path: input.file, id, user_id: user.id, now });
+        update.run({ ...columns(input), prescription_path: input.file, id, user_id: userId, now });
         return recordJson(id);
       })();
       return { message: 'Order copy updated successfully', data: result };
     }
 
-    const input = readInput(body, user.id);
-    const info = insert.run({ ...columns(input), prescription_path: input.file ?? '', user_id: user.id, now });
+    const input = readInput(body, userId);
+    const info = insert.run({ ...columns(input), prescription_path: input.file ?? '', user_id: userId, now });
     return { message: 'Order copy submitted successfully', data: recordJson(Number(info.lastInsertRowid)) };
+  }
+
+  app.post('/sale/add', async (request, reply) => {
+    const user = currentUser(request);
+    const body = bodyObject(request.body);
+    return idempotentWrite(ctx, keys, '/sale/add', request, reply, () => addOrUpdate(user.id, body));
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError, badRequest, bodyObject, currentUser, type AppContext } from '../context.js';
+import { HttpError, badRequest, bodyObject, currentUser, type AppContext, type AuthUser } from '../context.js';
+import { idempotencyStore, idempotentWrite } from '../idempotency.js';
 
 /** Roles that may hand their points on to a colleague. */
 const GIFTING_ROLES = new Set([2, 3, 4, 5]);
@@ -65,11 +66,16 @@ export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post('/rewards/gift', async (request) => {
+  const keys = idempotencyStore(db);
+
+  app.post('/rewards/gift', async (request, reply) => {
     const sender = currentUser(request);
     const body = bodyObject(request.body);
     if (!GIFTING_ROLES.has(sender.role_id)) throw new HttpError(403, 'You are not allowed to gift rewards');
+    return idempotentWrite(ctx, keys, '/rewards/gift', request, reply, () => gift(sender, body));
+  });
 
+  function gift(sender: AuthUser, body: Record<string, unknown>): object {
     const points = body.points;
     if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 1) {
       throw badRequest('Points must be a whole number of at least 1');
@@ -108,5 +114,5 @@ export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
         remaining_points: result.balance,
       },
     };
-  });
+  }
 }
