@@ -18,6 +18,15 @@ export const FIXED_OTP = '246810';
 export const VIEWPORT = { width: 360, height: 800 };
 
 /**
+ * The browsers the journeys run in: a phone held in the hand (touch, 360 × 800) and a desktop
+ * window driven by a mouse (1280 × 800, where the app stands in its phone-width column).
+ */
+export const DEVICES = {
+  touch: { viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true },
+  desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, hasTouch: false, isMobile: false },
+};
+
+/**
  * Builds the web export that talks to the journeys' backend, with the compressed copies the
  * server sends. The bundler's cache is cleared: it would otherwise reuse a bundle with another
  * build's backend address inlined.
@@ -123,10 +132,15 @@ export function launchBrowser() {
   });
 }
 
-/** Opens the app in a new browser at 360 × 800. `reopen()` loads it again in the same context (its storage kept). */
-export async function openApp(stack, { browser: given } = {}) {
+/**
+ * Opens the app in a new browser, as a touch phone unless `device` names another of DEVICES.
+ * `reopen()` loads it again in the same context (its storage kept).
+ */
+export async function openApp(stack, { browser: given, device = 'touch' } = {}) {
   const browser = given ?? (await launchBrowser());
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const settings = DEVICES[device];
+  if (!settings) throw new Error(`no device "${device}"; one of ${Object.keys(DEVICES).join(', ')}`);
+  const context = await browser.newContext(settings);
   const page = await context.newPage();
   const logs = [];
   page.on('console', (msg) => logs.push(msg.text()));
@@ -136,6 +150,7 @@ export async function openApp(stack, { browser: given } = {}) {
     context,
     page,
     logs,
+    device,
     async reopen() {
       await page.goto(stack.origin + '/');
     },
@@ -160,4 +175,50 @@ export async function signIn(page, { email, password } = DEMO_USER) {
   ]);
   assert.equal(reply.status(), 200, `${email} signs in`);
   return reply.json();
+}
+
+/** The centre of an element on the page, in CSS pixels. */
+export async function centreOf(locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('the element is not drawn');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * A finger on the touch screen: down at `from`, moved to `to` in `steps` steps (none: stays
+ * put), held `holdMs` there, then lifted. Playwright's touchscreen only taps, so the touch
+ * events go through the browser's input protocol, as a real finger's would.
+ */
+export async function touchGesture(page, from, to = from, { steps = 10, holdMs = 0, stepMs = 16 } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const at = ({ x, y }) => [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+    const moves = from.x === to.x && from.y === to.y ? 0 : steps;
+    for (let i = 1; i <= moves; i += 1) {
+      const point = { x: from.x + ((to.x - from.x) * i) / moves, y: from.y + ((to.y - from.y) * i) / moves };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(point) });
+      await page.waitForTimeout(stepMs);
+    }
+    if (holdMs > 0) await page.waitForTimeout(holdMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The mouse: pressed at `from`, dragged to `to` in `steps` steps, held `holdMs`, released. */
+export async function mouseGesture(page, from, to = from, { steps = 10, holdMs = 0 } = {}) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  if (from.x !== to.x || from.y !== to.y) await page.mouse.move(to.x, to.y, { steps });
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}
+
+/** A press held on an element for `holdMs`, by finger on a touch device, by mouse otherwise. */
+export async function holdOn(app, locator, holdMs = 700) {
+  const point = await centreOf(locator);
+  if (app.device === 'touch') await touchGesture(app.page, point, point, { holdMs });
+  else await mouseGesture(app.page, point, point, { holdMs });
 }

@@ -64,3 +64,13 @@ export function currentUser(request: { authUser: AuthUser | null }): AuthUser {
   if (!request.authUser) throw new HttpError(401, 'Authentication required');
   return request.authUser;
 }
+
+/** The text itself when it has at most `max` characters; 400 naming the field otherwise. */
+export function checkedLength(text: string, field: string, max: number): string {
+  // Counted in characters as a person sees them, not in UTF-16 units.
+  let length = 0;
+  for (const _ of text) {
+    if (++length > max) throw badRequest(`${field} must be at most ${max} characters`);
+  }
+  return text;
+}

@@ -50,6 +50,23 @@ CREATE TABLE IF NOT EXISTS otp_codes (
   attempts INTEGER NOT NULL DEFAULT 0
 );
 
+-- wrong passwords, wrong codes and sent codes, counted per account over a sliding window
+CREATE TABLE IF NOT EXISTS auth_attempts (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('password', 'otp', 'otp_sent')),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_auth_attempts_user ON auth_attempts(user_id, kind, created_at);
+
+-- an account whose sign-ins are refused until a moment
+CREATE TABLE IF NOT EXISTS auth_locks (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  locked_until TEXT NOT NULL,
+  PRIMARY KEY (user_id, kind)
+);
+
 CREATE TABLE IF NOT EXISTS uploads (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -152,7 +169,8 @@ export function isEmpty(db: DB): boolean {
 export function clearAll(db: DB): void {
   db.exec(`
     DELETE FROM idempotency_keys; DELETE FROM notifications; DELETE FROM reward_history; DELETE FROM gifts;
-    DELETE FROM order_copies; DELETE FROM uploads; DELETE FROM otp_codes;
+    DELETE FROM order_copies; DELETE FROM uploads; DELETE FROM otp_codes; DELETE FROM auth_attempts;
+    DELETE FROM auth_locks;
     DELETE FROM auth_tokens; UPDATE users SET manager_id = NULL; DELETE FROM users;
     DELETE FROM specialities; DELETE FROM teams;
   `);

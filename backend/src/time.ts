@@ -10,6 +10,17 @@ export function localYmd(d: Date): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
+/** The easternmost time zone's offset from UTC (the Line Islands, UTC+14). */
+const EASTERNMOST_OFFSET_MS = 14 * 60 * 60 * 1000;
+
+/**
+ * The latest calendar day anywhere on Earth at this instant. A phone's own "today" is never
+ * later than this, whatever its time zone.
+ */
+export function latestTodayYmd(d: Date): string {
+  return new Date(d.getTime() + EASTERNMOST_OFFSET_MS).toISOString().slice(0, 10);
+}
+
 /** True when the text is "yyyy-MM-dd" and names a real calendar day. */
 export function isValidYmd(text: unknown): text is string {
   if (typeof text !== 'string') return false;

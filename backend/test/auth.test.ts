@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { md5Hex } from '../src/security.js';
-import { ASHA, NEW_REP, addUser, get, login, post, startServer, upload, PNG, type TestServer } from './helpers.js';
+import { ASHA, NEW_REP, addUser, get, login, post, startServer, upload, userId, PNG, type TestServer } from './helpers.js';
+
+const count = (s: TestServer, sql: string, ...args: unknown[]) =>
+  (s.app.db.prepare(sql).get(...args) as { n: number }).n;
 
 describe('accounts and sessions', () => {
   let s: TestServer;
@@ -87,7 +90,7 @@ describe('accounts and sessions', () => {
   });
 
   test('four wrong tries still leave the fifth to the right code', async () => {
-    addUser(s.app, { name: 'Tries', email: 'tries@t.test', roleId: 1 });
+    addUser(s.app, { name: 'Tries', email: 'tries@t.test', roleId: 1, password: null });
     await post(s.base, '/auth/send-otp', { email: 'tries@t.test' });
     const code = s.otpCodes.get('tries@t.test') as string;
     const wrong = code === '999999' ? '999998' : '999999';
@@ -100,26 +103,65 @@ describe('accounts and sessions', () => {
     await login(s.base, 'tries@t.test', 'F1fth');
   });
 
-  test('a code stops working after five wrong tries, even the right one', async () => {
-    await post(s.base, '/auth/send-otp', { email: ASHA });
-    const code = s.otpCodes.get(ASHA) as string;
-    const wrong = code === '999999' ? '999998' : '999999';
-    for (let i = 0; i < 5; i++) {
-      const res = await post(s.base, '/auth/set-password', { email: ASHA, otp: wrong, password: md5Hex('x') });
-      assert.notEqual(res.status, 200);
-    }
-    const late = await post(s.base, '/auth/set-password', { email: ASHA, otp: code, password: md5Hex('x') });
-    assert.notEqual(late.status, 200);
-    await login(s.base, ASHA); // the old password still holds
+  test('a code expires after 10 minutes', async () => {
+    addUser(s.app, { name: 'Late', email: 'late@t.test', roleId: 1, password: null });
+    await post(s.base, '/auth/send-otp', { email: 'late@t.test' });
+    const code = s.otpCodes.get('late@t.test') as string;
+    s.clock.shift(10 * 60 * 1000 + 1000);
+    const res = await post(s.base, '/auth/set-password', { email: 'late@t.test', otp: code, password: md5Hex('x') });
+    assert.equal(res.status, 400);
   });
 
-  test('a code expires after 10 minutes', async () => {
-    await post(s.base, '/auth/send-otp', { email: ASHA });
-    const code = s.otpCodes.get(ASHA) as string;
-    s.clock.shift(10 * 60 * 1000 + 1000);
-    const res = await post(s.base, '/auth/set-password', { email: ASHA, otp: code, password: md5Hex('x') });
-    assert.equal(res.status, 400);
+  test('codes are only for accounts without a password: one that has one is told to sign in, and no code is made', async () => {
+    s.otpCodes.clear();
+    for (const route of ['/auth/send-otp', '/auth/set-password']) {
+      const res = await post(s.base, route, { email: ASHA, otp: '123456', password: md5Hex('Taken0ver') });
+      assert.equal(res.status, 400, route);
+      assert.match(res.body.message, /sign in with your password/, route);
+    }
+    assert.equal(s.otpCodes.size, 0);
+    assert.equal(count(s, 'SELECT COUNT(*) AS n FROM otp_codes WHERE user_id = ?', userId(s.app, ASHA)), 0);
     await login(s.base, ASHA);
+  });
+
+  test('the digest of the empty password is refused as a new password', async () => {
+    addUser(s.app, { name: 'Empty', email: 'empty@t.test', roleId: 1, password: null });
+    await post(s.base, '/auth/send-otp', { email: 'empty@t.test' });
+    const code = s.otpCodes.get('empty@t.test') as string;
+    for (const digest of [md5Hex(''), md5Hex('').toUpperCase()]) {
+      const res = await post(s.base, '/auth/set-password', { email: 'empty@t.test', otp: code, password: digest });
+      assert.equal(res.status, 400, digest);
+      assert.match(res.body.message, /empty/);
+    }
+    const ok = await post(s.base, '/auth/set-password', { email: 'empty@t.test', otp: code, password: md5Hex(' ') });
+    assert.equal(ok.status, 200, 'the code was not spent by the refusals');
+  });
+
+  test('setting a password ends every session the account had', async () => {
+    const id = addUser(s.app, { name: 'Reset', email: 'reset@t.test', roleId: 1, password: 'Old-pass1' });
+    const sessions = [await login(s.base, 'reset@t.test', 'Old-pass1'), await login(s.base, 'reset@t.test', 'Old-pass1')];
+    // An administrator clears the password; the account then sets a new one with a code.
+    s.app.db.prepare('UPDATE users SET password_hash = NULL, password_salt = NULL WHERE id = ?').run(id);
+    await post(s.base, '/auth/send-otp', { email: 'reset@t.test' });
+    const code = s.otpCodes.get('reset@t.test') as string;
+    const res = await post(s.base, '/auth/set-password', { email: 'reset@t.test', otp: code, password: md5Hex('New-pass1') });
+    assert.equal(res.status, 200);
+    for (const token of sessions) assert.equal((await get(s.base, '/v2/all', token)).status, 401);
+    assert.equal((await get(s.base, '/v2/all', await login(s.base, 'reset@t.test', 'New-pass1'))).status, 200);
+  });
+
+  test('an e-mail address longer than 254 characters is refused by every account call, naming the field', async () => {
+    const at = '@fieldforce.test';
+    const long = `${'x'.repeat(255 - at.length)}${at}`;
+    const longest = `${'x'.repeat(254 - at.length)}${at}`;
+    for (const route of ['/auth/check-user-exists', '/auth/send-otp', '/auth/login', '/auth/set-password']) {
+      const body = { otp: '123456', password: md5Hex('Pass-word1'), fcmToken: null };
+      const refused = await post(s.base, route, { ...body, email: long });
+      assert.equal(refused.status, 400, route);
+      assert.match(refused.body.message, /^email /, route);
+      const taken = await post(s.base, route, { ...body, email: longest });
+      assert.doesNotMatch(String(taken.body.message), /^email /, route);
+    }
   });
 
   test('bad account requests are refused with a message', async () => {

@@ -115,9 +115,17 @@ export function userId(app: FieldForceServer, email: string): number {
 /** Adds an account directly, for fixtures the demo data does not have. */
 export function addUser(
   app: FieldForceServer,
-  user: { name: string; email: string; roleId: number; teamId?: number | null; points?: number; password?: string },
+  user: {
+    name: string;
+    email: string;
+    roleId: number;
+    teamId?: number | null;
+    points?: number;
+    /** null: an account that has no password yet. */
+    password?: string | null;
+  },
 ): number {
-  const salt = newSalt();
+  const salt = user.password === null ? null : newSalt();
   const info = app.db
     .prepare(
       `INSERT INTO users (name, email, mobile, role_id, team_id, password_hash, password_salt, reward_points, created_at)
@@ -128,7 +136,7 @@ export function addUser(
       user.email,
       user.roleId,
       user.teamId ?? null,
-      scryptDigestSync(md5Hex(user.password ?? DEMO_PASSWORD), salt),
+      salt === null ? null : scryptDigestSync(md5Hex(user.password ?? DEMO_PASSWORD), salt),
       salt,
       user.points ?? 0,
       new Date().toISOString(),

@@ -165,3 +165,61 @@ describe('the demo data', () => {
     }
   });
 });
+
+describe('one user\'s figures cannot break anyone\'s reply', () => {
+  test('a hundred thousand order copies at the largest count give exact sums, and every reply still answers', async () => {
+    const s = await startServer({ seed: false });
+    try {
+      const db = s.app.db;
+      db.prepare("INSERT INTO teams (id, name) VALUES (1, 'Alpha')").run();
+      db.prepare("INSERT INTO specialities (id, name) VALUES (1, 'Cardiologist')").run();
+      const heavy = addUser(s.app, { name: 'Heavy', email: 'heavy@t.test', roleId: 1, teamId: 1 });
+      addUser(s.app, { name: 'Other', email: 'other@t.test', roleId: 1, teamId: 1 });
+      const today = localYmd(new Date());
+      const heavyToken = await login(s.base, 'heavy@t.test');
+      const body = { entry_date: today, total_prescriptions: 1000, team: 1, doctor: 'Dr. Max', speciality: 1 };
+      assert.equal((await post(s.base, '/sale/add', body, heavyToken)).status, 200, 'the largest count is taken');
+      assert.equal((await post(s.base, '/sale/add', { ...body, total_prescriptions: 1001 }, heavyToken)).status, 400);
+
+      const insert = db.prepare(`
+        INSERT INTO order_copies (user_id, entry_date, team_id, speciality_id, doctor_name, total_prescriptions,
+          status, created_at, updated_at)
+        VALUES (?, ?, 1, 1, 'Dr. Max', 1000, ?, ?, ?)
+      `);
+      const now = new Date().toISOString();
+      db.transaction(() => {
+        for (let i = 0; i < 100_000; i++) insert.run(heavy, today, i % 4 === 0 ? 'Pending' : 'Approved', now, now);
+      })();
+      // 75,000 approved and 25,000 pending by hand, plus the pending one added through the API.
+      const approved = 75_000 * 1000;
+      const pending = 25_001 * 1000;
+
+      const other = await login(s.base, 'other@t.test');
+      const home = await get(s.base, '/sale/home', other);
+      assert.equal(home.status, 200);
+      assert.equal(home.body.data.best_performer.total_prescriptions, approved);
+      assert.equal(home.body.data.current_month_sales, 0);
+      const own = await get(s.base, '/sale/home', heavyToken);
+      assert.equal(own.body.data.current_month_sales, approved + pending);
+      assert.equal(own.body.data.sales_achieved, approved);
+
+      for (const team of [undefined, 1]) {
+        const board = await post(s.base, '/leader/overall', { start_date: today, end_date: today, team_id: team }, other);
+        assert.equal(board.status, 200, `team ${team}`);
+        assert.deepEqual(
+          board.body.data.map((e: { user_name: string; total_sales_count: number; total_pending_count: number }) => [
+            e.user_name,
+            e.total_sales_count,
+            e.total_pending_count,
+          ]),
+          [
+            ['Heavy', approved, pending],
+            ['Other', 0, 0],
+          ],
+        );
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -9,11 +9,6 @@ const ORDER_COPY_KEYS = [
   'rejected_on', 'hq_name', 'msl_code', 'prescription_path', 'doctor_name', 'abm_name', 'user_name', 'date',
 ];
 
-function daysFromToday(days: number): string {
-  const d = new Date();
-  return localYmd(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days));
-}
-
 describe('order copies', () => {
   let s: TestServer;
   let asha: string;
@@ -106,7 +101,7 @@ describe('order copies', () => {
       ['date dd-MM-yyyy', { entry_date: '05-03-2025' }],
       ['date not a day', { entry_date: '2025-02-30' }],
       ['date with time', { entry_date: '2025-03-05T10:00:00Z' }],
-      ['date tomorrow', { entry_date: daysFromToday(1) }],
+      ['date after today in UTC+14', { entry_date: new Date(Date.now() + 38 * 3600_000).toISOString().slice(0, 10) }],
       ['file never uploaded', { file: 'deadbeefdeadbeefdeadbeefdeadbeef.png' }],
       ['file of another user', { file: other.body.fileName }],
       ['file escaping the folder', { file: '../../data/fieldforce.sqlite' }],
@@ -118,6 +113,36 @@ describe('order copies', () => {
     }
     assert.equal((await post(s.base, '/sale/add', [form], asha)).status, 400, 'array body');
     assert.equal((await ownCopies(asha)).length, before);
+  });
+
+  test('counts run from 1 to 1000 and texts have their lengths; beyond is 400 naming the field', async () => {
+    const cases: [string, Record<string, unknown>, string | null][] = [
+      ['count 1000', { total_prescriptions: 1000 }, null],
+      ['count 1001', { total_prescriptions: 1001 }, 'total_prescriptions'],
+      ['count 2^53-1', { total_prescriptions: Number.MAX_SAFE_INTEGER }, 'total_prescriptions'],
+      ['doctor of 100 characters', { doctor: 'D'.repeat(100) }, null],
+      ['doctor of 100 characters outside the basic plane', { doctor: '\u{1D538}'.repeat(100) }, null],
+      ['doctor of 101 characters', { doctor: 'D'.repeat(101) }, 'doctor'],
+      ['doctor of 900,000 characters', { doctor: 'D'.repeat(900_000) }, 'doctor'],
+      ['msl_code of 100 characters', { msl_code: 'M'.repeat(100) }, null],
+      ['msl_code of 101 characters', { msl_code: 'M'.repeat(101) }, 'msl_code'],
+      ['comments of 1000 characters', { comments: 'c'.repeat(1000) }, null],
+      ['comments of 1001 characters', { comments: 'c'.repeat(1001) }, 'comments'],
+    ];
+    for (const [label, change, field] of cases) {
+      const before = (await ownCopies(asha)).length;
+      const res = await post(s.base, '/sale/add', { ...form, ...change }, asha);
+      if (field === null) {
+        assert.equal(res.status, 200, label);
+        const [key, value] = Object.entries(change)[0] as [string, unknown];
+        const column = key === 'doctor' ? 'doctor_name' : key;
+        assert.equal(res.body.data[column], value, label);
+      } else {
+        assert.equal(res.status, 400, label);
+        assert.match(res.body.message, new RegExp(`^${field} `), label);
+        assert.equal((await ownCopies(asha)).length, before, label);
+      }
+    }
   });
 
   test('updating a rejected order copy changes it and sends it back to Pending', async () => {
@@ -163,4 +188,33 @@ describe('order copies', () => {
     assert.deepEqual(vikramsAfter, vikramsPending);
     assert.ok(!(await ownCopies(asha)).some((r) => r.id === vikramsPending.id));
   });
+});
+
+describe('the latest day an order copy may carry is today in the easternmost time zone (UTC+14)', () => {
+  const cases: [string, string, string, boolean][] = [
+    ['UTC+14 still on the 10th', '2026-03-10T09:59:59Z', '2026-03-10', true],
+    ['the 11th has begun nowhere yet', '2026-03-10T09:59:59Z', '2026-03-11', false],
+    ['UTC+14 on the 11th', '2026-03-10T10:00:00Z', '2026-03-11', true],
+    ['a phone in India on the 11th while the server is on the 10th', '2026-03-10T20:00:00Z', '2026-03-11', true],
+    ['the day after UTC+14', '2026-03-10T10:00:00Z', '2026-03-12', false],
+  ];
+  for (const [label, instant, entryDate, accepted] of cases) {
+    test(label, async () => {
+      const s = await startServer({ now: () => new Date(instant) });
+      try {
+        const token = await login(s.base, ASHA);
+        const masters = await get(s.base, '/v2/masters', token);
+        const res = await post(
+          s.base,
+          '/sale/add',
+          { entry_date: entryDate, total_prescriptions: 1, team: masters.body.data.teams[0].id, doctor: 'Dr. East', speciality: masters.body.data.specialities[0].id },
+          token,
+        );
+        assert.equal(res.status, accepted ? 200 : 400, JSON.stringify(res.body));
+        if (!accepted) assert.match(res.body.message, /future/);
+      } finally {
+        await s.close();
+      }
+    });
+  }
 });

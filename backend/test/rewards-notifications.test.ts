@@ -87,6 +87,7 @@ describe('rewards', () => {
       ['negative points', kavya, { email: ASHA, points: -5 }, 400],
       ['fractional points', kavya, { email: ASHA, points: 1.5 }, 400],
       ['points as text', kavya, { email: ASHA, points: '10' }, 400],
+      ['recipient e-mail of 255 characters', kavya, { email: `${'r'.repeat(239)}@fieldforce.test`, points: 1 }, 400],
       ['above the balance', kavya, { email: ASHA, points: balance + 1 }, 400],
     ];
     const totalBefore = s.app.db.prepare('SELECT SUM(reward_points) AS n FROM users').get();

@@ -149,10 +149,11 @@ test('the browser gets the type as woff2, the login page in its own weights; onc
 
     await signIn(page);
     await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 20_000 });
-    for (const name of ['OrderCopyListScreen', 'LeaderboardScreen', 'RewardsScreen', 'OrderCopyFormScreen', 'NotificationScreen', 'ProfileScreen']) {
-      await page.waitForResponse((r) => r.url().includes(`/${name}-`), { timeout: 15_000 }).catch(() => undefined);
-      assert.ok(chunks.some((url) => url.includes(`/${name}-`)), `${name} is fetched ahead`);
-    }
+    const ahead = ['OrderCopyListScreen', 'LeaderboardScreen', 'RewardsScreen', 'OrderCopyFormScreen', 'NotificationScreen', 'ProfileScreen'];
+    const missing = () => ahead.filter((name) => !chunks.some((url) => url.includes(`/${name}-`)));
+    for (let waited = 0; missing().length > 0 && waited < 15_000; waited += 100) await page.waitForTimeout(100);
+    assert.deepEqual(missing(), [], 'the pages are fetched ahead');
+    await page.waitForLoadState('networkidle');
     const asked = chunks.length;
     await page.getByRole('tab', { name: 'Leaderboard' }).click();
     await page.getByTestId('leaderboard-screen').waitFor({ state: 'visible', timeout: 15_000 });

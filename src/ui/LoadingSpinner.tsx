@@ -4,10 +4,19 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { colors } from './theme';
 
-type Props = { color?: string; size?: number; style?: StyleProp<ViewStyle> };
+type Props = {
+  color?: string;
+  size?: number;
+  style?: StyleProp<ViewStyle>;
+  /**
+   * Drawn as a box of its own size inside another control (over a photo, above a figure)
+   * instead of filling and centring in the area it replaces.
+   */
+  inline?: boolean;
+};
 
 /** The shared loading spinner: an arc turning once every 2 seconds, centred in the area it fills. */
-export function LoadingSpinner({ color = colors.accent, size = 30, style }: Props) {
+export function LoadingSpinner({ color = colors.accent, size = 30, style, inline = false }: Props) {
   const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -21,7 +30,12 @@ export function LoadingSpinner({ color = colors.accent, size = 30, style }: Prop
   const r = (size - stroke) / 2;
   const circumference = 2 * Math.PI * r;
   return (
-    <View style={[styles.centre, style]} accessibilityRole="progressbar" accessibilityLabel="Loading" testID="loading-spinner">
+    // Not `flex: 0` for the inline box: in the browser that is a zero basis, a box of no
+    // height whose arc spills over whatever is drawn under it.
+    <View
+      style={[inline ? { width: size, height: size } : styles.centre, style]}
+      accessibilityRole="progressbar" accessibilityLabel="Loading" testID="loading-spinner"
+    >
       <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>
         <Svg width={size} height={size}>
           <Circle

@@ -73,7 +73,7 @@ function PhotoLoader({ uri, size, testID }: Required<PhotoProps>) {
       {loading.kind === 'loading' ? (
         <View style={styles.centre} pointerEvents="none" testID={`${testID}-progress`}>
           {loading.fraction === null ? (
-            <LoadingSpinner size={ring} style={styles.noFlex} />
+            <LoadingSpinner size={ring} inline />
           ) : (
             <ProgressRing fraction={loading.fraction} size={ring} />
           )}
@@ -121,7 +121,6 @@ export function AvatarButton({ fileName, photoUrl, onPress, size = 40 }: AvatarP
 const styles = StyleSheet.create({
   disc: { backgroundColor: colors.lightGrey, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-  noFlex: { flex: 0 },
   iconButton: { backgroundColor: colors.lightBlue, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
 });

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, badRequest, bodyObject, currentUser, type AppContext } from '../context.js';
+import { attemptLog, waitText } from '../attempts.js';
+import { HttpError, badRequest, bodyObject, checkedLength, currentUser, type AppContext } from '../context.js';
 import {
   isPasswordDigest,
+  md5Hex,
   newAccessToken,
   newOtpCode,
   newSalt,
@@ -13,7 +15,24 @@ import {
 } from '../security.js';
 
 const OTP_LIFETIME_MS = 10 * 60 * 1000;
-const OTP_MAX_ATTEMPTS = 5;
+/** Wrong codes allowed per code, and per account across all its codes within the window. */
+const OTP_MAX_WRONG_PER_CODE = 5;
+const OTP_MAX_WRONG = 10;
+const OTP_WRONG_WINDOW_MS = 15 * 60 * 1000;
+/** Codes sent: one per pause, and so many per hour. */
+const OTP_SEND_PAUSE_MS = 30 * 1000;
+const OTP_MAX_SENT_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
+/** Wrong passwords allowed within the window before the account's sign-ins stop for a while. */
+const PASSWORD_MAX_WRONG = 10;
+const PASSWORD_WRONG_WINDOW_MS = 15 * 60 * 1000;
+const PASSWORD_LOCK_MS = 15 * 60 * 1000;
+export const MAX_EMAIL_LENGTH = 254;
+/** What the app sends for an empty password: the MD5 of the empty text. */
+const EMPTY_PASSWORD_DIGEST = md5Hex('');
+
+const HAS_PASSWORD_MESSAGE = 'This account already has a password. Please sign in with your password.';
+const INVALID_OTP_MESSAGE = 'Invalid or expired OTP';
 
 interface UserRow {
   id: number;
@@ -48,7 +67,7 @@ export function roleName(roleId: number): string {
 function readEmail(body: Record<string, unknown>): string {
   const email = body.email;
   if (typeof email !== 'string' || email.trim() === '') throw badRequest('Email is required');
-  return email.trim();
+  return checkedLength(email.trim(), 'email', MAX_EMAIL_LENGTH);
 }
 
 /** Looks up the session behind "x-auth-token"; answers 401 when there is none. */
@@ -85,11 +104,94 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const countOtpAttempt = db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE user_id = ?');
   const deleteOtp = db.prepare('DELETE FROM otp_codes WHERE user_id = ?');
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?');
+  const revokeAll = db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
   const insertToken = db.prepare(
     'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   const setFcmToken = db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?');
   const unreadCount = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0');
+  const attempts = attemptLog(db);
+
+  /** Makes and stores a new code unless the account asked for one too recently. */
+  const issueCode = db
+    .transaction((userId: number, codeHash: string, salt: string, now: Date): { refused: string } | null => {
+      const last = attempts.latest(userId, 'otp_sent', now, OTP_SEND_PAUSE_MS);
+      if (last) {
+        const wait = waitText(now, new Date(last.getTime() + OTP_SEND_PAUSE_MS));
+        return { refused: `Please wait ${wait} before requesting another OTP.` };
+      }
+      if (attempts.count(userId, 'otp_sent', now, HOUR_MS) >= OTP_MAX_SENT_PER_HOUR) {
+        const freeAt = attempts.freeAt(userId, 'otp_sent', now, HOUR_MS, OTP_MAX_SENT_PER_HOUR);
+        return { refused: `Too many OTP requests. Please try again in ${waitText(now, freeAt)}.` };
+      }
+      attempts.record(userId, 'otp_sent', now);
+      upsertOtp.run(userId, codeHash, salt, new Date(now.getTime() + OTP_LIFETIME_MS).toISOString());
+      return null;
+    })
+    .immediate;
+
+  type CodeVerdict = { kind: 'right' } | { kind: 'wrong' } | { kind: 'refused'; message: string };
+
+  /**
+   * Checks a code and counts it when wrong, in one step, so that tries sent at the same time
+   * cannot slip past the limits. Once an account has used up its wrong tries, every code is
+   * refused, the right one too.
+   */
+  const checkCode = db
+    .transaction((userId: number, code: string, now: Date): CodeVerdict => {
+      if (attempts.count(userId, 'otp', now, OTP_WRONG_WINDOW_MS) >= OTP_MAX_WRONG) {
+        const freeAt = attempts.freeAt(userId, 'otp', now, OTP_WRONG_WINDOW_MS, OTP_MAX_WRONG);
+        return { kind: 'refused', message: `Too many wrong codes. Please try again in ${waitText(now, freeAt)}.` };
+      }
+      const stored = otpForUser.get(userId) as OtpRow | undefined;
+      if (!stored) return { kind: 'wrong' };
+      if (stored.expires_at <= now.toISOString()) {
+        deleteOtp.run(userId);
+        return { kind: 'wrong' };
+      }
+      if (stored.attempts >= OTP_MAX_WRONG_PER_CODE) {
+        return { kind: 'refused', message: 'Too many wrong codes for this OTP. Please request a new OTP.' };
+      }
+      if (safeEqualHex(otpHash(code, stored.code_salt), stored.code_hash)) {
+        // Spent before the password is hashed, so that it cannot be used twice.
+        deleteOtp.run(userId);
+        return { kind: 'right' };
+      }
+      countOtpAttempt.run(userId);
+      attempts.record(userId, 'otp', now);
+      return { kind: 'wrong' };
+    })
+    .immediate;
+
+  /** Counts a sign-in try before its password is checked, so that parallel tries count too. */
+  const beginPasswordTry = db
+    .transaction((userId: number, now: Date): { attemptId: number } | { lockedUntil: Date } => {
+      const locked = attempts.lockedUntil(userId, 'password', now);
+      if (locked) return { lockedUntil: locked };
+      // Tries still being checked count too, so a burst cannot get more than the allowed number checked.
+      if (attempts.count(userId, 'password', now, PASSWORD_WRONG_WINDOW_MS) >= PASSWORD_MAX_WRONG) {
+        return { lockedUntil: attempts.freeAt(userId, 'password', now, PASSWORD_WRONG_WINDOW_MS, PASSWORD_MAX_WRONG) };
+      }
+      return { attemptId: attempts.record(userId, 'password', now) };
+    })
+    .immediate;
+
+  const wrongPassword = db
+    .transaction((userId: number, now: Date): void => {
+      if (attempts.count(userId, 'password', now, PASSWORD_WRONG_WINDOW_MS) >= PASSWORD_MAX_WRONG) {
+        attempts.lock(userId, 'password', new Date(now.getTime() + PASSWORD_LOCK_MS));
+      }
+    })
+    .immediate;
+
+  const storePassword = db.transaction((userId: number, hash: string, salt: string, now: Date): void => {
+    setPassword.run(hash, salt, userId);
+    // A new password ends every session the account had.
+    revokeAll.run(now.toISOString(), userId);
+  });
+
+  const tooManyPasswords = (now: Date, until: Date) =>
+    new HttpError(429, `Too many attempts. Please try again in ${waitText(now, until)}.`);
 
   app.post('/auth/check-user-exists', async (request) => {
     const email = readEmail(bodyObject(request.body));
@@ -107,10 +209,12 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     const email = readEmail(bodyObject(request.body));
     const user = userByEmail.get(email) as UserRow | undefined;
     if (!user) throw new HttpError(404, 'User not found');
+    // Codes only set a first password; an account that has one signs in with it.
+    if (user.password_hash) throw badRequest(HAS_PASSWORD_MESSAGE);
     const code = config.fixedOtp ?? newOtpCode();
     const salt = newSalt();
-    const expiresAt = new Date(config.now().getTime() + OTP_LIFETIME_MS).toISOString();
-    upsertOtp.run(user.id, otpHash(code, salt), salt, expiresAt);
+    const refused = issueCode(user.id, otpHash(code, salt), salt, config.now());
+    if (refused) throw new HttpError(429, refused.refused);
     config.otpSink(user.email, code);
     return { message: 'OTP sent successfully' };
   });
@@ -121,29 +225,17 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     const otp = typeof body.otp === 'string' ? body.otp.trim() : '';
     if (otp === '') throw badRequest('OTP is required');
     if (!isPasswordDigest(body.password)) throw badRequest('Password must be sent as its MD5 digest');
+    if (body.password.toLowerCase() === EMPTY_PASSWORD_DIGEST) throw badRequest('Password must not be empty');
     const user = userByEmail.get(email) as UserRow | undefined;
-    // Same answer for an unknown account and a missing code, so the reply does not tell them apart.
-    if (!user) throw badRequest('Invalid or expired OTP');
-    const stored = otpForUser.get(user.id) as OtpRow | undefined;
-    if (!stored) throw badRequest('Invalid or expired OTP');
-    if (stored.expires_at <= config.now().toISOString()) {
-      deleteOtp.run(user.id);
-      throw badRequest('Invalid or expired OTP');
-    }
-    if (stored.attempts >= OTP_MAX_ATTEMPTS) {
-      deleteOtp.run(user.id);
-      throw new HttpError(429, 'Too many attempts. Please request a new OTP');
-    }
-    if (!safeEqualHex(otpHash(otp, stored.code_salt), stored.code_hash)) {
-      countOtpAttempt.run(user.id);
-      if (stored.attempts + 1 >= OTP_MAX_ATTEMPTS) deleteOtp.run(user.id);
-      throw badRequest('Invalid or expired OTP');
-    }
-    // The code is spent before the slow hash runs, so it cannot be used twice.
-    deleteOtp.run(user.id);
+    // Same answer for an unknown account and a wrong code, so the reply does not tell them apart.
+    if (!user) throw badRequest(INVALID_OTP_MESSAGE);
+    if (user.password_hash) throw badRequest(HAS_PASSWORD_MESSAGE);
+    const verdict = checkCode(user.id, otp, config.now());
+    if (verdict.kind === 'refused') throw new HttpError(429, verdict.message);
+    if (verdict.kind === 'wrong') throw badRequest(INVALID_OTP_MESSAGE);
     const salt = newSalt();
     const hash = await scryptDigest(body.password, salt);
-    setPassword.run(hash, salt, user.id);
+    storePassword(user.id, hash, salt, config.now());
     return { message: 'Password reset successful' };
   });
 
@@ -155,9 +247,18 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!user || !user.password_hash || !user.password_salt) {
       throw new HttpError(401, 'Invalid email or password');
     }
+    const started = config.now();
+    const attempt = beginPasswordTry(user.id, started);
+    if ('lockedUntil' in attempt) throw tooManyPasswords(started, attempt.lockedUntil);
     if (!(await verifyDigest(body.password, user.password_salt, user.password_hash))) {
+      const now = config.now();
+      wrongPassword(user.id, now);
+      const locked = attempts.lockedUntil(user.id, 'password', now);
+      if (locked) throw tooManyPasswords(now, locked);
       throw new HttpError(401, 'Invalid email or password');
     }
+    // The try was right: it does not count against the account.
+    attempts.forget(attempt.attemptId);
     const token = newAccessToken();
     const now = config.now();
     const expiresAt = new Date(now.getTime() + config.tokenTtlSeconds * 1000).toISOString();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError, badRequest, bodyObject, currentUser, readId, type AppContext } from '../context.js';
+import { HttpError, badRequest, bodyObject, checkedLength, currentUser, readId, type AppContext } from '../context.js';
 import { idempotencyStore, idempotentWrite } from '../idempotency.js';
-import { isValidYmd, localYmd } from '../time.js';
+import { isValidYmd, latestTodayYmd } from '../time.js';
 
 /**
  * One order copy as the app reads it, built by SQLite itself: the list of a busy user runs to
@@ -51,10 +51,16 @@ function columns(input: OrderCopyInput) {
   };
 }
 
-function optionalText(value: unknown, key: string): string {
+/** The most prescriptions one order copy may count; it keeps every sum far from overflowing. */
+export const MAX_PRESCRIPTIONS = 1000;
+export const MAX_DOCTOR_LENGTH = 100;
+export const MAX_MSL_CODE_LENGTH = 100;
+export const MAX_COMMENTS_LENGTH = 1000;
+
+function optionalText(value: unknown, key: string, max: number): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw badRequest(`${key} must be text`);
-  return value.trim();
+  return checkedLength(value.trim(), key, max);
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -94,11 +100,12 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   function readInput(body: Record<string, unknown>, userId: number): OrderCopyInput {
     const entryDate = body.entry_date;
     if (!isValidYmd(entryDate)) throw badRequest('entry_date must be a date in the form yyyy-MM-dd');
-    if (entryDate > localYmd(config.now())) throw badRequest('entry_date cannot be in the future');
+    // A phone far east of the server is already on a later day; only a day that has begun nowhere is refused.
+    if (entryDate > latestTodayYmd(config.now())) throw badRequest('entry_date cannot be in the future');
 
     const count = body.total_prescriptions;
-    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1) {
-      throw badRequest('total_prescriptions must be a whole number of at least 1');
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_PRESCRIPTIONS) {
+      throw badRequest(`total_prescriptions must be a whole number from 1 to ${MAX_PRESCRIPTIONS}`);
     }
 
     const teamId = readId(body.team);
@@ -108,6 +115,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     const doctor = typeof body.doctor === 'string' ? body.doctor.trim() : '';
     if (doctor === '') throw badRequest('Doctor name is required');
+    checkedLength(doctor, 'doctor', MAX_DOCTOR_LENGTH);
 
     let file: string | null = null;
     if (body.file !== undefined && body.file !== null && body.file !== '') {
@@ -123,8 +131,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       team_id: teamId,
       speciality_id: specialityId,
       doctor_name: doctor,
-      comments: optionalText(body.comments, 'comments'),
-      msl_code: optionalText(body.msl_code, 'msl_code'),
+      comments: optionalText(body.comments, 'comments', MAX_COMMENTS_LENGTH),
+      msl_code: optionalText(body.msl_code, 'msl_code', MAX_MSL_CODE_LENGTH),
       file,
     };
   }

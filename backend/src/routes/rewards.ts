@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError, badRequest, bodyObject, currentUser, type AppContext, type AuthUser } from '../context.js';
+import { HttpError, badRequest, bodyObject, checkedLength, currentUser, type AppContext, type AuthUser } from '../context.js';
+import { MAX_EMAIL_LENGTH } from './auth.js';
 import { idempotencyStore, idempotentWrite } from '../idempotency.js';
 
 /** Roles that may hand their points on to a colleague. */
@@ -82,6 +83,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const email = typeof body.email === 'string' ? body.email.trim() : '';
     if (email === '') throw badRequest('Recipient email is required');
+    checkedLength(email, 'email', MAX_EMAIL_LENGTH);
     const recipient = userByEmail.get(email) as RecipientRow | undefined;
     if (!recipient) throw badRequest('Recipient not found');
     if (recipient.id === sender.id) throw badRequest('You cannot gift rewards to yourself');

@@ -12,6 +12,7 @@ import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { GradientButton } from '../../ui/GradientButton';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { RevealText } from '../../ui/RevealText';
 import { useSizing, type Sizing } from '../../ui/sizing';
 import { colors, fonts, radius, spacing } from '../../ui/theme';
 import { leaderboardApi } from './leaderboardApi';
@@ -236,9 +237,9 @@ function Name({ name, styles }: { name: string; styles: Styles }) {
       onPress={() => setTip((shown) => !shown)}
       style={styles.name}
     >
-      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.nameText}>
+      <RevealText whole={name} numberOfLines={1} ellipsizeMode="tail" style={styles.nameText}>
         {shortName(name)}
-      </Text>
+      </RevealText>
       {tip ? (
         <View style={styles.tooltip} accessibilityRole="text" testID="name-tooltip" pointerEvents="none">
           <Text style={styles.tooltipText}>{name}</Text>

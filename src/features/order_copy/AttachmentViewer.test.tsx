@@ -6,6 +6,7 @@ import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 import { renderApp } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
 import { hideMessageBar } from '../../ui/MessageBar';
+import { colors } from '../../ui/theme';
 import { attachmentAddress, attachmentKind } from './attachment';
 import { OrderCopyListScreen } from './OrderCopyListScreen';
 
@@ -69,10 +70,12 @@ async function serve(prescriptionPath: string, documentRoute = reply(404, { mess
 }
 
 describe('View file', () => {
-  it('says there is no file for an empty name and opens nothing', async () => {
+  it('says in red that there is no file for an empty name, and opens nothing', async () => {
     await serve('');
     await viewFile();
     expect(await screen.findByText('No file available to view')).toBeTruthy();
+    // A failure, not a confirmation.
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.failure });
     expect(screen.queryByTestId('attachment-viewer')).toBeNull();
   });
 

@@ -21,7 +21,8 @@ export type OpenAttachment = { readonly prescriptionPath: string; readonly addre
  */
 export function openAttachment(origin: string, prescriptionPath: string): OpenAttachment | null {
   if (prescriptionPath === '') {
-    showMessageBar('No file available to view', { durationMs: 4000 });
+    // A failure, in red: the user asked for a document and there is none.
+    showMessageBar('No file available to view', { tone: 'failure', durationMs: 4000 });
     return null;
   }
   const address = attachmentAddress(origin, prescriptionPath);

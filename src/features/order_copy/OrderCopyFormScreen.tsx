@@ -244,10 +244,11 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
     body = <LoadingSpinner />;
   } else if (state.kind === 'OrderCopyUploading') {
     body = (
-      <View style={styles.centred}>
-        <LoadingSpinner style={styles.spinner} />
+      <View style={styles.centred} testID="upload-progress">
+        <LoadingSpinner inline />
+        {/* Under the ring, never over it: the share is read while the arc turns. */}
         {state.progress !== null ? (
-          <Text style={styles.progress} accessibilityLiveRegion="polite">{`${Math.round(state.progress * 100)}%`}</Text>
+          <Text style={styles.progress} accessibilityLiveRegion="polite" testID="upload-percent">{`${Math.round(state.progress * 100)}%`}</Text>
         ) : null}
       </View>
     );
@@ -420,7 +421,6 @@ function makeStyles(sz: Sizing) {
     page: { flex: 1, backgroundColor: colors.white },
     body: { flex: 1 },
     centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-    spinner: { flex: 0 },
     progress: { marginTop: spacing.sm, fontFamily: fonts.medium, fontSize: sz.textUnits(15), color: colors.accent },
     errorText: { fontFamily: fonts.regular, fontSize: sz.textUnits(16), color: colors.darkGrey, textAlign: 'center' },
     content: { paddingHorizontal: sz.widthUnits(25), paddingBottom: spacing.xxl, gap: spacing.xs },

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,8 @@ import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { OpenEyeIcon, PlusIcon } from '../../ui/formIcons';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { PullToRefresh } from '../../ui/PullToRefresh';
+import { RevealText } from '../../ui/RevealText';
 import { useSizing, type Sizing } from '../../ui/sizing';
 import { accentGradient, colors, fonts, radius, spacing } from '../../ui/theme';
 import { AttachmentViewer, openAttachment, type OpenAttachment } from './AttachmentViewer';
@@ -25,6 +27,15 @@ type Props = NativeStackScreenProps<RootStackParamList, 'OrderCopyList'>;
 export const REFILTER_DELAY_MS = 500;
 
 const DOCTOR_NAME_LIMIT = 14;
+
+/** The floating add button's side and its distance from the list's right and bottom edges. */
+const ADD_BUTTON_SIZE = 56;
+const ADD_BUTTON_INSET = spacing.xl;
+/**
+ * Free space under the last card: the add button's height, its inset and a gap, so that the
+ * last card's "Edit" can be scrolled clear of the button.
+ */
+export const LIST_END_SPACE = ADD_BUTTON_INSET + ADD_BUTTON_SIZE + spacing.lg;
 
 /** A doctor's name of more than 14 characters shows its first 14 and "...". */
 export function cutName(name: string | null): string {
@@ -93,23 +104,25 @@ export function OrderCopyListScreen({ navigation }: Props) {
     [navigation],
   );
 
-  const pull = <RefreshControl refreshing={false} onRefresh={refresh} colors={[colors.accent]} tintColor={colors.accent} />;
-
   let body: React.ReactNode;
   if (state.kind === 'OrderCopyListLoaded') {
     body = (
       <>
-        <CardList
-          records={state.orderCopies}
-          status={state.status}
-          dividers={state.roleId !== 3}
-          styles={styles}
-          emptyHeight={sz.heightUnits(800) * 0.6}
-          refreshControl={pull}
-          onTab={(status) => void controller.add({ kind: 'FilterOrderCopies', status })}
-          onView={onView}
-          onEdit={onEdit}
-        />
+        <PullToRefresh onRefresh={refresh}>
+          {(pull) => (
+            <CardList
+              records={state.orderCopies}
+              status={state.status}
+              dividers={state.roleId !== 3}
+              styles={styles}
+              emptyHeight={sz.heightUnits(800) * 0.6}
+              refreshControl={pull}
+              onTab={(status) => void controller.add({ kind: 'FilterOrderCopies', status })}
+              onView={onView}
+              onEdit={onEdit}
+            />
+          )}
+        </PullToRefresh>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Add order copy"
@@ -124,9 +137,13 @@ export function OrderCopyListScreen({ navigation }: Props) {
     );
   } else if (state.kind === 'OrderCopyListError') {
     body = (
-      <ScrollView contentContainerStyle={styles.centred} refreshControl={pull} testID="order-copy-list-failed">
-        <Text style={styles.failed}>Failed to load</Text>
-      </ScrollView>
+      <PullToRefresh onRefresh={refresh}>
+        {(pull) => (
+          <ScrollView contentContainerStyle={styles.centred} refreshControl={pull} alwaysBounceVertical testID="order-copy-list-failed">
+            <Text style={styles.failed}>Failed to load</Text>
+          </ScrollView>
+        )}
+      </PullToRefresh>
     );
   } else {
     body = <LoadingSpinner />;
@@ -150,7 +167,7 @@ type CardListProps = {
   dividers: boolean;
   styles: Styles;
   emptyHeight: number;
-  refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
+  refreshControl: React.ReactElement<RefreshControlProps> | undefined;
   onTab: (status: string) => void;
   onView: (record: OrderCopy) => void;
   onEdit: (record: OrderCopy) => void;
@@ -273,16 +290,23 @@ type LineProps = { label: string; value: string; full?: string; onTip?: (text: s
  * wrapper: a card has six of these and the list draws cards while it scrolls.
  */
 function Line({ label, value, full, onTip, styles }: LineProps) {
-  return (
-    <Text
-      style={styles.line}
-      numberOfLines={1}
-      ellipsizeMode="tail"
-      onLongPress={onTip && full !== undefined ? () => onTip(full) : undefined}
-    >
+  const content = (
+    <>
       <Text style={styles.lineLabel}>{label}</Text>
       <Text style={styles.lineValue}>{value}</Text>
-    </Text>
+    </>
+  );
+  if (!onTip || full === undefined) {
+    return (
+      <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail">
+        {content}
+      </Text>
+    );
+  }
+  return (
+    <RevealText whole={full} onHold={() => onTip(full)} style={styles.line} numberOfLines={1} ellipsizeMode="tail">
+      {content}
+    </RevealText>
   );
 }
 
@@ -292,7 +316,7 @@ function makeStyles(sz: Sizing) {
     body: { flex: 1 },
     centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
     failed: { fontFamily: fonts.regular, fontSize: sz.textUnits(16), color: colors.darkGrey },
-    listContent: { paddingBottom: 70 },
+    listContent: { paddingBottom: LIST_END_SPACE },
     tabs: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm, padding: spacing.lg },
     tab: {
       flex: 1,
@@ -334,7 +358,14 @@ function makeStyles(sz: Sizing) {
       justifyContent: 'center',
     },
     editText: { fontFamily: fonts.medium, fontSize: sz.textUnits(14), color: colors.white },
-    addButton: { position: 'absolute', right: spacing.xl, bottom: spacing.xl, borderRadius: radius.lg, overflow: 'hidden', elevation: 6 },
-    addFill: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+    addButton: {
+      position: 'absolute',
+      right: ADD_BUTTON_INSET,
+      bottom: ADD_BUTTON_INSET,
+      borderRadius: radius.lg,
+      overflow: 'hidden',
+      elevation: 6,
+    },
+    addFill: { width: ADD_BUTTON_SIZE, height: ADD_BUTTON_SIZE, alignItems: 'center', justifyContent: 'center' },
   });
 }

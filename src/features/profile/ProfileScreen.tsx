@@ -154,7 +154,7 @@ export function ProfileScreen({ navigation }: Props) {
                 accessibilityLabel="Uploading photo"
                 testID="profile-photo-uploading"
               >
-                <LoadingSpinner color={colors.white} style={styles.noFlex} />
+                <LoadingSpinner color={colors.white} inline />
               </View>
             ) : null}
             <Pressable
@@ -221,7 +221,6 @@ const styles = StyleSheet.create({
   identity: { flexDirection: 'row', alignItems: 'center', marginTop: 22 },
   placeholder: { overflow: 'hidden', backgroundColor: colors.lightGrey },
   uploading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
-  noFlex: { flex: 0 },
   edit: {
     position: 'absolute',
     right: -2,

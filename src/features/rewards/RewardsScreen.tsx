@@ -13,6 +13,7 @@ import { GradientButton } from '../../ui/GradientButton';
 import { hitSlopFor } from '../../ui/hitArea';
 import { BackArrowIcon } from '../../ui/icons';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { RevealText } from '../../ui/RevealText';
 import { openTarget } from '../../ui/navTargets';
 import { useSizing } from '../../ui/sizing';
 import { accentGradient, colors, fonts, radius, spacing } from '../../ui/theme';
@@ -200,9 +201,9 @@ function EntryName({ name, size }: { name: string; size: number }) {
   return (
     <View style={styles.nameBox}>
       <Pressable accessibilityRole="button" accessibilityLabel={name} accessibilityHint="Shows the full name" onPress={show}>
-        <Text style={[styles.name, { fontSize: size }]} numberOfLines={1} ellipsizeMode="tail" testID="rewards-entry-name">
+        <RevealText whole={name} style={[styles.name, { fontSize: size }]} numberOfLines={1} ellipsizeMode="tail" testID="rewards-entry-name">
           {shortName(name)}
-        </Text>
+        </RevealText>
       </Pressable>
       {tooltip ? (
         <View style={styles.tooltip} pointerEvents="none" testID="rewards-name-tooltip">

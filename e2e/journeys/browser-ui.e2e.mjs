@@ -1,0 +1,157 @@
+// The browser build used by hand, with a finger on a phone-sized screen and with a mouse on a
+// desktop: the order copy list pulled down to reload, a cut doctor name held and pointed at,
+// and the last card's "Edit" clear of the add button.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { centreOf, DEMO_USER, holdOn, mouseGesture, openApp, signIn, startStack, touchGesture } from '../harness.mjs';
+
+const DEMO_LOGIN = { email: DEMO_USER.email, password: createHash('md5').update(DEMO_USER.password).digest('hex') };
+
+let stack;
+before(async () => {
+  stack = await startStack();
+  // Enough pending order copies for the list to scroll at either size.
+  const login = await (
+    await fetch(`${stack.origin}/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(DEMO_LOGIN) })
+  ).json();
+  const headers = { 'Content-Type': 'application/json', 'x-auth-token': login.data.access_token };
+  const masters = await (await fetch(`${stack.origin}/v2/masters`, { headers })).json();
+  const [team] = masters.data.teams;
+  const [speciality] = masters.data.specialities;
+  for (let i = 1; i <= 6; i += 1) {
+    const body = { entry_date: '2026-01-0' + i, total_prescriptions: 1, team: team.id, doctor: `Dr. Scrolling Number ${i}`, speciality: speciality.id, comments: '', msl_code: `SCROLL-${i}` };
+    const res = await fetch(`${stack.origin}/sale/add`, { method: 'POST', headers, body: JSON.stringify(body) });
+    assert.equal(res.status, 200, 'an order copy is added');
+  }
+});
+after(() => stack?.stop());
+
+/** The page on top: native-stack keeps covered pages in the document, hidden. */
+const visible = (page, testId) => page.locator(`[data-testid="${testId}"]:visible`);
+
+async function openList(page) {
+  await signIn(page);
+  await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Order Copy' }).click();
+  await visible(page, 'order-copy-cards').waitFor({ timeout: 15_000 });
+}
+
+/** Drags down from `from` by `by` pixels, with the device's own pointer. */
+function drag(app, from, by, options) {
+  const to = { x: from.x, y: from.y + by };
+  return app.device === 'touch' ? touchGesture(app.page, from, to, options) : mouseGesture(app.page, from, to, options);
+}
+
+/** Whether two boxes on the page overlap. */
+const overlap = (a, b) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+for (const device of ['touch', 'desktop']) {
+  describe(`with ${device === 'touch' ? 'a finger at 360 × 800' : 'a mouse at 1280 × 800'}`, () => {
+    test('pulling the list down from its top reloads it and comes back to the same tab', async () => {
+      const app = await openApp(stack, { device });
+      try {
+        const { page } = app;
+        await openList(page);
+        await page.getByRole('tab', { name: 'Approved' }).click();
+        await visible(page, 'order-copy-card').first().waitFor();
+        const reloads = [];
+        page.on('request', (r) => r.url().endsWith('/v2/all') && reloads.push(r));
+
+        // A short drag is no pull: it only shows the indicator while held.
+        const from = await centreOf(page.getByRole('tab', { name: 'Approved' }));
+        await drag(app, from, 60, { holdMs: 0 });
+        await page.waitForTimeout(300);
+        assert.equal(reloads.length, 0, 'a short drag reloads nothing');
+
+        // A drag that goes on past the mark brings the indicator down and reloads on release.
+        const seen = page.getByTestId('pull-indicator').waitFor({ timeout: 5_000 });
+        const [reply] = await Promise.all([
+          page.waitForResponse((r) => r.url().endsWith('/v2/all')),
+          drag(app, from, 220, { steps: 12 }),
+        ]);
+        await seen;
+        assert.equal(reply.status(), 200);
+        assert.equal(reloads.length, 1, 'one reload per pull');
+        await visible(page, 'order-copy-card').first().waitFor({ timeout: 10_000 });
+        // After the re-filter the user is still on the tab they chose, and the pull tapped nothing.
+        await page.waitForTimeout(700);
+        assert.equal(await page.getByRole('tab', { name: 'Approved' }).getAttribute('aria-selected'), 'true');
+        assert.equal(await page.getByTestId('pull-indicator').count(), 0, 'the indicator is gone');
+
+        // A list scrolled down is scrolled back up by the same drag, not reloaded.
+        await page.getByRole('tab', { name: 'Pending' }).click();
+        await visible(page, 'order-copy-card').first().waitFor();
+        const list = visible(page, 'order-copy-cards');
+        await list.evaluate((el) => {
+          el.scrollTop = 300;
+        });
+        await page.waitForTimeout(200);
+        await drag(app, await centreOf(visible(page, 'order-copy-card').nth(1)), 200);
+        await page.waitForTimeout(700);
+        assert.equal(reloads.length, 1, 'no reload from the middle of the list');
+      } finally {
+        await app.close();
+      }
+    });
+
+    test('a cut doctor name shows whole when held, and a mouse pointing at it sees it too', async () => {
+      const app = await openApp(stack, { device });
+      try {
+        const { page } = app;
+        await openList(page);
+        const card = visible(page, 'order-copy-card').filter({ hasText: '...' }).first();
+        await card.waitFor();
+        const line = card.locator('[title]').filter({ hasText: 'Doctor name: ' });
+        const cut = (await line.textContent()).replace('Doctor name: ', '');
+        assert.match(cut, /\.\.\.$/);
+        const whole = await line.getAttribute('title');
+        assert.ok(whole && whole.startsWith(cut.slice(0, -3)) && whole.length > cut.length - 3, `the title holds the whole name (${whole})`);
+
+        await holdOn(app, line, 800);
+        assert.equal(await card.getByTestId('card-tip').textContent(), whole);
+
+        if (device === 'desktop') {
+          // Pointing is enough for the browser's own tooltip, which shows the nearest title
+          // around what the mouse is over.
+          const { x, y } = await centreOf(line);
+          await page.mouse.move(x, y);
+          const tooltip = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[title]')?.getAttribute('title'), [x, y]);
+          assert.equal(tooltip, whole);
+        }
+        // A quick tap is no hold.
+        await page.waitForTimeout(3200);
+        assert.equal(await card.getByTestId('card-tip').count(), 0);
+        await line.click();
+        await page.waitForTimeout(700);
+        assert.equal(await card.getByTestId('card-tip').count(), 0, 'a tap shows nothing');
+      } finally {
+        await app.close();
+      }
+    });
+
+    test("the last card's Edit can be scrolled clear of the add button", async () => {
+      const app = await openApp(stack, { device });
+      try {
+        const { page } = app;
+        await openList(page);
+        const list = visible(page, 'order-copy-cards');
+        for (let i = 0; i < 10; i += 1) {
+          await list.evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+          });
+          await page.waitForTimeout(150);
+        }
+        const edit = visible(page, 'order-copy-card').last().getByRole('button', { name: 'Edit' });
+        const add = page.getByRole('button', { name: 'Add order copy' });
+        const [editBox, addBox] = [await edit.boundingBox(), await add.boundingBox()];
+        // Clear of it, with a finger's breadth of room between the two.
+        const room = 8;
+        const grown = { x: editBox.x - room, y: editBox.y - room, width: editBox.width + 2 * room, height: editBox.height + 2 * room };
+        assert.ok(!overlap(grown, addBox), `Edit ${JSON.stringify(editBox)} is clear of the add button ${JSON.stringify(addBox)}`);
+      } finally {
+        await app.close();
+      }
+    });
+  });
+}
