@@ -58,7 +58,31 @@ export function safeEqualHex(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
-/** Server-made file name: random, with the extension of the detected type. */
-export function newStoredName(extension: string): string {
-  return `${crypto.randomBytes(16).toString('hex')}${extension}`;
+const NAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** 20 characters of 62: 119 random bits. */
+const RANDOM_NAME_LENGTH = 20;
+const KEPT_NAME_LENGTH = 40;
+
+function randomNamePart(): string {
+  let out = '';
+  while (out.length < RANDOM_NAME_LENGTH) {
+    for (const byte of crypto.randomBytes(RANDOM_NAME_LENGTH)) {
+      // 248 = 4 × 62: the bytes above it are skipped so every character is equally likely.
+      if (byte < 248 && out.length < RANDOM_NAME_LENGTH) out += NAME_ALPHABET[byte % 62];
+    }
+  }
+  return out;
+}
+
+/**
+ * Server-made file name: what is left of the uploaded file's own base name (letters, digits,
+ * "-" and "_", at most 40), so the representative recognises the file, then a random part
+ * that makes the name unguessable, then the extension of the detected type.
+ */
+export function newStoredName(originalName: string, extension: string): string {
+  const base = originalName.split(/[\\/]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  const kept = (dot >= 0 ? base.slice(0, dot) : base).replace(/[^A-Za-z0-9_-]/g, '').slice(0, KEPT_NAME_LENGTH);
+  const random = randomNamePart();
+  return `${kept === '' ? '' : `${kept}-`}${random}${extension}`;
 }

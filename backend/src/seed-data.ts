@@ -156,8 +156,9 @@ export function seedDemoData(db: DB, options: SeedOptions): void {
     secrets.set(u.key, { hash: scryptDigestSync(digest, salt), salt });
   }
 
+  // Named as a phone would name the files it sends.
   const writeFile = (folder: string, ext: string, bytes: Buffer) => {
-    const name = newStoredName(ext);
+    const name = newStoredName(ext === '.pdf' ? 'order-copy.pdf' : 'photo.png', ext);
     fs.writeFileSync(path.join(folder, name), bytes);
     return name;
   };

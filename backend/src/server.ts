@@ -23,6 +23,25 @@ export const DEFAULT_DB_PATH = path.join(BACKEND_DIR, 'data', 'fieldforce.sqlite
 export const DEFAULT_TOKEN_TTL_SECONDS = 604800;
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
+/** How long the server waits on a client before it drops the connection, in milliseconds. */
+export interface ServerTimeouts {
+  /** No byte arrives (or can be sent) for this long: a stalled header, body or reader. */
+  idleMs: number;
+  /** The whole header block must have arrived within this time. */
+  headersMs: number;
+  /** The whole request, a slow but steady 5 MB upload included, must have arrived within this time. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  idleMs: 20_000,
+  headersMs: 20_000,
+  requestMs: 300_000,
+  keepAliveMs: 5_000,
+};
+
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
   dbPath?: string;
@@ -40,6 +59,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   otpSink?: (email: string, code: string) => void;
   now?: () => Date;
+  /** Shorter limits for tests; the defaults otherwise. */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 export interface FieldForceServer extends FastifyInstance {
@@ -72,7 +93,16 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
 
   if (options.seed && isEmpty(db)) seedDemoData(db, { uploadDir: config.uploadDir, now: config.now() });
 
-  const app = Fastify({ logger: options.logger ?? false }) as unknown as FieldForceServer;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    // The header and request limits are checked on this beat (30 s unless told), which would
+    // let a stalled client stay up to that much longer.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+  }) as unknown as FieldForceServer;
   app.decorate('db', db);
   app.decorate('appConfig', config);
   app.decorateRequest('authUser', null);

@@ -30,22 +30,46 @@ describe('uploads', () => {
   after(() => s.close());
 
   test('documents are judged by their first bytes, stored under a server-made name and served back', async () => {
-    const cases: [string, Buffer, string, string][] = [
-      ['JPEG', JPEG, 'photo.jpg', 'image/jpeg'],
-      ['PNG named .pdf', PNG, 'scan.pdf', 'image/png'],
-      ['PDF without extension', PDF, 'document', 'application/pdf'],
+    const cases: [string, Buffer, string, RegExp, string][] = [
+      ['JPEG', JPEG, 'photo.jpg', /^photo-[A-Za-z0-9]{20}\.jpg$/, 'image/jpeg'],
+      ['PNG named .pdf', PNG, 'scan.pdf', /^scan-[A-Za-z0-9]{20}\.png$/, 'image/png'],
+      ['PDF without extension', PDF, 'document', /^document-[A-Za-z0-9]{20}\.pdf$/, 'application/pdf'],
     ];
-    for (const [label, bytes, name, type] of cases) {
+    for (const [label, bytes, name, shape, type] of cases) {
       const res = await upload(s.base, '/v2/prescriptions/upload', 'file', bytes, name, token);
       assert.equal(res.status, 200, label);
       const stored = res.body.fileName as string;
-      assert.ok(!stored.includes(name), `${label}: client name not used`);
-      assert.match(stored, /^[0-9a-f]{32}\.(jpg|png|pdf)$/, label);
+      assert.match(stored, shape, label);
+      assert.equal(res.body.file_name, stored, label);
       const served = await fetch(`${s.base}/uploads/prescriptions/${encodeURIComponent(stored)}`);
       assert.equal(served.status, 200, label);
       assert.equal(served.headers.get('content-type'), type, label);
+      assert.match(served.headers.get('cache-control') ?? '', /^private\b/, `${label}: no shared cache keeps a prescription`);
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes, label);
     }
+    assert.deepEqual(fs.readdirSync(path.join(s.uploadDir, 'incoming')), [], 'no temporary file is left');
+  });
+
+  test('a stored name keeps what it can of the file\'s own name, then a random part', async () => {
+    const cases: [string, RegExp][] = [
+      ['Scan 2024 (1).pdf', /^Scan20241-[A-Za-z0-9]{20}\.pdf$/],
+      ['C:\\fakepath\\rx_scan-03.pdf', /^rx_scan-03-[A-Za-z0-9]{20}\.pdf$/],
+      ['../../etc/passwd.pdf', /^passwd-[A-Za-z0-9]{20}\.pdf$/],
+      [`${'a'.repeat(60)}.pdf`, new RegExp(`^${'a'.repeat(40)}-[A-Za-z0-9]{20}\\.pdf$`)],
+      ['रसीद.pdf', /^[A-Za-z0-9]{20}\.pdf$/],
+      ['.pdf', /^[A-Za-z0-9]{20}\.pdf$/],
+      ['..', /^[A-Za-z0-9]{20}\.pdf$/],
+    ];
+    const names = new Set<string>();
+    for (const [original, shape] of cases) {
+      const res = await upload(s.base, '/v2/prescriptions/upload', 'file', PDF, original, token);
+      assert.equal(res.status, 200, original);
+      assert.match(res.body.fileName, shape, original);
+      names.add(res.body.fileName);
+      assert.equal((await fetch(`${s.base}/uploads/prescriptions/${res.body.fileName}`)).status, 200, original);
+    }
+    const again = await upload(s.base, '/v2/prescriptions/upload', 'file', PDF, '.pdf', token);
+    assert.ok(!names.has(again.body.fileName), 'the random part differs every time');
   });
 
   test('a document of exactly 5242880 bytes is taken, one byte more is refused', async () => {
@@ -73,6 +97,7 @@ describe('uploads', () => {
     const json = await post(s.base, '/v2/prescriptions/upload', { file: 'x' }, token);
     assert.equal(json.status, 400, 'not multipart');
     assert.equal(fs.readdirSync(folder).length, before);
+    assert.deepEqual(fs.readdirSync(path.join(s.uploadDir, 'incoming')), []);
   });
 
   test('a body that is not readable multipart is a bad request, not a server fault', async () => {
@@ -110,10 +135,11 @@ describe('uploads', () => {
     const res = await upload(s.base, '/profile/upload-photo', 'image', sized(JPEG, 1536000), 'me.png', token);
     assert.equal(res.status, 200);
     const name = res.body.body.fileName as string;
-    assert.match(name, /^[0-9a-f]{32}\.jpg$/);
+    assert.match(name, /^me-[A-Za-z0-9]{20}\.jpg$/);
     const served = await fetch(`${s.base}/uploads/profile/${name}`);
     assert.equal(served.status, 200);
     assert.equal(served.headers.get('content-type'), 'image/jpeg');
+    assert.match(served.headers.get('cache-control') ?? '', /^public\b/);
 
     const signIn = await post(s.base, '/auth/login', { email: ASHA, password: md5Hex('Demo@123'), fcmToken: null });
     assert.equal(signIn.body.data.user.profile_image, name);

@@ -118,3 +118,36 @@ test('filter the leaderboard to last month and one team, then come back to the d
     await app.close();
   }
 });
+
+test('each column heading ends where its numbers end, on a phone and in a desktop window', async () => {
+  const app = await openApp(stack);
+  try {
+    const { page } = app;
+    await signIn(page);
+    await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByRole('tab', { name: 'Leaderboard' }).click();
+    await page.getByTestId('leaderboard-row').first().waitFor({ state: 'visible', timeout: 15_000 });
+    for (const viewport of [{ width: 360, height: 800 }, { width: 320, height: 640 }, { width: 1280, height: 800 }]) {
+      await page.setViewportSize(viewport);
+      await page.waitForTimeout(300);
+      const edges = await page.evaluate(() => {
+        const right = (el) => (el ? el.getBoundingClientRect().right : NaN);
+        const headings = document.querySelector('[data-testid="leaderboard-headings"]');
+        const heading = (text) => right([...headings.querySelectorAll('*')].find((el) => el.childElementCount === 0 && el.textContent === text));
+        const rows = [...document.querySelectorAll('[data-testid="leaderboard-row"]')];
+        const numbers = (id) => rows.map((row) => right(row.querySelector(`[data-testid="${id}"]`)));
+        return {
+          prescriptions: heading('Prescriptions'),
+          pending: heading('Pending'),
+          prescriptionNumbers: numbers('row-prescriptions'),
+          pendingNumbers: numbers('row-pending'),
+        };
+      });
+      for (const n of edges.prescriptionNumbers) assert.ok(Math.abs(n - edges.prescriptions) <= 1, `"Prescriptions" over its numbers at ${viewport.width} (${edges.prescriptions} vs ${n})`);
+      for (const n of edges.pendingNumbers) assert.ok(Math.abs(n - edges.pending) <= 1, `"Pending" over its numbers at ${viewport.width} (${edges.pending} vs ${n})`);
+      assert.ok(edges.prescriptions < edges.pending, 'the headings stand in their order');
+    }
+  } finally {
+    await app.close();
+  }
+});

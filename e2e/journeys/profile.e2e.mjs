@@ -105,6 +105,30 @@ test('a PNG picked in the browser becomes the profile photo, and signing out lea
   }
 });
 
+test('the photo picker offers pictures only, and a PDF picked anyway is refused in one plain sentence', async () => {
+  const app = await openApp(stack);
+  try {
+    const { page } = app;
+    await signIn(page);
+    await openProfileFromDashboard(page);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: 10_000 }),
+      page.getByRole('button', { name: 'Change photo' }).click(),
+    ]);
+    const accept = await chooser.element().getAttribute('accept');
+    assert.ok(accept.split(',').every((type) => /^(image\/(jpeg|png)|\.(jpg|jpeg|png))$/.test(type)), `images only: ${accept}`);
+    let uploads = 0;
+    page.on('request', (r) => r.url().endsWith('/profile/upload-photo') && uploads++);
+    await chooser.setFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await page.getByText('Only JPG, JPEG or PNG allowed!', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
+    assert.equal(await page.getByText(/Unsupported file type|Only images and videos/).count(), 0);
+    assert.equal(uploads, 0, 'nothing is sent');
+    assert.equal(await page.locator('input[type="file"]').count(), 0, 'the picker leaves nothing behind');
+  } finally {
+    await app.close();
+  }
+});
+
 test('signing out with the backend gone still ends at the login page, with nothing of the user stored', async () => {
   const app = await openApp(stack);
   try {

@@ -210,17 +210,20 @@ describe('foreground messages', () => {
 });
 
 describe('taps', () => {
-  it.each<[string, boolean, Record<string, string>, PushRoute[]]>([
-    ['"home" with a live session opens the dashboard', true, { screen: 'home' }, ['/home']],
-    ['"home" without a session opens the login page', false, { screen: 'home' }, ['/login']],
-    ['"login" opens the login page', false, { screen: 'login' }, ['/login']],
-    ['no "screen" opens nothing', true, {}, []],
-    ['an empty "screen" opens nothing', true, { screen: '' }, []],
-    ['a screen the app does not have opens nothing', true, { screen: 'rewards' }, []],
-    ['a screen that tries to reach past the routes opens nothing', true, { screen: '../home' }, []],
-  ])('on a shown notification: %s', async (_what, session, data, routes) => {
+  it.each<[string, boolean, string, Record<string, string>, PushRoute[]]>([
+    ['"home" with a live session opens the dashboard', true, '/login', { screen: 'home' }, ['/home']],
+    ['"home" without a session, over the dashboard, opens the login page', false, '/home', { screen: 'home' }, ['/login']],
+    ['"home" without a session, on the login page, opens nothing', false, '/login', { screen: 'home' }, []],
+    ['"login" over another page opens the login page', false, 'Profile', { screen: 'login' }, ['/login']],
+    ['"login" on the login page opens nothing', false, '/login', { screen: 'login' }, []],
+    ['no "screen" opens nothing', true, '/home', {}, []],
+    ['an empty "screen" opens nothing', true, '/home', { screen: '' }, []],
+    ['a screen the app does not have opens nothing', true, '/home', { screen: 'rewards' }, []],
+    ['a screen that tries to reach past the routes opens nothing', true, '/home', { screen: '../home' }, []],
+  ])('on a shown notification: %s', async (_what, session, shown, data, routes) => {
     if (session) await storeSession();
-    const { messaging, notifications, opened, push } = rig();
+    const { messaging, notifications, opened, push, show } = rig();
+    show(shown);
     await push.setUp();
     messaging.deliver(pushMessage({ title: 'Tap me', data }));
     await settle();
@@ -244,9 +247,10 @@ describe('taps', () => {
     ['an expired session', '2026-03-10T11:59:59.000Z', ['/login']],
     ['a session expiring right now (still live)', NOW.toISOString(), ['/home']],
     ['an expiry that does not read as a time', 'soon', ['/login']],
-  ])('treat "home" with %s by the stored expiry', async (_what, expiry, routes) => {
+  ])('treat "home" over the dashboard with %s by the stored expiry', async (_what, expiry, routes) => {
     await storeSession(expiry);
-    const { messaging, opened, push } = rig();
+    const { messaging, opened, push, show } = rig();
+    show('/home');
     await push.setUp();
     messaging.openFromBackground(pushMessage({ data: { screen: 'home' } }));
     await settle();
@@ -257,6 +261,17 @@ describe('taps', () => {
     const { messaging, opened, push } = rig({}, false);
     await push.setUp();
     messaging.openFromBackground(pushMessage({ data: { screen: 'login' } }));
+    await settle();
+    expect(opened).toEqual([]);
+  });
+
+  it('open nothing for "home" without a session when the splash hands over to the login page', async () => {
+    const { messaging, opened, push, show } = rig();
+    show('/');
+    await push.setUp();
+    messaging.openFromBackground(pushMessage({ data: { screen: 'home' } }));
+    await settle();
+    show('/login');
     await settle();
     expect(opened).toEqual([]);
   });

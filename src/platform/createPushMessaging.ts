@@ -119,6 +119,12 @@ export function createPushMessaging({
       log(`Push messaging: ${target} opens once the splash has handed over`);
       await splashGone(navigator);
     }
+    // A second login page over the first would be left behind once the user signs in, and Back
+    // would then lead to a login form again.
+    if (target === '/login' && navigator.currentRoute() === '/login') {
+      log('Push messaging: the login page is already shown; nothing opens');
+      return;
+    }
     navigator.push(target);
   }
 

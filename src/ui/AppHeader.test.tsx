@@ -127,6 +127,7 @@ describe('the photo', () => {
     ['a name with spaces and a "#"', 'my photo #1.jpg', '/uploads/profile/my%20photo%20%231.jpg'],
     ['a name that climbs out of the folder', '../../auth/logout', '/uploads/profile/..%2F..%2Fauth%2Flogout'],
     ['a name of dots', '..', '/uploads/profile/%2E%2E'],
+    ['a name holding a lone half of a UTF-16 pair', 'me\uD83D.jpg', '/uploads/profile/me%EF%BF%BD.jpg'],
     ['a name with a query', 'a.png?x=1', '/uploads/profile/a.png%3Fx%3D1'],
   ])('keeps %s to one segment of the photo address', async (_case, stored, path) => {
     const store = await freshStore();

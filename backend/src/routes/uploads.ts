@@ -1,5 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, currentUser, type AppContext } from '../context.js';
 import { newStoredName } from '../security.js';
@@ -36,51 +40,105 @@ export function uploadFolder(uploadDir: string, kind: UploadKind): string {
   return path.join(uploadDir, FOLDERS[kind]);
 }
 
-/** Writes the bytes under a fresh server-made name and records who uploaded them. */
-export function storeUpload(
-  ctx: AppContext,
-  userId: number,
-  kind: UploadKind,
-  bytes: Buffer,
-  originalName: string,
-): { storedName: string; type: DetectedType } {
-  const type = detectType(bytes);
-  if (!type) throw new HttpError(415, 'Unsupported file type');
-  const folder = uploadFolder(ctx.config.uploadDir, kind);
-  fs.mkdirSync(folder, { recursive: true });
-  const storedName = newStoredName(type.extension);
-  fs.writeFileSync(path.join(folder, storedName), bytes, { flag: 'wx' });
-  ctx.db
-    .prepare(
-      `INSERT INTO uploads (user_id, kind, stored_name, original_name, mime_type, size, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(userId, kind, storedName, originalName.slice(0, 255), type.mime, bytes.length, ctx.config.now().toISOString());
-  return { storedName, type };
+/** Temporary files of uploads still arriving; beside the upload folders, so a rename moves them in place. */
+export function incomingFolder(uploadDir: string): string {
+  return path.join(uploadDir, 'incoming');
 }
 
-async function readSinglePart(
-  request: FastifyRequest,
-  fieldName: string,
-  maxBytes: number,
-  sizeMessage: string,
-): Promise<{ bytes: Buffer; filename: string }> {
-  if (!request.isMultipart()) throw new HttpError(400, `Send the file as multipart/form-data in the part "${fieldName}"`);
-  try {
-    const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 20 } });
-    if (!part) throw new HttpError(400, `No file found in the part "${fieldName}"`);
-    if (part.fieldname !== fieldName) {
-      part.file.resume();
-      throw new HttpError(400, `No file found in the part "${fieldName}"`);
+/** Enough of a file's start to tell JPEG, PNG and PDF apart. */
+const SIGNATURE_BYTES = 8;
+
+interface UploadRule {
+  field: string;
+  maxBytes: number;
+  sizeMessage: string;
+  accepts: (type: DetectedType) => boolean;
+  typeMessage: string;
+}
+
+/**
+ * Passes the bytes on to the temporary file while keeping their count and first bytes. Once
+ * the start shows a type the rule does not take, nothing more is written: the rest is only
+ * read off the connection, so the client still gets its answer.
+ */
+class UploadProbe extends Transform {
+  size = 0;
+  head = Buffer.alloc(0);
+  refused = false;
+
+  constructor(private readonly rule: UploadRule) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.size += chunk.length;
+    if (this.head.length < SIGNATURE_BYTES) {
+      this.head = Buffer.concat([this.head, chunk.subarray(0, SIGNATURE_BYTES - this.head.length)]);
+      if (this.head.length === SIGNATURE_BYTES && this.type() === null) this.refused = true;
     }
-    const bytes = await part.toBuffer();
-    if (bytes.length === 0) throw new HttpError(400, 'The file is empty');
-    return { bytes, filename: part.filename ?? '' };
+    done(null, this.refused ? undefined : chunk);
+  }
+
+  /** The detected type when the rule takes it. */
+  type(): DetectedType | null {
+    const type = detectType(this.head);
+    return type && this.rule.accepts(type) ? type : null;
+  }
+}
+
+async function firstFilePart(request: FastifyRequest, rule: UploadRule): Promise<MultipartFile> {
+  const part = await request.file({ limits: { fileSize: rule.maxBytes, files: 1, fields: 10, parts: 20 } });
+  if (!part) throw new HttpError(400, `No file found in the part "${rule.field}"`);
+  if (part.fieldname !== rule.field) {
+    part.file.resume();
+    throw new HttpError(400, `No file found in the part "${rule.field}"`);
+  }
+  return part;
+}
+
+/**
+ * Receives the one file part of an upload: streamed to a temporary file while its size and
+ * first bytes are checked, then moved into its folder under a server-made name and recorded.
+ * The file is never held whole in memory, and a refused or broken upload leaves no file.
+ */
+async function receiveUpload(
+  ctx: AppContext,
+  request: FastifyRequest,
+  userId: number,
+  kind: UploadKind,
+  rule: UploadRule,
+): Promise<{ storedName: string; type: DetectedType }> {
+  if (!request.isMultipart()) throw new HttpError(400, `Send the file as multipart/form-data in the part "${rule.field}"`);
+  const incoming = incomingFolder(ctx.config.uploadDir);
+  const folder = uploadFolder(ctx.config.uploadDir, kind);
+  await fs.promises.mkdir(incoming, { recursive: true });
+  await fs.promises.mkdir(folder, { recursive: true });
+  const tempPath = path.join(incoming, `${crypto.randomBytes(16).toString('hex')}.part`);
+  try {
+    const part = await firstFilePart(request, rule);
+    const probe = new UploadProbe(rule);
+    await pipeline(part.file, probe, fs.createWriteStream(tempPath, { flags: 'wx' }));
+    if (part.file.truncated) throw new HttpError(413, rule.sizeMessage);
+    if (probe.size === 0) throw new HttpError(400, 'The file is empty');
+    const type = probe.type();
+    if (!type) throw new HttpError(415, rule.typeMessage);
+
+    const storedName = newStoredName(part.filename ?? '', type.extension);
+    await fs.promises.rename(tempPath, path.join(folder, storedName));
+    ctx.db
+      .prepare(
+        `INSERT INTO uploads (user_id, kind, stored_name, original_name, mime_type, size, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, kind, storedName, (part.filename ?? '').slice(0, 255), type.mime, probe.size, ctx.config.now().toISOString());
+    return { storedName, type };
   } catch (err) {
+    await fs.promises.rm(tempPath, { force: true });
     if (err instanceof HttpError) throw err;
     const { code, statusCode } = err as { code?: string; statusCode?: number };
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, sizeMessage);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, rule.sizeMessage);
     if (statusCode !== undefined) throw err;
+    if (code !== undefined && !code.startsWith('FST_') && code !== 'ERR_STREAM_PREMATURE_CLOSE') throw err;
     // The multipart parser's own errors (no boundary, a body cut off) carry no status: the
     // request could not be read, which is the client's fault, not the server's.
     throw new HttpError(400, 'The upload is not a readable multipart/form-data body');
@@ -110,7 +168,8 @@ function serveStored(ctx: AppContext, kind: UploadKind) {
       .header('Content-Type', SERVED_TYPES[match[1] ?? ''] ?? 'application/octet-stream')
       .header('Content-Length', stat.size)
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=86400');
+      // A prescription is a patient's document: no shared cache may keep a copy.
+      .header('Cache-Control', kind === 'prescription' ? 'private, max-age=86400' : 'public, max-age=86400');
     return reply.send(fs.createReadStream(filePath));
   };
 }
@@ -120,29 +179,34 @@ export function publicUploadRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get('/uploads/profile/:name', serveStored(ctx, 'profile'));
 }
 
+const PRESCRIPTION_RULE: UploadRule = {
+  field: 'file',
+  maxBytes: PRESCRIPTION_MAX_BYTES,
+  sizeMessage: 'File size must be less than 5MB',
+  accepts: () => true,
+  typeMessage: 'Invalid file type. Only JPG, JPEG, PNG or PDF files are allowed',
+};
+
+const PROFILE_RULE: UploadRule = {
+  field: 'image',
+  maxBytes: PROFILE_MAX_BYTES,
+  sizeMessage: 'Image size must be under 1.5 MB',
+  accepts: (type) => type.label !== 'PDF',
+  typeMessage: 'Only JPG, JPEG or PNG allowed',
+};
+
 export function privateUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const setProfileImage = ctx.db.prepare('UPDATE users SET profile_image = ? WHERE id = ?');
 
   app.post('/v2/prescriptions/upload', async (request) => {
     const user = currentUser(request);
-    const { bytes, filename } = await readSinglePart(
-      request,
-      'file',
-      PRESCRIPTION_MAX_BYTES,
-      'File size must be less than 5MB',
-    );
-    const type = detectType(bytes);
-    if (!type) throw new HttpError(415, 'Invalid file type. Only JPG, JPEG, PNG or PDF files are allowed');
-    const { storedName } = storeUpload(ctx, user.id, 'prescription', bytes, filename);
+    const { storedName } = await receiveUpload(ctx, request, user.id, 'prescription', PRESCRIPTION_RULE);
     return { message: 'File uploaded successfully', fileName: storedName, file_name: storedName };
   });
 
   app.post('/profile/upload-photo', async (request) => {
     const user = currentUser(request);
-    const { bytes, filename } = await readSinglePart(request, 'image', PROFILE_MAX_BYTES, 'Image size must be under 1.5 MB');
-    const type = detectType(bytes);
-    if (!type || type.label === 'PDF') throw new HttpError(415, 'Only JPG, JPEG or PNG allowed');
-    const { storedName } = storeUpload(ctx, user.id, 'profile', bytes, filename);
+    const { storedName } = await receiveUpload(ctx, request, user.id, 'profile', PROFILE_RULE);
     setProfileImage.run(storedName, user.id);
     return {
       message: 'Profile photo updated successfully',

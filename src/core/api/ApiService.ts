@@ -1,4 +1,5 @@
 import { log, describeError } from '../log';
+import { wellFormed } from '../text';
 import { PrefKey } from '../preferences/keys';
 import { clearSession, openStore } from '../preferences/PreferenceStore';
 import { asObject, isObject, readMessage, readObject } from '../reply';
@@ -256,9 +257,12 @@ function accountCall(body: Record<string, unknown>): CallOptions {
   return { withToken: false, timeoutMs: 10_000, body };
 }
 
-/** One path segment: every reserved character escaped, and "." or ".." written out so no URL parser folds it away. */
+/**
+ * One path segment: every reserved character escaped, a lone half of a UTF-16 pair as U+FFFD
+ * (encoding would throw on it), and "." or ".." written out so no URL parser folds it away.
+ */
 function pathSegment(text: string): string {
-  const encoded = encodeURIComponent(text);
+  const encoded = encodeURIComponent(wellFormed(text));
   return /^\.+$/.test(encoded) ? encoded.replace(/\./g, '%2E') : encoded;
 }
 

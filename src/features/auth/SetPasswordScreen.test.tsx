@@ -70,6 +70,8 @@ describe('SetPasswordScreen', () => {
     ['Please fill in all fields', 'the code is empty', ['', 'N3w-pass', 'N3w-pass'], null],
     ['Please fill in all fields', 'the new password is empty', ['246810', '', 'N3w-pass'], null],
     ['Please fill in all fields', 'the confirmation is empty', ['246810', 'N3w-pass', ''], null],
+    ['Please fill in all fields', 'the new password is only blanks, confirmed alike', ['246810', '   ', '   '], null],
+    ['Please fill in all fields', 'the new password is a tab and a blank', ['246810', '\t ', '\t '], null],
     ['Passwords do not match', 'the two differ', ['246810', 'N3w-pass', 'N3w-Pass'], null],
     ['Passwords do not match', 'only a trailing space tells them apart', ['246810', 'N3w-pass ', 'N3w-pass'], null],
     ['Exception: Invalid or expired OTP', 'the backend refuses with a message', ['111111', 'N3w-pass', 'N3w-pass'], reply(400, { message: 'Invalid or expired OTP' })],

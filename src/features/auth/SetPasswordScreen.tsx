@@ -44,7 +44,8 @@ export function SetPasswordScreen({ navigation, route }: Props) {
 
   const onResetPassword = async () => {
     if (busy.current) return;
-    if (otp === '' || newPassword === '' || confirmPassword === '') {
+    // A password of blanks only would be sent as the hash of the empty text, which is no password.
+    if (otp === '' || newPassword.trim() === '' || confirmPassword === '') {
       showErrorSheet('Please fill in all fields');
       return;
     }

@@ -171,6 +171,21 @@ describe('a filtered load', () => {
   });
 });
 
+describe('a filtered reply grouped by team id', () => {
+  const chitra = { ...ben, rank: 3, user_name: 'Chitra N' };
+  const chitraEntry = { ...benEntry, rank: 3, userName: 'Chitra N' };
+
+  it.each([
+    ['integer-like names in falling order', `{"data":{"12":[${JSON.stringify(asha)}],"7":[${JSON.stringify(ben)}],"3":[${JSON.stringify(chitra)}]}}`, [ashaEntry, benEntry, chitraEntry]],
+    ['names and numbers mixed, with blanks', `{ "data" : { "north" : [${JSON.stringify(ben)}], "12": [], "7" : [${JSON.stringify(chitra)}, ${JSON.stringify(asha)}] } }`, [benEntry, chitraEntry, ashaEntry]],
+    ['a text that names "data" before the real one', `{"note":"{\\"data\\":{}}","data":{"20":[${JSON.stringify(chitra)}],"4":[${JSON.stringify(asha)}]}}`, [chitraEntry, ashaEntry]],
+  ])('shows the groups in the order the reply gives them: %s', async (_case, text, entries) => {
+    await freshStore();
+    route = reply(200, text);
+    expect(last(await run(applyEvent(2)))).toEqual({ kind: 'LeaderboardLoaded', entries });
+  });
+});
+
 describe('overlapping loads', () => {
   /** Holds every request until the test answers it, by its order of arrival. */
   function holdRequests() {

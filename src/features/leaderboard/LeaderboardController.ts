@@ -126,7 +126,7 @@ export class LeaderboardController extends Controller<LeaderboardEvent, Leaderbo
           return;
         }
         log(`Filtered leaderboard with filters response: ${JSON.stringify(reply.body)}`);
-        this.emit(loaded(readFilteredEntries(data), readCurrentRank(reply.body)));
+        this.emit(loaded(readFilteredEntries(data, reply.groupOrder), readCurrentRank(reply.body)));
       } catch {
         if (!this.isSuperseded(load)) this.emit({ kind: 'LeaderboardError' });
       }

@@ -1,3 +1,4 @@
+import { keysInOrder } from '../../core/jsonOrder';
 import { asObject, isObject, readInt, readText } from '../../core/reply';
 
 /** One ranked user, in the order the backend sends them. */
@@ -46,13 +47,15 @@ export function isEmptyData(data: unknown): boolean {
 
 /**
  * The entries of a filtered reply: a list as it is, or an object whose non-empty list values
- * are joined in key order (other values are skipped). Anything else holds no entries.
+ * are joined in `groupOrder`, the order the groups stand in the reply text (other values are
+ * skipped). Anything else holds no entries.
  */
-export function readFilteredEntries(data: unknown): LeaderboardEntry[] {
+export function readFilteredEntries(data: unknown, groupOrder?: readonly string[]): LeaderboardEntry[] {
   if (Array.isArray(data)) return data.map(readLeaderboardEntry);
   if (!isObject(data)) return [];
   const entries: LeaderboardEntry[] = [];
-  for (const group of Object.values(data)) {
+  for (const key of keysInOrder(data, groupOrder)) {
+    const group = data[key];
     if (Array.isArray(group) && group.length > 0) entries.push(...group.map(readLeaderboardEntry));
   }
   return entries;

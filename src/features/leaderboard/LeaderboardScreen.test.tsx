@@ -134,7 +134,8 @@ describe('the rows', () => {
 
   it.each([
     ['a plain name', 'Venkata Lakshmi Narasimha', 'Venkata Lakshmi..'],
-    ['a pair of code units at the cut', 'Fourteen chars😀 and more', 'Fourteen chars..'],
+    ['an emoji as the 15th character', 'Fourteen chars😀 and more', 'Fourteen chars😀..'],
+    ['15 characters, one an emoji, whole', 'Fourteen chars😀', 'Fourteen chars😀'],
     ['an empty name', '', ''],
   ])('cuts %s', (_case, name, shown) => {
     expect(shortName(name)).toBe(shown);

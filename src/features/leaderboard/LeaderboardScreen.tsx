@@ -8,6 +8,7 @@ import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useController, useControllerState, useIsShown } from '../../core/controller/hooks';
 import { describeError, log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
+import { cutText } from '../../core/text';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { GradientButton } from '../../ui/GradientButton';
@@ -32,19 +33,18 @@ const TROPHIES: Record<number, number> = {
 };
 const NO_PHOTO = require('../../../assets/images/profile.jpeg');
 const NAME_LIMIT = 15;
+/** The name column's share of a row's free width; each number column has one share. */
+const NAME_PARTS = 3;
+const ROW_GAP = spacing.sm;
 
 /** The row's colour: a medal only for the first three with at least one prescription. */
 export function rowColour(entry: Pick<LeaderboardEntry, 'rank' | 'totalSalesCount'>): string {
   return entry.totalSalesCount > 0 ? (MEDAL_COLOURS[entry.rank] ?? colors.white) : colors.white;
 }
 
-/** A name of more than 15 characters is cut to its first 15 and "..", never inside a character pair. */
+/** A name of more than 15 characters is cut to its first 15 and "..". */
 export function shortName(name: string): string {
-  if (name.length <= NAME_LIMIT) return name;
-  let cut = name.slice(0, NAME_LIMIT);
-  // An emoji or other character outside the basic plane is two code units; keep it whole or drop it.
-  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
-  return `${cut}..`;
+  return cutText(name, NAME_LIMIT, '..');
 }
 
 /**
@@ -111,14 +111,7 @@ export function LeaderboardScreen({ navigation }: Props) {
             <Text style={styles.empty}>No Data found</Text>
           </View>
         ) : (
-          <>
-            <View style={styles.headings}>
-              <View style={{ width: sz.widthUnits(180) - spacing.lg }} />
-              <Text style={styles.heading}>Prescriptions</Text>
-              <Text style={styles.heading}>Pending</Text>
-            </View>
-            <Ranking entries={state.entries} styles={styles} photoUrl={(name) => api.profilePhotoUrl(name)} />
-          </>
+          <Ranking entries={state.entries} styles={styles} photoUrl={(name) => api.profilePhotoUrl(name)} />
         )}
       </>
     );
@@ -155,8 +148,33 @@ function Ranking({ entries, styles, photoUrl }: { entries: readonly LeaderboardE
       renderItem={renderItem}
       keyExtractor={(_entry, index) => String(index)}
       contentContainerStyle={styles.list}
+      // Inside the list the headings have the rows' width whatever takes room beside them (a
+      // scroll bar in a desktop browser); they stay at the top while the rows scroll.
+      ListHeaderComponent={<ColumnHeadings styles={styles} />}
+      stickyHeaderIndices={[0]}
       testID="leaderboard-list"
     />
+  );
+}
+
+/**
+ * "Prescriptions" and "Pending" right-aligned over their numbers. The headings are laid out
+ * as a row is: the photo's room, then the name's and the prescriptions' columns as one box
+ * (so the wide heading may reach over the empty name column), then the pending column. The
+ * box grows by four parts over a base of the one gap it spans, so its right edge is the
+ * prescriptions column's at every width.
+ */
+function ColumnHeadings({ styles }: { styles: Styles }) {
+  return (
+    <View style={styles.headings} testID="leaderboard-headings">
+      <View style={styles.photoRoom} />
+      <Text style={[styles.heading, styles.nameAndPrescriptions]} numberOfLines={1}>
+        Prescriptions
+      </Text>
+      <Text style={[styles.count, styles.heading]} numberOfLines={1}>
+        Pending
+      </Text>
+    </View>
   );
 }
 
@@ -266,13 +284,22 @@ function makeStyles(sz: Sizing) {
     filterOnly: { justifyContent: 'flex-end' },
     rankLabel: { fontFamily: fonts.medium, fontSize: sz.textUnits(16), color: colors.darkGrey },
     rankValue: { fontFamily: fonts.semiBold, color: colors.accent },
-    headings: { flexDirection: 'row', paddingHorizontal: spacing.lg, paddingTop: spacing.xs },
-    heading: { flex: 1, textAlign: 'right', fontFamily: fonts.medium, fontSize: sz.textUnits(12), color: colors.grey },
+    // The same paddings and gaps as a row, so each heading ends where its numbers end.
+    headings: {
+      flexDirection: 'row',
+      gap: ROW_GAP,
+      paddingHorizontal: spacing.md,
+      paddingTop: spacing.xs,
+      backgroundColor: colors.white,
+    },
+    photoRoom: { width: photo },
+    nameAndPrescriptions: { flexGrow: NAME_PARTS + 1, flexShrink: 1, flexBasis: ROW_GAP, minWidth: 0 },
+    heading: { textAlign: 'right', fontFamily: fonts.medium, fontSize: sz.textUnits(12), color: colors.grey },
     list: { paddingHorizontal: spacing.lg },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
-      gap: spacing.sm,
+      gap: ROW_GAP,
       paddingHorizontal: spacing.md,
       paddingVertical: spacing.sm,
       borderRadius: radius.lg,
@@ -283,7 +310,7 @@ function makeStyles(sz: Sizing) {
       elevation: 3,
     },
     photo: { width: photo, height: photo, borderRadius: radius.md, overflow: 'hidden', backgroundColor: colors.lightGrey },
-    name: { flex: 3, minWidth: 0 },
+    name: { flex: NAME_PARTS, minWidth: 0 },
     nameText: { fontFamily: fonts.medium, fontSize: sz.textUnits(14), color: colors.text, textAlign: 'left' },
     tooltip: {
       position: 'absolute',
@@ -297,7 +324,7 @@ function makeStyles(sz: Sizing) {
       zIndex: 2,
     },
     tooltipText: { color: colors.white, fontFamily: fonts.regular, fontSize: sz.textUnits(12) },
-    count: { flex: 1, textAlign: 'right', fontFamily: fonts.semiBold, fontSize: sz.textUnits(14), color: colors.text },
+    count: { flex: 1, minWidth: 0, textAlign: 'right', fontFamily: fonts.semiBold, fontSize: sz.textUnits(14), color: colors.text },
     badge: { position: 'absolute', left: -spacing.xs, zIndex: 1 },
     trophyBadge: {
       width: sz.widthUnits(26),

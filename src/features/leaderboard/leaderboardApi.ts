@@ -1,22 +1,37 @@
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import type { ApiService } from '../../core/api/ApiService';
+import { decodeText } from '../../core/api/http';
+import { memberOrder } from '../../core/jsonOrder';
+import { isObject } from '../../core/reply';
 import { log } from '../../core/log';
+
+/**
+ * The ranking's reply. A ranking grouped by team comes as an object whose members stand in the
+ * order to show them in; the decoded object has lost that order for integer-like names, so
+ * `groupOrder` keeps the names as the reply text gave them.
+ */
+export type LeaderboardReply = ApiResponse & { readonly groupOrder?: readonly string[] };
 
 /** The two calls of the leaderboard: the ranking and the list of teams the filter offers. */
 export type LeaderboardApi = {
   /** The ranking between two days ("yyyy-MM-dd"), narrowed to one team when a team id is given. */
-  fetchLeaderboard(startDate: string, endDate: string, teamId?: number): Promise<ApiResponse>;
+  fetchLeaderboard(startDate: string, endDate: string, teamId?: number): Promise<LeaderboardReply>;
   fetchLeaderboardTeams(): Promise<ApiResponse>;
 };
 
 export function leaderboardApi(api: ApiService): LeaderboardApi {
   return {
-    fetchLeaderboard(startDate, endDate, teamId) {
+    async fetchLeaderboard(startDate, endDate, teamId) {
       // The backend reads the keys in this order; "team_id" is left out, not sent as null.
       const body: Record<string, unknown> = { start_date: startDate, end_date: endDate };
       if (teamId !== undefined) body.team_id = teamId;
       log(`Leaderboard request: ${JSON.stringify(body)}`);
-      return api.call('POST', '/leader/overall', { withToken: true, body });
+      const reply = await api.send('POST', '/leader/overall', { withToken: true, body });
+      const text = decodeText(reply.bytes, reply.contentType);
+      const decoded: unknown = JSON.parse(text);
+      const data = isObject(decoded) ? decoded.data : undefined;
+      if (!isObject(data)) return { status: reply.status, body: decoded };
+      return { status: reply.status, body: decoded, groupOrder: memberOrder(text, 'data') ?? undefined };
     },
     fetchLeaderboardTeams: () => api.call('GET', '/leader/initiate', { withToken: true }),
   };

@@ -28,6 +28,7 @@ describe('the document of a stored name', () => {
       "https://api.test/uploads/prescriptions/a%20b%2Fc%3Fd%23e%25f(1)!~*'.png",
     );
     expect(attachmentAddress('https://api.test', 'ü.pdf')).toBe('https://api.test/uploads/prescriptions/%C3%BC.pdf');
+    expect(attachmentAddress('https://api.test', 'a\uD83D.pdf')).toBe('https://api.test/uploads/prescriptions/a%EF%BF%BD.pdf');
   });
 });
 
@@ -92,6 +93,22 @@ describe('View file', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByTestId('attachment-viewer')).toBeNull());
     expect(screen.getByTestId('order-copy-card')).toBeTruthy();
+  });
+
+  it.each([
+    ['a lone first half', 'scan\uD83D.png', 'scan\uFFFD.png'],
+    ['a lone second half', '\uDE00scan.jpg', '\uFFFDscan.jpg'],
+    ['a pair the wrong way round', 'x\uDE00\uD83D.webp', 'x\uFFFD\uFFFD.webp'],
+  ])('opens the viewer for a stored name with %s, asking for the name as a browser would write it', async (_case, name, asked) => {
+    server = await startTestServer({
+      '/v2/masters': reply(200, { data: { teams: [], specialities: [] } }),
+      '/v2/all': reply(200, { data: [{ id: 1, status: 'Pending', prescription_path: name }] }),
+    });
+    await viewFile();
+    const image = await screen.findByTestId('attachment-image');
+    expect(image.props.source).toEqual([expect.objectContaining({ uri: `${server.origin}/uploads/prescriptions/${encodeURIComponent(asked)}` })]);
+    fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(await screen.findByText('Failed to load image')).toBeTruthy();
   });
 
   it.each(['photo.heic', 'noextension'])('shows "Unsupported file type" for %s and fetches nothing', async (name) => {

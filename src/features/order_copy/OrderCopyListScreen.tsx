@@ -8,6 +8,7 @@ import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
 import { log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
+import { cutText } from '../../core/text';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { OpenEyeIcon, PlusIcon } from '../../ui/formIcons';
@@ -39,9 +40,7 @@ export const LIST_END_SPACE = ADD_BUTTON_INSET + ADD_BUTTON_SIZE + spacing.lg;
 
 /** A doctor's name of more than 14 characters shows its first 14 and "...". */
 export function cutName(name: string | null): string {
-  if (name === null) return '';
-  const chars = Array.from(name);
-  return chars.length > DOCTOR_NAME_LIMIT ? `${chars.slice(0, DOCTOR_NAME_LIMIT).join('')}...` : name;
+  return name === null ? '' : cutText(name, DOCTOR_NAME_LIMIT, '...');
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -78,16 +77,25 @@ export function OrderCopyListScreen({ navigation }: Props) {
     if (next.kind === 'OrderCopyListLoaded') log(`hit below ${JSON.stringify(next.orderCopies.map(orderCopyToMap))}`);
   });
 
+  const pulls = useRef(0);
   const refresh = useCallback(() => {
     const now = controller.state;
-    const status = now.kind === 'OrderCopyListLoaded' ? now.status : 'Pending';
-    void controller.add({ kind: 'LoadOrderCopies' });
+    const fromLoaded = now.kind === 'OrderCopyListLoaded';
+    const status = fromLoaded ? now.status : 'Pending';
+    const pull = ++pulls.current;
+    const reload = controller.add({ kind: 'LoadOrderCopies' });
+    const filter = () => {
+      // A reload that failed keeps saying so; the old cards must not come back in its place.
+      if (!isShown() || pull !== pulls.current || controller.state.kind === 'OrderCopyListError') return;
+      void controller.add({ kind: 'FilterOrderCopies', status });
+    };
     if (refilter.current) clearTimeout(refilter.current);
     refilter.current = setTimeout(() => {
       refilter.current = null;
-      // A reload that failed keeps saying so; the old cards must not come back in its place.
-      if (!isShown() || controller.state.kind === 'OrderCopyListError') return;
-      void controller.add({ kind: 'FilterOrderCopies', status });
+      // Pulled from a failure there are no earlier cards to show meanwhile: filtering now would
+      // draw an empty list over a reload still under way, so the spinner stays until it ends.
+      if (!fromLoaded && controller.state.kind === 'OrderCopyListLoading') void reload.then(filter);
+      else filter();
     }, REFILTER_DELAY_MS);
   }, [controller, isShown]);
 

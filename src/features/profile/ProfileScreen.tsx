@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../core/navigation';
 import type { ApiService } from '../../core/api/ApiService';
 import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
 import { replaceStackWithLogin } from '../../core/session';
+import { cutText } from '../../core/text';
 import { readFileFacts } from '../../platform/files';
 import { pickGalleryImage } from '../../platform/galleryPicker';
 import { hitSlopFor } from '../../ui/hitArea';
@@ -26,10 +27,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Profile'>;
 
 const NO_PROFILE: Profile = { userName: '', userEmail: '', mobile: '', profileImage: '' };
 
-/** The first `limit` characters and "..." when the text is longer; characters, not UTF-16 halves. */
+/** The first `limit` characters and "..." when the text is longer. */
 function clipped(text: string, limit: number): string {
-  const characters = Array.from(text);
-  return characters.length > limit ? `${characters.slice(0, limit).join('')}...` : text;
+  return cutText(text, limit, '...');
 }
 
 /** Whether a stored photo name stands for no photo at all. */

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import type { RootStackParamList } from '../../core/navigation';
 import { useController, useControllerState } from '../../core/controller/hooks';
+import { cutText } from '../../core/text';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { GradientButton } from '../../ui/GradientButton';
 import { hitSlopFor } from '../../ui/hitArea';
@@ -31,10 +32,9 @@ const GIFTING_ROLES: ReadonlySet<number> = new Set([2, 3, 4, 5]);
 const NAME_LIMIT = 15;
 const TOOLTIP_MS = 1500;
 
-/** The first 15 characters and ".." when the name is longer; characters, not UTF-16 halves. */
+/** The first 15 characters and ".." when the name is longer. */
 export function shortName(name: string): string {
-  const characters = Array.from(name);
-  return characters.length > NAME_LIMIT ? `${characters.slice(0, NAME_LIMIT).join('')}..` : name;
+  return cutText(name, NAME_LIMIT, '..');
 }
 
 /** The rewards tab: the user's points, the way to gift some and to the history, and the points leaderboard. */
