@@ -79,6 +79,7 @@ async function start(context, url, selector) {
   });
   await page.addInitScript((sel) => {
     new MutationObserver((_changes, observer) => {
+      if (window.__splash === undefined && document.querySelector('[data-testid="splash-screen"]')) window.__splash = performance.now();
       if (document.querySelector(sel)) {
         window.__shown = performance.now();
         observer.disconnect();
@@ -87,12 +88,19 @@ async function start(context, url, selector) {
   }, selector);
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
   await page.waitForFunction(() => window.__shown !== undefined, null, { timeout: 120_000, polling: 200 });
-  const shown = await page.evaluate(() => window.__shown);
-  // What is still arriving for the page shown (fonts) belongs to the start too.
-  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
+  const { shown, splash, html } = await page.evaluate(() => ({
+    shown: window.__shown,
+    splash: window.__splash ?? null,
+    html: performance.getEntriesByType('navigation')[0]?.responseEnd ?? null,
+  }));
+  // What is still arriving for the page shown (the type's later weights) belongs to the start too.
+  for (let quiet = 0; quiet < 2; quiet += 1) {
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
+    await page.waitForTimeout(1500);
+  }
   await page.close();
   const fetched = [...requests.values()].filter((r) => !r.cached && !r.url.startsWith('data:'));
-  return { shown, bytes: fetched.reduce((n, r) => n + r.bytes, 0), fetched };
+  return { shown, splash, html, bytes: fetched.reduce((n, r) => n + r.bytes, 0), fetched };
 }
 
 if (!process.env.SKIP_BUILD || !existsSync(path.join(APP_DIR, 'index.html'))) buildWeb(APP_DIR, ORIGIN);
@@ -102,7 +110,8 @@ const stack = await startStack({ staticDir: APP_DIR });
 const plain = await plainServer(EMPTY_DIR);
 const emptyOrigin = `http://127.0.0.1:${plain.address().port}`;
 const browser = await launchBrowser();
-const figures = { empty: [], emptyBytes: [], first: [], firstBytes: [], repeat: [], repeatBytes: [] };
+const figures = { empty: [], emptyBytes: [], first: [], firstBytes: [], repeat: [], repeatBytes: [], firstSteps: [], repeatSteps: [] };
+let firstRequests = [];
 let repeatRequests = [];
 try {
   for (let i = 0; i < runs; i += 1) {
@@ -122,6 +131,9 @@ try {
     figures.firstBytes.push(first.bytes);
     figures.repeat.push(repeat.shown);
     figures.repeatBytes.push(repeat.bytes);
+    figures.firstSteps.push(first);
+    figures.repeatSteps.push(repeat);
+    firstRequests = first.fetched;
     repeatRequests = repeat.fetched;
     console.log(
       `run ${i + 1}: empty app ${(empty.shown / 1000).toFixed(1)} s, first start ${(first.shown / 1000).toFixed(1)} s, repeat start ${(repeat.shown / 1000).toFixed(1)} s`,
@@ -141,7 +153,13 @@ console.log(`\nslow link: ${LINK.latency} ms latency, ${(LINK.downloadThroughput
 console.log(`empty Expo app, plain file server, first render: ${s(emptyMs)} (all: ${all(figures.empty, s)}), ${kb(median(figures.emptyBytes))} received`);
 console.log(`first start to the login page:                  ${s(median(figures.first))} (all: ${all(figures.first, s)}), ${kb(median(figures.firstBytes))} received`);
 console.log(`repeat start to the login page:                 ${s(median(figures.repeat))} (all: ${all(figures.repeat, s)}), ${kb(median(figures.repeatBytes))} received`);
+for (const [name, steps] of [['first', figures.firstSteps], ['repeat', figures.repeatSteps]]) {
+  const at = (key) => s(median(steps.map((step) => step[key] ?? NaN)));
+  console.log(`  ${name} start: index.html in at ${at('html')}, splash page drawn (the bundle has run) at ${at('splash')}`);
+}
 console.log(`first start / empty app:                        ${(median(figures.first) / emptyMs).toFixed(2)}`);
 console.log(`repeat start / empty app:                       ${(median(figures.repeat) / emptyMs).toFixed(2)}`);
-console.log(`requests of the last repeat start that reached the server (${repeatRequests.length}):`);
-for (const r of repeatRequests) console.log(`  ${r.status} ${r.url.replace(ORIGIN, '')} ${r.bytes} B`);
+for (const [name, requests] of [['first', firstRequests], ['repeat', repeatRequests]]) {
+  console.log(`requests of the last ${name} start that reached the server (${requests.length}):`);
+  for (const r of requests) console.log(`  ${r.status} ${r.url.replace(ORIGIN, '')} ${r.bytes} B`);
+}

@@ -17,10 +17,18 @@ export function isContentHashed(filePath: string): boolean {
   return CONTENT_HASHED.test(path.basename(filePath).replace(PRECOMPRESSED, ''));
 }
 
+// The browser asks for the tab's icon at every start, beside the page; an icon a week old is
+// harmless, a round trip on a slow line at every start is not.
+const KEPT_FOR_A_WEEK = new Set(['favicon.ico']);
+
 function setCacheHeaders(reply: FastifyReply, filePath: string): void {
-  // Everything else (index.html, the favicon) is asked after at every start; the ETag and
+  const name = path.basename(filePath).replace(PRECOMPRESSED, '');
+  let cacheControl = 'no-cache';
+  if (isContentHashed(name)) cacheControl = 'public, max-age=31536000, immutable';
+  else if (KEPT_FOR_A_WEEK.has(name)) cacheControl = 'public, max-age=604800';
+  // Everything else (index.html above all) is asked after at every start; the ETag and
   // Last-Modified that come with it let the browser get a 304 instead of the file again.
-  reply.header('Cache-Control', isContentHashed(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  reply.header('Cache-Control', cacheControl);
 }
 
 function resolveInside(root: string, urlPath: string): string | null {

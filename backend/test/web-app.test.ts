@@ -102,15 +102,17 @@ describe('the web export as a production server sends it', () => {
     assert.ok(!fs.existsSync(path.join(web, 'late.json.br')));
   });
 
-  test('content-hashed files are kept for a year; index.html and unhashed files are revalidated with a 304', async () => {
+  test('content-hashed files are kept for a year, the favicon for a week; index.html is revalidated with a 304', async () => {
     for (const route of [scriptPath, `/${FONT}`]) {
       const reply = await rawGet(s.base, route, { 'Accept-Encoding': 'br' });
       assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable', route);
     }
+    const icon = await rawGet(s.base, '/favicon.ico', { 'Accept-Encoding': 'br' });
+    assert.equal(icon.headers['cache-control'], 'public, max-age=604800');
     for (const route of ['/', '/index.html', '/home', '/favicon.ico']) {
       for (const accept of ['br', 'identity']) {
         const first = await rawGet(s.base, route, { 'Accept-Encoding': accept });
-        assert.equal(first.headers['cache-control'], 'no-cache', route);
+        if (route !== '/favicon.ico') assert.equal(first.headers['cache-control'], 'no-cache', route);
         const etag = String(first.headers.etag);
         assert.ok(first.headers['last-modified'], route);
         const again = await rawGet(s.base, route, { 'Accept-Encoding': accept, 'If-None-Match': etag });
