@@ -6,8 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import type { RootStackParamList } from '../../core/navigation';
 import { TimeoutError } from '../../core/api/http';
+import { attemptFor, mayHaveBeenStored, type SaveAttempt } from '../../core/api/idempotency';
 import { useIsShown } from '../../core/controller/hooks';
 import { describeError, log } from '../../core/log';
+import { newRandomKey } from '../../platform/randomKey';
 import { GradientButton } from '../../ui/GradientButton';
 import { hitSlopFor } from '../../ui/hitArea';
 import { BackArrowIcon } from '../../ui/icons';
@@ -70,6 +72,8 @@ export function GiftRewardsScreen({ navigation, route }: Props) {
   const [loading, setLoading] = useState(false);
   // A second press can land before the busy button is drawn; this refuses it at once.
   const sending = useRef(false);
+  // The last gift that may have reached the backend unanswered: sending the same again reuses its key.
+  const unconfirmed = useRef<SaveAttempt | null>(null);
   const { rewardsKey } = route.params;
   const { textUnits, widthUnits } = useSizing();
 
@@ -90,7 +94,11 @@ export function GiftRewardsScreen({ navigation, route }: Props) {
       const points = readPoints(amount) ?? 0;
       log(`[_submitGift] Calling API with email: ${email}, points: ${points}`);
       if (points < 1) throw new Error('Invalid points value');
-      const result = await gifts.giftRewards(email, points);
+      const attempt = attemptFor(JSON.stringify({ email, points }), unconfirmed.current, newRandomKey);
+      unconfirmed.current = attempt;
+      const result = await gifts.giftRewards(email, points, attempt.key);
+      // A gift made or refused is settled: the next one, even of the same points, is a new gift.
+      if (!mayHaveBeenStored(result.status)) unconfirmed.current = null;
       log(`[_submitGift] API Response: ${JSON.stringify(result)}`);
       if (result.status === 200) {
         log('[_submitGift] Gift successful, refreshing leaderboard...');
