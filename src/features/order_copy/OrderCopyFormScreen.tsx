@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,6 +19,7 @@ import { showErrorSheet } from '../../ui/ErrorSheet';
 import { CameraIcon, FileIcon, FolderIcon, PencilIcon, UploadIcon } from '../../ui/formIcons';
 import { GradientButton } from '../../ui/GradientButton';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { ModalLayer } from '../../ui/ModalLayer';
 import { showMessageBar } from '../../ui/MessageBar';
 import { SearchableSelectField, type SelectItem } from '../../ui/SearchableSelectField';
 import { useSizing, type Sizing } from '../../ui/sizing';
@@ -522,7 +523,7 @@ type SheetProps = { visible: boolean; styles: Styles; onDismiss: () => void; onP
 
 function UploadSheet({ visible, styles, onDismiss, onPhoto, onFiles }: SheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <ModalLayer visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.sheetRoot}>
         <Pressable style={styles.sheetOutside} onPress={onDismiss} accessibilityLabel="Close" />
         <View style={styles.sheet} testID="upload-sheet">
@@ -540,7 +541,7 @@ function UploadSheet({ visible, styles, onDismiss, onPhoto, onFiles }: SheetProp
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../core/navigation';
 import { TimeoutError } from '../../core/api/http';
 import { attemptFor, mayHaveBeenStored, type SaveAttempt } from '../../core/api/idempotency';
 import { useIsShown } from '../../core/controller/hooks';
+import { useHandBack } from '../../core/handBack';
 import { describeError, log } from '../../core/log';
 import { newRandomKey } from '../../platform/randomKey';
 import { GradientButton } from '../../ui/GradientButton';
@@ -16,7 +17,6 @@ import { BackArrowIcon } from '../../ui/icons';
 import { showMessageBar } from '../../ui/MessageBar';
 import { useSizing } from '../../ui/sizing';
 import { colors, fonts, radius, spacing } from '../../ui/theme';
-import { reloadRewardsScreen } from './openRewardsScreens';
 import { rewardsApi } from './rewardsApi';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GiftRewards'>;
@@ -61,7 +61,7 @@ function failureMessage(error: unknown): string {
 const NO_ERRORS: GiftFormErrors = { recipient: null, amount: null };
 
 /** Gives some of the user's points to a colleague named by e-mail address. */
-export function GiftRewardsScreen({ navigation, route }: Props) {
+export function GiftRewardsScreen({ navigation }: Props) {
   const api = useApiService();
   const gifts = useMemo(() => rewardsApi(api), [api]);
   const isShown = useIsShown();
@@ -72,9 +72,9 @@ export function GiftRewardsScreen({ navigation, route }: Props) {
   const [loading, setLoading] = useState(false);
   // A second press can land before the busy button is drawn; this refuses it at once.
   const sending = useRef(false);
+  const handBack = useHandBack('Rewards');
   // The last gift that may have reached the backend unanswered: sending the same again reuses its key.
   const unconfirmed = useRef<SaveAttempt | null>(null);
-  const { rewardsKey } = route.params;
   const { textUnits, widthUnits } = useSizing();
 
   async function submit() {
@@ -109,7 +109,7 @@ export function GiftRewardsScreen({ navigation, route }: Props) {
         // The points have moved even when the user has already left this page: the rewards
         // page below must not keep the balance from before the gift.
         try {
-          reloadRewardsScreen(rewardsKey);
+          if (!handBack({ pointsMoved: true })) throw new Error('the rewards page that opened this one has gone');
         } catch (error) {
           log(`[_submitGift] Error refreshing leaderboard: ${describeError(error)}`);
         }
