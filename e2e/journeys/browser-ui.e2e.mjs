@@ -1,9 +1,14 @@
 // The browser build used by hand, with a finger on a phone-sized screen and with a mouse on a
 // desktop: the order copy list pulled down to reload, a cut doctor name held and pointed at,
-// and the last card's "Edit" clear of the add button.
+// the last card's "Edit" clear of the add button, sheets, dialogs and the calendar inside the
+// phone column, a selection list kept in view and driven by the keyboard, the tab bar's focus
+// mark, and an upload's share written under its ring.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { centreOf, DEMO_USER, holdOn, mouseGesture, openApp, signIn, startStack, touchGesture } from '../harness.mjs';
 
 const DEMO_LOGIN = { email: DEMO_USER.email, password: createHash('md5').update(DEMO_USER.password).digest('hex') };
@@ -358,6 +363,56 @@ test("the tab bar's focus mark is an outline that nothing clips", async () => {
     assert.ok(ring.width >= 2, 'a visible outline');
     assert.deepEqual(ring.clippedBy, [], 'nothing clips it');
     assert.equal(ring.own, '0px', 'the tab draws no ring of its own inside the clipped pill');
+  } finally {
+    await app.close();
+  }
+});
+
+test('on a desktop the calendar opens inside the phone column', async () => {
+  const app = await openApp(stack, { device: 'desktop' });
+  try {
+    const { page } = app;
+    await signIn(page);
+    await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+    const column = await page.getByTestId('phone-column').boundingBox();
+    await page.getByRole('tab', { name: 'Leaderboard' }).click();
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByRole('button', { name: 'Reset' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByRole('button', { name: 'Select Date Range' }).click();
+    const dialog = page.getByTestId('date-range-picker');
+    await dialog.waitFor();
+    await page.waitForTimeout(400);
+    assert.ok(within(await dialog.boundingBox(), column), 'the calendar is inside the column');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  } finally {
+    await app.close();
+  }
+});
+
+test('while a document uploads its share is written under the turning ring, not over it', async () => {
+  const app = await openApp(stack);
+  try {
+    const { page } = app;
+    await openForm(page);
+    // A slow link, so that the upload is seen going.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 64 * 1024 });
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'fieldforce-upload-')), 'scan.pdf');
+    writeFileSync(file, Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(400 * 1024, 32), Buffer.from('\n%%EOF\n')]));
+    await visible(page, 'order-copy-form').getByRole('button', { name: 'Upload Order Copy' }).click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Choose from Files' }).click()]);
+    await chooser.setFiles(file);
+    const percent = page.getByTestId('upload-percent');
+    await percent.waitFor({ timeout: 15_000 });
+    const ring = await page.getByTestId('upload-progress').getByTestId('loading-spinner').boundingBox();
+    const text = await percent.boundingBox();
+    assert.ok(ring.height >= 30 - 0.5, `the ring keeps its size (${JSON.stringify(ring)})`);
+    assert.ok(text.y >= ring.y + ring.height - 0.5, `the share ${JSON.stringify(text)} is under the ring ${JSON.stringify(ring)}`);
+    assert.match(await percent.textContent(), /^\d{1,3}%$/);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.detach();
   } finally {
     await app.close();
   }
