@@ -417,3 +417,38 @@ test('while a document uploads its share is written under the turning ring, not 
     await app.close();
   }
 });
+
+test('a PDF that cannot be had is reported in a red bar drawn above the open viewer', async () => {
+  const app = await openApp(stack, { device: 'desktop' });
+  try {
+    const { page } = app;
+    await page.route('**/uploads/prescriptions/**', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"File not found"}' }));
+    await openList(page);
+    const cards = visible(page, 'order-copy-card');
+    let pdf = false;
+    for (let i = 0; i < (await cards.count()) && !pdf; i += 1) {
+      await cards.nth(i).getByRole('button', { name: 'View file' }).click();
+      await page.locator('[role="dialog"] [data-testid="attachment-viewer"]').waitFor();
+      pdf = (await page.locator('iframe[title="PDF document"]').count()) > 0;
+      if (!pdf) {
+        await page.keyboard.press('Escape');
+        await page.getByTestId('attachment-viewer').waitFor({ state: 'detached' });
+      }
+    }
+    assert.ok(pdf, 'a pending card has a PDF');
+    const bar = page.getByTestId('message-bar');
+    await bar.getByText('Failed to load PDF: The document could not be fetched (HTTP 404)').waitFor();
+    assert.equal(await bar.count(), 1, 'one bar');
+    // Drawn in the dialog's own layer, after the dialog: above it, not under it at the root.
+    const order = await page.evaluate(() => {
+      const shown = document.querySelector('[data-testid="message-bar"]');
+      const viewer = document.querySelector('[data-testid="attachment-viewer"]');
+      const layer = viewer.closest('[aria-modal]');
+      return { sameLayer: layer !== null && layer.contains(shown), after: (viewer.compareDocumentPosition(shown) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0 };
+    });
+    assert.deepEqual(order, { sameLayer: true, after: true }, 'the bar is drawn above the dialog');
+    assert.equal(await page.getByTestId('attachment-viewer').count(), 1, 'the dialog stays open');
+  } finally {
+    await app.close();
+  }
+});

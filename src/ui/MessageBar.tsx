@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -50,11 +50,22 @@ export function hideMessageBar(): void {
   current.set(null);
 }
 
-/** The one place the bar is drawn; the root places it above every screen. */
+// The places the bar can be drawn, the latest last: the root's, and one in each open modal,
+// which the platform draws above everything else (a bar drawn at the root would lie under a
+// dialog, as "Failed to load PDF" would under the document viewer).
+const hosts = overlayStore<readonly symbol[]>([]);
+
+/** Where the bar is drawn: the root places one above every screen, each modal one of its own. */
 export function MessageBarHost() {
   const message = current.use();
   const insets = useSafeAreaInsets();
   const above = bottomBarHeight.use();
+  const [me] = useState(() => Symbol('MessageBarHost'));
+  useEffect(() => {
+    hosts.set([...hosts.get(), me]);
+    return () => hosts.set(hosts.get().filter((host) => host !== me));
+  }, [me]);
+  const topmost = hosts.use().at(-1) === me;
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(() => {
@@ -62,7 +73,7 @@ export function MessageBarHost() {
     }, message.durationMs);
     return () => clearTimeout(timer);
   }, [message]);
-  if (!message) return null;
+  if (!message || !topmost) return null;
   return (
     <View
       pointerEvents="none"

@@ -2,6 +2,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 // Type-only: at run time the browser build resolves './ModalLayer' to this very file.
 import type * as Phone from './ModalLayer';
+import { MessageBarHost } from './MessageBar';
 import { PHONE_COLUMN_MAX_WIDTH } from './sizing';
 
 /**
@@ -11,7 +12,10 @@ import { PHONE_COLUMN_MAX_WIDTH } from './sizing';
  */
 export const ModalLayer: typeof Phone.ModalLayer = ({ children, ...modal }) => (
   <Modal {...modal}>
-    <View style={styles.column}>{children}</View>
+    <View style={styles.column}>
+      {children}
+      <MessageBarHost />
+    </View>
   </Modal>
 );
 

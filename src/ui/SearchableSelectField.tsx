@@ -317,8 +317,18 @@ function OpenList(props: OpenListProps) {
     setMarkedFor(filtered);
     setMarked(-1);
   }
+  // A row the pointer or Tab gave the focus to is marked where it is: scrolling it would move
+  // it from under a press that has not ended yet. Only the arrows scroll the mark into view.
+  const [follow, setFollow] = useState(true);
+  const onMark = useCallback((index: number) => {
+    setFollow(false);
+    setMarked(index);
+  }, []);
   useListKeys(!hidden, card, {
-    onMove: (step) => setMarked((now) => Math.min(filtered.length - 1, Math.max(0, now + step))),
+    onMove: (step) => {
+      setFollow(true);
+      setMarked((now) => Math.min(filtered.length - 1, Math.max(0, now + step)));
+    },
     onPick: () => {
       const item = filtered[marked];
       const id = item === undefined ? undefined : itemId(item);
@@ -344,7 +354,7 @@ function OpenList(props: OpenListProps) {
       {filtered.length === 0 ? (
         <Text style={styles.empty}>No results found</Text>
       ) : (
-        <WindowedRows items={filtered} value={value} marked={marked} maxHeight={rowsMaxHeight} onPick={onPick} onMark={setMarked} />
+        <WindowedRows items={filtered} value={value} marked={marked} follow={follow} maxHeight={rowsMaxHeight} onPick={onPick} onMark={onMark} />
       )}
     </View>
   );
@@ -398,6 +408,7 @@ function WindowedRows({
   items,
   value,
   marked,
+  follow,
   maxHeight,
   onPick,
   onMark,
@@ -406,6 +417,8 @@ function WindowedRows({
   value: number | undefined;
   /** The row the keyboard points at, -1 for none. */
   marked: number;
+  /** Whether the marked row is scrolled into view (it was marked by the arrows). */
+  follow: boolean;
   maxHeight: number;
   onPick: (id: number) => void;
   onMark: (index: number) => void;
@@ -423,7 +436,7 @@ function WindowedRows({
   }, [items]);
   // The marked row is scrolled into view, the least distance that shows it whole.
   useEffect(() => {
-    if (marked < 0) return;
+    if (marked < 0 || !follow) return;
     const top = marked * ROW_HEIGHT;
     const now = scrolled.current;
     const to = top < now ? top : top + ROW_HEIGHT > now + height ? top + ROW_HEIGHT - height : now;
@@ -431,7 +444,7 @@ function WindowedRows({
     scrolled.current = to;
     scroll.current?.scrollTo({ y: to, animated: false });
     setOffset(to);
-  }, [marked, height]);
+  }, [marked, follow, height]);
   const first = Math.max(0, Math.floor(offset / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(items.length, Math.ceil((offset + height) / ROW_HEIGHT) + OVERSCAN);
   const rows: React.ReactNode[] = [];
