@@ -1,7 +1,7 @@
 import { parseIsoDateTime } from './dates';
 import { rootNavigatorKey } from './navigation';
 import { PrefKey } from './preferences/keys';
-import { clearSession, openStore } from './preferences/PreferenceStore';
+import { clearSession, loadedStore, openStore } from './preferences/PreferenceStore';
 
 /** Thrown when the stored expiry is not an ISO 8601 date-time: the resume check stops there. */
 export class UnreadableExpiryError extends Error {
@@ -25,6 +25,25 @@ export async function checkTokenExpiry(now: () => Date = () => new Date()): Prom
 export async function hasValidSession(): Promise<boolean> {
   const store = await openStore();
   return store.readText(PrefKey.token) !== undefined && store.readText(PrefKey.tokenExpiry) !== undefined;
+}
+
+/**
+ * Whether a live session is known at once, without waiting: the store has been loaded and
+ * holds a token and an expiry that has not passed. False means "not known", not "none": the
+ * full check (`resumeSession`) decides then.
+ */
+export function sessionKnownLive(now: () => Date = () => new Date()): boolean {
+  const store = loadedStore();
+  if (!store) return false;
+  try {
+    const token = store.readText(PrefKey.token);
+    const expiryText = store.readText(PrefKey.tokenExpiry);
+    if (token === undefined || expiryText === undefined) return false;
+    const expiry = parseIsoDateTime(expiryText);
+    return expiry !== null && now().getTime() <= expiry.getTime();
+  } catch {
+    return false;
+  }
 }
 
 /** The login screen's check on creation: whether the user can go straight on to the home screen. */

@@ -20,7 +20,7 @@ import { leaderboardApi } from './leaderboardApi';
 import { LeaderboardController } from './LeaderboardController';
 import type { LeaderboardEntry } from './LeaderboardEntry';
 import { filterToJson, readSavedFilter } from './LeaderboardFilter';
-import { newControllerId, shareController } from './openControllers';
+import { shareController } from './openControllers';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Leaderboard'>;
 
@@ -52,14 +52,16 @@ export function shortName(name: string): string {
  * own controller, which loads the current month at once and forgets any saved filter, so
  * coming back to the tab always starts from the default ranking.
  */
-export function LeaderboardScreen({ navigation }: Props) {
+export function LeaderboardScreen({ navigation, route }: Props) {
   const api = useApiService();
   const controller = useController(
     () => new LeaderboardController(leaderboardApi(api)),
     (c) => void c.add({ kind: 'LoadLeaderboard' }),
   );
   const state = useControllerState(controller);
-  const [controllerId] = useState(newControllerId);
+  // The page's own key: unique while the page lives, and a filter page opened on top of it
+  // from its address alone can name it too.
+  const controllerId = route.key;
   useEffect(() => shareController(controllerId, controller), [controllerId, controller]);
   const insets = useSafeAreaInsets();
   const sz = useSizing();
