@@ -165,11 +165,20 @@ test('Back and Forward move through the pages seen, a reload keeps the place, an
   }
 });
 
-test('the set-password page is left with Back to the login page', async () => {
+test('Back closes the error sheet only, and the set-password page is left with Back to the login page', async () => {
   const app = await openApp(stack);
   try {
     const { page } = app;
     await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByLabel('Enter your email').waitFor({ state: 'visible', timeout: 10_000 });
+    // Back closes the error sheet, and only the sheet.
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByTestId('error-sheet').waitFor({ state: 'visible', timeout: 5_000 });
+    await page.goBack();
+    await page.getByTestId('error-sheet').waitFor({ state: 'hidden', timeout: 5_000 });
+    assert.equal(path(page), '/login');
+    assert.ok(await page.getByLabel('Enter your email').isVisible());
+
     await page.getByLabel('Enter your email').fill(NO_PASSWORD);
     await page.getByRole('button', { name: 'Continue' }).click();
     await shown(page, 'set-password-screen');

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { describeError, log } from '../core/log';
+import { reloadForNewBuild } from '../platform/appUpdate';
 import { GradientButton } from '../ui/GradientButton';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { colors, fonts, spacing } from '../ui/theme';
@@ -54,7 +55,11 @@ export function lazyPage<P extends object>(
         },
         (error: unknown) => {
           log(`Page could not be loaded: ${describeError(error)}`);
-          if (shown) setStage('failed');
+          // In a tab left open across a new build the page's code is gone for good, and trying
+          // again cannot help: the app reloads itself once at this address instead.
+          void reloadForNewBuild().then((reloading) => {
+            if (shown && !reloading) setStage('failed');
+          });
         },
       );
       return () => {
