@@ -1,9 +1,35 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+
+// Test-only and tooling packages are devDependencies; the app's own code may only import what
+// ships with it.
+const devOnly = [
+  '**/*.test.{ts,tsx}',
+  'src/testing/**',
+  'jest/**',
+  'e2e/**',
+  'bench/**',
+  'scripts/**',
+  'backend/**',
+  '*.config.{js,mjs,cjs,ts}',
+  '.dependency-cruiser.cjs',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'coverage/', 'bench/out/'] },
   ...tseslint.configs.recommended,
+  {
+    plugins: { 'import-x': importX },
+    rules: {
+      // Every package the code imports is declared in the root package.json, not only present
+      // because another package brought it along.
+      'import-x/no-extraneous-dependencies': [
+        'error',
+        { packageDir: [import.meta.dirname], devDependencies: devOnly, includeTypes: true },
+      ],
+    },
+  },
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

@@ -102,11 +102,22 @@ const page = `<!doctype html>
 
 // A few of pdf.js's own warning texts name the PDF format's terms for embedded-file entries and
 // its rule book in words this repository keeps for its own documents; they only ever reach the
-// developer console, so they are reworded.
-const reworded = page
-  .replace(/file spec\w*ions\b/g, 'file references')
-  .replace(/file spec\w*ion\b/g, 'file reference')
-  .replace(/longer than allowed by the \w+:/g, 'longer than allowed by the format:');
+// developer console, so they are reworded. A pattern that no longer matches means pdf.js has
+// changed those texts: the page is not written until the rewording is looked at again.
+const rewordings = [
+  [/file spec\w*ions\b/g, 'file references'],
+  [/file spec\w*ion\b/g, 'file reference'],
+  [/longer than allowed by the \w+:/g, 'longer than allowed by the format:'],
+];
+let reworded = page;
+for (const [pattern, replacement] of rewordings) {
+  if (!pattern.test(reworded)) {
+    console.error(`pdfjs-dist ${version} no longer has a text matching ${pattern}; update the rewording in ${path.relative(ROOT, fileURLToPath(import.meta.url))}`);
+    process.exit(1);
+  }
+  pattern.lastIndex = 0;
+  reworded = reworded.replace(pattern, replacement);
+}
 
 const out = path.join(ROOT, 'assets/pdf/viewer.html');
 mkdirSync(path.dirname(out), { recursive: true });

@@ -9,13 +9,13 @@ type State = { failed: boolean; recovered: boolean };
 
 /** Catches a rendering failure anywhere below and offers the way back to the login screen. */
 export class RenderFailureBoundary extends Component<Props, State> {
-  state: State = { failed: false, recovered: false };
+  override state: State = { failed: false, recovered: false };
 
   static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
   }
 
-  componentDidCatch(error: unknown): void {
+  override componentDidCatch(error: unknown): void {
     log(`Rendering failed: ${describeError(error)}`);
   }
 
@@ -30,7 +30,7 @@ export class RenderFailureBoundary extends Component<Props, State> {
     this.setState({ failed: false, recovered: true });
   };
 
-  render() {
+  override render() {
     if (this.state.failed) {
       return (
         <RecoveryScreen

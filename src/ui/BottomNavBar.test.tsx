@@ -8,7 +8,6 @@ import { renderApp, stackRoutes } from '../testing/renderApp';
 import { freshStore } from '../testing/session';
 import { BottomNavBar, tabs } from './BottomNavBar';
 import { hideMessageBar, showMessageBar } from './MessageBar';
-import { navTargets } from './navTargets';
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -28,7 +27,7 @@ async function renderBar(selectedIndex: number) {
       </View>
     );
   }
-  renderApp({ '/login': Host }, '/login');
+  renderApp({ '/login': Host }, '/login', { routeNames: ['/home', 'Profile', 'Leaderboard', 'OrderCopyList', 'Rewards'] });
   await screen.findByRole('tab', { name: 'Home' });
 }
 
@@ -68,63 +67,37 @@ describe('the tabs', () => {
 });
 
 describe('a tap on a tab', () => {
-  // Pages that are not built yet get a stand-in route here, to show how their tab opens them.
-  function withRoutes() {
-    jest.replaceProperty(navTargets, 'leaderboard', { ...navTargets.leaderboard, route: 'Profile' });
-    jest.replaceProperty(navTargets, 'orderCopyList', { ...navTargets.orderCopyList, route: 'Profile' });
-    jest.replaceProperty(navTargets, 'rewards', { ...navTargets.rewards, route: '/' });
-  }
-
   it.each<[number, string, string[]]>([
     [0, 'Home', ['/home']],
-    [0, 'Order Copy', ['/login', 'Profile']],
-    [1, 'Leaderboard', ['Profile']],
+    [0, 'Order Copy', ['/login', 'OrderCopyList']],
+    [1, 'Leaderboard', ['Leaderboard']],
     [1, 'Home', ['/home']],
-    [2, 'Leaderboard', ['Profile']],
-    [2, 'Order Copy', ['/login', 'Profile']],
-    [0, 'Rewards', ['/']],
+    [2, 'Leaderboard', ['Leaderboard']],
+    [2, 'Order Copy', ['/login', 'OrderCopyList']],
+    [0, 'Rewards', ['Rewards']],
     [3, 'Home', ['/home']],
-    [4, 'Leaderboard', ['Profile']],
-    [4, 'Order Copy', ['/login', 'Profile']],
+    [4, 'Leaderboard', ['Leaderboard']],
+    [4, 'Order Copy', ['/login', 'OrderCopyList']],
     [4, 'Home', ['/home']],
-    [4, 'Rewards', ['/']],
+    [4, 'Rewards', ['Rewards']],
   ])('with tab %i selected, %s leads to the stack %j', async (selected, label, stack) => {
-    withRoutes();
     await renderBar(selected);
     pressTab(label);
     await waitFor(() => expect(stackRoutes()).toEqual(stack));
   });
 
   it('pushes one order copy list on a double tap', async () => {
-    withRoutes();
     await renderBar(2);
     const tab = screen.getByRole('tab', { name: 'Order Copy' });
     fireEvent.press(tab);
     fireEvent.press(tab);
-    await waitFor(() => expect(stackRoutes()).toEqual(['/login', 'Profile']));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/login', 'OrderCopyList']));
   });
 
   it.each([0, 1, 2, 3])('on the highlighted tab %i does nothing', async (selected) => {
-    withRoutes();
     await renderBar(selected);
     pressTab(labels[selected]!);
     await act(async () => undefined);
-    expect(stackRoutes()).toEqual(['/login']);
-    expect(console.log).not.toHaveBeenCalledWith(expect.stringMatching(/not available yet/));
-  });
-
-  it.each([
-    ['Leaderboard', 'Leaderboard is not available yet'],
-    ['Order Copy', 'Order Copy is not available yet'],
-    ['Rewards', 'Rewards is not available yet'],
-  ])('on %s, while its page does not exist, only writes a log line', async (label, line) => {
-    for (const key of ['leaderboard', 'orderCopyList', 'rewards'] as const) {
-      jest.replaceProperty(navTargets, key, { ...navTargets[key], route: null });
-    }
-    await renderBar(4);
-    pressTab(label);
-    await act(async () => undefined);
-    expect(console.log).toHaveBeenCalledWith(line);
     expect(stackRoutes()).toEqual(['/login']);
   });
 });

@@ -19,7 +19,7 @@ class CounterController extends Controller<CounterEvent, CounterState> {
     Set: async ({ value }) => this.emit({ kind: 'Loaded', value: { n: value } }),
   };
 
-  protected onFailure(): void {
+  protected override onFailure(): void {
     this.emit({ kind: 'Failed' });
   }
 }

@@ -87,7 +87,7 @@ export class HomeController extends Controller<HomeEvent, HomeState> {
     };
   }
 
-  protected onFailure(): void {
+  protected override onFailure(): void {
     this.emit({ kind: 'HomeError' });
   }
 }

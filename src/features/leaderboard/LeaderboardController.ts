@@ -148,7 +148,7 @@ export class LeaderboardController extends Controller<LeaderboardEvent, Leaderbo
     return new Promise((resolve) => setTimeout(resolve, this.pauseMs));
   }
 
-  protected onFailure(): void {
+  protected override onFailure(): void {
     this.emit({ kind: 'LeaderboardError' });
   }
 }

@@ -86,7 +86,7 @@ export class RewardsController extends Controller<RewardsEvent, RewardsState> {
     };
   }
 
-  protected onFailure(_event: RewardsEvent, error: unknown): void {
+  protected override onFailure(_event: RewardsEvent, error: unknown): void {
     this.emit({ kind: 'RewardsError', message: failureText(error) });
   }
 }

@@ -52,7 +52,7 @@ export class RewardsHistoryController extends Controller<RewardsHistoryEvent, Re
     return { kind: 'RewardsHistoryLoaded', entries: readList(first, 'history', readRewardsHistoryEntry) };
   }
 
-  protected onFailure(_event: RewardsHistoryEvent, error: unknown): void {
+  protected override onFailure(_event: RewardsHistoryEvent, error: unknown): void {
     this.emit({ kind: 'RewardsHistoryError', message: failureText(error) });
   }
 }

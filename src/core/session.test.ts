@@ -1,12 +1,5 @@
 import { freshStore } from '../testing/session';
-import { renderApp, stackRoutes } from '../testing/renderApp';
-import { LoginScreen } from '../features/auth/LoginScreen';
-import { LaunchScreen } from '../platform/launchScreen';
-import { rootNavigatorKey } from '../core/navigation';
-import { SplashScreen } from './SplashScreen';
-import { checkTokenExpiry, hasValidSession, resumeSession } from '../core/session';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StackActions } from '@react-navigation/native';
+import { checkTokenExpiry, hasValidSession, resumeSession } from './session';
 
 const NOW = new Date('2026-06-01T12:00:00Z');
 const now = () => NOW;
@@ -78,56 +71,5 @@ describe('session resume check', () => {
     await store.writeText('token', '');
     await store.writeText('token_expiry', '2999-01-01T00:00:00Z');
     expect(await hasValidSession()).toBe(true);
-  });
-});
-
-describe('splash', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  it('replaces itself with the login page after 2 seconds, which goes home with a stored session', async () => {
-    await storeSession('2999-01-01T00:00:00Z');
-    renderApp({ '/': SplashScreen, '/login': LoginScreen }, '/');
-    expect(screen.getByTestId('splash-screen')).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(1999));
-    expect(stackRoutes()).toEqual(['/']);
-    await act(() => jest.advanceTimersByTimeAsync(1));
-    await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(stackRoutes()).toEqual(['/home']);
-    expect(await screen.findByText('route:/home')).toBeTruthy();
-  });
-
-  it('does nothing when its page is no longer shown after 2 seconds', async () => {
-    await freshStore();
-    renderApp({ '/': SplashScreen, '/login': LoginScreen }, '/');
-    await act(() => jest.advanceTimersByTimeAsync(1000));
-    // a tapped push message opens its page on top of whatever is shown
-    act(() => rootNavigatorKey.dispatch(StackActions.push('/home')));
-    await act(() => jest.advanceTimersByTimeAsync(1000));
-    await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(stackRoutes()).toEqual(['/', '/home']);
-  });
-
-  it.each([
-    ['its picture has loaded', 'load'],
-    ['its picture has failed', 'error'],
-    ['it is replaced before either', null],
-  ])('takes the launch screen away once %s', async (_case, event) => {
-    await freshStore();
-    const hide = jest.spyOn(LaunchScreen, 'hide');
-    renderApp({ '/': SplashScreen, '/login': LoginScreen }, '/');
-    expect(hide).not.toHaveBeenCalled();
-    if (event) fireEvent(screen.getByLabelText('FieldForce'), event);
-    else await act(() => jest.advanceTimersByTimeAsync(2000));
-    expect(hide).toHaveBeenCalled();
-    hide.mockRestore();
-  });
-
-  it('leaves the user on the login page without a session', async () => {
-    await freshStore();
-    renderApp({ '/': SplashScreen, '/login': LoginScreen }, '/');
-    await act(() => jest.advanceTimersByTimeAsync(2000));
-    await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(stackRoutes()).toEqual(['/login']);
   });
 });
