@@ -2,20 +2,21 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
-import { replaceStackWithLogin, resumeSession, sessionKnownLive } from '../core/session';
+import { replaceStackWithLogin, resumeSession, sessionKnown } from '../core/session';
 import { colors } from '../ui/theme';
 
 /**
  * A page that is only shown within a session. In the browser such a page can be reached
- * without passing the login page: a reload on its address, Back or Forward to it after signing
- * out. It then stays blank until the login page's own check (`resumeSession`) has passed, and
- * hands over to the login page when it does not, so that nothing of the page, not even its
- * first request, runs without a session. Within a session it is drawn at once.
+ * without passing the login page: a load on its address, Back or Forward to it after signing
+ * out. Unless a session is known at once, it stays blank until the login page's own check
+ * (`resumeSession`) has passed, and hands over to the login page when it does not, so that
+ * nothing of the page, not even its first request, runs without a session. Within a session it
+ * is drawn at once.
  */
 export function sessionPage<P extends object>(Page: ComponentType<P>): (props: P) => ReactElement {
   function SessionPage(props: P) {
     const navigation = useNavigation();
-    const [live, setLive] = useState(() => sessionKnownLive());
+    const [live, setLive] = useState(() => sessionKnown());
 
     useEffect(() => {
       if (live) return;

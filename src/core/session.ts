@@ -28,19 +28,17 @@ export async function hasValidSession(): Promise<boolean> {
 }
 
 /**
- * Whether a live session is known at once, without waiting: the store has been loaded and
- * holds a token and an expiry that has not passed. False means "not known", not "none": the
- * full check (`resumeSession`) decides then.
+ * Whether a session is known at once, without waiting: the loaded store holds a token and its
+ * expiry. False means "not known" (the store not loaded yet, as right after a load of the
+ * page), and the full check (`resumeSession`) decides. Whether the expiry has passed is left to
+ * that check, which runs where the app starts, as everywhere: an expiry that passes while the
+ * app runs is noticed at the next start or login page, not on the way between pages.
  */
-export function sessionKnownLive(now: () => Date = () => new Date()): boolean {
+export function sessionKnown(): boolean {
   const store = loadedStore();
   if (!store) return false;
   try {
-    const token = store.readText(PrefKey.token);
-    const expiryText = store.readText(PrefKey.tokenExpiry);
-    if (token === undefined || expiryText === undefined) return false;
-    const expiry = parseIsoDateTime(expiryText);
-    return expiry !== null && now().getTime() <= expiry.getTime();
+    return store.readText(PrefKey.token) !== undefined && store.readText(PrefKey.tokenExpiry) !== undefined;
   } catch {
     return false;
   }
