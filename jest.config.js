@@ -10,6 +10,7 @@ const transformIgnorePatterns = [
 const sharedMappers = {
   '^expo-secure-store$': '<rootDir>/jest/fakes/expoSecureStore.ts',
   '^react-native-webview$': '<rootDir>/jest/fakes/reactNativeWebview.tsx',
+  '^expo-crypto$': '<rootDir>/jest/fakes/expoCrypto.ts',
 };
 
 // A suite's first test also pays for transforming its imports, which on a cold cache or a busy

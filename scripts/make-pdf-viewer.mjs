@@ -6,7 +6,9 @@
 // are started from blob addresses. The app fetches the document itself and hands the bytes in
 // (`window.showPdf(base64)` on the phone, a posted ArrayBuffer in the browser), so the page
 // never needs the backend's permission to read across origins. It answers with
-// { type: "loaded", pages } or { type: "failed", description, error }.
+// { type: "loaded", pages } or { type: "failed", description, error }, and with
+// { type: "escape" } when Escape is pressed inside it: a key pressed in a frame never reaches
+// the app's page, which closes its dialogs on Escape.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,6 +91,9 @@ const page = `<!doctype html>
     for (var i = 0; i < raw.length; i += 1) bytes[i] = raw.charCodeAt(i);
     show(bytes);
   };
+  document.addEventListener('keydown', function (event) {
+    if (event.key === 'Escape') answer({ type: 'escape' });
+  });
   window.addEventListener('message', function (event) {
     if (event.source !== window.parent) return;
     if (event.data && event.data.type === 'open' && event.data.bytes) show(new Uint8Array(event.data.bytes));

@@ -155,3 +155,75 @@ for (const device of ['touch', 'desktop']) {
     });
   });
 }
+
+/** Whether `inner` lies within `outer`, to the pixel. */
+const within = (inner, outer) =>
+  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+/** How large a picture is drawn in its element, by the element's object-fit. */
+function drawnPicture(img) {
+  const { naturalWidth: nw, naturalHeight: nh, clientWidth: bw, clientHeight: bh } = img;
+  const fit = getComputedStyle(img).objectFit;
+  const contain = Math.min(bw / nw, bh / nh);
+  const scale = { contain, 'scale-down': Math.min(1, contain), cover: Math.max(bw / nw, bh / nh), none: 1 }[fit];
+  return scale === undefined ? { width: bw, height: bh, nw, nh, fit } : { width: nw * scale, height: nh * scale, nw, nh, fit };
+}
+
+test('on a desktop the upload sheet, the error sheet and the document viewer stay in the phone column', async () => {
+  const app = await openApp(stack, { device: 'desktop' });
+  try {
+    const { page } = app;
+    await openList(page);
+    const column = await page.getByTestId('phone-column').boundingBox();
+    assert.ok(column.width < 1280 && column.x > 0, 'the app stands in a column');
+
+    // The first card whose document is a picture, and the first whose document is a PDF: both
+    // close on Escape, the PDF also once the document itself has the focus.
+    const cards = visible(page, 'order-copy-card');
+    let opened = false;
+    let pdfClosed = false;
+    for (let i = 0; i < (await cards.count()) && !(opened && pdfClosed); i += 1) {
+      await cards.nth(i).getByRole('button', { name: 'View file' }).click();
+      // The dialog takes keys once it has come in.
+      await page.locator('[role="dialog"] [data-testid="attachment-viewer"]').waitFor();
+      const image = page.getByTestId('attachment-image').locator('img');
+      if ((await image.count()) > 0) {
+        await page.waitForFunction(() => document.querySelector('[data-testid="attachment-image"] img')?.complete);
+        const viewer = await page.getByTestId('attachment-viewer').boundingBox();
+        assert.ok(within(viewer, column), `the viewer ${JSON.stringify(viewer)} is inside the column ${JSON.stringify(column)}`);
+        const drawn = await image.first().evaluate(drawnPicture);
+        assert.ok(drawn.width <= drawn.nw + 0.5 && drawn.height <= drawn.nh + 0.5, `the picture is not enlarged: ${JSON.stringify(drawn)}`);
+        opened = true;
+      } else if (!pdfClosed) {
+        const frame = page.frameLocator('iframe[title="PDF document"]');
+        await frame.locator('body[data-pages]').waitFor({ state: 'attached', timeout: 20_000 });
+        assert.ok(within(await page.locator('iframe[title="PDF document"]').boundingBox(), column), 'the PDF is inside the column');
+        await frame.locator('canvas').first().click();
+        assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME', 'the document has the focus');
+        pdfClosed = true;
+      }
+      await page.keyboard.press('Escape');
+      await page.getByTestId('attachment-viewer').waitFor({ state: 'detached' });
+    }
+    assert.ok(opened && pdfClosed, 'pending cards have a picture and a PDF');
+
+    await page.getByRole('button', { name: 'Add order copy' }).click();
+    await visible(page, 'order-copy-form-body').waitFor({ timeout: 15_000 });
+    await visible(page, 'order-copy-form').getByRole('button', { name: 'Upload Order Copy' }).click();
+    const sheet = page.getByTestId('upload-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(500); // the sheet slides up
+    assert.ok(within(await sheet.boundingBox(), column), 'the upload sheet is inside the column');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const error = page.getByTestId('error-sheet');
+    await error.getByText('Please fill in all fields').waitFor();
+    await page.waitForTimeout(500);
+    assert.ok(within(await error.boundingBox(), column), 'the error sheet is inside the column');
+    await page.getByRole('button', { name: 'Ok' }).click();
+  } finally {
+    await app.close();
+  }
+});

@@ -39,13 +39,10 @@ describe('page addresses', () => {
     expect(stackForAddress(address)).toBeUndefined();
   });
 
-  it('hands the filter and the gift page the key of the page beneath, which they report to', () => {
-    const filter = stackForAddress('/leaderboard/filter')!;
-    expect(filter.routes[1]!.params).toEqual({ controllerId: filter.routes[0]!.key });
-    const gift = stackForAddress('/gift-points')!;
-    expect(gift.routes[1]!.params).toEqual({ rewardsKey: gift.routes[0]!.key });
-    // Each opening has keys of its own.
-    expect(stackForAddress('/gift-points')!.routes[0]!.key).not.toBe(gift.routes[0]!.key);
+  it('gives each opening keys of its own', () => {
+    const first = stackForAddress('/gift-points')!.routes.map((r) => r.key);
+    const again = stackForAddress('/gift-points')!.routes.map((r) => r.key);
+    expect(new Set([...first, ...again]).size).toBe(4);
   });
 
   it('names the form with a record to edit by an address of its own', () => {

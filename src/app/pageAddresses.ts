@@ -68,21 +68,16 @@ export function stackForAddress(address: string): RestoredStack | undefined {
         return [page('/home'), page('OrderCopyList'), page('OrderCopyForm', {})];
       case '/leaderboard':
         return [page('Leaderboard')];
-      case '/leaderboard/filter': {
-        // The filter reaches the leaderboard beneath it by that page's key.
-        const leaderboard = page('Leaderboard');
-        return [leaderboard, page('LeaderboardFilter', { controllerId: leaderboard.key })];
-      }
+      case '/leaderboard/filter':
+        return [page('Leaderboard'), page('LeaderboardFilter')];
       case '/notifications':
         return [page('/home'), page('Notifications')];
       case '/profile':
         return [page('/home'), page('Profile')];
       case '/rewards':
         return [page('Rewards')];
-      case '/gift-points': {
-        const rewards = page('Rewards');
-        return [rewards, page('GiftRewards', { rewardsKey: rewards.key })];
-      }
+      case '/gift-points':
+        return [page('Rewards'), page('GiftRewards')];
       case '/rewards-history':
         return [page('Rewards'), page('RewardsHistory')];
       default:

@@ -21,11 +21,13 @@ export type RootStackParamList = {
   Profile: undefined;
   OrderCopyList: undefined;
   OrderCopyForm: { orderCopy?: RecordOf<'orderCopy'> } | undefined;
-  Leaderboard: undefined;
-  LeaderboardFilter: { controllerId: string; savedFilter?: string };
+  /** The filter page hands its filter back in `appliedFilter`. */
+  Leaderboard: { appliedFilter?: RecordOf<'appliedLeaderboardFilter'> } | undefined;
+  LeaderboardFilter: { savedFilter?: string } | undefined;
   Notifications: undefined;
-  Rewards: undefined;
-  GiftRewards: { rewardsKey: string };
+  /** The gift page sets `pointsMoved` once a gift has gone through. */
+  Rewards: { pointsMoved?: true } | undefined;
+  GiftRewards: undefined;
   RewardsHistory: undefined;
 };
 

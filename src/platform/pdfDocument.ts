@@ -5,7 +5,9 @@ export type PdfFailure = { readonly description: string; readonly error: string 
 export type PdfPageMessage =
   | { readonly type: 'ready' }
   | { readonly type: 'loaded'; readonly pages: number }
-  | { readonly type: 'failed'; readonly description: string; readonly error: string };
+  | { readonly type: 'failed'; readonly description: string; readonly error: string }
+  /** Escape was pressed inside the page, which keeps the key from the app. */
+  | { readonly type: 'escape' };
 
 /** Reads a message of the viewer page; anything else is ignored. */
 export function readPageMessage(data: unknown): PdfPageMessage | null {
@@ -19,6 +21,7 @@ export function readPageMessage(data: unknown): PdfPageMessage | null {
   if (typeof value !== 'object' || value === null) return null;
   const message = value as Record<string, unknown>;
   if (message.type === 'ready') return { type: 'ready' };
+  if (message.type === 'escape') return { type: 'escape' };
   if (message.type === 'loaded' && typeof message.pages === 'number') return { type: 'loaded', pages: message.pages };
   if (message.type === 'failed') {
     return { type: 'failed', description: String(message.description ?? ''), error: String(message.error ?? '') };

@@ -10,6 +10,8 @@ export type PdfViewerProps = {
   uri: string;
   /** Called once when the document cannot be shown: a log line and the text for the user. */
   onError: (description: string, error: string) => void;
+  /** Called when Escape is pressed on the document (a keyboard), which closes the viewer. */
+  onEscape?: () => void;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -21,7 +23,7 @@ const viewerPage: number = require('../../assets/pdf/viewer.html');
  * On the phone the document is drawn by pdf.js inside a web view. The app fetches the bytes
  * and hands them to the page once both the page and the bytes are there.
  */
-export function PdfViewer({ uri, onError, style }: PdfViewerProps) {
+export function PdfViewer({ uri, onError, onEscape, style }: PdfViewerProps) {
   const web = useRef<WebView>(null);
   const [page, setPage] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
@@ -80,6 +82,7 @@ export function PdfViewer({ uri, onError, style }: PdfViewerProps) {
     const message = readPageMessage(event.nativeEvent.data);
     if (message?.type === 'ready') setReady(true);
     if (message?.type === 'failed') fail(message.description, message.error);
+    if (message?.type === 'escape') onEscape?.();
   };
 
   if (page === null) return <View style={style} />;

@@ -13,14 +13,16 @@ const viewerPage: number = require('../../assets/pdf/viewer.html');
  * In the browser the same pdf.js page runs in a frame. Neither the page nor pdf.js inside it
  * is loaded before a PDF is opened; the app fetches the bytes and posts them to the frame.
  */
-export const PdfViewer: typeof Phone.PdfViewer = ({ uri, onError, style }) => {
+export const PdfViewer: typeof Phone.PdfViewer = ({ uri, onError, onEscape, style }) => {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const [ready, setReady] = useState(false);
   const [bytes, setBytes] = useState<ArrayBuffer | null>(null);
   const failed = useRef(false);
   const onErrorRef = useRef(onError);
+  const onEscapeRef = useRef(onEscape);
   useEffect(() => {
     onErrorRef.current = onError;
+    onEscapeRef.current = onEscape;
   });
 
   useEffect(() => {
@@ -34,6 +36,8 @@ export const PdfViewer: typeof Phone.PdfViewer = ({ uri, onError, style }) => {
       const message = readPageMessage(event.data);
       if (message?.type === 'ready') setReady(true);
       if (message?.type === 'failed') fail(message.description, message.error);
+      // Once the frame has the focus, Escape reaches only the frame: the page passes it on.
+      if (message?.type === 'escape') onEscapeRef.current?.();
     };
     window.addEventListener('message', listen);
     let live = true;

@@ -63,3 +63,18 @@ export function reply(status: number, body: string | Buffer | object, contentTyp
 
 /** A route that never answers (until the server closes). */
 export const hang: Route = () => undefined;
+
+/**
+ * A route that sends the status, the headers (with the whole body's length) and the first half
+ * of the body, then drops the connection: a reply cut off after its status.
+ */
+export function cutOff(status: number, body: string | object): Route {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return (_req, res) => {
+    res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
+    res.write(text.slice(0, Math.floor(text.length / 2)), () => res.socket?.destroy());
+  };
+}
+
+/** A route that drops the connection before any reply: the request may or may not have been handled. */
+export const dropConnection: Route = (_req, res) => res.destroy();

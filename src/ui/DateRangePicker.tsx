@@ -1,11 +1,12 @@
 import { useMemo, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Image } from 'expo-image';
 
 import { dayLook, monthGrid, monthLabels, tapDay, weekdayLabels, yearsAround, type DayRange } from './calendar';
 import { GradientButton } from './GradientButton';
+import { ModalLayer } from './ModalLayer';
 import { CloseIcon } from './formIcons';
-import { useSizing, type Sizing } from './sizing';
+import { drawnWidth, useSizing, type Sizing } from './sizing';
 import { colors, fonts, radius, spacing } from './theme';
 import { formatDate } from '../core/dates';
 
@@ -39,7 +40,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
   const [openPicker, setOpenPicker] = useState<'month' | 'year' | null>(null);
   const [closed, setClosed] = useState(false);
   const { width } = useWindowDimensions();
-  const dialogWidth = Math.min(width - 2 * spacing.lg, 420);
+  const dialogWidth = Math.min(drawnWidth(width) - 2 * spacing.lg, 420);
   const sz = useSizing();
   const styles = useMemo(() => makeStyles(sz), [sz]);
 
@@ -57,7 +58,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
 
   const now = new Date();
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => close(null)}>
+    <ModalLayer visible transparent animationType="fade" onRequestClose={() => close(null)}>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => close(null)} accessibilityLabel="Dismiss calendar" />
         <View style={[styles.dialog, { width: dialogWidth }]} accessibilityViewIsModal testID="date-range-picker">
@@ -113,7 +114,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
           </View>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 

@@ -1,12 +1,12 @@
 import { useEffect, useMemo } from 'react';
-import { Modal, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { closeOnBack } from '../platform/browserBack';
 import { GradientButton } from './GradientButton';
 import { ErrorIcon } from './icons';
+import { ModalLayer } from './ModalLayer';
 import { overlayStore } from './overlayStore';
-import { PHONE_COLUMN_MAX_WIDTH } from './sizing';
 import { colors, fonts, spacing } from './theme';
 
 type Sheet = { id: number; message: string; onClosed?: () => void };
@@ -53,7 +53,7 @@ export function ErrorSheetHost() {
     [],
   );
   return (
-    <Modal visible={sheet !== null} transparent animationType="slide" onRequestClose={closeErrorSheet}>
+    <ModalLayer visible={sheet !== null} transparent animationType="slide" onRequestClose={closeErrorSheet}>
       <View style={styles.root}>
         <Pressable style={styles.outside} onPress={closeErrorSheet} accessibilityLabel="Close" />
         <View
@@ -71,7 +71,7 @@ export function ErrorSheetHost() {
           <GradientButton label="Ok" onPress={closeErrorSheet} />
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -79,10 +79,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
   outside: { flex: 1 },
   card: {
-    // In a wide browser window the sheet rises in the app's column, not across the window.
-    width: '100%',
-    maxWidth: Platform.OS === 'web' ? PHONE_COLUMN_MAX_WIDTH : undefined,
-    alignSelf: 'center',
     backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,

@@ -14,7 +14,9 @@ import {
 } from './account';
 import type { ApiResponse } from './ApiResponse';
 import { backendOrigin } from './backendOrigin';
-import { decodeJson, decodeText, realSchedule, TimeoutError, type Schedule } from './http';
+import { sendsIdempotencyHeader } from '../../platform/idempotencyHeader';
+import { decodeJson, decodeText, realSchedule, TimeoutError, UnreadableReplyError, type Schedule } from './http';
+import { IDEMPOTENCY_HEADER } from './idempotency';
 
 type Method = 'GET' | 'POST';
 
@@ -25,6 +27,8 @@ type CallOptions = {
   timeoutMs?: number;
   /** The JSON body of a POST. */
   body?: Readonly<Record<string, unknown>>;
+  /** Sent as "Idempotency-Key" where the platform lets this origin have it (a save's key). */
+  idempotencyKey?: string;
 };
 
 /** A raw reply: the status, the content type and every byte of the body. */
@@ -92,6 +96,9 @@ export class ApiService {
       const token = (await openStore()).readText(PrefKey.token);
       if (token !== undefined) headers['x-auth-token'] = token;
     }
+    if (options.idempotencyKey !== undefined && sendsIdempotencyHeader(this.origin)) {
+      headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
+    }
     const body = method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined;
     return this.exchange(`${this.origin}${path}`, { method, headers, body }, options.timeoutMs);
   }
@@ -152,7 +159,14 @@ export class ApiService {
           });
     try {
       const response = await this.fetchFn(url, { ...init, signal: abort.signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        // The status is in: the body broke off. A time-out stays a time-out.
+        if (timedOut) throw new TimeoutError(timeoutMs ?? 0);
+        throw new UnreadableReplyError(response.status, error);
+      }
       if (timedOut) throw new TimeoutError(timeoutMs ?? 0);
       return { status: response.status, contentType: response.headers.get('content-type'), bytes };
     } catch (error) {

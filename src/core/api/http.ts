@@ -6,6 +6,30 @@ export class TimeoutError extends Error {
   }
 }
 
+/**
+ * A reply whose status arrived but whose body could not be read: cut off by a dropped
+ * connection, or not the JSON it should be. The status is kept, because a save answered 200
+ * is stored whatever became of its body.
+ */
+export class UnreadableReplyError extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: unknown,
+  ) {
+    super(`The reply of status ${status} could not be read: ${reason instanceof Error ? reason.message : String(reason)}`);
+    this.name = 'UnreadableReplyError';
+  }
+}
+
+/**
+ * Whether a failure is the connection's: the request could not be sent or no reply came back.
+ * fetch reports that as a TypeError on every platform; it is matched by name because Node's
+ * fetch throws it from another realm.
+ */
+export function isConnectionFailure(error: unknown): error is { readonly name: string; readonly message: string } {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TypeError';
+}
+
 /** Starts a one-shot timer and returns its cancel; replaced in tests to fire a limit at once. */
 export type Schedule = (ms: number, fire: () => void) => () => void;
 

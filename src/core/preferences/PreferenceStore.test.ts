@@ -75,10 +75,12 @@ describe('PreferenceStore', () => {
     await expect(openStore()).resolves.toBeDefined();
   });
 
-  it('clearSession removes the signed-in user and leaves every other key', async () => {
+  it('clearSession removes the signed-in user and their unsaved order copy, and leaves every other key', async () => {
     const store = await freshStore();
     await store.writeInt('userId', 3);
-    for (const key of ['token', 'token_expiry', 'userName', 'userEmail', 'mobile']) await store.writeText(key, key);
+    for (const key of ['token', 'token_expiry', 'userName', 'userEmail', 'mobile', 'order_copy_draft']) {
+      await store.writeText(key, key);
+    }
     await store.writeInt('role_id', 4);
     await store.writeInt('role', 4);
     await store.writeInt('unread_notifications', 2);
@@ -88,7 +90,9 @@ describe('PreferenceStore', () => {
     await clearSession();
     resetStoreForTests();
     const after = await openStore();
-    for (const key of ['token', 'token_expiry', 'userName', 'userEmail', 'mobile']) expect(after.readText(key)).toBeUndefined();
+    for (const key of ['token', 'token_expiry', 'userName', 'userEmail', 'mobile', 'order_copy_draft']) {
+      expect(after.readText(key)).toBeUndefined();
+    }
     for (const key of ['userId', 'role_id', 'role']) expect(after.readInt(key)).toBeUndefined();
     expect(after.readInt('unread_notifications')).toBe(2);
     expect(after.readText('profile_image')).toBe('p.png');

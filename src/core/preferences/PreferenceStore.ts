@@ -150,7 +150,8 @@ export function resetStoreForTests(): void {
 }
 
 // The user's own keys ("role_id", "role", "mobile") belong to the session too: they are
-// written at sign-in and must not outlive the user who signed out.
+// written at sign-in and must not outlive the user who signed out. So does an unsaved order
+// copy: the next user of the phone must not see it.
 const sessionKeys = [
   PrefKey.token,
   PrefKey.tokenExpiry,
@@ -160,6 +161,7 @@ const sessionKeys = [
   PrefKey.roleId,
   PrefKey.role,
   PrefKey.mobile,
+  PrefKey.orderCopyDraft,
 ] as const;
 
 /** Removes the signed-in session, one key after another, and leaves every other key. */

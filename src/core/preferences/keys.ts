@@ -12,6 +12,8 @@ export const PrefKey = {
   roleId: 'role_id',
   role: 'role',
   mobile: 'mobile',
+  /** The entries of a new order copy not yet saved, with the account they belong to. */
+  orderCopyDraft: 'order_copy_draft',
 } as const;
 
 export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey];

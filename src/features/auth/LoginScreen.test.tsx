@@ -185,6 +185,28 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('button', { name: 'Log In' })).not.toBeDisabled();
   });
 
+  it.each([
+    ['Continue', '/auth/check-user-exists'],
+    ['Log In', '/auth/login'],
+  ])('sends one request when "%s" is pressed twice in one moment, before the button is drawn busy', async (button, path) => {
+    routes['/auth/check-user-exists'] = found;
+    routes['/auth/login'] = reply(401, { message: 'Invalid credentials' });
+    showLogin();
+    fireEvent.changeText(await screen.findByLabelText('Enter your email'), 'asha.rao@fieldforce.test');
+    if (button === 'Log In') {
+      fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+      fireEvent.changeText(await screen.findByLabelText('Password'), 'Demo@123');
+    }
+    act(() => {
+      const target = screen.getByRole('button', { name: button });
+      fireEvent.press(target);
+      fireEvent.press(target);
+    });
+    if (button === 'Log In') expect(await sheetMessage()).toBe('Invalid credentials');
+    else expect(await screen.findByLabelText('Password')).toBeTruthy();
+    expect(seen().filter((r) => r.path === path)).toHaveLength(1);
+  });
+
   it('hides the password until the eye is pressed, and hides it again', async () => {
     routes['/auth/check-user-exists'] = found;
     showLogin();

@@ -151,6 +151,21 @@ describe('SetPasswordScreen', () => {
     expect(await screen.findByText('Password reset successfully!')).toBeTruthy();
   });
 
+  it('sends one request when the button is pressed twice in one moment, before it is drawn busy', async () => {
+    route = reply(400, { message: 'Invalid or expired OTP' });
+    showSetPassword();
+    fireEvent.changeText(screen.getByLabelText('Enter OTP'), '246810');
+    fireEvent.changeText(screen.getByLabelText('New Password'), 'N3w-pass');
+    fireEvent.changeText(screen.getByLabelText('Confirm New Password'), 'N3w-pass');
+    act(() => {
+      const button = screen.getByRole('button', { name: 'Reset Password' });
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(await sheetMessage()).toBe('Exception: Invalid or expired OTP');
+    expect(bodies()).toHaveLength(1);
+  });
+
   it('ignores taps while the request is under way', async () => {
     let answer: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (answer = resolve));

@@ -4,6 +4,24 @@ import { describeError, log } from '../../core/log';
 import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { asObject, readInt, readText, ReplyError } from '../../core/reply';
+import type { LeaderboardFilters } from './LeaderboardController';
+
+declare module '../../core/navigation' {
+  /** The filter page hands its choice back to the leaderboard beneath it. */
+  interface PageRecords {
+    appliedLeaderboardFilter: AppliedLeaderboardFilter;
+  }
+}
+
+/**
+ * A filter the filter page has applied, as the leaderboard's controller takes it. The dates are
+ * milliseconds since the epoch, since route parameters stay plain data.
+ */
+export type AppliedLeaderboardFilter = {
+  readonly filters: LeaderboardFilters;
+  readonly startDate: number;
+  readonly endDate: number;
+};
 
 /** The leaderboard's saved choice: a date range and maybe one team. */
 export type LeaderboardFilter = {

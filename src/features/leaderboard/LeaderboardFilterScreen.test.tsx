@@ -90,41 +90,35 @@ describe('opening the filter', () => {
     expect(screen.queryByRole('tab')).toBeNull();
   });
 
-  it('takes the saved start and team and keeps today as the end when none was saved', async () => {
+  const monthRange = `${short(new Date(now.getFullYear(), now.getMonth(), 1))} - ${short(now)}`;
+  it.each<[string, string, string, string, number | undefined]>([
+    [
+      'start and team, no end: both taken, the end stays today',
+      `{"startDate":"${lastYear}-03-03T00:00:00.000","endDate":null,"selectedTeamId":4}`,
+      `Mar 03, ${lastYear} - ${short(now)}`,
+      'East',
+      4,
+    ],
+    ['text that is not JSON: the defaults, and the saved value is removed', '{not json', monthRange, 'Select Team', undefined],
+    ['team the team list does not hold: no team, and "Apply" sends none', '{"startDate":null,"endDate":null,"selectedTeamId":99}', monthRange, 'Select Team', undefined],
+  ])('opened over a saved %s', async (_case, saved, range, team, sentTeam) => {
     // The leaderboard's own default load forgets the saved filter, so it is stored after that load.
     const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
     renderApp({ Leaderboard: LeaderboardScreen, LeaderboardFilter: LeaderboardFilterScreen }, 'Leaderboard', { api });
     const filter = await screen.findByRole('button', { name: 'Filter' }, LOADED);
-    await (await openStore()).writeText('filter_state', `{"startDate":"${lastYear}-03-03T00:00:00.000","endDate":null,"selectedTeamId":4}`);
+    await (await openStore()).writeText('filter_state', saved);
     fireEvent.press(filter);
     await screen.findByRole('button', { name: 'Reset' });
-    expect(screen.getByTestId('range-text')).toHaveTextContent(`Mar 03, ${lastYear} - ${short(now)}`);
-    expect(button('Team')).toHaveTextContent('East');
-  });
-
-  it('opens with the defaults and removes a saved value that is not JSON', async () => {
-    const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
-    renderApp({ Leaderboard: LeaderboardScreen, LeaderboardFilter: LeaderboardFilterScreen }, 'Leaderboard', { api });
-    const filter = await screen.findByRole('button', { name: 'Filter' }, LOADED);
-    await (await openStore()).writeText('filter_state', '{not json');
-    fireEvent.press(filter);
-    await screen.findByRole('button', { name: 'Reset' });
-    expect(screen.getByTestId('range-text')).toHaveTextContent(`${short(new Date(now.getFullYear(), now.getMonth(), 1))} - ${short(now)}`);
-    expect(await stored()).toBeUndefined();
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error loading filter state: /));
-  });
-
-  it('clears a saved team the team list does not hold, so "Apply" sends none', async () => {
-    const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
-    renderApp({ Leaderboard: LeaderboardScreen, LeaderboardFilter: LeaderboardFilterScreen }, 'Leaderboard', { api });
-    const filter = await screen.findByRole('button', { name: 'Filter' }, LOADED);
-    await (await openStore()).writeText('filter_state', '{"startDate":null,"endDate":null,"selectedTeamId":99}');
-    fireEvent.press(filter);
-    await screen.findByRole('button', { name: 'Reset' });
-    expect(button('Team')).toHaveTextContent('Select Team');
+    expect(screen.getByTestId('range-text')).toHaveTextContent(range);
+    expect(button('Team')).toHaveTextContent(team);
+    const unreadable = saved === '{not json';
+    expect(await stored()).toBe(unreadable ? undefined : saved);
+    const logged = (console.log as jest.Mock).mock.calls.map(([line]) => String(line));
+    expect(logged.some((line) => line.startsWith('Error loading filter state: '))).toBe(unreadable);
     fireEvent.press(button('Apply'));
-    await screen.findByText('Asha Rao', {}, LOADED);
-    expect(rankingRequests().at(-1)).not.toHaveProperty('team_id');
+    await waitFor(() => expect(stackRoutes()).toEqual(['Leaderboard']));
+    await waitFor(() => expect(rankingRequests()).toHaveLength(2), LOADED);
+    expect(rankingRequests()[1]?.team_id).toBe(sentTeam);
   });
 });
 
@@ -167,6 +161,8 @@ describe('applying', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['Leaderboard']));
     expect(await screen.findByText('Team Member', {}, LOADED)).toBeTruthy();
     expect(rankingRequests().at(-1)).toEqual({ start_date: `${lastYear}-03-03`, end_date: `${lastYear}-03-09`, team_id: 2 });
+    // The filter handed back does not stay in the leaderboard's parameters (nor in its address).
+    expect(rootNavigatorKey.getRootState()?.routes[0]?.params ?? {}).toEqual({});
     expect(await stored()).toBe(`{"startDate":"${lastYear}-03-03T00:00:00.000","endDate":"${lastYear}-03-09T00:00:00.000","selectedTeamId":2}`);
   });
 

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useIsShown } from '../../core/controller/hooks';
+import { useHandBack } from '../../core/handBack';
 import { describeError, log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
 import { asObject, readInt, readList, readText } from '../../core/reply';
@@ -21,7 +22,6 @@ import { colors, fonts, radius, spacing } from '../../ui/theme';
 import { leaderboardApi } from './leaderboardApi';
 import type { LeaderboardFilters } from './LeaderboardController';
 import { clearSavedFilter, filterFromJson, saveFilter, type LeaderboardFilter } from './LeaderboardFilter';
-import { findController } from './openControllers';
 import { formatDate } from '../../core/dates';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LeaderboardFilter'>;
@@ -54,7 +54,7 @@ function readTeams(body: unknown): SelectItem[] | null {
 export function LeaderboardFilterScreen({ navigation, route }: Props) {
   const api = useApiService();
   const calls = useMemo(() => leaderboardApi(api), [api]);
-  const { controllerId, savedFilter } = route.params;
+  const savedFilter = route.params?.savedFilter;
   const saved = useMemo<LeaderboardFilter>(() => (savedFilter === undefined ? {} : filterFromJson(savedFilter)), [savedFilter]);
   const [start, setStart] = useState<Date | undefined>(() => saved.startDate ?? monthStart());
   const [end, setEnd] = useState<Date | undefined>(() => saved.endDate ?? new Date());
@@ -66,6 +66,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
   const [fieldKey, setFieldKey] = useState(0);
   const leaving = useRef(false);
   const isShown = useIsShown();
+  const handBack = useHandBack('Leaderboard');
   const insets = useSafeAreaInsets();
   const sz = useSizing();
   const styles = useMemo(() => makeStyles(sz), [sz]);
@@ -165,9 +166,8 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
         ...(team === undefined ? {} : { team_id: team }),
       };
       log(`Filter data being sent: ${JSON.stringify(filters)}`);
-      const controller = findController(controllerId);
-      if (controller === undefined) throw new Error('the leaderboard that opened this page has gone');
-      void controller.add({ kind: 'ApplyLeaderboardFilter', filters, startDate: start, endDate: end ?? start });
+      const applied = { filters, startDate: start.getTime(), endDate: (end ?? start).getTime() };
+      if (!handBack({ appliedFilter: applied })) throw new Error('the leaderboard that opened this page has gone');
       await saving;
       await new Promise((resolve) => setTimeout(resolve, 100));
       // A back gesture during the pause has already closed the page.

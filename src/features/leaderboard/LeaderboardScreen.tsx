@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useController, useControllerState, useIsShown } from '../../core/controller/hooks';
+import { useHandedBack } from '../../core/handBack';
 import { describeError, log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
 import { cutText } from '../../core/text';
@@ -20,7 +21,6 @@ import { leaderboardApi } from './leaderboardApi';
 import { LeaderboardController } from './LeaderboardController';
 import type { LeaderboardEntry } from './LeaderboardEntry';
 import { filterToJson, readSavedFilter } from './LeaderboardFilter';
-import { shareController } from './openControllers';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Leaderboard'>;
 
@@ -52,17 +52,21 @@ export function shortName(name: string): string {
  * own controller, which loads the current month at once and forgets any saved filter, so
  * coming back to the tab always starts from the default ranking.
  */
-export function LeaderboardScreen({ navigation, route }: Props) {
+export function LeaderboardScreen({ navigation }: Props) {
   const api = useApiService();
   const controller = useController(
     () => new LeaderboardController(leaderboardApi(api)),
     (c) => void c.add({ kind: 'LoadLeaderboard' }),
   );
   const state = useControllerState(controller);
-  // The page's own key: unique while the page lives, and a filter page opened on top of it
-  // from its address alone can name it too.
-  const controllerId = route.key;
-  useEffect(() => shareController(controllerId, controller), [controllerId, controller]);
+  useHandedBack<'Leaderboard', 'appliedFilter'>('appliedFilter', (applied) => {
+    void controller.add({
+      kind: 'ApplyLeaderboardFilter',
+      filters: applied.filters,
+      startDate: new Date(applied.startDate),
+      endDate: new Date(applied.endDate),
+    });
+  });
   const insets = useSafeAreaInsets();
   const sz = useSizing();
   const styles = useMemo(() => makeStyles(sz), [sz]);
@@ -75,10 +79,10 @@ export function LeaderboardScreen({ navigation, route }: Props) {
     try {
       const saved = await readSavedFilter();
       if (!isShown()) return;
-      navigation.push('LeaderboardFilter', { controllerId, ...(saved ? { savedFilter: filterToJson(saved) } : {}) });
+      navigation.push('LeaderboardFilter', saved ? { savedFilter: filterToJson(saved) } : undefined);
     } catch (error) {
       log(`Error opening filter screen: ${describeError(error)}`);
-      if (isShown()) navigation.push('LeaderboardFilter', { controllerId });
+      if (isShown()) navigation.push('LeaderboardFilter');
     } finally {
       opening.current = false;
     }

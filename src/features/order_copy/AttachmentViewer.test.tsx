@@ -137,4 +137,13 @@ describe('View file', () => {
     await act(async () => fireEvent(page, 'message', { nativeEvent: { data: '{"type":"failed","description":"InvalidPDFException: Invalid PDF structure.","error":"Invalid PDF structure."}' } }));
     expect(await screen.findByText('Failed to load PDF: Invalid PDF structure.')).toBeTruthy();
   });
+
+  it('closes when Escape is pressed on the document, which keeps the key to itself', async () => {
+    await serve('scan.pdf', reply(200, pdfBytes, 'application/pdf'));
+    await viewFile();
+    const page = await screen.findByTestId('pdf-viewer');
+    await act(async () => fireEvent(page, 'message', { nativeEvent: { data: '{"type":"escape"}' } }));
+    await waitFor(() => expect(screen.queryByTestId('attachment-viewer')).toBeNull());
+    expect(screen.getByTestId('order-copy-card')).toBeTruthy();
+  });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { PdfViewer } from '../../platform/pdfViewer';
 import { ErrorIcon } from '../../ui/icons';
 import { CloseIcon, WarningIcon } from '../../ui/formIcons';
 import { showMessageBar } from '../../ui/MessageBar';
+import { ModalLayer } from '../../ui/ModalLayer';
 import { useSizing, type Sizing } from '../../ui/sizing';
 import { colors, fonts, radius, spacing } from '../../ui/theme';
 import { attachmentAddress, attachmentKind, type AttachmentKind } from './attachment';
@@ -46,13 +47,14 @@ export function AttachmentViewer({ attachment, onClose }: Props) {
   const pdf = kind === 'pdf';
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <ModalLayer visible transparent animationType="fade" onRequestClose={onClose}>
       <View style={[styles.backdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={[styles.dialog, pdf ? styles.pdfDialog : styles.clearDialog]} testID="attachment-viewer">
           {pdf ? (
             <PdfViewer
               uri={address}
               style={styles.pdf}
+              onEscape={onClose}
               onError={(description, error) => {
                 log(`PDF load failed: ${description}`);
                 showMessageBar(`Failed to load PDF: ${error}`, { tone: 'failure', durationMs: 4000 });
@@ -68,7 +70,7 @@ export function AttachmentViewer({ attachment, onClose }: Props) {
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -86,7 +88,9 @@ function Picture({ address, prescriptionPath, styles }: { address: string; presc
           testID="attachment-image"
           source={{ uri: address }}
           cachePolicy="memory-disk"
-          contentFit="contain"
+          // Fitted inside the dialog, but never drawn larger than the picture is: a small scan
+          // blown up to the dialog's size is only blurred.
+          contentFit="scale-down"
           style={styles.fill}
           accessibilityLabel={prescriptionPath}
           onLoad={() => setState('loaded')}

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { __setCacheDirectory } from '../../../jest/fakes/expoFileSystem';
 import { ApiService } from '../../core/api/ApiService';
-import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { cutOff, dropConnection, reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
 import { freshStore } from '../../testing/session';
 import { deviceAttachments, type FileDevice } from './attachmentPipeline';
 import { OrderCopyFormController, type OrderCopyFormState } from './OrderCopyFormController';
@@ -99,28 +99,61 @@ describe('loading the masters', () => {
   });
 });
 
+const KEY = '0f8fad5b-d9cb-469f-a165-70867728950e';
+const submit = (body: Record<string, unknown> = formBody) =>
+  ({ kind: 'SubmitOrderCopy', body, idempotencyKey: KEY }) as const;
+const change = (id: number, body: Record<string, unknown> = formBody) =>
+  ({ kind: 'UpdateOrderCopy', id, body, idempotencyKey: KEY }) as const;
+
 describe('adding', () => {
-  it('posts the body as the form built it and reports it saved', async () => {
+  it('posts the body as the form built it under its key and reports it saved', async () => {
     const { controller, states } = open();
-    await controller.add({ kind: 'SubmitOrderCopy', body: formBody });
+    await controller.add(submit());
     expect(kinds(states)).toEqual(['OrderCopyFormInitial', 'OrderCopySubmitting', 'OrderCopySaved']);
     expect(last(states)).toEqual({ kind: 'OrderCopySaved', message: 'Order copy submitted successfully' });
     expect(server.last()?.method).toBe('POST');
+    expect(server.last()?.headers['idempotency-key']).toBe(KEY);
     expect(Object.entries(sentBody())).toEqual(Object.entries(formBody));
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Response status: {2}\[32m\{"status":200,.* \[0m$/));
   });
 
-  it.each<[string, Route | null, string]>([
-    ['a refusal with its message', reply(400, { message: 'Unknown team' }), 'Unknown team'],
-    ['a refusal without one', reply(400, { error: 'x' }), 'Submission failed'],
-    ['a refusal with an empty one', reply(400, { message: '' }), 'Submission failed'],
-    ['a 201', reply(201, {}), 'Submission failed'],
-    ['no connection', null, 'Submission failed'],
-  ])('says so on %s, so that the form comes back with its entries', async (_what, route, message) => {
+  it.each<[string, Route]>([
+    ['an empty body', reply(200, '')],
+    ['an HTML page', reply(200, '<html><body>Saved</body></html>', 'text/html')],
+    ['a body cut off after the status', cutOff(200, { message: 'Order copy submitted successfully', data: { id: 9 } })],
+  ])('counts a 200 with %s as the save it is', async (_what, route) => {
+    add = route;
+    const { controller } = open();
+    await controller.add(submit());
+    expect(controller.state).toEqual({ kind: 'OrderCopySaved', message: 'Order copy submitted successfully' });
+  });
+
+  it.each<[string, Route | null, string, string]>([
+    ['a refusal with its message', reply(400, { message: 'Unknown team' }), 'Unknown team', 'refused'],
+    ['a refusal without one', reply(400, { error: 'x' }), 'Submission failed', 'refused'],
+    ['a refusal with an empty one', reply(400, { message: '' }), 'Submission failed', 'refused'],
+    ['a 201', reply(201, {}), 'Submission failed', 'refused'],
+    ['a 503 with its message', reply(503, { message: 'Try again later' }), 'Try again later', 'unconfirmed'],
+    ['a 502 that is not JSON', reply(502, '<html>Bad gateway</html>', 'text/html'), 'Submission failed', 'unconfirmed'],
+    ['a 500 cut off after its status', cutOff(500, { message: 'Internal error' }), 'Submission failed', 'unconfirmed'],
+    ['a connection dropped before the reply', dropConnection, 'Submission failed', 'offline'],
+    ['no connection', null, 'Submission failed', 'offline'],
+  ])('says so on %s, so that the form comes back with its entries', async (_what, route, message, failure) => {
     if (route) add = route;
     const { controller } = open(orderCopyApi(new ApiService(route ? server.origin : 'http://127.0.0.1:9')));
-    await controller.add({ kind: 'SubmitOrderCopy', body: formBody });
-    expect(controller.state).toEqual({ kind: 'OrderCopyFormError', message });
+    await controller.add(submit());
+    expect(controller.state).toEqual({ kind: 'OrderCopyFormError', message, failure });
+  });
+
+  it('sends one request for two submissions in the same moment', async () => {
+    const { controller, states } = open();
+    const before = server.seen.length;
+    await Promise.all([controller.add(submit()), controller.add(submit()), controller.add(change(4))]);
+    expect(server.seen.length).toBe(before + 1);
+    expect(kinds(states)).toEqual(['OrderCopyFormInitial', 'OrderCopySubmitting', 'OrderCopySaved']);
+    // Once it is over, the next one goes.
+    await controller.add(submit());
+    expect(server.seen.length).toBe(before + 2);
   });
 
   it('publishes nothing once the form has closed during the submission', async () => {
@@ -130,7 +163,7 @@ describe('adding', () => {
     };
     const { controller, states } = open();
     const before = server.seen.length;
-    const submitting = controller.add({ kind: 'SubmitOrderCopy', body: formBody });
+    const submitting = controller.add(submit());
     await waitFor(() => server.seen.length > before);
     controller.close();
     release();
@@ -143,21 +176,34 @@ describe('updating', () => {
   it('sends "prescriptionID" first, then the form body in its order', async () => {
     add = reply(200, { message: 'Order copy updated successfully' });
     const { controller } = open();
-    await controller.add({ kind: 'UpdateOrderCopy', id: 77, body: { ...formBody, prescriptionID: 5 } });
+    await controller.add(change(77, { ...formBody, prescriptionID: 5 }));
     expect(controller.state).toEqual({ kind: 'OrderCopySaved', message: 'Order copy updated successfully' });
+    expect(server.last()?.headers['idempotency-key']).toBe(KEY);
     expect(Object.entries(sentBody())).toEqual([['prescriptionID', 77], ...Object.entries(formBody)]);
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Response status: {2}\[34m/));
   });
 
-  it.each<[string, Route | null, string]>([
-    ['a 400 without a message', reply(400, {}), 'Update failed'],
-    ['a refusal with its message', reply(409, { message: 'Only pending or rejected order copies can be changed' }), 'Only pending or rejected order copies can be changed'],
-    ['no connection', null, 'Update failed'],
-  ])('says so on %s', async (_what, route, message) => {
+  it.each<[string, Route]>([
+    ['an empty body', reply(200, '')],
+    ['an HTML page', reply(200, '<html><body>Saved</body></html>', 'text/html')],
+    ['a body cut off after the status', cutOff(200, { message: 'Order copy updated successfully', data: { id: 3 } })],
+  ])('counts a 200 with %s as the change it is', async (_what, route) => {
+    add = route;
+    const { controller } = open();
+    await controller.add(change(3));
+    expect(controller.state).toEqual({ kind: 'OrderCopySaved', message: 'Order copy updated successfully' });
+  });
+
+  it.each<[string, Route | null, string, string]>([
+    ['a 400 without a message', reply(400, {}), 'Update failed', 'refused'],
+    ['a refusal with its message', reply(409, { message: 'Only pending or rejected order copies can be changed' }), 'Only pending or rejected order copies can be changed', 'refused'],
+    ['a 503 cut off after its status', cutOff(503, { message: 'Busy' }), 'Update failed', 'unconfirmed'],
+    ['no connection', null, 'Update failed', 'offline'],
+  ])('says so on %s', async (_what, route, message, failure) => {
     if (route) add = route;
     const { controller } = open(orderCopyApi(new ApiService(route ? server.origin : 'http://127.0.0.1:9')));
-    await controller.add({ kind: 'UpdateOrderCopy', id: 3, body: formBody });
-    expect(controller.state).toEqual({ kind: 'OrderCopyFormError', message });
+    await controller.add(change(3));
+    expect(controller.state).toEqual({ kind: 'OrderCopyFormError', message, failure });
   });
 });
 

@@ -1,4 +1,6 @@
 import type { ApiResponse } from '../../core/api/ApiResponse';
+import { isConnectionFailure } from '../../core/api/http';
+import { mayHaveBeenStored } from '../../core/api/idempotency';
 import { Controller } from '../../core/controller/Controller';
 import { describeError, log } from '../../core/log';
 import { isObject, type JsonObject } from '../../core/reply';
@@ -8,8 +10,9 @@ import type { OrderCopyApi, OrderCopyBody } from './orderCopyApi';
 
 export type OrderCopyFormEvent =
   | { readonly kind: 'LoadOrderCopyMasters' }
-  | { readonly kind: 'SubmitOrderCopy'; readonly body: OrderCopyBody }
-  | { readonly kind: 'UpdateOrderCopy'; readonly id: number; readonly body: OrderCopyBody }
+  /** `idempotencyKey` is sent with the save: the same key again only for a retry of the same entries. */
+  | { readonly kind: 'SubmitOrderCopy'; readonly body: OrderCopyBody; readonly idempotencyKey: string }
+  | { readonly kind: 'UpdateOrderCopy'; readonly id: number; readonly body: OrderCopyBody; readonly idempotencyKey: string }
   /** `path` is the chosen file's address; in the browser `blob` is the chosen file itself. */
   | { readonly kind: 'UploadOrderCopyFile'; readonly path: string; readonly blob?: Blob };
 
@@ -23,12 +26,20 @@ export type OrderCopyFormState =
       /** The stored name of a file just uploaded; null otherwise. */
       readonly fileName: string | null;
     }
-  | { readonly kind: 'OrderCopyFormError'; readonly message: string }
+  /** `failure` tells how a save failed; a failed load of the masters has none. */
+  | { readonly kind: 'OrderCopyFormError'; readonly message: string; readonly failure?: SaveFailure }
   | { readonly kind: 'OrderCopySubmitting' }
   | { readonly kind: 'OrderCopySaved'; readonly message: string }
   /** `progress` is the share of the file's bytes sent, 0 to 1; null until the platform reports any. */
   | { readonly kind: 'OrderCopyUploading'; readonly progress: number | null }
   | { readonly kind: 'OrderCopyUploadFailed'; readonly message: string };
+
+/**
+ * How a save failed: `refused` by the backend (nothing stored, a new key next time);
+ * `offline`, no connection; `unconfirmed`, a reply of 500 and up or one that could not be read.
+ * After the last two the backend may have stored it, so the same entries go again under the same key.
+ */
+export type SaveFailure = 'refused' | 'offline' | 'unconfirmed';
 
 /** The calls the form makes. */
 export type OrderCopyFormApi = Pick<
@@ -57,6 +68,7 @@ function replyMessage(reply: ApiResponse): string | null {
 export class OrderCopyFormController extends Controller<OrderCopyFormEvent, OrderCopyFormState> {
   /** The last masters the backend gave; kept so that a failed reload after an upload empties no list. */
   private masters: JsonObject | null = null;
+  private saving = false;
 
   constructor(
     private readonly api: OrderCopyFormApi,
@@ -68,45 +80,30 @@ export class OrderCopyFormController extends Controller<OrderCopyFormEvent, Orde
   protected readonly handlers = {
     LoadOrderCopyMasters: async () => {
       this.emit({ kind: 'OrderCopyMastersLoading' });
+      // The form comes back after a failed save or a saved add with masters it had: without a
+      // connection a failed reload would otherwise take the form, and what was typed, off the page.
+      const earlier = this.masters;
+      let masters: JsonObject | null = null;
       try {
-        const masters = await this.fetchMasters();
-        this.emit(
-          masters === null
-            ? { kind: 'OrderCopyFormError', message: FORM_MESSAGES.loadFailed }
-            : { kind: 'OrderCopyMastersLoaded', masters, fileName: null },
-        );
+        masters = await this.fetchMasters();
       } catch (error) {
         log(describeError(error));
-        this.emit({ kind: 'OrderCopyFormError', message: FORM_MESSAGES.loadFailed });
       }
+      if (masters === null && earlier !== null) log('Reloading the masters failed; the form keeps the ones it has');
+      const shown = masters ?? earlier;
+      this.emit(
+        shown === null
+          ? { kind: 'OrderCopyFormError', message: FORM_MESSAGES.loadFailed }
+          : { kind: 'OrderCopyMastersLoaded', masters: shown, fileName: null },
+      );
     },
 
-    SubmitOrderCopy: async ({ body }: { body: OrderCopyBody }) => {
-      this.emit({ kind: 'OrderCopySubmitting' });
-      try {
-        const reply = await this.api.addOrderCopy(body);
-        log(`Response status:  [32m${JSON.stringify(reply)} [0m`);
-        if (reply.status === 200) this.emit({ kind: 'OrderCopySaved', message: FORM_MESSAGES.submitted });
-        // A refusal is said out loud; the form then reloads its masters and keeps what was entered.
-        else this.emit({ kind: 'OrderCopyFormError', message: replyMessage(reply) ?? FORM_MESSAGES.submitFailed });
-      } catch (error) {
-        log(describeError(error));
-        this.emit({ kind: 'OrderCopyFormError', message: FORM_MESSAGES.submitFailed });
-      }
-    },
+    // A refusal is said out loud; the form then reloads its masters and keeps what was entered.
+    SubmitOrderCopy: ({ body, idempotencyKey }: { body: OrderCopyBody; idempotencyKey: string }) =>
+      this.save(() => this.api.addOrderCopy(body, idempotencyKey), '32', FORM_MESSAGES.submitted, FORM_MESSAGES.submitFailed),
 
-    UpdateOrderCopy: async ({ id, body }: { id: number; body: OrderCopyBody }) => {
-      this.emit({ kind: 'OrderCopySubmitting' });
-      try {
-        const reply = await this.api.updateOrderCopy(id, body);
-        log(`Response status:  [34m${JSON.stringify(reply)} [0m`);
-        if (reply.status === 200) this.emit({ kind: 'OrderCopySaved', message: FORM_MESSAGES.updated });
-        else this.emit({ kind: 'OrderCopyFormError', message: replyMessage(reply) ?? FORM_MESSAGES.updateFailed });
-      } catch (error) {
-        log(describeError(error));
-        this.emit({ kind: 'OrderCopyFormError', message: FORM_MESSAGES.updateFailed });
-      }
-    },
+    UpdateOrderCopy: ({ id, body, idempotencyKey }: { id: number; body: OrderCopyBody; idempotencyKey: string }) =>
+      this.save(() => this.api.updateOrderCopy(id, body, idempotencyKey), '34', FORM_MESSAGES.updated, FORM_MESSAGES.updateFailed),
 
     UploadOrderCopyFile: async ({ path, blob }: { path: string; blob?: Blob }) => {
       this.emit({ kind: 'OrderCopyUploading', progress: null });
@@ -126,6 +123,30 @@ export class OrderCopyFormController extends Controller<OrderCopyFormEvent, Orde
       this.emit({ kind: 'OrderCopyMastersLoaded', masters: masters ?? this.masters ?? {}, fileName: outcome.fileName });
     },
   };
+
+  /**
+   * One add or update at a time: a second Submit that lands before the spinner is drawn (two
+   * taps in one moment) is dropped here, before anything is sent.
+   */
+  private async save(send: () => Promise<ApiResponse>, colour: string, saved: string, failed: string): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    this.emit({ kind: 'OrderCopySubmitting' });
+    try {
+      const reply = await send();
+      log(`Response status:  [${colour}m${JSON.stringify(reply)} [0m`);
+      if (reply.status === 200) this.emit({ kind: 'OrderCopySaved', message: saved });
+      else {
+        const failure: SaveFailure = mayHaveBeenStored(reply.status) ? 'unconfirmed' : 'refused';
+        this.emit({ kind: 'OrderCopyFormError', message: replyMessage(reply) ?? failed, failure });
+      }
+    } catch (error) {
+      log(describeError(error));
+      this.emit({ kind: 'OrderCopyFormError', message: failed, failure: isConnectionFailure(error) ? 'offline' : 'unconfirmed' });
+    } finally {
+      this.saving = false;
+    }
+  }
 
   /** The masters body of a 200 reply, remembered; null for any other reply. */
   private async fetchMasters(): Promise<JsonObject | null> {

@@ -1,20 +1,25 @@
-import { useMemo, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
+import { attemptFor, type SaveAttempt } from '../../core/api/idempotency';
 import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
 import type { RootStackParamList } from '../../core/navigation';
+import { describeError, log } from '../../core/log';
 import { isObject, type JsonObject } from '../../core/reply';
+import { onAppHidden } from '../../platform/appHidden';
 import { DatePickerTrigger } from '../../platform/datePicker';
+import { newRandomKey } from '../../platform/randomKey';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { showErrorSheet } from '../../ui/ErrorSheet';
 import { CameraIcon, FileIcon, FolderIcon, PencilIcon, UploadIcon } from '../../ui/formIcons';
 import { GradientButton } from '../../ui/GradientButton';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
+import { ModalLayer } from '../../ui/ModalLayer';
 import { showMessageBar } from '../../ui/MessageBar';
 import { SearchableSelectField, type SelectItem } from '../../ui/SearchableSelectField';
 import { useSizing, type Sizing } from '../../ui/sizing';
@@ -23,6 +28,7 @@ import { captureOrderCopyPhoto, pickOrderCopyDocument, type AttachmentChoice } f
 import type { OrderCopy } from './OrderCopy';
 import { OrderCopyFormController, type OrderCopyFormState } from './OrderCopyFormController';
 import { orderCopyApi, type OrderCopyBody } from './orderCopyApi';
+import { DraftKeeper, loadDraft, type DraftEntries } from './orderCopyDraft';
 
 declare module '../../core/navigation' {
   /** The form opens with the record it edits. */
@@ -142,6 +148,36 @@ function baseName(fileName: string): string {
   return fileName.slice(fileName.lastIndexOf('/') + 1);
 }
 
+/** What a draft keeps of the entries. */
+export function draftOf(entries: FormEntries): DraftEntries {
+  return {
+    date: entries.selectedDate,
+    teamId: entries.selectedTeamId,
+    specialityId: entries.selectedSpecialityId,
+    mslCode: entries.mslCodeText,
+    doctorName: entries.doctorNameText,
+    fileName: entries.storedFileName,
+  };
+}
+
+/** The entries of a new order copy brought back from its draft. */
+export function restoredEntries(draft: DraftEntries): FormEntries {
+  return {
+    ...startEntries(undefined, draft.date),
+    selectedTeamId: draft.teamId,
+    selectedSpecialityId: draft.specialityId,
+    mslCodeText: draft.mslCode,
+    doctorNameText: draft.doctorName,
+    storedFileName: draft.fileName,
+    shownFileName: draft.fileName === null ? null : baseName(draft.fileName),
+  };
+}
+
+export const OFFLINE_NOTE = 'Your entries are kept on this device. Submit again when you are back online.';
+
+/** Whether the new order copy's draft is still being looked for, was brought back, or there is none. */
+type DraftStatus = 'checking' | 'restored' | 'none';
+
 /**
  * Records a new order copy, or changes a pending or rejected one handed in as `orderCopy`.
  * What the user enters lives in the screen, so it comes back whenever the controller returns
@@ -165,6 +201,60 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
   const [restored, setRestored] = useState<OrderCopyFormState | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const update = (change: Partial<FormEntries>) => setEntries((now) => ({ ...now, ...change }));
+  // Only a new order copy keeps a draft; an edit changes a record the backend already has.
+  const [keeper] = useState(() => (record === undefined ? new DraftKeeper() : null));
+  const [draftStatus, setDraftStatus] = useState<DraftStatus>(keeper ? 'checking' : 'none');
+  const [offline, setOffline] = useState(false);
+  /**
+   * The save that may have reached the backend without its answer reaching us. It is set as
+   * the request goes out (so a second tap in the same moment reuses its key) and cleared once
+   * the backend has saved or refused it.
+   */
+  const unconfirmed = useRef<SaveAttempt | null>(null);
+  /** Where the file box's picker is under way: a second tap on a row starts no second one. */
+  const choosing = useRef(false);
+
+  useEffect(() => {
+    if (!keeper) return;
+    let live = true;
+    void (async () => {
+      try {
+        await keeper.open();
+        const draft = await loadDraft();
+        if (!live) return;
+        if (draft !== null) {
+          setEntries(restoredEntries(draft.entries));
+          unconfirmed.current = draft.unconfirmed;
+        }
+        setDraftStatus(draft === null ? 'none' : 'restored');
+      } catch (error) {
+        log(`The order copy draft could not be looked for: ${describeError(error)}`);
+        if (live) setDraftStatus('none');
+      }
+    })();
+    const stopListening = onAppHidden(() => keeper.flush());
+    return () => {
+      live = false;
+      stopListening();
+      keeper.flush();
+    };
+  }, [keeper]);
+
+  const keepDraft = (now: FormEntries) => keeper?.update({ entries: draftOf(now), unconfirmed: unconfirmed.current });
+
+  useEffect(() => {
+    if (draftStatus !== 'checking') keepDraft(entries);
+    // keepDraft reads the refs of this render; the draft follows the entries alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entries, draftStatus]);
+
+  const discardDraft = () => {
+    void keeper?.remove();
+    unconfirmed.current = null;
+    setEntries(startEntries(undefined, new Date()));
+    setDraftStatus('none');
+    setOffline(false);
+  };
 
   useOnState(controller, (next) => {
     switch (next.kind) {
@@ -172,16 +262,26 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
         setMasters(next.masters);
         if (next.fileName) update({ storedFileName: next.fileName, shownFileName: baseName(next.fileName) });
         break;
+      case 'OrderCopySubmitting':
+        setOffline(false);
+        break;
       case 'OrderCopySaved':
+        unconfirmed.current = null;
         showMessageBar(`${next.message}!`, { tone: 'success', durationMs: 4000 });
         if (next.message.includes('updated')) {
           navigation.reset({ index: 0, routes: [{ name: 'OrderCopyList' }] });
         } else {
+          void keeper?.remove();
+          setDraftStatus('none');
           setEntries((now) => ({ ...startEntries(undefined, now.selectedDate) }));
           void controller.add({ kind: 'LoadOrderCopyMasters' });
         }
         break;
       case 'OrderCopyFormError':
+        // A refused save stored nothing: the same entries sent again are a new save.
+        if (next.failure === 'refused') unconfirmed.current = null;
+        if (next.failure !== undefined) keepDraft(entries);
+        setOffline(keeper !== null && next.failure === 'offline');
         // Reloading only once the sheet is closed: a backend that keeps failing cannot pile up sheets and calls.
         showErrorSheet(next.message, {
           onClosed: () => {
@@ -211,8 +311,12 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
 
   const choose = (how: 'photo' | 'files') => {
     setSheetOpen(false);
+    if (choosing.current) return;
+    choosing.current = true;
     const choice = how === 'photo' ? captureOrderCopyPhoto(isShown) : pickOrderCopyDocument(isShown);
-    void choice.then(react);
+    void choice.then(react).finally(() => {
+      choosing.current = false;
+    });
   };
 
   const submit = () => {
@@ -221,19 +325,25 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
       showErrorSheet('Please fill in all fields');
       return;
     }
-    if (record) void controller.add({ kind: 'UpdateOrderCopy', id: record.id, body });
-    else void controller.add({ kind: 'SubmitOrderCopy', body });
+    const request = JSON.stringify(record ? { prescriptionID: record.id, ...body } : body);
+    const attempt = attemptFor(request, unconfirmed.current, newRandomKey);
+    unconfirmed.current = attempt;
+    if (record) void controller.add({ kind: 'UpdateOrderCopy', id: record.id, body, idempotencyKey: attempt.key });
+    else void controller.add({ kind: 'SubmitOrderCopy', body, idempotencyKey: attempt.key });
   };
 
   let body: React.ReactNode = null;
   const showForm = state.kind === 'OrderCopyMastersLoaded' || (state.kind === 'OrderCopyUploadFailed' && restored === state);
-  if (showForm && masters !== null) {
+  if (showForm && masters !== null && draftStatus !== 'checking') {
     body = (
       <FormBody
         entries={entries}
         masters={masters}
         editing={record !== undefined}
         styles={styles}
+        draftRestored={draftStatus === 'restored'}
+        offline={offline}
+        onDiscardDraft={discardDraft}
         onChange={update}
         onUpload={() => setSheetOpen(true)}
         onViewOrders={() => navigation.push('OrderCopyList')}
@@ -283,17 +393,32 @@ type FormBodyProps = {
   masters: JsonObject;
   editing: boolean;
   styles: Styles;
+  /** The entries came back from the device: say so, and offer to start empty. */
+  draftRestored: boolean;
+  /** The last submission found no connection. */
+  offline: boolean;
+  onDiscardDraft: () => void;
   onChange: (change: Partial<FormEntries>) => void;
   onUpload: () => void;
   onViewOrders: () => void;
   onSubmit: () => void;
 };
 
-function FormBody({ entries, masters, editing, styles, onChange, onUpload, onViewOrders, onSubmit }: FormBodyProps) {
+function FormBody(props: FormBodyProps) {
+  const { entries, masters, editing, styles, draftRestored, offline, onDiscardDraft, onChange, onUpload, onViewOrders, onSubmit } =
+    props;
   const { teams, specialities } = useMemo(() => masterLists(masters), [masters]);
   const today = new Date();
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="order-copy-form-body">
+      {draftRestored ? (
+        <View style={styles.draftRow} testID="draft-note">
+          <Text style={styles.draftText}>Draft restored</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Discard draft" onPress={onDiscardDraft} hitSlop={8}>
+            <Text style={styles.draftAction}>Discard draft</Text>
+          </Pressable>
+        </View>
+      ) : null}
       <Text style={styles.label}>Date</Text>
       <DatePickerTrigger
         accessibilityLabel="Date"
@@ -385,6 +510,11 @@ function FormBody({ entries, masters, editing, styles, onChange, onUpload, onVie
           <GradientButton label={editing ? 'Update' : 'Submit'} onPress={onSubmit} />
         </View>
       </View>
+      {offline ? (
+        <Text style={styles.offlineNote} accessibilityLiveRegion="polite">
+          {OFFLINE_NOTE}
+        </Text>
+      ) : null}
     </ScrollView>
   );
 }
@@ -393,7 +523,7 @@ type SheetProps = { visible: boolean; styles: Styles; onDismiss: () => void; onP
 
 function UploadSheet({ visible, styles, onDismiss, onPhoto, onFiles }: SheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <ModalLayer visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.sheetRoot}>
         <Pressable style={styles.sheetOutside} onPress={onDismiss} accessibilityLabel="Close" />
         <View style={styles.sheet} testID="upload-sheet">
@@ -411,7 +541,7 @@ function UploadSheet({ visible, styles, onDismiss, onPhoto, onFiles }: SheetProp
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -442,6 +572,19 @@ function makeStyles(sz: Sizing) {
     fileName: { flex: 1, fontFamily: fonts.regular, fontStyle: 'italic', fontSize: sz.textUnits(14), color: colors.success },
     editFile: { padding: spacing.xs, borderRadius: radius.sm, backgroundColor: colors.white },
     buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
+    offlineNote: { marginTop: spacing.md, fontFamily: fonts.regular, fontSize: sz.textUnits(14), color: colors.darkGrey, textAlign: 'center' },
+    draftRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginTop: spacing.md,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+      borderRadius: radius.md,
+      backgroundColor: colors.lightGrey,
+    },
+    draftText: { fontFamily: fonts.medium, fontSize: sz.textUnits(14), color: colors.text },
+    draftAction: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(14), color: colors.accent, textDecorationLine: 'underline' },
     button: { flex: 1 },
     sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
     sheetOutside: { flex: 1 },

@@ -136,6 +136,25 @@ describe('changing the photo', () => {
   });
 });
 
+describe('"Change photo" pressed twice in one moment', () => {
+  it('opens one gallery and uploads one photo', async () => {
+    let choose: (file: { uri: string; blob: File } | null) => void = () => undefined;
+    pick.mockImplementation(() => new Promise((resolve) => (choose = resolve)));
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockResolvedValue(jsonResponse(200, { body: { fileName: 'n3w.png' } }));
+    await openProfile();
+    act(() => {
+      const button = screen.getByRole('button', { name: 'Change photo' });
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(pick).toHaveBeenCalled());
+    await act(async () => choose({ uri: 'blob:x', blob: new File(['\x89PNG'], 'me.png', { type: 'image/png' }) }));
+    await screen.findByTestId('profile-photo-image');
+    expect(pick).toHaveBeenCalledTimes(1);
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('while a photo uploads', () => {
   it('shows it on the photo circle and opens nothing on a second "Change photo"', async () => {
     pick.mockResolvedValue({ uri: 'blob:x', blob: new File(['\x89PNG'], 'me.png', { type: 'image/png' }) });

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { CommonActions } from '@react-navigation/native';
 
 import { ApiService } from '../../core/api/ApiService';
-import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { rootNavigatorKey } from '../../core/navigation';
+import { cutOff, dropConnection, reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
 import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
@@ -187,9 +189,98 @@ describe('a gift', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await until(() => stackRoutes().length === 1);
     balance = 505;
+    const loadsBefore = requests('/rewards/leaderboard').length;
     gift.answer(200, { message: 'Rewards gifted successfully' });
     await until(() => total() === '505');
+    await until(() => logs.includes('[_submitGift] In finally block, setting loading to false'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(stackRoutes()).toEqual(['Rewards']);
-    expect(logs).toContain('[_submitGift] In finally block, setting loading to false');
+    expect(requests('/rewards/leaderboard').length).toBe(loadsBefore + 1);
+    // What the gift page handed back is not left in the rewards page's parameters.
+    expect(rootNavigatorKey.getRootState()?.routes[0]?.params ?? {}).toEqual({});
+  });
+
+  it('only logs that it could not refresh when the rewards page has gone meanwhile', async () => {
+    await openGiftPage();
+    const gift = holdGift();
+    fill('asha.rao@fieldforce.test', '25');
+    submit();
+    await until(gift.arrived);
+    // A tapped push message, say, puts the dashboard in place of both pages.
+    act(() => rootNavigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/home' }] })));
+    await until(() => stackRoutes().join() === '/home');
+    const loadsBefore = requests('/rewards/leaderboard').length;
+    gift.answer(200, { message: 'Rewards gifted successfully' });
+    await until(() => logs.includes('[_submitGift] In finally block, setting loading to false'));
+    expect(logs).toContain('[_submitGift] Error refreshing leaderboard: Error: the rewards page that opened this one has gone');
+    expect(requests('/rewards/leaderboard').length).toBe(loadsBefore);
+    expect(stackRoutes()).toEqual(['/home']);
+  });
+});
+
+describe('a gift that the backend made', () => {
+  it.each<[string, Route]>([
+    ['empty', reply(200, '')],
+    ['an HTML page', reply(200, '<html><body>OK</body></html>', 'text/html')],
+    ['cut off after the status', cutOff(200, { message: 'Rewards gifted successfully', data: { remaining_points: 505 } })],
+  ])('with a reply body %s shows the green bar, reloads the page below and closes', async (_what, route) => {
+    await openGiftPage();
+    giftRoute = route;
+    balance = 505;
+    fill('asha.rao@fieldforce.test', '25');
+    submit();
+    await until(() => screen.queryByTestId('message-bar') !== null);
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('Rewards gifted successfully!');
+    // The page closes 500 ms after the bar shows.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    await until(() => stackRoutes().length === 1 && total() === '505');
+  });
+});
+
+describe('one gift per press', () => {
+  it('sends one request for two presses in one moment, before the ring is drawn', async () => {
+    await openGiftPage();
+    const gift = holdGift();
+    fill('asha.rao@fieldforce.test', '25');
+    const sentBefore = requests('/rewards/gift').length;
+    act(() => {
+      const button = screen.getByRole('button', { name: 'Gift Rewards' });
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await until(gift.arrived);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(requests('/rewards/gift').length).toBe(sentBefore + 1);
+    gift.answer(400, { message: 'Recipient not found' });
+    await until(() => screen.queryByTestId('gift-progress') === null);
+  });
+});
+
+describe('the key of a gift', () => {
+  const keys = () => requests('/rewards/gift').map((r) => r.headers['idempotency-key']);
+
+  async function giftOnce(route: Route, expected: string) {
+    giftRoute = route;
+    hideMessageBar();
+    submit();
+    await until(() => screen.queryByTestId('message-bar') !== null && screen.queryByTestId('gift-progress') === null);
+    expect(screen.getByTestId('message-bar')).toHaveTextContent(expected);
+  }
+
+  it('is sent again for the same gift after a dropped connection and after a 503, and is new after a change or a refusal', async () => {
+    await openGiftPage();
+    const before = keys().length;
+    fill('asha.rao@fieldforce.test', '25');
+    await giftOnce(dropConnection, 'Unable to connect to the server. Please check your internet connection.');
+    await giftOnce(reply(503, { message: 'Busy' }), 'Busy');
+    await giftOnce(reply(400, { message: 'Insufficient reward points' }), 'Insufficient reward points');
+    await giftOnce(reply(400, { message: 'Insufficient reward points' }), 'Insufficient reward points');
+    fill('asha.rao@fieldforce.test', '20');
+    await giftOnce(dropConnection, 'Unable to connect to the server. Please check your internet connection.');
+    const [first, second, third, fourth, fifth] = keys().slice(before);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // The retries after trouble carry the first key; the refused one settled it, so the next is new.
+    expect([second, third]).toEqual([first, first]);
+    expect(new Set([first, fourth, fifth]).size).toBe(3);
   });
 });

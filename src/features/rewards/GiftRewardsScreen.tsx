@@ -6,15 +6,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import type { RootStackParamList } from '../../core/navigation';
 import { TimeoutError } from '../../core/api/http';
+import { attemptFor, mayHaveBeenStored, type SaveAttempt } from '../../core/api/idempotency';
 import { useIsShown } from '../../core/controller/hooks';
+import { useHandBack } from '../../core/handBack';
 import { describeError, log } from '../../core/log';
+import { newRandomKey } from '../../platform/randomKey';
 import { GradientButton } from '../../ui/GradientButton';
 import { hitSlopFor } from '../../ui/hitArea';
 import { BackArrowIcon } from '../../ui/icons';
 import { showMessageBar } from '../../ui/MessageBar';
 import { useSizing } from '../../ui/sizing';
 import { colors, fonts, radius, spacing } from '../../ui/theme';
-import { reloadRewardsScreen } from './openRewardsScreens';
 import { rewardsApi } from './rewardsApi';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GiftRewards'>;
@@ -59,7 +61,7 @@ function failureMessage(error: unknown): string {
 const NO_ERRORS: GiftFormErrors = { recipient: null, amount: null };
 
 /** Gives some of the user's points to a colleague named by e-mail address. */
-export function GiftRewardsScreen({ navigation, route }: Props) {
+export function GiftRewardsScreen({ navigation }: Props) {
   const api = useApiService();
   const gifts = useMemo(() => rewardsApi(api), [api]);
   const isShown = useIsShown();
@@ -70,7 +72,9 @@ export function GiftRewardsScreen({ navigation, route }: Props) {
   const [loading, setLoading] = useState(false);
   // A second press can land before the busy button is drawn; this refuses it at once.
   const sending = useRef(false);
-  const { rewardsKey } = route.params;
+  const handBack = useHandBack('Rewards');
+  // The last gift that may have reached the backend unanswered: sending the same again reuses its key.
+  const unconfirmed = useRef<SaveAttempt | null>(null);
   const { textUnits, widthUnits } = useSizing();
 
   async function submit() {
@@ -90,7 +94,11 @@ export function GiftRewardsScreen({ navigation, route }: Props) {
       const points = readPoints(amount) ?? 0;
       log(`[_submitGift] Calling API with email: ${email}, points: ${points}`);
       if (points < 1) throw new Error('Invalid points value');
-      const result = await gifts.giftRewards(email, points);
+      const attempt = attemptFor(JSON.stringify({ email, points }), unconfirmed.current, newRandomKey);
+      unconfirmed.current = attempt;
+      const result = await gifts.giftRewards(email, points, attempt.key);
+      // A gift made or refused is settled: the next one, even of the same points, is a new gift.
+      if (!mayHaveBeenStored(result.status)) unconfirmed.current = null;
       log(`[_submitGift] API Response: ${JSON.stringify(result)}`);
       if (result.status === 200) {
         log('[_submitGift] Gift successful, refreshing leaderboard...');
@@ -101,7 +109,7 @@ export function GiftRewardsScreen({ navigation, route }: Props) {
         // The points have moved even when the user has already left this page: the rewards
         // page below must not keep the balance from before the gift.
         try {
-          reloadRewardsScreen(rewardsKey);
+          if (!handBack({ pointsMoved: true })) throw new Error('the rewards page that opened this one has gone');
         } catch (error) {
           log(`[_submitGift] Error refreshing leaderboard: ${describeError(error)}`);
         }

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiService } from '../../core/api/ApiService';
-import { rootNavigatorKey } from '../../core/navigation';
 import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
 import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
@@ -172,7 +171,7 @@ describe('where the controls lead', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(stack));
   });
 
-  it('opens one gift page on a double tap, told which rewards page to reload', async () => {
+  it('opens one gift page on a double tap', async () => {
     await signedIn({ role: 4 });
     route = board(100);
     await showRewards();
@@ -180,7 +179,5 @@ describe('where the controls lead', () => {
     fireEvent.press(gift);
     fireEvent.press(gift);
     await waitFor(() => expect(stackRoutes()).toEqual(['Rewards', 'GiftRewards']));
-    const [rewards, opened] = rootNavigatorKey.getRootState()?.routes ?? [];
-    expect(opened?.params).toEqual({ rewardsKey: rewards?.key });
   });
 });

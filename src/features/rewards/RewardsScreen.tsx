@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import type { RootStackParamList } from '../../core/navigation';
 import { useController, useControllerState } from '../../core/controller/hooks';
+import { useHandedBack } from '../../core/handBack';
 import { cutText } from '../../core/text';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { GradientButton } from '../../ui/GradientButton';
@@ -19,7 +20,6 @@ import { openTarget } from '../../ui/navTargets';
 import { useSizing } from '../../ui/sizing';
 import { accentGradient, colors, fonts, radius, spacing } from '../../ui/theme';
 import { isPhotoName } from '../../ui/UserPhoto';
-import { registerRewardsScreen } from './openRewardsScreens';
 import { rewardsApi } from './rewardsApi';
 import { RewardsController, type RewardsLeaderboardEntry, type RewardsState } from './RewardsController';
 import { RewardsHeaderActions } from './RewardsHeaderActions';
@@ -38,13 +38,14 @@ export function shortName(name: string): string {
 }
 
 /** The rewards tab: the user's points, the way to gift some and to the history, and the points leaderboard. */
-export function RewardsScreen({ navigation, route }: Props) {
+export function RewardsScreen({ navigation }: Props) {
   const api = useApiService();
   const controller = useController(
     () => new RewardsController(rewardsApi(api)),
     (created) => void created.add({ kind: 'LoadRewards' }),
   );
-  useEffect(() => registerRewardsScreen(route.key, controller), [route.key, controller]);
+  // A gift from the page above has moved points: the balance and the board are read afresh.
+  useHandedBack<'Rewards', 'pointsMoved'>('pointsMoved', () => void controller.add({ kind: 'LoadRewards' }));
   const state = useControllerState(controller);
   const insets = useSafeAreaInsets();
 
@@ -59,7 +60,7 @@ export function RewardsScreen({ navigation, route }: Props) {
         onBell={() => openTarget(navigation, 'notifications')}
         onProfile={() => openTarget(navigation, 'profile')}
         onGift={() => {
-          if (navigation.isFocused()) navigation.push('GiftRewards', { rewardsKey: route.key });
+          if (navigation.isFocused()) navigation.push('GiftRewards');
         }}
         onHistory={() => {
           if (navigation.isFocused()) navigation.push('RewardsHistory');

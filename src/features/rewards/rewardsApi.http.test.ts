@@ -1,6 +1,6 @@
 import { ApiService } from '../../core/api/ApiService';
 import type { Schedule } from '../../core/api/http';
-import { hang, reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { cutOff, hang, reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
 import { freshStore } from '../../testing/session';
 import { rewardsApi } from './rewardsApi';
 
@@ -28,7 +28,8 @@ async function signedIn(token: string | null = 'tok-gift') {
   if (token !== null) await store.writeText('token', token);
 }
 
-const gift = (api = new ApiService(server.origin)) => rewardsApi(api).giftRewards('meera.joshi@fieldforce.test', 25);
+const KEY = '7d444840-9dc0-41dd-8a3f-5c2b6d3e8f10';
+const gift = (api = new ApiService(server.origin)) => rewardsApi(api).giftRewards('meera.joshi@fieldforce.test', 25, KEY);
 
 describe('giftRewards', () => {
   it('posts the e-mail and the points with the token and hands back the body of a 200', async () => {
@@ -41,6 +42,7 @@ describe('giftRewards', () => {
     expect(sent?.method).toBe('POST');
     expect(sent?.headers['x-auth-token']).toBe('tok-gift');
     expect(sent?.headers['content-type']).toMatch(/^application\/json/);
+    expect(sent?.headers['idempotency-key']).toBe(KEY);
     // Key order and types as the backend reads them: text, then integer.
     expect(sent?.body.toString('utf8')).toBe('{"email":"meera.joshi@fieldforce.test","points":25}');
     expect(logs).toEqual([
@@ -81,6 +83,12 @@ describe('giftRewards', () => {
       '[ApiService] Response body: <html>Bad gateway</html>',
     ],
     [
+      'a refusal cut off after its status',
+      cutOff(400, { message: 'Insufficient reward points' }),
+      { status: 503, message: 'Network error', error: 'Unable to connect to the server. Please check your internet connection.' },
+      '[ApiService] Network error: terminated',
+    ],
+    [
       'a connection that breaks off before the reply',
       (_req, res) => res.destroy(),
       { status: 503, message: 'Network error', error: 'Unable to connect to the server. Please check your internet connection.' },
@@ -93,10 +101,15 @@ describe('giftRewards', () => {
     expect(logs).toContain(logged);
   });
 
-  it('counts a 200 whose body is not JSON as the success it is, so the user does not gift twice', async () => {
+  it.each<[string, Route, unknown]>([
+    ['not JSON', reply(200, 'OK', 'text/plain'), 'OK'],
+    ['empty', reply(200, ''), ''],
+    ['cut off after the status', cutOff(200, { message: 'Rewards gifted successfully', data: { remaining_points: 75 } }), null],
+  ])('counts a 200 whose body is %s as the success it is, so the user does not gift twice', async (_what, answer, data) => {
     await signedIn();
-    route = reply(200, 'OK', 'text/plain');
-    expect(await gift()).toEqual({ status: 200, data: 'OK' });
+    route = answer;
+    expect(await gift()).toEqual({ status: 200, data });
+    expect(logs).toContain('[ApiService] Response status: 200');
     expect(logs).toContain('[ApiService] Gift successful');
   });
 

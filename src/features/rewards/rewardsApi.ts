@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import type { ApiService } from '../../core/api/ApiService';
-import { decodeText, TimeoutError } from '../../core/api/http';
+import { decodeText, isConnectionFailure, TimeoutError, UnreadableReplyError } from '../../core/api/http';
 import { describeError, log } from '../../core/log';
 import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
@@ -14,8 +14,11 @@ export type GiftResult =
 export type RewardsApi = {
   /** The user's total and the points leaderboard; waits as long as the HTTP client does. */
   fetchRewardsLeaderboard(): Promise<ApiResponse>;
-  /** Gives `points` to the colleague with `email`. Never fails: every trouble is a result. */
-  giftRewards(email: string, points: number): Promise<GiftResult>;
+  /**
+   * Gives `points` to the colleague with `email`, under `idempotencyKey`. Never fails: every
+   * trouble is a result.
+   */
+  giftRewards(email: string, points: number, idempotencyKey: string): Promise<GiftResult>;
 };
 
 export type RewardsHistoryApi = {
@@ -32,7 +35,7 @@ export function rewardsApi(api: ApiService): RewardsApi {
       log(`Rewards leaderboard status: ${reply.status}`);
       return reply;
     },
-    giftRewards: (email, points) => giftRewards(api, email, points),
+    giftRewards: (email, points, idempotencyKey) => giftRewards(api, email, points, idempotencyKey),
   };
 }
 
@@ -40,7 +43,7 @@ export function rewardsHistoryApi(api: ApiService): RewardsHistoryApi {
   return { fetchRewardsHistory: () => api.call('GET', '/rewards/history', { withToken: true }) };
 }
 
-async function giftRewards(api: ApiService, email: string, points: number): Promise<GiftResult> {
+async function giftRewards(api: ApiService, email: string, points: number, idempotencyKey: string): Promise<GiftResult> {
   log(`[ApiService] Starting giftRewards with email: ${email}, points: ${points}`);
   try {
     const token = (await openStore()).readText(PrefKey.token);
@@ -51,8 +54,23 @@ async function giftRewards(api: ApiService, email: string, points: number): Prom
     log(`[ApiService] Making API request to ${api.origin}/rewards/gift`);
     let reply;
     try {
-      reply = await api.send('POST', '/rewards/gift', { withToken: true, timeoutMs: GIFT_LIMIT_MS, body: { email, points } });
+      reply = await api.send('POST', '/rewards/gift', {
+        withToken: true,
+        timeoutMs: GIFT_LIMIT_MS,
+        body: { email, points },
+        idempotencyKey,
+      });
     } catch (error) {
+      if (error instanceof UnreadableReplyError) {
+        log(`[ApiService] Response status: ${error.status}`);
+        // The points moved once the backend said 200, even if the rest of its reply was lost.
+        if (error.status === 200) {
+          log(`[ApiService] Error parsing response: ${describeError(error.reason)}`);
+          log('[ApiService] Gift successful');
+          return { status: 200, data: null };
+        }
+        return transportFailure(error.reason);
+      }
       return transportFailure(error);
     }
     log(`[ApiService] Response status: ${reply.status}`);
@@ -93,9 +111,7 @@ function transportFailure(error: unknown): GiftResult {
     log('[ApiService] Request timed out');
     return { status: 504, message: 'Request timed out', error: 'The request took too long. Please try again.' };
   }
-  // fetch reports a connection that cannot be made or breaks off as a TypeError on every
-  // platform; it is matched by name because Node's fetch throws it from another realm.
-  if (isFailureNamed(error, 'TypeError')) {
+  if (isConnectionFailure(error)) {
     log(`[ApiService] Network error: ${error.message}`);
     return {
       status: 503,
@@ -104,10 +120,6 @@ function transportFailure(error: unknown): GiftResult {
     };
   }
   return unexpected(error);
-}
-
-function isFailureNamed(error: unknown, name: string): error is { name: string; message: string } {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
 function unexpected(error: unknown): GiftResult {

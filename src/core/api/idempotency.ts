@@ -1,0 +1,22 @@
+/** The header under which a save carries its key; the backend answers a repeat with the first reply. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** One save as sent: its key and the request it was sent for (the JSON text of what was saved). */
+export type SaveAttempt = { readonly key: string; readonly request: string };
+
+/**
+ * The attempt for sending `request`: the kept one when this is a retry of exactly that request
+ * (so a backend that stored the first gives its first reply and stores nothing twice), a new
+ * key otherwise.
+ */
+export function attemptFor(request: string, kept: SaveAttempt | null, newKey: () => string): SaveAttempt {
+  return kept !== null && kept.request === request ? kept : { key: newKey(), request };
+}
+
+/**
+ * Whether a save answered with this status may still have been stored: a backend in trouble
+ * (500 and up) may have written it before it failed, so its retry keeps the key.
+ */
+export function mayHaveBeenStored(status: number): boolean {
+  return status >= 500;
+}
