@@ -31,8 +31,9 @@ const PAGES = [
   ['/rewards-history', 'rewards-history-screen', 'rewards-screen'],
 ];
 
-test('a load on each page\'s address shows that page over the page it is opened from', async () => {
-  const app = await openApp(stack);
+for (const device of ['touch', 'desktop']) {
+test(`a load on each page's address shows that page over the page it is opened from (${device})`, async () => {
+  const app = await openApp(stack, { device });
   try {
     const { page } = app;
     await signIn(page);
@@ -72,6 +73,7 @@ test('a load on each page\'s address shows that page over the page it is opened 
     await app.close();
   }
 });
+}
 
 test('without a session every page address shows the login page, and nothing is asked of the backend', async () => {
   const app = await openApp(stack);
@@ -94,8 +96,9 @@ test('without a session every page address shows the login page, and nothing is 
   }
 });
 
-test('Back and Forward move through the pages seen, a reload keeps the place, and Back closes the viewer only', async () => {
-  const app = await openApp(stack);
+for (const device of ['touch', 'desktop']) {
+test(`Back and Forward move through the pages seen, a reload keeps the place, and Back closes the viewer only (${device})`, async () => {
+  const app = await openApp(stack, { device });
   try {
     const { page } = app;
     await signIn(page);
@@ -154,9 +157,15 @@ test('Back and Forward move through the pages seen, a reload keeps the place, an
       await page.getByRole('button', { name: 'Close' }).click();
       await viewer.waitFor({ state: 'detached', timeout: 5_000 });
       assert.equal(reloads, 0, 'the list is not loaded again');
-      await page.goBack();
-      await shown(page, 'home-dashboard');
-      assert.equal(path(page), '/home');
+      // A reload with the viewer open shows the list beneath it: the viewer's document is not
+      // in the address.
+      await card.getByRole('button', { name: 'View file' }).click();
+      await viewer.waitFor({ state: 'visible', timeout: 10_000 });
+      await page.reload();
+      await shown(page, 'order-copy-list');
+      assert.equal(path(page), '/order-copy');
+      assert.equal(await viewer.count(), 0);
+
     } else {
       assert.fail('the first pending order copy of the demo user has a document');
     }
@@ -164,6 +173,7 @@ test('Back and Forward move through the pages seen, a reload keeps the place, an
     await app.close();
   }
 });
+}
 
 test('Back closes the error sheet only, and the set-password page is left with Back to the login page', async () => {
   const app = await openApp(stack);
