@@ -44,7 +44,8 @@ test(`a load on each page's address shows that page over the page it is opened f
       await shown(page, testId);
       assert.equal(path(page), address, `${address} keeps its address`);
       assert.equal(await page.getByTestId('splash-screen').count(), 0, `${address} does not start at the splash`);
-      if (beneath) assert.ok((await page.getByTestId(beneath).count()) > 0, `${address} is built over ${beneath}`);
+      // The page beneath is there too, drawn once its own code and data have arrived.
+      if (beneath) await page.getByTestId(beneath).first().waitFor({ state: 'attached', timeout: 15_000 });
     }
     // The edit form cannot be rebuilt from its address: the list beneath it is shown.
     await page.goto(`${stack.origin}/order-copy/edit`);

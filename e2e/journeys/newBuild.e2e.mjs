@@ -65,9 +65,12 @@ test('a page whose code went with the old build opens from the new one after one
   const app = await openApp(stack);
   try {
     const { page } = app;
+    // Put in place while the tab is open and before it has fetched the list's code (once a page
+    // after sign-in has been drawn the others are fetched ahead).
+    await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 });
+    deploy('b2');
     await signIn(page);
     await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
-    deploy('b2');
     const loads = countLoads(page);
     await page.getByRole('tab', { name: 'Order Copy' }).click();
     await page.getByTestId('order-copy-card').first().waitFor({ state: 'visible', timeout: 20_000 });
@@ -83,9 +86,10 @@ test('when the new build cannot serve the page either, the failure is shown and 
   const app = await openApp(stack);
   try {
     const { page } = app;
+    await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 });
+    deploy('b3', { listCode: false });
     await signIn(page);
     await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
-    deploy('b3', { listCode: false });
     const loads = countLoads(page);
     await page.getByRole('tab', { name: 'Order Copy' }).click();
     const failure = page.getByText('Failed to load', { exact: true });
