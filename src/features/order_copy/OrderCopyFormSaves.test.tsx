@@ -363,6 +363,22 @@ describe('the draft of a new order copy', () => {
     expect(second).toBe(first);
   });
 
+  it('keeps the key of a save still unanswered when the app is closed', async () => {
+    routes['/sale/add'] = () => undefined;
+    const view = await openForm();
+    fillIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(requests('/sale/add')).toHaveLength(1));
+    await restartApp(view);
+    await openForm();
+    expect(screen.getByText('Draft restored')).toBeTruthy();
+    routes['/sale/add'] = reply(200, { message: 'Order copy submitted successfully' });
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByText('Order copy submitted successfully!');
+    const [first, second] = sentKeys();
+    expect(second).toBe(first);
+  });
+
   it('is removed by signing out', async () => {
     const view = await openForm();
     fillIn();
