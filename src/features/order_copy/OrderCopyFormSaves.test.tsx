@@ -168,6 +168,9 @@ describe('one request per action', () => {
     if (!params) fillIn();
     pressTwice(button);
     await screen.findByText(/successfully!$/);
+    // The page settles: a fresh list after an update, the masters again after an add.
+    if (params) await waitFor(() => expect(stackRoutes()).toEqual(['OrderCopyList']));
+    else await screen.findByText('Select Team Name');
     expect(requests('/sale/add')).toHaveLength(1);
   });
 
@@ -333,6 +336,7 @@ describe('the draft of a new order copy', () => {
     choose('Doctor Speciality', 'Neurologist');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await screen.findByText('Order copy submitted successfully!');
+    await screen.findByText('Select Team Name');
     expect(JSON.parse(requests('/sale/add')[0]!.body.toString())).toMatchObject({ doctor: 'Dr. Iyer', file: 'uploads/prescriptions/abc.pdf' });
   });
 
@@ -359,6 +363,7 @@ describe('the draft of a new order copy', () => {
     routes['/sale/add'] = reply(200, { message: 'Order copy submitted successfully' });
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await screen.findByText('Order copy submitted successfully!');
+    await screen.findByText('Select Team Name');
     const [first, second] = sentKeys();
     expect(second).toBe(first);
   });
@@ -375,6 +380,7 @@ describe('the draft of a new order copy', () => {
     routes['/sale/add'] = reply(200, { message: 'Order copy submitted successfully' });
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await screen.findByText('Order copy submitted successfully!');
+    await screen.findByText('Select Team Name');
     const [first, second] = sentKeys();
     expect(second).toBe(first);
   });
