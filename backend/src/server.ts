@@ -9,14 +9,19 @@ import { HttpError, type AppConfig, type AppContext } from './context.js';
 import { isEmpty, isUnavailable, migrate, openStore, waitForDatabase, type DB, type Dialect } from './db.js';
 import { IDEMPOTENCY_HEADER } from './idempotency.js';
 import { seedDemoData } from './seed-data.js';
-import { serveWebApp } from './static.js';
+import { webApp } from './static.js';
 import { authenticate, privateAuthRoutes, publicAuthRoutes } from './routes/auth.js';
 import { homeRoutes } from './routes/home.js';
 import { leaderboardRoutes } from './routes/leaderboard.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { orderRoutes } from './routes/orders.js';
 import { rewardRoutes } from './routes/rewards.js';
-import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes } from './routes/uploads.js';
+import {
+  PRESCRIPTION_MAX_BYTES,
+  privateUploadRoutes,
+  publicUploadRoutes,
+  removeAbandonedUploads,
+} from './routes/uploads.js';
 
 export const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB_PATH = path.join(BACKEND_DIR, 'data', 'fieldforce.sqlite');
@@ -105,9 +110,11 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     now: options.now ?? (() => new Date()),
   };
   fs.mkdirSync(config.uploadDir, { recursive: true });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  // Twice the longest a request may take: no upload under way anywhere still writes these.
+  removeAbandonedUploads(config.uploadDir, 2 * timeouts.requestMs);
   const ctx: AppContext = { db, dialect: store.dialect, config };
 
-  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     connectionTimeout: timeouts.idleMs,
@@ -132,7 +139,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     });
     await migrate(store);
     if (options.seed && (await isEmpty(db))) {
-      await seedDemoData(db, store.dialect, { uploadDir: config.uploadDir, now: config.now() });
+      await seedDemoData(db, store.dialect, { uploadDir: config.uploadDir, now: config.now(), onlyIfEmpty: true });
     }
   });
   app.addHook('onClose', async () => {
@@ -162,10 +169,9 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     return reply.status(status).send({ message });
   });
 
-  app.setNotFoundHandler(async (request, reply) => {
-    if (config.staticDir && (await serveWebApp(config.staticDir, request, reply))) return reply;
-    return reply.status(404).send({ message: 'Not found' });
-  });
+  app.setNotFoundHandler(async (_request, reply) => reply.status(404).send({ message: 'Not found' }));
+
+  if (config.staticDir) app.register(webApp, { staticDir: config.staticDir });
 
   app.register(async (open) => {
     publicAuthRoutes(open, ctx);

@@ -1,28 +1,26 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Dimensions, PixelRatio, useWindowDimensions } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useFonts } from 'expo-font';
-import { LeagueSpartan_400Regular } from '@expo-google-fonts/league-spartan/400Regular';
-import { LeagueSpartan_500Medium } from '@expo-google-fonts/league-spartan/500Medium';
-import { LeagueSpartan_600SemiBold } from '@expo-google-fonts/league-spartan/600SemiBold';
-import { LeagueSpartan_700Bold } from '@expo-google-fonts/league-spartan/700Bold';
+import { loadAsync, useFonts } from 'expo-font';
 
 import { ApiService } from '../core/api/ApiService';
 import { ApiServiceProvider } from '../core/api/ApiServiceProvider';
 import { backendOrigin, backendOriginSetting, type OriginSetting } from '../core/api/backendOrigin';
 import { describeError, log } from '../core/log';
-import { keepBackInApp } from '../platform/browserBack';
 import { PushMessaging } from '../platform/pushMessaging';
 import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
-import { closeErrorSheet, ErrorSheetHost, isErrorSheetShown } from '../ui/ErrorSheet';
+import { ErrorSheetHost } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
 import { PhoneColumn } from '../ui/PhoneColumn';
 import { rootNavigatorKey } from '../core/navigation';
 import { RecoveryScreen } from './RecoveryScreen';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
+import { pageLinking } from './pageAddresses';
 import { RootRoutes } from './routes';
 import { probeDevice } from './deviceProbe';
+import { firstPageWeights, laterWeights } from './typeface';
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
 
@@ -40,33 +38,25 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
     void PushMessaging.setUp().catch((error: unknown) => log(`Push messaging set-up failed: ${String(error)}`));
   }, []);
 
-  // Back in the browser does what the back gesture does on the phone.
-  useEffect(
-    () =>
-      keepBackInApp(() => {
-        if (isErrorSheetShown()) closeErrorSheet();
-        else if (rootNavigatorKey.isReady() && rootNavigatorKey.canGoBack()) rootNavigatorKey.goBack();
-      }),
-    [],
-  );
-
   const { width, height } = useWindowDimensions();
   useEffect(() => {
     void probeDevice({ metrics: () => ({ ...currentWindow(), scale: PixelRatio.get() }) });
   }, [width, height]);
 
   // The type loads while the splash (a picture, no text) is up for its 2 seconds; holding the
-  // first paint back for it would only delay the splash.
-  const [, fontError] = useFonts({
-    LeagueSpartan_400Regular,
-    LeagueSpartan_500Medium,
-    LeagueSpartan_600SemiBold,
-    LeagueSpartan_700Bold,
-  });
+  // first paint back for it would only delay the splash. The weights the login page needs come
+  // first, alone on the line; the rest follow once they are in.
+  const [firstPageTypeface, fontError] = useFonts(firstPageWeights);
+  const laterTypefaceAsked = useRef(false);
   useEffect(() => {
     // The app goes on in the system font; the log is the only trace of why the type looks off.
     if (fontError) log(`The typeface could not be loaded, the system font is used: ${describeError(fontError)}`);
-  }, [fontError]);
+    if ((!firstPageTypeface && !fontError) || laterTypefaceAsked.current) return;
+    laterTypefaceAsked.current = true;
+    loadAsync(laterWeights).catch((error: unknown) =>
+      log(`The typeface could not be loaded, the system font is used: ${describeError(error)}`),
+    );
+  }, [firstPageTypeface, fontError]);
   const api = useMemo(() => new ApiService(backendOrigin), []);
 
   if (originSetting.kind === 'invalid') {
@@ -85,6 +75,10 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
                   ref={rootNavigatorKey}
                   theme={theme}
                   documentTitle={{ enabled: false }}
+                  // In the browser every page has its own address, and Back and Forward move
+                  // through the pages seen; after a rendering failure the address still says
+                  // where the user was, and the pages there ask for a session again.
+                  linking={Platform.OS === 'web' ? pageLinking : undefined}
                 >
                   <RootRoutes initialRouteName={recovered ? '/login' : '/'} />
                 </NavigationContainer>
