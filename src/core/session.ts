@@ -1,7 +1,7 @@
 import { parseIsoDateTime } from './dates';
 import { rootNavigatorKey } from './navigation';
 import { PrefKey } from './preferences/keys';
-import { clearSession, openStore } from './preferences/PreferenceStore';
+import { clearSession, loadedStore, openStore } from './preferences/PreferenceStore';
 
 /** Thrown when the stored expiry is not an ISO 8601 date-time: the resume check stops there. */
 export class UnreadableExpiryError extends Error {
@@ -27,6 +27,23 @@ export async function hasValidSession(): Promise<boolean> {
   return store.readText(PrefKey.token) !== undefined && store.readText(PrefKey.tokenExpiry) !== undefined;
 }
 
+/**
+ * Whether a session is known at once, without waiting: the loaded store holds a token and its
+ * expiry. False means "not known" (the store not loaded yet, as right after a load of the
+ * page), and the full check (`resumeSession`) decides. Whether the expiry has passed is left to
+ * that check, which runs where the app starts, as everywhere: an expiry that passes while the
+ * app runs is noticed at the next start or login page, not on the way between pages.
+ */
+export function sessionKnown(): boolean {
+  const store = loadedStore();
+  if (!store) return false;
+  try {
+    return store.readText(PrefKey.token) !== undefined && store.readText(PrefKey.tokenExpiry) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 /** The login screen's check on creation: whether the user can go straight on to the home screen. */
 export async function resumeSession(now?: () => Date): Promise<boolean> {
   try {
@@ -39,8 +56,11 @@ export async function resumeSession(now?: () => Date): Promise<boolean> {
 
 /**
  * Replaces the whole stack with the login page, through the root navigator, so that it works
- * from wherever the user is by then (the page that asked may have gone).
+ * from wherever the user is by then (the page that asked may have gone). A new root, not a
+ * reset of the old one: in the browser the login page then takes the place of the page that
+ * was shown instead of stepping back through the history, so Forward cannot lead back to a
+ * page of the session that ended.
  */
 export function replaceStackWithLogin(): void {
-  if (rootNavigatorKey.isReady()) rootNavigatorKey.reset({ index: 0, routes: [{ name: '/login' }] });
+  if (rootNavigatorKey.isReady()) rootNavigatorKey.resetRoot({ index: 0, routes: [{ name: '/login' }] });
 }
