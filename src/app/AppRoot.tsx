@@ -18,13 +18,14 @@ import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
 import { closeErrorSheet, ErrorSheetHost, isErrorSheetShown } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
 import { PhoneColumn } from '../ui/PhoneColumn';
+import { colors } from '../ui/theme';
 import { rootNavigatorKey } from '../core/navigation';
 import { RecoveryScreen } from './RecoveryScreen';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
 import { RootRoutes } from './routes';
 import { probeDevice } from './deviceProbe';
 
-const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
 
 let pushSetUpStarted = false;
 

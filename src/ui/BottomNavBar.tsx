@@ -80,7 +80,7 @@ export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
                 onPress={() => {
                   if (!selected) openTarget(navigation, tab.target);
                 }}
-                android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+                android_ripple={{ color: colors.ripple }}
                 style={styles.press}
               >
                 {selected ? (

@@ -20,7 +20,7 @@ type Props = {
   onClose: (range: DateRange | null) => void;
 };
 
-const nearBlack = 'rgba(0,0,0,0.87)';
+const nearBlack = colors.nearBlack;
 const inRangeTint = `${colors.accent}4D`; // alpha 77 of 255
 const todayTint = `${colors.accent}1A`; // alpha 26 of 255
 const pickerTint = `${colors.accent}1A`;

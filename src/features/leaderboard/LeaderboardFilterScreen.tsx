@@ -26,7 +26,6 @@ import { formatDate } from '../../core/dates';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LeaderboardFilter'>;
 
-const ORANGE = '#F57C00';
 
 const monthStart = () => {
   const now = new Date();
@@ -151,7 +150,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
     if (leaving.current) return;
     closeDropDown('Error closing dropdown: ');
     if (start === undefined) {
-      if (isShown()) showMessageBar('Please select a start date first!', { color: ORANGE, durationMs: 4000 });
+      if (isShown()) showMessageBar('Please select a start date first!', { color: colors.warningBar, durationMs: 4000 });
       return;
     }
     // One Apply sends one filter and closes the page once; a second tap in the pause does nothing.
@@ -245,7 +244,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
 function makeStyles(sz: Sizing) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.white },
-    dimmed: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)' },
+    dimmed: { flex: 1, backgroundColor: colors.dim },
     content: { flex: 1, paddingHorizontal: sz.widthUnits(25), paddingBottom: spacing.xl, gap: spacing.lg },
     resetRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: spacing.sm },
     reset: { color: colors.accent, fontFamily: fonts.semiBold, fontSize: sz.textUnits(15) },
@@ -257,7 +256,7 @@ function makeStyles(sz: Sizing) {
       borderRadius: radius.lg,
       borderWidth: 1,
     },
-    tileChosen: { backgroundColor: `${colors.accent}0D`, borderColor: colors.accent },
+    tileChosen: { backgroundColor: colors.accentTint, borderColor: colors.accent },
     tilePlain: { backgroundColor: colors.white, borderColor: colors.lightGrey },
     tileIcon: { width: sz.widthUnits(28), height: sz.widthUnits(28) },
     tileText: { flex: 1, gap: spacing.xxs },

@@ -16,7 +16,7 @@ import { GradientButton } from '../../ui/GradientButton';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { RevealText } from '../../ui/RevealText';
 import { useSizing, type Sizing } from '../../ui/sizing';
-import { colors, fonts, radius, spacing } from '../../ui/theme';
+import { colors, fonts, radius, shadow, spacing } from '../../ui/theme';
 import { leaderboardApi } from './leaderboardApi';
 import { LeaderboardController } from './LeaderboardController';
 import type { LeaderboardEntry } from './LeaderboardEntry';
@@ -24,8 +24,8 @@ import { filterToJson, readSavedFilter } from './LeaderboardFilter';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Leaderboard'>;
 
-const MEDAL_COLOURS: Record<number, string> = { 1: '#FFFBF1', 2: '#F0F0F0', 3: '#FFF0E6' };
-const AMBER = '#FCB919';
+const MEDAL_COLOURS: Record<number, string> = { 1: colors.medalFirst, 2: colors.medalSecond, 3: colors.medalThird };
+const AMBER = colors.amber;
 const TROPHIES: Record<number, number> = {
   1: require('../../../assets/images/trophy_1.png'),
   2: require('../../../assets/images/trophy_2.png'),
@@ -309,10 +309,7 @@ function makeStyles(sz: Sizing) {
       paddingHorizontal: spacing.md,
       paddingVertical: spacing.sm,
       borderRadius: radius.lg,
-      shadowColor: colors.shadow,
-      shadowOpacity: 0.08,
-      shadowRadius: 6,
-      shadowOffset: { width: 0, height: 2 },
+      ...shadow,
       elevation: 3,
     },
     photo: { width: photo, height: photo, borderRadius: radius.md, overflow: 'hidden', backgroundColor: colors.lightGrey },
@@ -326,7 +323,7 @@ function makeStyles(sz: Sizing) {
       paddingHorizontal: spacing.sm,
       paddingVertical: spacing.xs,
       borderRadius: radius.sm,
-      backgroundColor: 'rgba(97,97,97,0.92)',
+      backgroundColor: colors.tooltip,
       zIndex: 2,
     },
     tooltipText: { color: colors.white, fontFamily: fonts.regular, fontSize: sz.textUnits(12) },
@@ -347,10 +344,7 @@ function makeStyles(sz: Sizing) {
       borderRadius: radius.sm,
       backgroundColor: AMBER,
       alignItems: 'center',
-      shadowColor: colors.shadow,
-      shadowOpacity: 0.08,
-      shadowRadius: 6,
-      shadowOffset: { width: 0, height: 2 },
+      ...shadow,
       elevation: 3,
     },
     rankBadgeText: { color: colors.white, fontFamily: fonts.semiBold, fontSize: sz.textUnits(10) },

@@ -568,7 +568,7 @@ function makeStyles(sz: Sizing) {
     value: { flex: 1, fontFamily: fonts.regular, fontSize: sz.textUnits(16), color: colors.text },
     calendar: { width: 20, height: 21 },
     hint: { flex: 1, fontFamily: fonts.regular, fontSize: sz.textUnits(14), color: colors.grey },
-    chosen: { backgroundColor: '#E8F5E9', borderColor: '#A5D6A7' },
+    chosen: { backgroundColor: colors.chosenFileGround, borderColor: colors.chosenFileBorder },
     fileName: { flex: 1, fontFamily: fonts.regular, fontStyle: 'italic', fontSize: sz.textUnits(14), color: colors.success },
     editFile: { padding: spacing.xs, borderRadius: radius.sm, backgroundColor: colors.white },
     buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
