@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Image } from 'expo-image';
 
@@ -6,7 +6,7 @@ import { dayLook, monthGrid, monthLabels, tapDay, weekdayLabels, yearsAround, ty
 import { GradientButton } from './GradientButton';
 import { ModalLayer } from './ModalLayer';
 import { CloseIcon } from './formIcons';
-import { drawnWidth, useSizing, type Sizing } from './sizing';
+import { drawnWidth, useStyles, type Sizing } from './sizing';
 import { colors, fonts, radius, spacing } from './theme';
 import { formatDate } from '../core/dates';
 
@@ -41,8 +41,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
   const [closed, setClosed] = useState(false);
   const { width } = useWindowDimensions();
   const dialogWidth = Math.min(drawnWidth(width) - 2 * spacing.lg, 420);
-  const sz = useSizing();
-  const styles = useMemo(() => makeStyles(sz), [sz]);
+  const styles = useStyles(makeStyles);
 
   // The dialog answers once, whichever way it is closed first.
   const close = (result: DateRange | null) => {

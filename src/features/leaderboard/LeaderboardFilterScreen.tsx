@@ -17,7 +17,7 @@ import { ChevronRightIcon } from './ChevronRightIcon';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { showMessageBar } from '../../ui/MessageBar';
 import { itemId, SearchableSelectField, type SelectItem } from '../../ui/SearchableSelectField';
-import { useSizing, type Sizing } from '../../ui/sizing';
+import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
 import { colors, fonts, radius, spacing } from '../../ui/theme';
 import { leaderboardApi } from './leaderboardApi';
 import type { LeaderboardFilters } from './LeaderboardController';
@@ -68,7 +68,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
   const handBack = useHandBack('Leaderboard');
   const insets = useSafeAreaInsets();
   const sz = useSizing();
-  const styles = useMemo(() => makeStyles(sz), [sz]);
+  const styles = useStyles(makeStyles);
 
   useEffect(() => {
     void (async () => {

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +9,7 @@ import { ErrorIcon } from '../../ui/icons';
 import { CloseIcon, WarningIcon } from '../../ui/formIcons';
 import { showMessageBar } from '../../ui/MessageBar';
 import { ModalLayer } from '../../ui/ModalLayer';
-import { useSizing, type Sizing } from '../../ui/sizing';
+import { useStyles, type Sizing } from '../../ui/sizing';
 import { colors, fonts, radius, spacing } from '../../ui/theme';
 import { attachmentAddress, attachmentKind, type AttachmentKind } from './attachment';
 import { ZoomableImage } from './ZoomableImage';
@@ -35,9 +35,8 @@ type Props = { attachment: OpenAttachment; onClose: () => void };
 
 /** The document of one order copy in a dialog over the list: a PDF, a zoomable picture, or why not. */
 export function AttachmentViewer({ attachment, onClose }: Props) {
-  const sz = useSizing();
   const insets = useSafeAreaInsets();
-  const styles = useMemo(() => makeStyles(sz), [sz]);
+  const styles = useStyles(makeStyles);
   const { kind, address, prescriptionPath } = attachment;
   const pdf = kind === 'pdf';
 

@@ -22,7 +22,7 @@ import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { ModalLayer } from '../../ui/ModalLayer';
 import { showMessageBar } from '../../ui/MessageBar';
 import { SearchableSelectField, type SelectItem } from '../../ui/SearchableSelectField';
-import { useSizing, type Sizing } from '../../ui/sizing';
+import { useStyles, type Sizing } from '../../ui/sizing';
 import { colors, fonts, radius, spacing } from '../../ui/theme';
 import { captureOrderCopyPhoto, pickOrderCopyDocument, type AttachmentChoice } from './attachmentPipeline';
 import type { OrderCopy } from './OrderCopy';
@@ -187,8 +187,7 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
   const record = route.params?.orderCopy;
   const api = useApiService();
   const isShown = useIsShown();
-  const sz = useSizing();
-  const styles = useMemo(() => makeStyles(sz), [sz]);
+  const styles = useStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const controller = useController(
     () => new OrderCopyFormController(orderCopyApi(api)),

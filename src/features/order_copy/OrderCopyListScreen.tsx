@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -15,7 +15,7 @@ import { OpenEyeIcon, PlusIcon } from '../../ui/formIcons';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { RevealText } from '../../ui/RevealText';
-import { useSizing, type Sizing } from '../../ui/sizing';
+import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
 import { accentGradient, colors, fonts, radius, spacing } from '../../ui/theme';
 import { AttachmentViewer, openAttachment, type OpenAttachment } from './AttachmentViewer';
 import { ORDER_COPY_STATUSES, orderCopyToMap, type OrderCopy } from './OrderCopy';
@@ -58,7 +58,7 @@ export function OrderCopyListScreen({ navigation }: Props) {
   const api = useApiService();
   const isShown = useIsShown();
   const sz = useSizing();
-  const styles = useMemo(() => makeStyles(sz), [sz]);
+  const styles = useStyles(makeStyles);
   const insets = useSafeAreaInsets();
   // The controller reads the role and starts its first load by itself.
   const controller = useController(() => new OrderCopyController(orderCopyApi(api)));
