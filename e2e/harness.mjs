@@ -74,6 +74,8 @@ export async function startStack({ staticDir = WEB_DIR, env = {} } = {}) {
         FF_HOST: '127.0.0.1',
         FF_PORT: String(PORT),
         FF_DB: path.join(dataDir, 'db.sqlite'),
+        // the journeys read and change the SQLite file directly
+        FF_DATABASE_URL: '',
         FF_UPLOAD_DIR: path.join(dataDir, 'uploads'),
         FF_FIXED_OTP: FIXED_OTP,
         FF_STATIC_DIR: staticDir,

@@ -1,70 +1,94 @@
-import type { DB } from './db.js';
+import type { AttemptKind, DB, Trx } from './db.js';
+
+export type { AttemptKind } from './db.js';
 
 /**
  * Per-account counters of sign-in tries and sent codes, kept in the database so that every
  * instance on it counts the same tries. Each kind is counted over a sliding window; a lock
- * shuts an account's door for a fixed time.
+ * shuts an account's door for a fixed time. Every call runs on the given connection or
+ * transaction, so that a check and the count it leads to can be one step.
  */
-export type AttemptKind = 'password' | 'otp' | 'otp_sent';
 
 /** No window is longer than this; older rows are dropped as new ones come. */
 const LONGEST_WINDOW_MS = 60 * 60 * 1000;
 
-export function attemptLog(db: DB) {
-  const countSince = db.prepare(
-    'SELECT COUNT(*) AS n FROM auth_attempts WHERE user_id = ? AND kind = ? AND created_at > ?',
-  );
-  // The n-th most recent try (0 = the latest) in the window.
-  const nthLatest = db.prepare(`
-    SELECT created_at FROM auth_attempts WHERE user_id = ? AND kind = ? AND created_at > ?
-    ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ?
-  `);
-  const insert = db.prepare('INSERT INTO auth_attempts (user_id, kind, created_at) VALUES (?, ?, ?)');
-  const purge = db.prepare('DELETE FROM auth_attempts WHERE user_id = ? AND created_at <= ?');
-  const remove = db.prepare('DELETE FROM auth_attempts WHERE id = ?');
-  const lockOf = db.prepare('SELECT locked_until FROM auth_locks WHERE user_id = ? AND kind = ?');
-  const setLock = db.prepare(`
-    INSERT INTO auth_locks (user_id, kind, locked_until) VALUES (?, ?, ?)
-    ON CONFLICT(user_id, kind) DO UPDATE SET locked_until = excluded.locked_until
-  `);
+const since = (now: Date, windowMs: number) => new Date(now.getTime() - windowMs).toISOString();
 
-  const since = (now: Date, windowMs: number) => new Date(now.getTime() - windowMs).toISOString();
-
-  return {
-    /** Tries of this kind within the window that ends now. */
-    count(userId: number, kind: AttemptKind, now: Date, windowMs: number): number {
-      return (countSince.get(userId, kind, since(now, windowMs)) as { n: number }).n;
-    },
-    /**
-     * When the window will hold fewer than `limit` tries again (it holds at least that many now):
-     * the moment the limit-th latest try leaves it.
-     */
-    freeAt(userId: number, kind: AttemptKind, now: Date, windowMs: number, limit: number): Date {
-      const row = nthLatest.get(userId, kind, since(now, windowMs), limit - 1) as { created_at: string } | undefined;
-      return new Date((row ? Date.parse(row.created_at) : now.getTime()) + windowMs);
-    },
-    /** The time of the latest try of this kind within the window, or null. */
-    latest(userId: number, kind: AttemptKind, now: Date, windowMs: number): Date | null {
-      const row = nthLatest.get(userId, kind, since(now, windowMs), 0) as { created_at: string } | undefined;
-      return row ? new Date(row.created_at) : null;
-    },
-    /** Counts one try; returns its id, so a try that turned out right can be taken back. */
-    record(userId: number, kind: AttemptKind, now: Date): number {
-      purge.run(userId, since(now, LONGEST_WINDOW_MS));
-      return Number(insert.run(userId, kind, now.toISOString()).lastInsertRowid);
-    },
-    forget(attemptId: number): void {
-      remove.run(attemptId);
-    },
-    lockedUntil(userId: number, kind: AttemptKind, now: Date): Date | null {
-      const row = lockOf.get(userId, kind) as { locked_until: string } | undefined;
-      return row && row.locked_until > now.toISOString() ? new Date(row.locked_until) : null;
-    },
-    lock(userId: number, kind: AttemptKind, until: Date): void {
-      setLock.run(userId, kind, until.toISOString());
-    },
-  };
+/** The n-th most recent try (0 = the latest) in the window. */
+function nthLatest(db: DB | Trx, userId: number, kind: AttemptKind, after: string, n: number) {
+  return db
+    .selectFrom('auth_attempts')
+    .select('created_at')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('created_at', '>', after)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(n)
+    .executeTakeFirst();
 }
+
+export const attempts = {
+  /** Tries of this kind within the window that ends now. */
+  async count(db: DB | Trx, userId: number, kind: AttemptKind, now: Date, windowMs: number): Promise<number> {
+    const row = await db
+      .selectFrom('auth_attempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('created_at', '>', since(now, windowMs))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  },
+  /**
+   * When the window will hold fewer than `limit` tries again (it holds at least that many now):
+   * the moment the limit-th latest try leaves it.
+   */
+  async freeAt(db: DB | Trx, userId: number, kind: AttemptKind, now: Date, windowMs: number, limit: number): Promise<Date> {
+    const row = await nthLatest(db, userId, kind, since(now, windowMs), limit - 1);
+    return new Date((row ? Date.parse(row.created_at) : now.getTime()) + windowMs);
+  },
+  /** The time of the latest try of this kind within the window, or null. */
+  async latest(db: DB | Trx, userId: number, kind: AttemptKind, now: Date, windowMs: number): Promise<Date | null> {
+    const row = await nthLatest(db, userId, kind, since(now, windowMs), 0);
+    return row ? new Date(row.created_at) : null;
+  },
+  /** Counts one try; returns its id, so a try that turned out right can be taken back. */
+  async record(db: DB | Trx, userId: number, kind: AttemptKind, now: Date): Promise<number> {
+    await db
+      .deleteFrom('auth_attempts')
+      .where('user_id', '=', userId)
+      .where('created_at', '<=', since(now, LONGEST_WINDOW_MS))
+      .execute();
+    const { id } = await db
+      .insertInto('auth_attempts')
+      .values({ user_id: userId, kind, created_at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  },
+  async forget(db: DB | Trx, attemptId: number): Promise<void> {
+    await db.deleteFrom('auth_attempts').where('id', '=', attemptId).execute();
+  },
+  async lockedUntil(db: DB | Trx, userId: number, kind: AttemptKind, now: Date): Promise<Date | null> {
+    const row = await db
+      .selectFrom('auth_locks')
+      .select('locked_until')
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    return row && row.locked_until > now.toISOString() ? new Date(row.locked_until) : null;
+  },
+  async lock(db: DB | Trx, userId: number, kind: AttemptKind, until: Date): Promise<void> {
+    const lockedUntil = until.toISOString();
+    await db
+      .insertInto('auth_locks')
+      .values({ user_id: userId, kind, locked_until: lockedUntil })
+      .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ locked_until: lockedUntil }))
+      .execute();
+  },
+};
 
 /** "15 minutes", "1 minute", "30 seconds": how long until `until`, rounded up. */
 export function waitText(now: Date, until: Date): string {

@@ -1,4 +1,4 @@
-import type { DB } from './db.js';
+import type { DB, Dialect } from './db.js';
 
 export interface AppConfig {
   fixedOtp: string | null;
@@ -12,6 +12,8 @@ export interface AppConfig {
 
 export interface AppContext {
   db: DB;
+  /** Which store `db` speaks to; a few queries are written per store. */
+  dialect: Dialect;
   config: AppConfig;
 }
 

@@ -1,177 +1,392 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver, type Generated, type Transaction } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
+import { migrationsFor } from './migrations.js';
 
-export type DB = Database.Database;
+/** A whole number kept by the database; ids and counters. */
+type Id = Generated<number>;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS teams (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE
-);
+export interface TeamsTable {
+  id: Id;
+  name: string;
+}
 
-CREATE TABLE IF NOT EXISTS specialities (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE
-);
+export interface SpecialitiesTable {
+  id: Id;
+  name: string;
+}
 
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  mobile TEXT NOT NULL DEFAULT '',
-  role_id INTEGER NOT NULL CHECK (role_id BETWEEN 1 AND 5),
-  team_id INTEGER REFERENCES teams(id),
-  manager_id INTEGER REFERENCES users(id),
-  hq_name TEXT NOT NULL DEFAULT '',
-  -- scrypt of the client's password digest; both NULL until a password is set
-  password_hash TEXT,
-  password_salt TEXT,
-  profile_image TEXT,
-  fcm_token TEXT,
-  reward_points INTEGER NOT NULL DEFAULT 0 CHECK (reward_points >= 0),
-  created_at TEXT NOT NULL
-);
+export interface UsersTable {
+  id: Id;
+  name: string;
+  email: string;
+  mobile: Generated<string>;
+  role_id: number;
+  team_id: number | null;
+  manager_id: number | null;
+  hq_name: Generated<string>;
+  /** scrypt of the client's password digest; both null until a password is set */
+  password_hash: string | null;
+  password_salt: string | null;
+  profile_image: string | null;
+  fcm_token: string | null;
+  reward_points: Generated<number>;
+  created_at: string;
+}
 
-CREATE TABLE IF NOT EXISTS auth_tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL,
-  expires_at TEXT NOT NULL,
-  revoked_at TEXT
-);
-CREATE INDEX IF NOT EXISTS idx_auth_tokens_user ON auth_tokens(user_id);
+export interface AuthTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
 
-CREATE TABLE IF NOT EXISTS otp_codes (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  code_hash TEXT NOT NULL,
-  code_salt TEXT NOT NULL,
-  expires_at TEXT NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0
-);
+export interface OtpCodesTable {
+  user_id: number;
+  code_hash: string;
+  code_salt: string;
+  expires_at: string;
+  attempts: Generated<number>;
+}
 
--- wrong passwords, wrong codes and sent codes, counted per account over a sliding window
-CREATE TABLE IF NOT EXISTS auth_attempts (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('password', 'otp', 'otp_sent')),
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS idx_auth_attempts_user ON auth_attempts(user_id, kind, created_at);
+export interface UploadsTable {
+  id: Id;
+  user_id: number;
+  kind: 'prescription' | 'profile';
+  stored_name: string;
+  original_name: Generated<string>;
+  mime_type: string;
+  size: number;
+  created_at: string;
+}
 
--- an account whose sign-ins are refused until a moment
-CREATE TABLE IF NOT EXISTS auth_locks (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL,
-  locked_until TEXT NOT NULL,
-  PRIMARY KEY (user_id, kind)
-);
+export type OrderStatus = 'Pending' | 'Approved' | 'Rejected';
 
-CREATE TABLE IF NOT EXISTS uploads (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('prescription', 'profile')),
-  stored_name TEXT NOT NULL UNIQUE,
-  original_name TEXT NOT NULL DEFAULT '',
-  mime_type TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS idx_uploads_user ON uploads(user_id, kind);
+export interface OrderCopiesTable {
+  id: Id;
+  user_id: number;
+  entry_date: string;
+  team_id: number;
+  speciality_id: number;
+  doctor_name: string;
+  total_prescriptions: number;
+  comments: Generated<string>;
+  msl_code: Generated<string>;
+  prescription_path: Generated<string>;
+  status: OrderStatus;
+  approved_by: number | null;
+  approved_on: string | null;
+  rejected_by: number | null;
+  rejected_on: string | null;
+  rejected_reason: string | null;
+  created_at: string;
+  updated_at: string;
+}
 
-CREATE TABLE IF NOT EXISTS order_copies (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  entry_date TEXT NOT NULL,
-  team_id INTEGER NOT NULL REFERENCES teams(id),
-  speciality_id INTEGER NOT NULL REFERENCES specialities(id),
-  doctor_name TEXT NOT NULL,
-  total_prescriptions INTEGER NOT NULL CHECK (total_prescriptions >= 1),
-  comments TEXT NOT NULL DEFAULT '',
-  msl_code TEXT NOT NULL DEFAULT '',
-  prescription_path TEXT NOT NULL DEFAULT '',
-  status TEXT NOT NULL CHECK (status IN ('Pending', 'Approved', 'Rejected')),
-  approved_by INTEGER REFERENCES users(id),
-  approved_on TEXT,
-  rejected_by INTEGER REFERENCES users(id),
-  rejected_on TEXT,
-  rejected_reason TEXT,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
--- the user's own list, newest first
-CREATE INDEX IF NOT EXISTS idx_order_copies_user_date ON order_copies(user_id, entry_date);
--- rankings over a date range, overall and for one team: each covers every column it reads
-CREATE INDEX IF NOT EXISTS idx_order_copies_rank
-  ON order_copies(status, entry_date, user_id, total_prescriptions);
-CREATE INDEX IF NOT EXISTS idx_order_copies_rank_team
-  ON order_copies(team_id, status, entry_date, user_id, total_prescriptions);
+export interface GiftsTable {
+  id: Id;
+  from_user_id: number;
+  to_user_id: number;
+  points: number;
+  created_at: string;
+}
 
-CREATE TABLE IF NOT EXISTS gifts (
-  id INTEGER PRIMARY KEY,
-  from_user_id INTEGER NOT NULL REFERENCES users(id),
-  to_user_id INTEGER NOT NULL REFERENCES users(id),
-  points INTEGER NOT NULL CHECK (points >= 1),
-  created_at TEXT NOT NULL
-);
+export interface RewardHistoryTable {
+  id: Id;
+  user_id: number;
+  type: string;
+  points: number;
+  reference_id: Generated<number>;
+  created_at: string;
+}
 
-CREATE TABLE IF NOT EXISTS reward_history (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  type TEXT NOT NULL,
-  points INTEGER NOT NULL,
-  reference_id INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS idx_reward_history_user ON reward_history(user_id, created_at, id);
+export interface NotificationsTable {
+  id: Id;
+  user_id: number;
+  message: string;
+  is_read: Generated<number>;
+  created_at: string;
+}
 
-CREATE TABLE IF NOT EXISTS notifications (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  message TEXT NOT NULL,
-  is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS idx_notifications_user ON notifications(user_id, is_read);
+export type AttemptKind = 'password' | 'otp' | 'otp_sent';
 
--- one row per repeat-safe write: the request's fingerprint and, once it is done, its reply
-CREATE TABLE IF NOT EXISTS idempotency_keys (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  key TEXT NOT NULL,
-  fingerprint TEXT NOT NULL,
-  -- both NULL while the first request is under way
-  status INTEGER,
-  reply TEXT,
-  created_at TEXT NOT NULL,
-  PRIMARY KEY (user_id, key)
-);
-`;
+export interface AuthAttemptsTable {
+  id: Id;
+  user_id: number;
+  kind: AttemptKind;
+  created_at: string;
+}
 
-/** Opens (creating when needed) the database and brings its schema up to date. */
-export function openDatabase(dbPath: string): DB {
-  if (dbPath !== ':memory:') {
-    fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+export interface AuthLocksTable {
+  user_id: number;
+  kind: AttemptKind;
+  locked_until: string;
+}
+
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  fingerprint: string;
+  /** both null while the first request is under way */
+  status: number | null;
+  reply: string | null;
+  created_at: string;
+}
+
+export interface Tables {
+  teams: TeamsTable;
+  specialities: SpecialitiesTable;
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  otp_codes: OtpCodesTable;
+  uploads: UploadsTable;
+  order_copies: OrderCopiesTable;
+  gifts: GiftsTable;
+  reward_history: RewardHistoryTable;
+  notifications: NotificationsTable;
+  auth_attempts: AuthAttemptsTable;
+  auth_locks: AuthLocksTable;
+  idempotency_keys: IdempotencyKeysTable;
+}
+
+export type DB = Kysely<Tables>;
+export type Trx = Transaction<Tables>;
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Store {
+  db: DB;
+  dialect: Dialect;
+  /** Where the data lives, fit to print: a file path, or the server address without its password. */
+  address: string;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** postgres://user:password@host:port/database; when set, the SQLite file is not used. */
+  databaseUrl?: string | null;
+  /** SQLite file, or ":memory:". */
+  dbPath?: string;
+  /** Most connections one instance holds open to PostgreSQL. */
+  poolSize?: number;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
+/** The address of a database URL with its password left out. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password !== '') u.password = '';
+    return `${u.protocol}//${u.username ? `${u.username}@` : ''}${u.host}${u.pathname}`;
+  } catch {
+    return 'an unreadable FF_DATABASE_URL';
   }
-  const db = new Database(dbPath);
-  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  return db;
 }
 
-export function isEmpty(db: DB): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  return row.n === 0;
+// COUNT and SUM come back as 64-bit integers and numerics, which the driver hands over as text;
+// every figure this server stores is a safe integer, so they are read as numbers.
+const NUMBER_TYPES = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    NUMBER_TYPES.has(oid)
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, poolSize: number): Store {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // A request waits at most this long for a connection, so an unreachable database is
+    // answered promptly instead of holding the request.
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30000,
+  });
+  // An idle connection that the server drops (a restart, a failover) is simply discarded; the
+  // pool opens a fresh one for the next request.
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', address: redactUrl(url), close: () => db.destroy() };
 }
 
-/** Removes every row, leaving the schema in place (used before re-seeding). */
-export function clearAll(db: DB): void {
-  db.exec(`
-    DELETE FROM idempotency_keys; DELETE FROM notifications; DELETE FROM reward_history; DELETE FROM gifts;
-    DELETE FROM order_copies; DELETE FROM uploads; DELETE FROM otp_codes; DELETE FROM auth_attempts;
-    DELETE FROM auth_locks;
-    DELETE FROM auth_tokens; UPDATE users SET manager_id = NULL; DELETE FROM users;
-    DELETE FROM specialities; DELETE FROM teams;
-  `);
+/**
+ * SQLite whose transactions take the write lock when they begin: a transaction that reads and
+ * then writes cannot find the file changed under it by another connection on the same file,
+ * which a plain "begin" allows (and then fails instead of waiting).
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
+function openSqlite(dbPath: string): Store {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const database = new Database(dbPath);
+  if (dbPath !== ':memory:') database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database }) });
+  return { db, dialect: 'sqlite', address: dbPath, close: () => db.destroy() };
+}
+
+/** Opens the store; nothing is read until the first query (see waitForDatabase and migrate). */
+export function openStore(options: StoreOptions): Store {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize ?? DEFAULT_POOL_SIZE);
+  return openSqlite(options.dbPath ?? ':memory:');
+}
+
+/** Network and server-state failures: the database is away, not the request at fault. */
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now
+  '53300', // too_many_connections
+]);
+
+export function isUnavailable(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  if (error instanceof AggregateError) return error.errors.some(isUnavailable);
+  return (
+    typeof message === 'string' &&
+    /Connection terminated|timeout exceeded when trying to connect|not queryable|Connection ended/i.test(message)
+  );
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits for the database to answer, trying `attempts` times with growing pauses; the last
+ * failure becomes an error that names the address (never the password).
+ */
+export async function waitForDatabase(
+  store: Store,
+  { attempts = 6, firstDelayMs = 500, onRetry }: { attempts?: number; firstDelayMs?: number; onRetry?: (message: string) => void } = {},
+): Promise<void> {
+  let delay = firstDelayMs;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await sql`select 1`.execute(store.db);
+      return;
+    } catch (err) {
+      const reason = (err as Error).message || String((err as { code?: string }).code ?? err);
+      if (attempt >= Math.max(1, attempts)) {
+        throw new Error(`Could not reach the database at ${store.address} after ${attempt} attempts: ${reason}`, {
+          cause: err,
+        });
+      }
+      onRetry?.(`The database at ${store.address} is not answering (${reason}); trying again in ${delay} ms`);
+      await sleep(delay);
+      delay = Math.min(delay * 2, 4000);
+    }
+  }
+}
+
+/** Brings the schema up to date; on PostgreSQL a lock lets instances that start together take turns. */
+export async function migrate(store: Store): Promise<void> {
+  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrationsFor(store.dialect) } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Could not bring the database schema up to date${failed ? ` (${failed})` : ''}: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+}
+
+export async function isEmpty(db: DB): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+const ALL_TABLES = [
+  'idempotency_keys',
+  'auth_attempts',
+  'auth_locks',
+  'notifications',
+  'reward_history',
+  'gifts',
+  'order_copies',
+  'uploads',
+  'otp_codes',
+  'auth_tokens',
+  'users',
+  'specialities',
+  'teams',
+] as const;
+
+/** Removes every row, leaving the schema in place (used before re-seeding); new ids start at 1 again. */
+export async function clearAll(db: DB | Trx, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`truncate table ${sql.join(ALL_TABLES.map((t) => sql.table(t)))} restart identity cascade`.execute(db);
+    return;
+  }
+  await db.updateTable('users').set({ manager_id: null }).execute();
+  for (const table of ALL_TABLES) await db.deleteFrom(table).execute();
+}
+
+/** The tables whose rows get their id from the database. */
+const ID_TABLES = new Set<string>(ALL_TABLES.filter((t) => !['otp_codes', 'auth_tokens', 'auth_locks', 'idempotency_keys'].includes(t)));
+
+/**
+ * After rows were written with ids of their own, moves each id sequence past the largest id,
+ * so the next row without an id does not collide (PostgreSQL only; SQLite takes max + 1 itself).
+ */
+export async function syncIdSequences(db: DB | Trx, dialect: Dialect): Promise<void> {
+  if (dialect !== 'postgres') return;
+  for (const table of ALL_TABLES) {
+    if (!ID_TABLES.has(table)) continue;
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+      db,
+    );
+  }
+}
+
+const RETRYABLE = new Set(['40001', '40P01']); // serialization_failure, deadlock_detected
+
+/**
+ * Inside a transaction, makes every other transaction that touches the same account wait until
+ * this one ends: the account's row is locked on PostgreSQL. On SQLite the one connection already
+ * runs one transaction at a time.
+ */
+export async function lockAccount(trx: Trx, dialect: Dialect, userId: number): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+/** Runs `work` in one transaction; on PostgreSQL a transaction that lost a race is run again. */
+export async function inTransaction<T>(db: DB, work: (trx: Trx) => Promise<T>, attempts = 5): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (attempt >= attempts || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
+      await sleep(5 * attempt + Math.random() * 10);
+    }
+  }
+}
+
+/** E-mail addresses are one account whatever their letter case (ASCII letters, as on both stores). */
+export function emailMatches(email: string) {
+  return sql<boolean>`lower(email) = lower(${email})`;
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, badRequest, currentUser, type AppContext } from './context.js';
-import type { DB } from './db.js';
+import { inTransaction, lockAccount, type DB, type Dialect, type Trx } from './db.js';
 
 /**
  * Repeat-safe writes. A client that lost a reply sends the same request again with the same
@@ -26,13 +26,6 @@ type Claim =
   | { kind: 'replay'; status: number; body: string }
   | { kind: 'mismatch' }
   | { kind: 'busy' };
-
-interface KeyRow {
-  fingerprint: string;
-  status: number | null;
-  reply: string | null;
-  created_at: string;
-}
 
 /** The key of a request, null when it has none; 400 when it is not 1 to 100 visible ASCII characters. */
 export function readIdempotencyKey(request: FastifyRequest): string | null {
@@ -59,44 +52,64 @@ function fingerprint(route: string, body: unknown): string {
   return crypto.createHash('sha256').update(`${route}\n${canonicalJson(body)}`, 'utf8').digest('hex');
 }
 
-/** The statements behind the keys; each call is one short transaction. */
-export function idempotencyStore(db: DB) {
-  const purgeExpired = db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND created_at < ?');
-  const find = db.prepare(
-    'SELECT fingerprint, status, reply, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?',
-  );
-  const insert = db.prepare(
-    'INSERT INTO idempotency_keys (user_id, key, fingerprint, status, reply, created_at) VALUES (?, ?, ?, NULL, NULL, ?)',
-  );
-  const takeOver = db.prepare(
-    'UPDATE idempotency_keys SET created_at = ? WHERE user_id = ? AND key = ? AND status IS NULL AND created_at < ?',
-  );
-  const complete = db.prepare('UPDATE idempotency_keys SET status = ?, reply = ? WHERE user_id = ? AND key = ?');
-  const release = db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL');
-
-  const claim = db.transaction((userId: number, key: string, print: string, now: Date): Claim => {
-    purgeExpired.run(userId, new Date(now.getTime() - KEY_LIFETIME_MS).toISOString());
-    const row = find.get(userId, key) as KeyRow | undefined;
-    if (!row) {
-      insert.run(userId, key, print, now.toISOString());
-      return { kind: 'claimed' };
-    }
-    if (row.fingerprint !== print) return { kind: 'mismatch' };
-    if (row.status !== null && row.reply !== null) return { kind: 'replay', status: row.status, body: row.reply };
-    const staleBefore = new Date(now.getTime() - STALE_CLAIM_MS).toISOString();
-    if (takeOver.run(now.toISOString(), userId, key, staleBefore).changes === 1) return { kind: 'claimed' };
-    return { kind: 'busy' };
-  });
-
+/** The statements behind the keys. */
+export function idempotencyStore(db: DB, dialect: Dialect) {
   return {
-    /** Claims the key for this request, or says what became of an earlier one. */
-    claim: (userId: number, key: string, print: string, now: Date): Claim => claim.immediate(userId, key, print, now),
-    complete: (userId: number, key: string, status: number, body: string): void => {
-      complete.run(status, body, userId, key);
+    /**
+     * Claims the key for this request, or says what became of an earlier one. One short
+     * transaction with the account locked, so that two requests with one key, through one
+     * instance or two, cannot both claim it.
+     */
+    claim: (userId: number, key: string, print: string, now: Date): Promise<Claim> =>
+      inTransaction(db, async (trx): Promise<Claim> => {
+        await lockAccount(trx, dialect, userId);
+        await trx
+          .deleteFrom('idempotency_keys')
+          .where('user_id', '=', userId)
+          .where('created_at', '<', new Date(now.getTime() - KEY_LIFETIME_MS).toISOString())
+          .execute();
+        const row = await trx
+          .selectFrom('idempotency_keys')
+          .select(['fingerprint', 'status', 'reply', 'created_at'])
+          .where('user_id', '=', userId)
+          .where('key', '=', key)
+          .executeTakeFirst();
+        if (!row) {
+          await trx
+            .insertInto('idempotency_keys')
+            .values({ user_id: userId, key, fingerprint: print, status: null, reply: null, created_at: now.toISOString() })
+            .execute();
+          return { kind: 'claimed' };
+        }
+        if (row.fingerprint !== print) return { kind: 'mismatch' };
+        if (row.status !== null && row.reply !== null) return { kind: 'replay', status: row.status, body: row.reply };
+        const staleBefore = new Date(now.getTime() - STALE_CLAIM_MS).toISOString();
+        const taken = await trx
+          .updateTable('idempotency_keys')
+          .set({ created_at: now.toISOString() })
+          .where('user_id', '=', userId)
+          .where('key', '=', key)
+          .where('status', 'is', null)
+          .where('created_at', '<', staleBefore)
+          .executeTakeFirst();
+        return Number(taken.numUpdatedRows) === 1 ? { kind: 'claimed' } : { kind: 'busy' };
+      }),
+    complete: async (trx: Trx, userId: number, key: string, status: number, body: string): Promise<void> => {
+      await trx
+        .updateTable('idempotency_keys')
+        .set({ status, reply: body })
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .execute();
     },
     /** Frees the key of a request that changed nothing, so that it may be sent again. */
-    release: (userId: number, key: string): void => {
-      release.run(userId, key);
+    release: async (userId: number, key: string): Promise<void> => {
+      await db
+        .deleteFrom('idempotency_keys')
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .where('status', 'is', null)
+        .execute();
     },
   };
 }
@@ -108,9 +121,9 @@ function sendJson(reply: FastifyReply, status: number, body: string): FastifyRep
 }
 
 /**
- * Runs a write once per key. `work` is synchronous and runs inside one database transaction
- * with the storing of its reply, so a crash can never leave a change without its reply or a
- * reply without its change. Only successful replies are kept: a refused request changed
+ * Runs a write once per key. `work` runs inside one database transaction with the storing of
+ * its reply, so a crash can never leave a change without its reply or a reply without its
+ * change; every query of `work` goes through the transaction it is given. Only successful replies are kept: a refused request changed
  * nothing, and the key stays free for a corrected one. Without the header, `work` simply runs.
  */
 export async function idempotentWrite(
@@ -119,16 +132,16 @@ export async function idempotentWrite(
   route: string,
   request: FastifyRequest,
   reply: FastifyReply,
-  work: () => object,
+  work: (trx: Trx) => Promise<object>,
 ): Promise<FastifyReply> {
   const key = readIdempotencyKey(request);
-  if (key === null) return sendJson(reply, 200, JSON.stringify(work()));
+  if (key === null) return sendJson(reply, 200, JSON.stringify(await inTransaction(ctx.db, work)));
 
   const user = currentUser(request);
   const print = fingerprint(route, request.body);
   const giveUpAt = Date.now() + WAIT_FOR_FIRST_MS;
   for (;;) {
-    const claim = store.claim(user.id, key, print, ctx.config.now());
+    const claim = await store.claim(user.id, key, print, ctx.config.now());
     if (claim.kind === 'claimed') break;
     if (claim.kind === 'replay') return sendJson(reply, claim.status, claim.body);
     if (claim.kind === 'mismatch') {
@@ -141,14 +154,14 @@ export async function idempotentWrite(
   }
 
   try {
-    const text = ctx.db.transaction(() => {
-      const body = JSON.stringify(work());
-      store.complete(user.id, key, 200, body);
+    const text = await inTransaction(ctx.db, async (trx) => {
+      const body = JSON.stringify(await work(trx));
+      await store.complete(trx, user.id, key, 200, body);
       return body;
-    })();
+    });
     return sendJson(reply, 200, text);
   } catch (err) {
-    store.release(user.id, key);
+    await store.release(user.id, key).catch(() => {});
     throw err;
   }
 }

@@ -6,6 +6,14 @@ const settings = settingsFromEnv();
 const app = buildServer({ ...settings, seed: true, logger: { level: 'warn' } });
 
 try {
+  // Waits for the database and brings its schema up to date before the port is opened.
+  await app.ready();
+} catch (err) {
+  console.error((err as Error).message);
+  await app.close().catch(() => {});
+  process.exit(1);
+}
+try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (err) {
   console.error(`Could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
@@ -19,7 +27,7 @@ const origin = `http://${shownHost}:${port}`;
 const lines = [
   '',
   `FieldForce backend listening on ${origin}`,
-  `  database: ${settings.dbPath}`,
+  `  database: ${app.dialect === 'postgres' ? `PostgreSQL at ${app.dbAddress}` : app.dbAddress}`,
   `  uploads:  ${app.appConfig.uploadDir}`,
   settings.staticDir ? `  web app:  ${origin}/ (from ${settings.staticDir})` : '  web app:  not served (set FF_STATIC_DIR to a web export)',
   settings.fixedOtp ? '  one-time codes: fixed by FF_FIXED_OTP' : '  one-time codes: printed here when requested',

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { clearAll, type DB } from './db.js';
+import { clearAll, syncIdSequences, type DB, type Dialect, type OrderStatus, type Trx } from './db.js';
 import { avatarPng, makePdf, prescriptionPng } from './demo-files.js';
 import { md5Hex, newSalt, newStoredName, scryptDigestSync } from './security.js';
 import { localYmd, pad2 } from './time.js';
@@ -107,7 +107,7 @@ export interface SeedOptions {
 }
 
 /** Replaces every row with the demo data and writes its documents and photos under uploadDir. */
-export function seedDemoData(db: DB, options: SeedOptions): void {
+export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOptions): Promise<void> {
   const now = options.now ?? new Date();
   const rng = generator(20240601);
   const prescriptionsDir = uploadFolder(options.uploadDir, 'prescription');
@@ -117,36 +117,6 @@ export function seedDemoData(db: DB, options: SeedOptions): void {
   const digest = md5Hex(DEMO_PASSWORD);
   const iso = (d: Date) => d.toISOString();
   const created = new Date(now.getFullYear(), now.getMonth() - 5, 1, 9, 0);
-
-  const insertTeam = db.prepare('INSERT INTO teams (id, name) VALUES (?, ?)');
-  const insertSpeciality = db.prepare('INSERT INTO specialities (id, name) VALUES (?, ?)');
-  const insertUser = db.prepare(`
-    INSERT INTO users (name, email, mobile, role_id, team_id, hq_name, password_hash, password_salt, profile_image, created_at)
-    VALUES (@name, @email, @mobile, @role_id, @team_id, @hq_name, @password_hash, @password_salt, @profile_image, @created_at)
-  `);
-  const setManager = db.prepare('UPDATE users SET manager_id = ? WHERE id = ?');
-  const insertUpload = db.prepare(`
-    INSERT INTO uploads (user_id, kind, stored_name, original_name, mime_type, size, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)
-  `);
-  const insertOrder = db.prepare(`
-    INSERT INTO order_copies (user_id, entry_date, team_id, speciality_id, doctor_name, total_prescriptions, comments,
-      msl_code, prescription_path, status, approved_by, approved_on, rejected_by, rejected_on, rejected_reason,
-      created_at, updated_at)
-    VALUES (@user_id, @entry_date, @team_id, @speciality_id, @doctor_name, @total_prescriptions, @comments,
-      @msl_code, @prescription_path, @status, @approved_by, @approved_on, @rejected_by, @rejected_on, @rejected_reason,
-      @created_at, @updated_at)
-  `);
-  const insertHistory = db.prepare(
-    'INSERT INTO reward_history (user_id, type, points, reference_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertGift = db.prepare('INSERT INTO gifts (from_user_id, to_user_id, points, created_at) VALUES (?, ?, ?, ?)');
-  const insertNotification = db.prepare(
-    'INSERT INTO notifications (user_id, message, is_read, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const syncPoints = db.prepare(
-    'UPDATE users SET reward_points = (SELECT COALESCE(SUM(points), 0) FROM reward_history WHERE user_id = users.id)',
-  );
 
   // Password hashing is the slow part; do it before the transaction.
   const secrets = new Map<string, { hash: string; salt: string }>();
@@ -163,17 +133,31 @@ export function seedDemoData(db: DB, options: SeedOptions): void {
     return name;
   };
 
-  db.transaction(() => {
-    clearAll(db);
-    TEAMS.forEach((name, i) => insertTeam.run(i + 1, name));
-    SPECIALITIES.forEach((name, i) => insertSpeciality.run(i + 1, name));
+  await db.transaction().execute(async (trx: Trx) => {
+    const insertHistory = (user_id: number, type: string, points: number, reference_id: number, created_at: string) =>
+      trx.insertInto('reward_history').values({ user_id, type, points, reference_id, created_at }).execute();
+    const insertUpload = (
+      user_id: number,
+      kind: 'prescription' | 'profile',
+      stored_name: string,
+      original_name: string,
+      mime_type: string,
+      size: number,
+      created_at: string,
+    ) => trx.insertInto('uploads').values({ user_id, kind, stored_name, original_name, mime_type, size, created_at }).execute();
+
+    await clearAll(trx, dialect);
+    await trx.insertInto('teams').values(TEAMS.map((name, i) => ({ id: i + 1, name }))).execute();
+    await trx.insertInto('specialities').values(SPECIALITIES.map((name, i) => ({ id: i + 1, name }))).execute();
 
     const ids = new Map<string, number>();
-    USERS.forEach((u, i) => {
+    for (const [i, u] of USERS.entries()) {
       const secret = secrets.get(u.key);
       let photo: string | null = null;
       if (u.photo) photo = writeFile(profileDir, '.png', avatarPng(i + 3));
-      const info = insertUser.run({
+      const { id } = await trx
+        .insertInto('users')
+        .values({
         name: u.name,
         email: u.email,
         mobile: u.mobile,
@@ -184,16 +168,19 @@ export function seedDemoData(db: DB, options: SeedOptions): void {
         password_salt: secret?.salt ?? null,
         profile_image: photo,
         created_at: iso(created),
-      });
-      const id = Number(info.lastInsertRowid);
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       ids.set(u.key, id);
       if (photo) {
         const size = fs.statSync(path.join(profileDir, photo)).size;
-        insertUpload.run(id, 'profile', photo, 'photo.png', 'image/png', size, iso(created));
+        await insertUpload(id, 'profile', photo, 'photo.png', 'image/png', size, iso(created));
       }
-    });
+    }
     for (const u of USERS) {
-      if (u.manager) setManager.run(ids.get(u.manager), ids.get(u.key));
+      if (u.manager) {
+        await trx.updateTable('users').set({ manager_id: ids.get(u.manager) ?? null }).where('id', '=', ids.get(u.key) as number).execute();
+      }
     }
     const idOf = (key: string) => ids.get(key) as number;
     const nameById = new Map(USERS.map((u) => [idOf(u.key), u.name]));
@@ -201,8 +188,8 @@ export function seedDemoData(db: DB, options: SeedOptions): void {
     // Points handed out to managers to pass on to their teams.
     for (const u of USERS) {
       const allowance = { 5: 2000, 4: 1000, 3: 400, 2: 300 }[u.roleId as 2 | 3 | 4 | 5];
-      if (allowance) insertHistory.run(idOf(u.key), 'quarterly gifting allowance', allowance, 0, iso(created));
-      else if (u.password) insertHistory.run(idOf(u.key), 'joining bonus', 50, 0, iso(created));
+      if (allowance) await insertHistory(idOf(u.key), 'quarterly gifting allowance', allowance, 0, iso(created));
+      else if (u.password) await insertHistory(idOf(u.key), 'joining bonus', 50, 0, iso(created));
     }
 
     const today = localYmd(now);
@@ -219,7 +206,7 @@ export function seedDemoData(db: DB, options: SeedOptions): void {
         for (let n = 0; n < count; n++) {
           const day = rng.int(1, lastDay);
           const entryDate = `${first.getFullYear()}-${pad2(first.getMonth() + 1)}-${pad2(day)}`;
-          let status: 'Pending' | 'Approved' | 'Rejected';
+          let status: OrderStatus;
           if (monthsAgo === 0 && n < 3) status = (['Pending', 'Approved', 'Rejected'] as const)[n] as typeof status;
           else if (monthsAgo === 0) status = rng.next() < 0.5 ? 'Pending' : 'Approved';
           else {
@@ -237,11 +224,13 @@ export function seedDemoData(db: DB, options: SeedOptions): void {
               ? writeFile(prescriptionsDir, '.pdf', makePdf(['Order copy', doctor, `Date: ${entryDate}`, `Representative: ${u.name}`]))
               : writeFile(prescriptionsDir, '.png', prescriptionPng(userId * 100 + n + monthsAgo * 10));
             const size = fs.statSync(path.join(prescriptionsDir, file)).size;
-            insertUpload.run(userId, 'prescription', file, pdf ? 'scan.pdf' : 'photo.png', pdf ? 'application/pdf' : 'image/png', size, iso(enteredAt));
+            await insertUpload(userId, 'prescription', file, pdf ? 'scan.pdf' : 'photo.png', pdf ? 'application/pdf' : 'image/png', size, iso(enteredAt));
           }
           const teamIndex = rng.next() < 0.8 && u.team !== null ? u.team : rng.int(0, TEAMS.length - 1);
           const rejectedReason = status === 'Rejected' ? rng.pick(REJECT_REASONS) : null;
-          const info = insertOrder.run({
+          const { id: orderId } = await trx
+            .insertInto('order_copies')
+            .values({
             user_id: userId,
             entry_date: entryDate > today ? today : entryDate,
             team_id: teamIndex + 1,
@@ -259,10 +248,11 @@ export function seedDemoData(db: DB, options: SeedOptions): void {
             rejected_reason: rejectedReason,
             created_at: iso(enteredAt),
             updated_at: iso(status === 'Pending' ? enteredAt : decidedAt),
-          });
-          const orderId = Number(info.lastInsertRowid);
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
           if (status === 'Approved') {
-            insertHistory.run(userId, `order copy approved (${doctor})`, 10, orderId, iso(decidedAt));
+            await insertHistory(userId, `order copy approved (${doctor})`, 10, orderId, iso(decidedAt));
             notices.push({ userId, at: decidedAt, message: `Order copy approved: your order copy for ${doctor} dated ${entryDate} was approved by ${nameById.get(reviewer)}.` });
           } else if (status === 'Rejected') {
             notices.push({ userId, at: decidedAt, message: `Order copy rejected: your order copy for ${doctor} dated ${entryDate} was rejected. Reason: ${rejectedReason}` });
@@ -273,9 +263,13 @@ export function seedDemoData(db: DB, options: SeedOptions): void {
 
     // One gift already made, so the history shows both sides of it.
     const giftAt = new Date(now.getTime() - 26 * 3600_000);
-    const giftId = Number(insertGift.run(idOf('sanjay'), idOf('asha'), 25, iso(giftAt)).lastInsertRowid);
-    insertHistory.run(idOf('asha'), 'gift from Sanjay Gupta', 25, giftId, iso(giftAt));
-    insertHistory.run(idOf('sanjay'), 'gift to Asha Rao', -25, giftId, iso(giftAt));
+    const { id: giftId } = await trx
+      .insertInto('gifts')
+      .values({ from_user_id: idOf('sanjay'), to_user_id: idOf('asha'), points: 25, created_at: iso(giftAt) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await insertHistory(idOf('asha'), 'gift from Sanjay Gupta', 25, giftId, iso(giftAt));
+    await insertHistory(idOf('sanjay'), 'gift to Asha Rao', -25, giftId, iso(giftAt));
     notices.push({ userId: idOf('asha'), at: giftAt, message: 'Reward points received: Sanjay Gupta gifted you 25 points.' });
 
     for (const u of USERS) {
@@ -292,9 +286,21 @@ export function seedDemoData(db: DB, options: SeedOptions): void {
     for (const n of notices) byUser.set(n.userId, [...(byUser.get(n.userId) ?? []), n]);
     for (const [userId, list] of byUser) {
       list.sort((a, b) => a.at.getTime() - b.at.getTime());
-      list.forEach((n, i) => insertNotification.run(userId, n.message, i < list.length - 3 ? 1 : 0, iso(n.at)));
+      await trx
+        .insertInto('notifications')
+        .values(list.map((n, i) => ({ user_id: userId, message: n.message, is_read: i < list.length - 3 ? 1 : 0, created_at: iso(n.at) })))
+        .execute();
     }
 
-    syncPoints.run();
-  })();
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        reward_points: eb.fn.coalesce(
+          eb.selectFrom('reward_history').select((h) => h.fn.sum<number>('points').as('p')).whereRef('reward_history.user_id', '=', 'users.id'),
+          eb.lit(0),
+        ),
+      }))
+      .execute();
+    await syncIdSequences(trx, dialect);
+  });
 }

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { HttpError, type AppConfig, type AppContext } from './context.js';
-import { isEmpty, openDatabase, type DB } from './db.js';
+import { isEmpty, isUnavailable, migrate, openStore, waitForDatabase, type DB, type Dialect } from './db.js';
 import { IDEMPOTENCY_HEADER } from './idempotency.js';
 import { seedDemoData } from './seed-data.js';
 import { serveWebApp } from './static.js';
@@ -43,8 +43,14 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
 };
 
 export interface ServerOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:". Not used when `databaseUrl` is set. */
   dbPath?: string;
+  /** postgres://user:password@host:port/database: the data lives on that PostgreSQL server. */
+  databaseUrl?: string | null;
+  /** Most connections this instance holds open to PostgreSQL. */
+  poolSize?: number;
+  /** How often the database is tried at start before giving up. */
+  connectAttempts?: number;
   /** When set, every sign-in code sent is this value. */
   fixedOtp?: string | null;
   tokenTtlSeconds?: number;
@@ -65,10 +71,19 @@ export interface ServerOptions {
 
 export interface FieldForceServer extends FastifyInstance {
   db: DB;
+  dialect: Dialect;
+  /** Where the data lives, fit to print (no password). */
+  dbAddress: string;
   appConfig: AppConfig;
 }
 
-function defaultUploadDir(dbPath: string): string {
+/** The reply while the database cannot be reached. */
+export const UNAVAILABLE_MESSAGE = 'The service is temporarily unavailable. Please try again in a moment.';
+
+export function defaultUploadDir(dbPath: string, onServer: boolean): string {
+  // On a database server the files still need a folder of their own: the default one beside
+  // the default SQLite file (several instances must be given one shared folder instead).
+  if (onServer) return path.join(path.dirname(DEFAULT_DB_PATH), 'uploads');
   if (dbPath === ':memory:') return fs.mkdtempSync(path.join(os.tmpdir(), 'fieldforce-uploads-'));
   return path.join(path.dirname(path.resolve(dbPath)), 'uploads');
 }
@@ -79,19 +94,18 @@ export function consoleOtpSink(email: string, code: string): void {
 
 export function buildServer(options: ServerOptions = {}): FieldForceServer {
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
-  const db = openDatabase(dbPath);
+  const store = openStore({ databaseUrl: options.databaseUrl, dbPath, poolSize: options.poolSize });
+  const db = store.db;
   const config: AppConfig = {
     fixedOtp: options.fixedOtp ? options.fixedOtp : null,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
-    uploadDir: path.resolve(options.uploadDir ?? defaultUploadDir(dbPath)),
+    uploadDir: path.resolve(options.uploadDir ?? defaultUploadDir(dbPath, store.dialect === 'postgres')),
     staticDir: options.staticDir ? path.resolve(options.staticDir) : null,
     otpSink: options.otpSink ?? consoleOtpSink,
     now: options.now ?? (() => new Date()),
   };
   fs.mkdirSync(config.uploadDir, { recursive: true });
-  const ctx: AppContext = { db, config };
-
-  if (options.seed && isEmpty(db)) seedDemoData(db, { uploadDir: config.uploadDir, now: config.now() });
+  const ctx: AppContext = { db, dialect: store.dialect, config };
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -104,10 +118,25 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
   }) as unknown as FieldForceServer;
   app.decorate('db', db);
+  app.decorate('dialect', store.dialect);
+  app.decorate('dbAddress', store.address);
   app.decorate('appConfig', config);
   app.decorateRequest('authUser', null);
+
+  // Before the first request: wait for the database, bring its schema up to date, and fill a
+  // new one with the demo data when asked.
+  app.addHook('onReady', async () => {
+    await waitForDatabase(store, {
+      attempts: options.connectAttempts,
+      onRetry: (message) => app.log.warn(message),
+    });
+    await migrate(store);
+    if (options.seed && (await isEmpty(db))) {
+      await seedDemoData(db, store.dialect, { uploadDir: config.uploadDir, now: config.now() });
+    }
+  });
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
   });
 
   app.register(cors, {
@@ -118,6 +147,10 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   app.register(multipart, { limits: { fileSize: PRESCRIPTION_MAX_BYTES, files: 1 } });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (isUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.status(503).header('Retry-After', '5').send({ message: UNAVAILABLE_MESSAGE });
+    }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

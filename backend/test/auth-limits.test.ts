@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { md5Hex } from '../src/security.js';
-import { KAVYA, addUser, login, post, startServer, type Reply, type TestServer } from './helpers.js';
+import { KAVYA, addUser, login, post, sharedStore, startServer, type Reply, type TestServer } from './helpers.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -18,9 +15,9 @@ describe('one-time codes cannot be guessed', () => {
   after(() => s.close());
 
   /** A fresh account without a password, as the app sends to the code screens. */
-  function newAccount(): string {
+  async function newAccount(): Promise<string> {
     const email = `guess-${++n}@t.test`;
-    addUser(s.app, { name: `Guess ${n}`, email, roleId: 1, password: null });
+    await addUser(s.app, { name: `Guess ${n}`, email, roleId: 1, password: null });
     return email;
   }
   const sendCode = async (email: string) => {
@@ -33,7 +30,7 @@ describe('one-time codes cannot be guessed', () => {
   const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
 
   test('five wrong tries spend a code: then even the right one is refused with 429', async () => {
-    const email = newAccount();
+    const email = await newAccount();
     const code = await sendCode(email);
     for (let i = 0; i < 5; i++) assert.equal((await tryCode(email, wrongFor(code))).status, 400);
     const right = await tryCode(email, code);
@@ -42,7 +39,7 @@ describe('one-time codes cannot be guessed', () => {
   });
 
   test('ten wrong codes in 15 minutes, across fresh codes, stop every code until the window has passed', async () => {
-    const email = newAccount();
+    const email = await newAccount();
     for (let round = 0; round < 2; round++) {
       const code = await sendCode(email);
       for (let i = 0; i < 5; i++) assert.equal((await tryCode(email, wrongFor(code))).status, 400);
@@ -65,7 +62,7 @@ describe('one-time codes cannot be guessed', () => {
   });
 
   test('a burst of parallel guesses gets no more than five checked against one code', async () => {
-    const email = newAccount();
+    const email = await newAccount();
     const code = await sendCode(email);
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => tryCode(email, String(100000 + i))));
     const checked = replies.filter((r) => r.status === 400).length;
@@ -75,7 +72,7 @@ describe('one-time codes cannot be guessed', () => {
   });
 
   test('a code may be sent once per 30 seconds and five times per hour', async () => {
-    const email = newAccount();
+    const email = await newAccount();
     await sendCode(email);
     const tooSoon = await post(s.base, '/auth/send-otp', { email });
     assert.equal(tooSoon.status, 429);
@@ -108,16 +105,16 @@ describe('wrong passwords', () => {
   });
   after(() => s.close());
 
-  function newAccount(): string {
+  async function newAccount(): Promise<string> {
     const email = `pw-${++n}@t.test`;
-    addUser(s.app, { name: `Password ${n}`, email, roleId: 1, password: 'Right-pass1' });
+    await addUser(s.app, { name: `Password ${n}`, email, roleId: 1, password: 'Right-pass1' });
     return email;
   }
   const signIn = (email: string, password: string): Promise<Reply> =>
     post(s.base, '/auth/login', { email, password: md5Hex(password), fcmToken: null });
 
   test('ten wrong passwords in 15 minutes stop the account\'s sign-ins for 15 minutes, the right one too', async () => {
-    const email = newAccount();
+    const email = await newAccount();
     for (let i = 0; i < 9; i++) {
       assert.equal((await signIn(email, `wrong-${i}`)).status, 401);
       s.clock.shift(MINUTE);
@@ -136,7 +133,7 @@ describe('wrong passwords', () => {
   });
 
   test('wrong passwords spread over more than 15 minutes do not add up', async () => {
-    const email = newAccount();
+    const email = await newAccount();
     for (let i = 0; i < 12; i++) {
       assert.equal((await signIn(email, `wrong-${i}`)).status, 401, `try ${i}`);
       s.clock.shift(2 * MINUTE);
@@ -145,7 +142,7 @@ describe('wrong passwords', () => {
   });
 
   test('a burst of parallel wrong passwords gets no more than ten checked', async () => {
-    const email = newAccount();
+    const email = await newAccount();
     const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(email, `burst-${i}`)));
     const checked = replies.filter((r) => r.status === 401).length;
     assert.ok(checked <= 10, `${checked} passwords were checked`);
@@ -155,12 +152,11 @@ describe('wrong passwords', () => {
 
 describe('the counters live in the database', () => {
   test('a lock made by one server holds for another on the same database', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ff-limits-'));
-    const dbPath = path.join(dir, 'db.sqlite');
-    const first = await startServer({ dbPath });
-    const second = await startServer({ dbPath });
+    const store = await sharedStore();
+    const first = await startServer(store.options);
+    const second = await startServer(store.options);
     try {
-      addUser(first.app, { name: 'Shared', email: 'shared@t.test', roleId: 1, password: 'Right-pass1' });
+      await addUser(first.app, { name: 'Shared', email: 'shared@t.test', roleId: 1, password: 'Right-pass1' });
       const signIn = (srv: TestServer, password: string) =>
         post(srv.base, '/auth/login', { email: 'shared@t.test', password: md5Hex(password), fcmToken: null });
       for (let i = 0; i < 10; i++) await signIn(i % 2 === 0 ? first : second, `wrong-${i}`);
@@ -169,7 +165,7 @@ describe('the counters live in the database', () => {
     } finally {
       await first.close();
       await second.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await store.remove();
     }
   });
 });

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { md5Hex } from '../src/security.js';
-import { ASHA, NEW_REP, addUser, get, login, post, startServer, upload, userId, PNG, type TestServer } from './helpers.js';
+import { ASHA, NEW_REP, addUser, get, login, post, sqlNumber, sqlRows, startServer, upload, userId, PNG, type TestServer } from './helpers.js';
 
-const count = (s: TestServer, sql: string, ...args: unknown[]) =>
-  (s.app.db.prepare(sql).get(...args) as { n: number }).n;
+const count = (s: TestServer, sql: string, ...args: unknown[]) => sqlNumber(s.app, sql, ...args);
 
 describe('accounts and sessions', () => {
   let s: TestServer;
@@ -46,10 +45,10 @@ describe('accounts and sessions', () => {
     assert.equal(data.user.profile_image, null);
     assert.ok(Number.isInteger(data.unread_notifications_count) && data.unread_notifications_count > 0);
 
-    const stored = s.app.db.prepare('SELECT fcm_token FROM users WHERE email = ?').get(ASHA) as { fcm_token: string };
-    assert.equal(stored.fcm_token, 'push-123');
+    const [stored] = await sqlRows<{ fcm_token: string }>(s.app, 'SELECT fcm_token FROM users WHERE email = ?', ASHA);
+    assert.equal(stored?.fcm_token, 'push-123');
     // Only the hash of the token is kept.
-    const tokens = s.app.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const tokens = await sqlRows<{ token_hash: string }>(s.app, 'SELECT token_hash FROM auth_tokens');
     assert.ok(tokens.every((t) => t.token_hash !== data.access_token));
   });
 
@@ -72,7 +71,7 @@ describe('accounts and sessions', () => {
     assert.equal(sent.status, 200);
     const code = s.otpCodes.get(NEW_REP);
     assert.match(code ?? '', /^\d{6}$/);
-    const stored = s.app.db.prepare('SELECT code_hash FROM otp_codes').all() as { code_hash: string }[];
+    const stored = await sqlRows<{ code_hash: string }>(s.app, 'SELECT code_hash FROM otp_codes');
     assert.ok(stored.every((r) => r.code_hash !== code), 'the code is stored hashed');
 
     const wrongCode = code === '000000' ? '111111' : '000000';
@@ -90,7 +89,7 @@ describe('accounts and sessions', () => {
   });
 
   test('four wrong tries still leave the fifth to the right code', async () => {
-    addUser(s.app, { name: 'Tries', email: 'tries@t.test', roleId: 1, password: null });
+    await addUser(s.app, { name: 'Tries', email: 'tries@t.test', roleId: 1, password: null });
     await post(s.base, '/auth/send-otp', { email: 'tries@t.test' });
     const code = s.otpCodes.get('tries@t.test') as string;
     const wrong = code === '999999' ? '999998' : '999999';
@@ -104,7 +103,7 @@ describe('accounts and sessions', () => {
   });
 
   test('a code expires after 10 minutes', async () => {
-    addUser(s.app, { name: 'Late', email: 'late@t.test', roleId: 1, password: null });
+    await addUser(s.app, { name: 'Late', email: 'late@t.test', roleId: 1, password: null });
     await post(s.base, '/auth/send-otp', { email: 'late@t.test' });
     const code = s.otpCodes.get('late@t.test') as string;
     s.clock.shift(10 * 60 * 1000 + 1000);
@@ -120,12 +119,12 @@ describe('accounts and sessions', () => {
       assert.match(res.body.message, /sign in with your password/, route);
     }
     assert.equal(s.otpCodes.size, 0);
-    assert.equal(count(s, 'SELECT COUNT(*) AS n FROM otp_codes WHERE user_id = ?', userId(s.app, ASHA)), 0);
+    assert.equal(await count(s, 'SELECT COUNT(*) AS n FROM otp_codes WHERE user_id = ?', await userId(s.app, ASHA)), 0);
     await login(s.base, ASHA);
   });
 
   test('the digest of the empty password is refused as a new password', async () => {
-    addUser(s.app, { name: 'Empty', email: 'empty@t.test', roleId: 1, password: null });
+    await addUser(s.app, { name: 'Empty', email: 'empty@t.test', roleId: 1, password: null });
     await post(s.base, '/auth/send-otp', { email: 'empty@t.test' });
     const code = s.otpCodes.get('empty@t.test') as string;
     for (const digest of [md5Hex(''), md5Hex('').toUpperCase()]) {
@@ -138,10 +137,10 @@ describe('accounts and sessions', () => {
   });
 
   test('setting a password ends every session the account had', async () => {
-    const id = addUser(s.app, { name: 'Reset', email: 'reset@t.test', roleId: 1, password: 'Old-pass1' });
+    const id = await addUser(s.app, { name: 'Reset', email: 'reset@t.test', roleId: 1, password: 'Old-pass1' });
     const sessions = [await login(s.base, 'reset@t.test', 'Old-pass1'), await login(s.base, 'reset@t.test', 'Old-pass1')];
     // An administrator clears the password; the account then sets a new one with a code.
-    s.app.db.prepare('UPDATE users SET password_hash = NULL, password_salt = NULL WHERE id = ?').run(id);
+    await sqlRows(s.app, 'UPDATE users SET password_hash = NULL, password_salt = NULL WHERE id = ?', id);
     await post(s.base, '/auth/send-otp', { email: 'reset@t.test' });
     const code = s.otpCodes.get('reset@t.test') as string;
     const res = await post(s.base, '/auth/set-password', { email: 'reset@t.test', otp: code, password: md5Hex('New-pass1') });

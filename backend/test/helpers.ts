@@ -1,6 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { emailMatches } from '../src/db.js';
 import { buildServer, type FieldForceServer, type ServerOptions } from '../src/server.js';
 import { md5Hex, newSalt, scryptDigestSync } from '../src/security.js';
 import { DEMO_PASSWORD } from '../src/seed-data.js';
@@ -14,13 +18,70 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Starts a real server on 127.0.0.1 with an in-memory database and its own upload folder. */
+/**
+ * PostgreSQL server the contract tests run against instead of SQLite, e.g.
+ * FF_TEST_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres. Each test server gets a
+ * database of its own there, made fresh and dropped when the server closes.
+ */
+export const TEST_DATABASE_URL = process.env.FF_TEST_DATABASE_URL?.trim() || null;
+
+async function adminQuery(adminUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh, empty database on the server of `adminUrl` (a URL whose user may create databases),
+ * and the means to drop it again.
+ */
+export async function freshDatabase(
+  adminUrl: string | null = TEST_DATABASE_URL,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!adminUrl) throw new Error('FF_TEST_DATABASE_URL is not set');
+  // the name is made here from hex digits only, so it can stand in the statement as it is
+  const name = `ff_test_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
+  await adminQuery(adminUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * A database that several test servers use, side by side or one after another: a SQLite file
+ * (in `dir`, or a folder of its own), or a fresh PostgreSQL database when FF_TEST_DATABASE_URL
+ * is set.
+ */
+export async function sharedStore(dir?: string): Promise<{ options: ServerOptions; remove(): Promise<void> }> {
+  if (TEST_DATABASE_URL) {
+    const database = await freshDatabase();
+    return { options: { databaseUrl: database.url }, remove: database.drop };
+  }
+  const folder = dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ff-shared-'));
+  return {
+    options: { dbPath: path.join(folder, 'db.sqlite') },
+    async remove() {
+      if (!dir) fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Starts a real server on 127.0.0.1 with its own upload folder and a database of its own: an
+ * in-memory SQLite one, or a fresh PostgreSQL one when FF_TEST_DATABASE_URL is set.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ff-test-uploads-'));
+  const database = TEST_DATABASE_URL && options.databaseUrl === undefined ? await freshDatabase() : null;
   const otpCodes = new Map<string, string>();
   let offset = 0;
   const app = buildServer({
     dbPath: ':memory:',
+    databaseUrl: database?.url ?? null,
     seed: true,
     uploadDir,
     otpSink: (email, code) => otpCodes.set(email, code),
@@ -42,6 +103,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     },
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(uploadDir, { recursive: true, force: true });
     },
   };
@@ -106,14 +168,33 @@ export async function login(base: string, email: string, password = DEMO_PASSWOR
   return res.body.data.access_token as string;
 }
 
-export function userId(app: FieldForceServer, email: string): number {
-  const row = app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+/** Runs one SQL statement written with "?" placeholders, on either store; its rows. */
+export async function sqlRows<T = Record<string, unknown>>(app: FieldForceServer, text: string, ...params: unknown[]): Promise<T[]> {
+  const parts = text.split('?');
+  const fragments = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
+  const { rows } = await sql<T>(fragments, ...params).execute(app.db);
+  return rows;
+}
+
+/** The number in the first column of the first row, e.g. of "SELECT COUNT(*) AS n ...". */
+export async function sqlNumber(app: FieldForceServer, text: string, ...params: unknown[]): Promise<number> {
+  const [row] = await sqlRows(app, text, ...params);
+  return Number(row ? Object.values(row)[0] : NaN);
+}
+
+export async function userId(app: FieldForceServer, email: string): Promise<number> {
+  const row = await app.db.selectFrom('users').select('id').where(emailMatches(email)).executeTakeFirst();
   if (!row) throw new Error(`no user ${email}`);
   return row.id;
 }
 
+export async function pointsOf(app: FieldForceServer, email: string): Promise<number> {
+  const row = await app.db.selectFrom('users').select('reward_points').where(emailMatches(email)).executeTakeFirstOrThrow();
+  return row.reward_points;
+}
+
 /** Adds an account directly, for fixtures the demo data does not have. */
-export function addUser(
+export async function addUser(
   app: FieldForceServer,
   user: {
     name: string;
@@ -124,24 +205,27 @@ export function addUser(
     /** null: an account that has no password yet. */
     password?: string | null;
   },
-): number {
+): Promise<number> {
   const salt = user.password === null ? null : newSalt();
-  const info = app.db
-    .prepare(
-      `INSERT INTO users (name, email, mobile, role_id, team_id, password_hash, password_salt, reward_points, created_at)
-       VALUES (?, ?, '', ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.name,
-      user.email,
-      user.roleId,
-      user.teamId ?? null,
-      salt === null ? null : scryptDigestSync(md5Hex(user.password ?? DEMO_PASSWORD), salt),
-      salt,
-      user.points ?? 0,
-      new Date().toISOString(),
-    );
-  return Number(info.lastInsertRowid);
+  const { id } = await app.db
+    .insertInto('users')
+    .values({
+      name: user.name,
+      email: user.email,
+      mobile: '',
+      role_id: user.roleId,
+      team_id: user.teamId ?? null,
+      manager_id: null,
+      password_hash: salt === null ? null : scryptDigestSync(md5Hex(user.password ?? DEMO_PASSWORD), salt),
+      password_salt: salt,
+      profile_image: null,
+      fcm_token: null,
+      reward_points: user.points ?? 0,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);

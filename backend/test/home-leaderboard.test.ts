@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { OrderStatus } from '../src/db.js';
 import { daysBefore, localYmd, monthBounds } from '../src/time.js';
 import { ASHA, addUser, get, login, post, startServer, type TestServer } from './helpers.js';
 
@@ -16,15 +17,15 @@ describe('home figures and the sales leaderboard', () => {
   before(async () => {
     s = await startServer({ seed: false });
     const db = s.app.db;
-    db.prepare("INSERT INTO teams (id, name) VALUES (1, 'Alpha'), (2, 'Beta')").run();
-    db.prepare("INSERT INTO specialities (id, name) VALUES (1, 'Cardiologist')").run();
-    addUser(s.app, { name: 'Anita', email: 'a@t.test', roleId: 1, teamId: 1, points: 35 });
-    addUser(s.app, { name: 'Bala', email: 'b@t.test', roleId: 1, teamId: 1 });
-    addUser(s.app, { name: 'Chitra', email: 'c@t.test', roleId: 1, teamId: 2 });
-    addUser(s.app, { name: 'Dev', email: 'd@t.test', roleId: 4, teamId: null });
+    await db.insertInto('teams').values([{ id: 1, name: 'Alpha' }, { id: 2, name: 'Beta' }]).execute();
+    await db.insertInto('specialities').values({ id: 1, name: 'Cardiologist' }).execute();
+    await addUser(s.app, { name: 'Anita', email: 'a@t.test', roleId: 1, teamId: 1, points: 35 });
+    await addUser(s.app, { name: 'Bala', email: 'b@t.test', roleId: 1, teamId: 1 });
+    await addUser(s.app, { name: 'Chitra', email: 'c@t.test', roleId: 1, teamId: 2 });
+    await addUser(s.app, { name: 'Dev', email: 'd@t.test', roleId: 4, teamId: null });
     for (const k of ['a', 'b', 'c', 'd']) tokens[k] = await login(s.base, `${k}@t.test`);
 
-    const record = async (who: string, team: number, count: number, date: string, status: string) => {
+    const record = async (who: string, team: number, count: number, date: string, status: OrderStatus) => {
       const res = await post(
         s.base,
         '/sale/add',
@@ -32,7 +33,7 @@ describe('home figures and the sales leaderboard', () => {
         tokens[who],
       );
       assert.equal(res.status, 200, JSON.stringify(res.body));
-      db.prepare('UPDATE order_copies SET status = ? WHERE id = ?').run(status, res.body.data.id);
+      await db.updateTable('order_copies').set({ status }).where('id', '=', res.body.data.id).execute();
     };
     await record('a', 1, 3, today, 'Approved');
     await record('a', 1, 2, today, 'Pending');
@@ -135,7 +136,7 @@ describe('home figures with nothing approved yet', () => {
   test('the best performer is still an object, with zero', async () => {
     const s = await startServer({ seed: false });
     try {
-      addUser(s.app, { name: 'Solo', email: 'solo@t.test', roleId: 1 });
+      await addUser(s.app, { name: 'Solo', email: 'solo@t.test', roleId: 1 });
       const res = await get(s.base, '/sale/home', await login(s.base, 'solo@t.test'));
       assert.equal(res.status, 200);
       assert.equal(res.body.data.current_month_sales, 0);
@@ -171,25 +172,33 @@ describe('one user\'s figures cannot break anyone\'s reply', () => {
     const s = await startServer({ seed: false });
     try {
       const db = s.app.db;
-      db.prepare("INSERT INTO teams (id, name) VALUES (1, 'Alpha')").run();
-      db.prepare("INSERT INTO specialities (id, name) VALUES (1, 'Cardiologist')").run();
-      const heavy = addUser(s.app, { name: 'Heavy', email: 'heavy@t.test', roleId: 1, teamId: 1 });
-      addUser(s.app, { name: 'Other', email: 'other@t.test', roleId: 1, teamId: 1 });
+      await db.insertInto('teams').values({ id: 1, name: 'Alpha' }).execute();
+      await db.insertInto('specialities').values({ id: 1, name: 'Cardiologist' }).execute();
+      const heavy = await addUser(s.app, { name: 'Heavy', email: 'heavy@t.test', roleId: 1, teamId: 1 });
+      await addUser(s.app, { name: 'Other', email: 'other@t.test', roleId: 1, teamId: 1 });
       const today = localYmd(new Date());
       const heavyToken = await login(s.base, 'heavy@t.test');
       const body = { entry_date: today, total_prescriptions: 1000, team: 1, doctor: 'Dr. Max', speciality: 1 };
       assert.equal((await post(s.base, '/sale/add', body, heavyToken)).status, 200, 'the largest count is taken');
       assert.equal((await post(s.base, '/sale/add', { ...body, total_prescriptions: 1001 }, heavyToken)).status, 400);
 
-      const insert = db.prepare(`
-        INSERT INTO order_copies (user_id, entry_date, team_id, speciality_id, doctor_name, total_prescriptions,
-          status, created_at, updated_at)
-        VALUES (?, ?, 1, 1, 'Dr. Max', 1000, ?, ?, ?)
-      `);
       const now = new Date().toISOString();
-      db.transaction(() => {
-        for (let i = 0; i < 100_000; i++) insert.run(heavy, today, i % 4 === 0 ? 'Pending' : 'Approved', now, now);
-      })();
+      await db.transaction().execute(async (trx) => {
+        for (let start = 0; start < 100_000; start += 2000) {
+          const rows = Array.from({ length: 2000 }, (_, j) => ({
+            user_id: heavy,
+            entry_date: today,
+            team_id: 1,
+            speciality_id: 1,
+            doctor_name: 'Dr. Max',
+            total_prescriptions: 1000,
+            status: (start + j) % 4 === 0 ? ('Pending' as const) : ('Approved' as const),
+            created_at: now,
+            updated_at: now,
+          }));
+          await trx.insertInto('order_copies').values(rows).execute();
+        }
+      });
       // 75,000 approved and 25,000 pending by hand, plus the pending one added through the API.
       const approved = 75_000 * 1000;
       const pending = 25_001 * 1000;

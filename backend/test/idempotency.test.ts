@@ -4,16 +4,28 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { localYmd } from '../src/time.js';
-import { ASHA, KAVYA, SANJAY, VIKRAM, get, login, post, startServer, userId, type Reply, type TestServer } from './helpers.js';
+import {
+  ASHA,
+  KAVYA,
+  SANJAY,
+  VIKRAM,
+  get,
+  login,
+  post,
+  sharedStore,
+  sqlNumber,
+  sqlRows,
+  startServer,
+  userId,
+  type Reply,
+  type TestServer,
+} from './helpers.js';
 
-const count = (s: TestServer, sql: string, ...args: unknown[]) =>
-  (s.app.db.prepare(sql).get(...args) as { n: number }).n;
-
-const orderCopiesOf = (s: TestServer, email: string) =>
-  count(s, 'SELECT COUNT(*) AS n FROM order_copies WHERE user_id = ?', userId(s.app, email));
+const orderCopiesOf = async (s: TestServer, email: string) =>
+  sqlNumber(s.app, 'SELECT COUNT(*) AS n FROM order_copies WHERE user_id = ?', await userId(s.app, email));
 
 const pointsOf = (s: TestServer, email: string) =>
-  (s.app.db.prepare('SELECT reward_points AS n FROM users WHERE email = ?').get(email) as { n: number }).n;
+  sqlNumber(s.app, 'SELECT reward_points AS n FROM users WHERE email = ?', email);
 
 function assertSameReply(replies: Reply[], label: string) {
   const [first, ...rest] = replies;
@@ -52,36 +64,36 @@ describe('repeat-safe order copies and gifts', () => {
   after(() => s.close());
 
   test('an add repeated one after another records one order copy and answers the first reply', async () => {
-    const before = orderCopiesOf(s, ASHA);
+    const before = await orderCopiesOf(s, ASHA);
     const key = freshKey();
     const replies = [await add(form, key), await add(form, key), await add({ ...form }, key)];
     assert.equal(replies[0]?.status, 200);
     assertSameReply(replies, 'sequential add');
-    assert.equal(orderCopiesOf(s, ASHA), before + 1);
+    assert.equal(await orderCopiesOf(s, ASHA), before + 1);
   });
 
   test('the same body with its keys in another order is the same request', async () => {
-    const before = orderCopiesOf(s, ASHA);
+    const before = await orderCopiesOf(s, ASHA);
     const key = freshKey();
     const reordered = Object.fromEntries(Object.entries(form).reverse());
     assertSameReply([await add(form, key), await add(reordered, key)], 'reordered body');
-    assert.equal(orderCopiesOf(s, ASHA), before + 1);
+    assert.equal(await orderCopiesOf(s, ASHA), before + 1);
   });
 
   test('twenty identical adds sent at the same moment record one order copy, and all get its reply', async () => {
-    const before = orderCopiesOf(s, ASHA);
+    const before = await orderCopiesOf(s, ASHA);
     const key = freshKey();
     const replies = await Promise.all(Array.from({ length: 20 }, () => add(form, key)));
     assert.equal(replies[0]?.status, 200);
     assertSameReply(replies, 'simultaneous add');
-    assert.equal(orderCopiesOf(s, ASHA), before + 1);
+    assert.equal(await orderCopiesOf(s, ASHA), before + 1);
   });
 
   test('adds without a key are each carried out, as before', async () => {
-    const before = orderCopiesOf(s, ASHA);
+    const before = await orderCopiesOf(s, ASHA);
     await post(s.base, '/sale/add', form, asha);
     await post(s.base, '/sale/add', form, asha);
-    assert.equal(orderCopiesOf(s, ASHA), before + 2);
+    assert.equal(await orderCopiesOf(s, ASHA), before + 2);
   });
 
   test('a repeated update is not applied again over a later change', async () => {
@@ -95,35 +107,35 @@ describe('repeat-safe order copies and gifts', () => {
 
     const repeats = await Promise.all([1, 2, 3].map(() => add({ ...form, prescriptionID: id, doctor: 'Dr. First Change' }, key)));
     assertSameReply([first, ...repeats], 'repeated update');
-    const row = s.app.db.prepare('SELECT doctor_name FROM order_copies WHERE id = ?').get(id) as { doctor_name: string };
-    assert.equal(row.doctor_name, 'Dr. Later Change');
+    const [row] = await sqlRows<{ doctor_name: string }>(s.app, 'SELECT doctor_name FROM order_copies WHERE id = ?', id);
+    assert.equal(row?.doctor_name, 'Dr. Later Change');
   });
 
   test('a gift repeated, one after another and at the same moment, moves the points once', async () => {
-    const sender = pointsOf(s, SANJAY);
-    const recipient = pointsOf(s, KAVYA);
+    const sender = await pointsOf(s, SANJAY);
+    const recipient = await pointsOf(s, KAVYA);
     const body = { email: KAVYA, points: 7 };
     const key = freshKey();
     const first = await gift(body, key);
     assert.equal(first.status, 200);
     const repeats = await Promise.all(Array.from({ length: 10 }, () => gift(body, key)));
     assertSameReply([first, ...repeats, await gift(body, key)], 'repeated gift');
-    assert.equal(pointsOf(s, SANJAY), sender - 7);
-    assert.equal(pointsOf(s, KAVYA), recipient + 7);
+    assert.equal(await pointsOf(s, SANJAY), sender - 7);
+    assert.equal(await pointsOf(s, KAVYA), recipient + 7);
 
     const simultaneousKey = freshKey();
     assertSameReply(await Promise.all(Array.from({ length: 10 }, () => gift(body, simultaneousKey))), 'simultaneous gift');
-    assert.equal(pointsOf(s, SANJAY), sender - 14);
+    assert.equal(await pointsOf(s, SANJAY), sender - 14);
   });
 
   test('a key used again with another body is refused with 422 and changes nothing', async () => {
     const key = freshKey();
     assert.equal((await add(form, key)).status, 200);
-    const before = orderCopiesOf(s, ASHA);
+    const before = await orderCopiesOf(s, ASHA);
     const other = await add({ ...form, total_prescriptions: 3 }, key);
     assert.equal(other.status, 422);
     assert.equal(typeof other.body.message, 'string');
-    assert.equal(orderCopiesOf(s, ASHA), before);
+    assert.equal(await orderCopiesOf(s, ASHA), before);
 
     // Another endpoint counts as another request too.
     const giftKey = freshKey();
@@ -139,42 +151,40 @@ describe('repeat-safe order copies and gifts', () => {
     const theirs = await add(form, key, vikram);
     assert.equal(theirs.status, 200);
     assert.notEqual(theirs.body.data.id, mine.body.data.id);
-    assert.equal(theirs.body.data.user_id, userId(s.app, VIKRAM));
+    assert.equal(theirs.body.data.user_id, await userId(s.app, VIKRAM));
   });
 
   test('a refused request keeps no reply: the key then carries the corrected request', async () => {
     const key = freshKey();
     const refused = await add({ ...form, doctor: '' }, key);
     assert.equal(refused.status, 400);
-    const before = orderCopiesOf(s, ASHA);
+    const before = await orderCopiesOf(s, ASHA);
     const corrected = await add(form, key);
     assert.equal(corrected.status, 200);
-    assert.equal(orderCopiesOf(s, ASHA), before + 1);
+    assert.equal(await orderCopiesOf(s, ASHA), before + 1);
   });
 
   test('a repeat waits for a first request under way in another instance, and takes over an abandoned one', async () => {
     // What another instance on the same database leaves while it works: a claim with no reply yet.
     const underWay = (key: string, since: Date) =>
-      s.app.db
-        .prepare('UPDATE idempotency_keys SET status = NULL, reply = NULL, created_at = ? WHERE key = ?')
-        .run(since.toISOString(), key);
+      sqlRows(s.app, 'UPDATE idempotency_keys SET status = NULL, reply = NULL, created_at = ? WHERE key = ?', since.toISOString(), key);
     const probeKey = freshKey();
     const probe = { ...form, doctor: 'Dr. Elsewhere' };
     const done = await add(probe, probeKey);
-    underWay(probeKey, new Date());
-    const before = orderCopiesOf(s, ASHA);
+    await underWay(probeKey, new Date());
+    const before = await orderCopiesOf(s, ASHA);
     const waiting = add(probe, probeKey);
     await new Promise((r) => setTimeout(r, 300));
-    s.app.db.prepare('UPDATE idempotency_keys SET status = 200, reply = ? WHERE key = ?').run(done.text, probeKey);
+    await sqlRows(s.app, 'UPDATE idempotency_keys SET status = 200, reply = ? WHERE key = ?', done.text, probeKey);
     assertSameReply([done, await waiting], 'waited for the other instance');
-    assert.equal(orderCopiesOf(s, ASHA), before);
+    assert.equal(await orderCopiesOf(s, ASHA), before);
 
     // A claim whose process died a minute ago is carried out afresh.
-    underWay(probeKey, new Date(Date.now() - 61_000));
+    await underWay(probeKey, new Date(Date.now() - 61_000));
     const takenOver = await add(probe, probeKey);
     assert.equal(takenOver.status, 200);
     assert.notEqual(takenOver.body.data.id, done.body.data.id);
-    assert.equal(orderCopiesOf(s, ASHA), before + 1);
+    assert.equal(await orderCopiesOf(s, ASHA), before + 1);
   });
 
   test('a key is remembered for 24 hours', async () => {
@@ -182,12 +192,12 @@ describe('repeat-safe order copies and gifts', () => {
     const first = await add(form, key);
     s.clock.shift(23 * 60 * 60 * 1000);
     assertSameReply([first, await add(form, key)], 'within a day');
-    const before = orderCopiesOf(s, ASHA);
+    const before = await orderCopiesOf(s, ASHA);
     s.clock.shift(60 * 60 * 1000 + 1000);
     const afterADay = await add(form, key);
     assert.equal(afterADay.status, 200);
     assert.notEqual(afterADay.body.data.id, first.body.data.id);
-    assert.equal(orderCopiesOf(s, ASHA), before + 1);
+    assert.equal(await orderCopiesOf(s, ASHA), before + 1);
   });
 
   test('keys that are not 1 to 100 visible ASCII characters are refused', async () => {
@@ -197,13 +207,13 @@ describe('repeat-safe order copies and gifts', () => {
       ['a space', 'two words'],
       ['a tab', 'tab\there'],
     ];
-    const before = orderCopiesOf(s, ASHA);
+    const before = await orderCopiesOf(s, ASHA);
     for (const [label, key] of cases) {
       const res = await add(form, key);
       assert.equal(res.status, 400, label);
       assert.match(res.body.message, /Idempotency-Key/, label);
     }
-    assert.equal(orderCopiesOf(s, ASHA), before);
+    assert.equal(await orderCopiesOf(s, ASHA), before);
     assert.equal((await add(form, `${'!'.repeat(50)}${'~'.repeat(50)}`)).status, 200, '100 visible characters');
   });
 
@@ -228,8 +238,8 @@ describe('keys outlive a restart', () => {
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   test('a repeat after the server restarted gets the first reply and records nothing new', async () => {
-    const dbPath = path.join(dir, 'db.sqlite');
-    const first = await startServer({ dbPath });
+    const store = await sharedStore(dir);
+    const first = await startServer(store.options);
     let reply: Reply;
     let form: Record<string, unknown>;
     try {
@@ -248,15 +258,16 @@ describe('keys outlive a restart', () => {
       await first.close();
     }
 
-    const second = await startServer({ dbPath });
+    const second = await startServer(store.options);
     try {
-      const before = orderCopiesOf(second, ASHA);
+      const before = await orderCopiesOf(second, ASHA);
       const token = await login(second.base, ASHA);
       const again = await post(second.base, '/sale/add', form, token, { 'Idempotency-Key': 'restart-1' });
       assertSameReply([reply, again], 'after restart');
-      assert.equal(orderCopiesOf(second, ASHA), before);
+      assert.equal(await orderCopiesOf(second, ASHA), before);
     } finally {
       await second.close();
+      await store.remove();
     }
   });
 });

@@ -50,7 +50,7 @@ describe('order copies', () => {
     const res = await get(s.base, '/v2/all', asha);
     assert.equal(res.status, 200);
     const rows = res.body.data as Record<string, unknown>[];
-    const ashaId = userId(s.app, ASHA);
+    const ashaId = await userId(s.app, ASHA);
     assert.ok(rows.length > 0);
     for (const row of rows) {
       for (const key of ORDER_COPY_KEYS) assert.ok(key in row, `missing ${key}`);

@@ -1,11 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { md5Hex } from '../src/security.js';
-import { ASHA, KAVYA, SANJAY, VIKRAM, addUser, get, login, post, startServer, type TestServer } from './helpers.js';
+import { ASHA, KAVYA, SANJAY, VIKRAM, addUser, get, login, pointsOf, post, startServer, type TestServer } from './helpers.js';
 
-function points(s: TestServer, email: string): number {
-  return (s.app.db.prepare('SELECT reward_points FROM users WHERE email = ?').get(email) as { reward_points: number })
-    .reward_points;
+function points(s: TestServer, email: string): Promise<number> {
+  return pointsOf(s.app, email);
+}
+
+async function totals(s: TestServer) {
+  const db = s.app.db;
+  const users = await db.selectFrom('users').select((eb) => eb.fn.sum<number>('reward_points').as('n')).executeTakeFirstOrThrow();
+  const history = await db.selectFrom('reward_history').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { points: Number(users.n), history: Number(history.n) };
 }
 
 describe('rewards', () => {
@@ -23,7 +29,7 @@ describe('rewards', () => {
     const res = await get(s.base, '/rewards/leaderboard', asha);
     assert.equal(res.status, 200);
     const first = res.body.data[0];
-    assert.equal(first.user_total_rewards, points(s, ASHA));
+    assert.equal(first.user_total_rewards, await points(s, ASHA));
     assert.ok(first.leaderboard.length >= 12);
     for (const e of first.leaderboard) {
       assert.equal(typeof e.user_id, 'string');
@@ -39,7 +45,7 @@ describe('rewards', () => {
     const res = await get(s.base, '/rewards/history', asha);
     assert.equal(res.status, 200);
     const first = res.body.data[0];
-    assert.equal(first.total_rewards, points(s, ASHA));
+    assert.equal(first.total_rewards, await points(s, ASHA));
     assert.ok(first.history.length > 0);
     for (const e of first.history) {
       assert.ok(Number.isInteger(e.reference_id));
@@ -54,14 +60,14 @@ describe('rewards', () => {
   });
 
   test('a gift moves the points, writes both histories and tells the recipient', async () => {
-    const senderBefore = points(s, SANJAY);
-    const recipientBefore = points(s, ASHA);
+    const senderBefore = await points(s, SANJAY);
+    const recipientBefore = await points(s, ASHA);
     const unreadBefore = (await get(s.base, '/notification/get-noti', asha)).body.unread_count;
 
     const res = await post(s.base, '/rewards/gift', { email: ` ${ASHA} `, points: 40 }, sanjay);
     assert.equal(res.status, 200);
-    assert.equal(points(s, SANJAY), senderBefore - 40);
-    assert.equal(points(s, ASHA), recipientBefore + 40);
+    assert.equal(await points(s, SANJAY), senderBefore - 40);
+    assert.equal(await points(s, ASHA), recipientBefore + 40);
 
     const received = (await get(s.base, '/rewards/history', asha)).body.data[0];
     assert.equal(received.history[0].points, 40);
@@ -77,7 +83,7 @@ describe('rewards', () => {
 
   test('gifts are refused by role, recipient and amount, and nothing moves', async () => {
     const kavya = await login(s.base, KAVYA);
-    const balance = points(s, KAVYA);
+    const balance = await points(s, KAVYA);
     const cases: [string, string, Record<string, unknown>, number][] = [
       ['role 1 sender', asha, { email: VIKRAM, points: 1 }, 403],
       ['unknown recipient', kavya, { email: 'nobody@fieldforce.test', points: 1 }, 400],
@@ -90,23 +96,21 @@ describe('rewards', () => {
       ['recipient e-mail of 255 characters', kavya, { email: `${'r'.repeat(239)}@fieldforce.test`, points: 1 }, 400],
       ['above the balance', kavya, { email: ASHA, points: balance + 1 }, 400],
     ];
-    const totalBefore = s.app.db.prepare('SELECT SUM(reward_points) AS n FROM users').get();
-    const historyBefore = s.app.db.prepare('SELECT COUNT(*) AS n FROM reward_history').get();
+    const before = await totals(s);
     for (const [label, token, body, status] of cases) {
       const res = await post(s.base, '/rewards/gift', body, token);
       assert.equal(res.status, status, label);
       assert.equal(typeof res.body.message, 'string', label);
     }
-    assert.deepEqual(s.app.db.prepare('SELECT SUM(reward_points) AS n FROM users').get(), totalBefore);
-    assert.deepEqual(s.app.db.prepare('SELECT COUNT(*) AS n FROM reward_history').get(), historyBefore);
+    assert.deepEqual(await totals(s), before);
 
     const all = await post(s.base, '/rewards/gift', { email: ASHA, points: balance }, kavya);
     assert.equal(all.status, 200, 'the whole balance may be given');
-    assert.equal(points(s, KAVYA), 0);
+    assert.equal(await points(s, KAVYA), 0);
   });
 
   test('two gifts racing for one balance never overdraw it', async () => {
-    addUser(s.app, { name: 'Racer', email: 'racer@t.test', roleId: 3, points: 100 });
+    await addUser(s.app, { name: 'Racer', email: 'racer@t.test', roleId: 3, points: 100 });
     const racer = await login(s.base, 'racer@t.test');
     const replies = await Promise.all([
       post(s.base, '/rewards/gift', { email: ASHA, points: 70 }, racer),
@@ -114,7 +118,7 @@ describe('rewards', () => {
     ]);
     const statuses = replies.map((r) => r.status).sort();
     assert.deepEqual(statuses, [200, 400]);
-    assert.equal(points(s, 'racer@t.test'), 30);
+    assert.equal(await points(s, 'racer@t.test'), 30);
     const history = (await get(s.base, '/rewards/history', racer)).body.data[0].history;
     assert.deepEqual(
       history.map((e: { points: number }) => e.points),

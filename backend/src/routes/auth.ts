@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { attemptLog, waitText } from '../attempts.js';
+import { attempts, waitText } from '../attempts.js';
 import { HttpError, badRequest, bodyObject, checkedLength, currentUser, type AppContext } from '../context.js';
+import { emailMatches, inTransaction, lockAccount, type Trx } from '../db.js';
 import {
   isPasswordDigest,
   md5Hex,
@@ -45,13 +46,6 @@ interface UserRow {
   password_salt: string | null;
 }
 
-interface OtpRow {
-  code_hash: string;
-  code_salt: string;
-  expires_at: string;
-  attempts: number;
-}
-
 const ROLE_NAMES: Record<number, string> = {
   1: 'Medical Representative',
   2: 'Area Business Manager',
@@ -72,63 +66,69 @@ function readEmail(body: Record<string, unknown>): string {
 
 /** Looks up the session behind "x-auth-token"; answers 401 when there is none. */
 export function authenticate(ctx: AppContext) {
-  const findSession = ctx.db.prepare(`
-    SELECT u.id, u.name, u.email, u.role_id, u.team_id, u.reward_points
-    FROM auth_tokens t JOIN users u ON u.id = t.user_id
-    WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?
-  `);
   return async function (request: FastifyRequest): Promise<void> {
     const header = request.headers['x-auth-token'];
     const token = Array.isArray(header) ? header[0] : header;
     if (!token) throw new HttpError(401, 'Authentication required');
-    const row = findSession.get(sha256Hex(token), ctx.config.now().toISOString()) as
-      | FastifyRequest['authUser']
-      | undefined;
+    const row = await ctx.db
+      .selectFrom('auth_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['u.id', 'u.name', 'u.email', 'u.role_id', 'u.team_id', 'u.reward_points'])
+      .where('t.token_hash', '=', sha256Hex(token))
+      .where('t.revoked_at', 'is', null)
+      .where('t.expires_at', '>', ctx.config.now().toISOString())
+      .executeTakeFirst();
     if (!row) throw new HttpError(401, 'Invalid or expired token');
     request.authUser = row;
   };
 }
 
 export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, config } = ctx;
-  const userByEmail = db.prepare(`
-    SELECT id, name, email, mobile, role_id, profile_image, password_hash, password_salt
-    FROM users WHERE email = ?
-  `);
-  const upsertOtp = db.prepare(`
-    INSERT INTO otp_codes (user_id, code_hash, code_salt, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
-    ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, code_salt = excluded.code_salt,
-      expires_at = excluded.expires_at, attempts = 0
-  `);
-  const otpForUser = db.prepare('SELECT code_hash, code_salt, expires_at, attempts FROM otp_codes WHERE user_id = ?');
-  const countOtpAttempt = db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE user_id = ?');
-  const deleteOtp = db.prepare('DELETE FROM otp_codes WHERE user_id = ?');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?');
-  const revokeAll = db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
-  const insertToken = db.prepare(
-    'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const setFcmToken = db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?');
-  const unreadCount = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0');
-  const attempts = attemptLog(db);
+  const { db, dialect, config } = ctx;
+  const userByEmail = (email: string): Promise<UserRow | undefined> =>
+    db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'mobile', 'role_id', 'profile_image', 'password_hash', 'password_salt'])
+      .where(emailMatches(email))
+      .executeTakeFirst();
+  const deleteOtp = (trx: Trx, userId: number) => trx.deleteFrom('otp_codes').where('user_id', '=', userId).execute();
+
+  /**
+   * Runs a check and the count it leads to as one step per account: the account is locked for
+   * the transaction, so tries sent at the same time, to this instance or another, take turns.
+   */
+  const forAccount = <T>(userId: number, work: (trx: Trx) => Promise<T>): Promise<T> =>
+    inTransaction(db, async (trx) => {
+      await lockAccount(trx, dialect, userId);
+      return work(trx);
+    });
 
   /** Makes and stores a new code unless the account asked for one too recently. */
-  const issueCode = db
-    .transaction((userId: number, codeHash: string, salt: string, now: Date): { refused: string } | null => {
-      const last = attempts.latest(userId, 'otp_sent', now, OTP_SEND_PAUSE_MS);
+  const issueCode = (userId: number, codeHash: string, salt: string, now: Date): Promise<{ refused: string } | null> =>
+    forAccount(userId, async (trx) => {
+      const last = await attempts.latest(trx, userId, 'otp_sent', now, OTP_SEND_PAUSE_MS);
       if (last) {
         const wait = waitText(now, new Date(last.getTime() + OTP_SEND_PAUSE_MS));
         return { refused: `Please wait ${wait} before requesting another OTP.` };
       }
-      if (attempts.count(userId, 'otp_sent', now, HOUR_MS) >= OTP_MAX_SENT_PER_HOUR) {
-        const freeAt = attempts.freeAt(userId, 'otp_sent', now, HOUR_MS, OTP_MAX_SENT_PER_HOUR);
+      if ((await attempts.count(trx, userId, 'otp_sent', now, HOUR_MS)) >= OTP_MAX_SENT_PER_HOUR) {
+        const freeAt = await attempts.freeAt(trx, userId, 'otp_sent', now, HOUR_MS, OTP_MAX_SENT_PER_HOUR);
         return { refused: `Too many OTP requests. Please try again in ${waitText(now, freeAt)}.` };
       }
-      attempts.record(userId, 'otp_sent', now);
-      upsertOtp.run(userId, codeHash, salt, new Date(now.getTime() + OTP_LIFETIME_MS).toISOString());
+      await attempts.record(trx, userId, 'otp_sent', now);
+      const fresh = {
+        code_hash: codeHash,
+        code_salt: salt,
+        expires_at: new Date(now.getTime() + OTP_LIFETIME_MS).toISOString(),
+        attempts: 0,
+      };
+      await trx
+        .insertInto('otp_codes')
+        .values({ user_id: userId, ...fresh })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(fresh))
+        .execute();
       return null;
-    })
-    .immediate;
+    });
 
   type CodeVerdict = { kind: 'right' } | { kind: 'wrong' } | { kind: 'refused'; message: string };
 
@@ -137,16 +137,20 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
    * cannot slip past the limits. Once an account has used up its wrong tries, every code is
    * refused, the right one too.
    */
-  const checkCode = db
-    .transaction((userId: number, code: string, now: Date): CodeVerdict => {
-      if (attempts.count(userId, 'otp', now, OTP_WRONG_WINDOW_MS) >= OTP_MAX_WRONG) {
-        const freeAt = attempts.freeAt(userId, 'otp', now, OTP_WRONG_WINDOW_MS, OTP_MAX_WRONG);
+  const checkCode = (userId: number, code: string, now: Date): Promise<CodeVerdict> =>
+    forAccount(userId, async (trx): Promise<CodeVerdict> => {
+      if ((await attempts.count(trx, userId, 'otp', now, OTP_WRONG_WINDOW_MS)) >= OTP_MAX_WRONG) {
+        const freeAt = await attempts.freeAt(trx, userId, 'otp', now, OTP_WRONG_WINDOW_MS, OTP_MAX_WRONG);
         return { kind: 'refused', message: `Too many wrong codes. Please try again in ${waitText(now, freeAt)}.` };
       }
-      const stored = otpForUser.get(userId) as OtpRow | undefined;
+      const stored = await trx
+        .selectFrom('otp_codes')
+        .select(['code_hash', 'code_salt', 'expires_at', 'attempts'])
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       if (!stored) return { kind: 'wrong' };
       if (stored.expires_at <= now.toISOString()) {
-        deleteOtp.run(userId);
+        await deleteOtp(trx, userId);
         return { kind: 'wrong' };
       }
       if (stored.attempts >= OTP_MAX_WRONG_PER_CODE) {
@@ -154,48 +158,59 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       if (safeEqualHex(otpHash(code, stored.code_salt), stored.code_hash)) {
         // Spent before the password is hashed, so that it cannot be used twice.
-        deleteOtp.run(userId);
+        await deleteOtp(trx, userId);
         return { kind: 'right' };
       }
-      countOtpAttempt.run(userId);
-      attempts.record(userId, 'otp', now);
+      await trx
+        .updateTable('otp_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('user_id', '=', userId)
+        .execute();
+      await attempts.record(trx, userId, 'otp', now);
       return { kind: 'wrong' };
-    })
-    .immediate;
+    });
 
   /** Counts a sign-in try before its password is checked, so that parallel tries count too. */
-  const beginPasswordTry = db
-    .transaction((userId: number, now: Date): { attemptId: number } | { lockedUntil: Date } => {
-      const locked = attempts.lockedUntil(userId, 'password', now);
+  const beginPasswordTry = (userId: number, now: Date): Promise<{ attemptId: number } | { lockedUntil: Date }> =>
+    forAccount(userId, async (trx) => {
+      const locked = await attempts.lockedUntil(trx, userId, 'password', now);
       if (locked) return { lockedUntil: locked };
       // Tries still being checked count too, so a burst cannot get more than the allowed number checked.
-      if (attempts.count(userId, 'password', now, PASSWORD_WRONG_WINDOW_MS) >= PASSWORD_MAX_WRONG) {
-        return { lockedUntil: attempts.freeAt(userId, 'password', now, PASSWORD_WRONG_WINDOW_MS, PASSWORD_MAX_WRONG) };
+      if ((await attempts.count(trx, userId, 'password', now, PASSWORD_WRONG_WINDOW_MS)) >= PASSWORD_MAX_WRONG) {
+        return {
+          lockedUntil: await attempts.freeAt(trx, userId, 'password', now, PASSWORD_WRONG_WINDOW_MS, PASSWORD_MAX_WRONG),
+        };
       }
-      return { attemptId: attempts.record(userId, 'password', now) };
-    })
-    .immediate;
+      return { attemptId: await attempts.record(trx, userId, 'password', now) };
+    });
 
-  const wrongPassword = db
-    .transaction((userId: number, now: Date): void => {
-      if (attempts.count(userId, 'password', now, PASSWORD_WRONG_WINDOW_MS) >= PASSWORD_MAX_WRONG) {
-        attempts.lock(userId, 'password', new Date(now.getTime() + PASSWORD_LOCK_MS));
+  /** After a wrong password: locks the account when that was one too many; says until when it is locked. */
+  const wrongPassword = (userId: number, now: Date): Promise<Date | null> =>
+    forAccount(userId, async (trx) => {
+      if ((await attempts.count(trx, userId, 'password', now, PASSWORD_WRONG_WINDOW_MS)) >= PASSWORD_MAX_WRONG) {
+        await attempts.lock(trx, userId, 'password', new Date(now.getTime() + PASSWORD_LOCK_MS));
       }
-    })
-    .immediate;
+      return attempts.lockedUntil(trx, userId, 'password', now);
+    });
 
-  const storePassword = db.transaction((userId: number, hash: string, salt: string, now: Date): void => {
-    setPassword.run(hash, salt, userId);
-    // A new password ends every session the account had.
-    revokeAll.run(now.toISOString(), userId);
-  });
+  const storePassword = (userId: number, hash: string, salt: string, now: Date): Promise<void> =>
+    inTransaction(db, async (trx) => {
+      await trx.updateTable('users').set({ password_hash: hash, password_salt: salt }).where('id', '=', userId).execute();
+      // A new password ends every session the account had.
+      await trx
+        .updateTable('auth_tokens')
+        .set({ revoked_at: now.toISOString() })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .execute();
+    });
 
   const tooManyPasswords = (now: Date, until: Date) =>
     new HttpError(429, `Too many attempts. Please try again in ${waitText(now, until)}.`);
 
   app.post('/auth/check-user-exists', async (request) => {
     const email = readEmail(bodyObject(request.body));
-    const user = userByEmail.get(email) as UserRow | undefined;
+    const user = await userByEmail(email);
     if (!user) {
       return { message: 'User not found', data: { exists: false, hasPassword: false } };
     }
@@ -207,13 +222,13 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/auth/send-otp', async (request) => {
     const email = readEmail(bodyObject(request.body));
-    const user = userByEmail.get(email) as UserRow | undefined;
+    const user = await userByEmail(email);
     if (!user) throw new HttpError(404, 'User not found');
     // Codes only set a first password; an account that has one signs in with it.
     if (user.password_hash) throw badRequest(HAS_PASSWORD_MESSAGE);
     const code = config.fixedOtp ?? newOtpCode();
     const salt = newSalt();
-    const refused = issueCode(user.id, otpHash(code, salt), salt, config.now());
+    const refused = await issueCode(user.id, otpHash(code, salt), salt, config.now());
     if (refused) throw new HttpError(429, refused.refused);
     config.otpSink(user.email, code);
     return { message: 'OTP sent successfully' };
@@ -226,16 +241,16 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (otp === '') throw badRequest('OTP is required');
     if (!isPasswordDigest(body.password)) throw badRequest('Password must be sent as its MD5 digest');
     if (body.password.toLowerCase() === EMPTY_PASSWORD_DIGEST) throw badRequest('Password must not be empty');
-    const user = userByEmail.get(email) as UserRow | undefined;
+    const user = await userByEmail(email);
     // Same answer for an unknown account and a wrong code, so the reply does not tell them apart.
     if (!user) throw badRequest(INVALID_OTP_MESSAGE);
     if (user.password_hash) throw badRequest(HAS_PASSWORD_MESSAGE);
-    const verdict = checkCode(user.id, otp, config.now());
+    const verdict = await checkCode(user.id, otp, config.now());
     if (verdict.kind === 'refused') throw new HttpError(429, verdict.message);
     if (verdict.kind === 'wrong') throw badRequest(INVALID_OTP_MESSAGE);
     const salt = newSalt();
     const hash = await scryptDigest(body.password, salt);
-    storePassword(user.id, hash, salt, config.now());
+    await storePassword(user.id, hash, salt, config.now());
     return { message: 'Password reset successful' };
   });
 
@@ -243,28 +258,37 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = bodyObject(request.body);
     const email = readEmail(body);
     if (!isPasswordDigest(body.password)) throw new HttpError(401, 'Invalid email or password');
-    const user = userByEmail.get(email) as UserRow | undefined;
+    const user = await userByEmail(email);
     if (!user || !user.password_hash || !user.password_salt) {
       throw new HttpError(401, 'Invalid email or password');
     }
     const started = config.now();
-    const attempt = beginPasswordTry(user.id, started);
+    const attempt = await beginPasswordTry(user.id, started);
     if ('lockedUntil' in attempt) throw tooManyPasswords(started, attempt.lockedUntil);
     if (!(await verifyDigest(body.password, user.password_salt, user.password_hash))) {
       const now = config.now();
-      wrongPassword(user.id, now);
-      const locked = attempts.lockedUntil(user.id, 'password', now);
+      const locked = await wrongPassword(user.id, now);
       if (locked) throw tooManyPasswords(now, locked);
       throw new HttpError(401, 'Invalid email or password');
     }
     // The try was right: it does not count against the account.
-    attempts.forget(attempt.attemptId);
+    await attempts.forget(db, attempt.attemptId);
     const token = newAccessToken();
     const now = config.now();
     const expiresAt = new Date(now.getTime() + config.tokenTtlSeconds * 1000).toISOString();
-    insertToken.run(sha256Hex(token), user.id, now.toISOString(), expiresAt);
-    if (typeof body.fcmToken === 'string' && body.fcmToken !== '') setFcmToken.run(body.fcmToken, user.id);
-    const unread = (unreadCount.get(user.id) as { n: number }).n;
+    await db
+      .insertInto('auth_tokens')
+      .values({ token_hash: sha256Hex(token), user_id: user.id, created_at: now.toISOString(), expires_at: expiresAt, revoked_at: null })
+      .execute();
+    if (typeof body.fcmToken === 'string' && body.fcmToken !== '') {
+      await db.updateTable('users').set({ fcm_token: body.fcmToken }).where('id', '=', user.id).execute();
+    }
+    const { n: unread } = await db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('is_read', '=', 0)
+      .executeTakeFirstOrThrow();
     return {
       message: 'Login successful',
       data: {
@@ -287,12 +311,18 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
 }
 
 export function privateAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const revoke = ctx.db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
   app.post('/auth/logout', async (request) => {
     currentUser(request);
     const header = request.headers['x-auth-token'];
     const token = Array.isArray(header) ? header[0] : header;
-    if (token) revoke.run(ctx.config.now().toISOString(), sha256Hex(token));
+    if (token) {
+      await ctx.db
+        .updateTable('auth_tokens')
+        .set({ revoked_at: ctx.config.now().toISOString() })
+        .where('token_hash', '=', sha256Hex(token))
+        .where('revoked_at', 'is', null)
+        .execute();
+    }
     return { message: 'Logged out successfully', data: {} };
   });
 }

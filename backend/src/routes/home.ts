@@ -8,28 +8,33 @@ const MONTHLY_TARGET = 10;
 
 export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
-  const ownMonth = db.prepare(`
-    SELECT COALESCE(SUM(total_prescriptions), 0) AS total
-    FROM order_copies
-    WHERE user_id = ? AND entry_date BETWEEN ? AND ? AND status IN ('Pending', 'Approved')
-  `);
-  const ownApproved = db.prepare(`
-    SELECT COALESCE(SUM(total_prescriptions), 0) AS total
-    FROM order_copies WHERE user_id = ? AND entry_date BETWEEN ? AND ? AND status = 'Approved'
-  `);
-  const points = db.prepare('SELECT reward_points FROM users WHERE id = ?');
   const ranking = rankingQuery(db);
+  const ownTotal = async (userId: number, first: string, last: string, statuses: ('Pending' | 'Approved')[]) => {
+    const row = await db
+      .selectFrom('order_copies')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total_prescriptions'), eb.lit(0)).as('total'))
+      .where('user_id', '=', userId)
+      .where('entry_date', '>=', first)
+      .where('entry_date', '<=', last)
+      .where('status', 'in', statuses)
+      .executeTakeFirstOrThrow();
+    return Number(row.total);
+  };
 
   app.get('/sale/home', async (request) => {
     const user = currentUser(request);
     const now = config.now();
     const { first } = monthBounds(now);
     const today = localYmd(now);
-    const monthTotal = (ownMonth.get(user.id, first, today) as { total: number }).total;
-    const approved = (ownApproved.get(user.id, first, today) as { total: number }).total;
-    const top = ranking(first, today, null)[0];
+    const [monthTotal, approved, rows, points] = await Promise.all([
+      ownTotal(user.id, first, today, ['Pending', 'Approved']),
+      ownTotal(user.id, first, today, ['Approved']),
+      ranking(first, today, null),
+      db.selectFrom('users').select('reward_points').where('id', '=', user.id).executeTakeFirstOrThrow(),
+    ]);
+    const top = rows[0];
     const best = top && top.total_sales_count > 0 ? top : null;
-    const rewardPoints = (points.get(user.id) as { reward_points: number }).reward_points;
+    const rewardPoints = points.reward_points;
     return {
       message: 'Home data',
       data: {

@@ -6,8 +6,8 @@ import { rankingQuery } from './ranking.js';
 export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const ranking = rankingQuery(db);
-  const teamExists = db.prepare('SELECT 1 FROM teams WHERE id = ?');
-  const teams = db.prepare('SELECT id, name AS team_name FROM teams ORDER BY name, id');
+  const teamExists = async (id: number) =>
+    (await db.selectFrom('teams').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
   app.post('/leader/overall', async (request) => {
     const user = currentUser(request);
@@ -21,9 +21,9 @@ export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     let team: number | null = null;
     if (body.team_id !== undefined && body.team_id !== null) {
       team = readId(body.team_id);
-      if (team === null || !teamExists.get(team)) throw badRequest('Unknown team');
+      if (team === null || !(await teamExists(team))) throw badRequest('Unknown team');
     }
-    const rows = ranking(start, end, team);
+    const rows = await ranking(start, end, team);
     const own = rows.find((r) => r.user_id === user.id);
     return {
       message: 'Leaderboard',
@@ -41,6 +41,7 @@ export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/leader/initiate', async (request) => {
     currentUser(request);
-    return { message: 'Teams', data: teams.all() };
+    const teams = await db.selectFrom('teams').select(['id', 'name as team_name']).orderBy('name').orderBy('id').execute();
+    return { message: 'Teams', data: teams };
   });
 }

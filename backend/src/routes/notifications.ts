@@ -3,14 +3,16 @@ import { currentUser, type AppContext } from '../context.js';
 
 export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const list = db.prepare(
-    'SELECT id, message, is_read, created_at FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-  );
-  const markAll = db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0');
 
   app.get('/notification/get-noti', async (request) => {
     const user = currentUser(request);
-    const rows = list.all(user.id) as { id: number; message: string; is_read: number; created_at: string }[];
+    const rows = await db
+      .selectFrom('notifications')
+      .select(['id', 'message', 'is_read', 'created_at'])
+      .where('user_id', '=', user.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     const notifications = rows.map((r) => ({
       id: r.id,
       message: r.message,
@@ -26,7 +28,13 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post('/notification/update', async (request) => {
     const user = currentUser(request);
-    const changed = markAll.run(user.id).changes;
+    const result = await db
+      .updateTable('notifications')
+      .set({ is_read: 1 })
+      .where('user_id', '=', user.id)
+      .where('is_read', '=', 0)
+      .executeTakeFirst();
+    const changed = Number(result.numUpdatedRows);
     return { message: 'Notifications marked as read', data: { updated: changed } };
   });
 }

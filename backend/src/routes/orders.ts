@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { HttpError, badRequest, bodyObject, checkedLength, currentUser, readId, type AppContext } from '../context.js';
+import type { DB, Dialect, Trx } from '../db.js';
 import { idempotencyStore, idempotentWrite } from '../idempotency.js';
 import { isValidYmd, latestTodayYmd } from '../time.js';
 
@@ -8,7 +10,7 @@ import { isValidYmd, latestTodayYmd } from '../time.js';
  * a thousand rows, and making them JSON in the database is several times cheaper than
  * materialising row objects first.
  */
-const ORDER_COPY_JSON = `json_object(
+const ORDER_COPY_JSON = sql.raw(`json_object(
   'id', o.id, 'user_id', o.user_id, 'entry_date', o.entry_date, 'date', o.entry_date,
   'speciality_id', o.speciality_id, 'speciality_name', s.name, 'doctor_id', NULL, 'doctor_name', o.doctor_name,
   'brand_id', o.team_id, 'team_id', o.team_id, 'team_name', t.name,
@@ -18,15 +20,82 @@ const ORDER_COPY_JSON = `json_object(
   'rejected_by', o.rejected_by, 'rejected_on', o.rejected_on, 'rejected_reason', o.rejected_reason,
   'created_at', o.created_at, 'updated_at', o.updated_at,
   'hq_name', u.hq_name, 'abm_name', m.name, 'user_name', u.name
-)`;
+)`);
 
-const ORDER_COPY_FROM = `
+const ORDER_COPY_FROM = sql.raw(`
   FROM order_copies o
   JOIN users u ON u.id = o.user_id
   LEFT JOIN users m ON m.id = u.manager_id
   LEFT JOIN teams t ON t.id = o.team_id
   LEFT JOIN specialities s ON s.id = o.speciality_id
-`;
+`);
+
+/**
+ * The same record from PostgreSQL, whose own JSON text differs in spacing: the row comes back
+ * with its columns in the record's key order and is written by JSON.stringify, so both stores
+ * send the same bytes.
+ */
+function orderCopyRows(db: DB) {
+  return db
+    .selectFrom('order_copies as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .leftJoin('users as m', 'm.id', 'u.manager_id')
+    .leftJoin('teams as t', 't.id', 'o.team_id')
+    .leftJoin('specialities as s', 's.id', 'o.speciality_id')
+    .select((eb) => [
+      'o.id',
+      'o.user_id',
+      'o.entry_date',
+      'o.entry_date as date',
+      'o.speciality_id',
+      's.name as speciality_name',
+      eb.lit(null).as('doctor_id'),
+      'o.doctor_name',
+      'o.team_id as brand_id',
+      'o.team_id',
+      't.name as team_name',
+      'o.total_prescriptions',
+      'o.comments',
+      'o.msl_code',
+      'o.prescription_path',
+      'o.status',
+      'o.approved_by',
+      'o.approved_on',
+      'o.rejected_by',
+      'o.rejected_on',
+      'o.rejected_reason',
+      'o.created_at',
+      'o.updated_at',
+      'u.hq_name',
+      'm.name as abm_name',
+      'u.name as user_name',
+    ]);
+}
+
+/** The user's order copies, newest first, as the JSON text of an array. */
+async function ownListJson(db: DB, dialect: Dialect, userId: number): Promise<string> {
+  if (dialect === 'sqlite') {
+    const { rows } = await sql<{ list: string }>`
+      SELECT json_group_array(${ORDER_COPY_JSON} ORDER BY o.entry_date DESC, o.id DESC) AS list ${ORDER_COPY_FROM}
+      WHERE o.user_id = ${userId}`.execute(db);
+    return rows[0]?.list ?? '[]';
+  }
+  const rows = await orderCopyRows(db)
+    .where('o.user_id', '=', userId)
+    .orderBy('o.entry_date', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
+  return JSON.stringify(rows);
+}
+
+/** One order copy as the reply's "data". */
+async function recordById(db: DB, dialect: Dialect, id: number): Promise<unknown> {
+  if (dialect === 'sqlite') {
+    const { rows } = await sql<{ record: string }>`SELECT ${ORDER_COPY_JSON} AS record ${ORDER_COPY_FROM} WHERE o.id = ${id}`.execute(db);
+    return rows[0] ? JSON.parse(rows[0].record) : null;
+  }
+  return (await orderCopyRows(db).where('o.id', '=', id).executeTakeFirst()) ?? null;
+}
 
 interface OrderCopyInput {
   entry_date: string;
@@ -64,40 +133,19 @@ function optionalText(value: unknown, key: string, max: number): string {
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, config } = ctx;
-  const teamExists = db.prepare('SELECT 1 FROM teams WHERE id = ?');
-  const specialityExists = db.prepare('SELECT 1 FROM specialities WHERE id = ?');
-  const ownUpload = db.prepare(
-    "SELECT 1 FROM uploads WHERE user_id = ? AND kind = 'prescription' AND stored_name = ?",
-  );
-  const listTeams = db.prepare('SELECT id, name FROM teams ORDER BY name, id');
-  const listSpecialities = db.prepare('SELECT id, name FROM specialities ORDER BY name, id');
-  const listOwn = db
-    .prepare(
-      `SELECT json_group_array(${ORDER_COPY_JSON} ORDER BY o.entry_date DESC, o.id DESC) ${ORDER_COPY_FROM}
-       WHERE o.user_id = ?`,
-    )
-    .pluck();
-  const byId = db.prepare(`SELECT ${ORDER_COPY_JSON} ${ORDER_COPY_FROM} WHERE o.id = ?`).pluck();
-  const recordJson = (id: number): unknown => JSON.parse(byId.get(id) as string);
-  const ownStatus = db.prepare('SELECT status FROM order_copies WHERE id = ? AND user_id = ?');
-  const insert = db.prepare(`
-    INSERT INTO order_copies (user_id, entry_date, team_id, speciality_id, doctor_name, total_prescriptions,
-      comments, msl_code, prescription_path, status, created_at, updated_at)
-    VALUES (@user_id, @entry_date, @team_id, @speciality_id, @doctor_name, @total_prescriptions,
-      @comments, @msl_code, @prescription_path, 'Pending', @now, @now)
-  `);
-  // A changed order copy goes back to review; the earlier decision no longer applies.
-  const update = db.prepare(`
-    UPDATE order_copies SET entry_date = @entry_date, team_id = @team_id, speciality_id = @speciality_id,
-      doctor_name = @doctor_name, total_prescriptions = @total_prescriptions, comments = @comments,
-      msl_code = @msl_code, prescription_path = COALESCE(@prescription_path, prescription_path),
-      status = 'Pending', approved_by = NULL, approved_on = NULL, rejected_by = NULL, rejected_on = NULL,
-      rejected_reason = NULL, updated_at = @now
-    WHERE id = @id AND user_id = @user_id AND status IN ('Pending', 'Rejected')
-  `);
+  const { db, dialect, config } = ctx;
+  const exists = async (trx: Trx, table: 'teams' | 'specialities', id: number) =>
+    (await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const ownUpload = async (trx: Trx, userId: number, name: string) =>
+    (await trx
+      .selectFrom('uploads')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'prescription')
+      .where('stored_name', '=', name)
+      .executeTakeFirst()) !== undefined;
 
-  function readInput(body: Record<string, unknown>, userId: number): OrderCopyInput {
+  async function readInput(trx: Trx, body: Record<string, unknown>, userId: number): Promise<OrderCopyInput> {
     const entryDate = body.entry_date;
     if (!isValidYmd(entryDate)) throw badRequest('entry_date must be a date in the form yyyy-MM-dd');
     // A phone far east of the server is already on a later day; only a day that has begun nowhere is refused.
@@ -109,9 +157,9 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
 
     const teamId = readId(body.team);
-    if (teamId === null || !teamExists.get(teamId)) throw badRequest('Unknown team');
+    if (teamId === null || !(await exists(trx, 'teams', teamId))) throw badRequest('Unknown team');
     const specialityId = readId(body.speciality);
-    if (specialityId === null || !specialityExists.get(specialityId)) throw badRequest('Unknown speciality');
+    if (specialityId === null || !(await exists(trx, 'specialities', specialityId))) throw badRequest('Unknown speciality');
 
     const doctor = typeof body.doctor === 'string' ? body.doctor.trim() : '';
     if (doctor === '') throw badRequest('Doctor name is required');
@@ -119,7 +167,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     let file: string | null = null;
     if (body.file !== undefined && body.file !== null && body.file !== '') {
-      if (typeof body.file !== 'string' || !ownUpload.get(userId, body.file)) {
+      if (typeof body.file !== 'string' || !(await ownUpload(trx, userId, body.file))) {
         throw badRequest('Unknown file: upload the document first');
       }
       file = body.file;
@@ -141,47 +189,73 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     currentUser(request);
     return {
       message: 'Master data',
-      data: { teams: listTeams.all(), specialities: listSpecialities.all() },
+      data: {
+        teams: await db.selectFrom('teams').select(['id', 'name']).orderBy('name').orderBy('id').execute(),
+        specialities: await db.selectFrom('specialities').select(['id', 'name']).orderBy('name').orderBy('id').execute(),
+      },
     };
   });
 
   app.get('/v2/all', async (request, reply) => {
     const user = currentUser(request);
-    const data = listOwn.get(user.id) as string;
+    const data = await ownListJson(db, dialect, user.id);
     return reply.type('application/json; charset=utf-8').send(`{"message":"Order copies","data":${data}}`);
   });
 
-  const keys = idempotencyStore(db);
+  const keys = idempotencyStore(db, dialect);
 
-  /** Adds an order copy, or changes one when the body names it by "prescriptionID". */
-  function addOrUpdate(userId: number, body: Record<string, unknown>): object {
+  /** Adds an order copy, or changes one when the body names it by "prescriptionID"; one transaction. */
+  async function addOrUpdate(trx: Trx, userId: number, body: Record<string, unknown>): Promise<object> {
     const now = config.now().toISOString();
 
     if (Object.prototype.hasOwnProperty.call(body, 'prescriptionID')) {
       const id = readId(body.prescriptionID);
       if (id === null) throw badRequest('prescriptionID must be an order copy id');
-      const input = readInput(body, userId);
-      const result = db.transaction(() => {
-        const current = ownStatus.get(id, userId) as { status: string } | undefined;
+      const input = await readInput(trx, body, userId);
+      // A changed order copy goes back to review; the earlier decision no longer applies.
+      const changed = await trx
+        .updateTable('order_copies')
+        .set({
+          ...columns(input),
+          prescription_path: input.file === null ? sql`prescription_path` : input.file,
+          status: 'Pending',
+          approved_by: null,
+          approved_on: null,
+          rejected_by: null,
+          rejected_on: null,
+          rejected_reason: null,
+          updated_at: now,
+        })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('status', 'in', ['Pending', 'Rejected'])
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) {
+        const current = await trx
+          .selectFrom('order_copies')
+          .select('status')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
         // Another user's order copy is answered exactly like a missing one.
         if (!current) throw new HttpError(404, 'Order copy not found');
-        if (current.status !== 'Pending' && current.status !== 'Rejected') {
-          throw new HttpError(409, 'Only pending or rejected order copies can be changed');
-        }
-        update.run({ ...columns(input), prescription_path: input.file, id, user_id: userId, now });
-        return recordJson(id);
-      })();
-      return { message: 'Order copy updated successfully', data: result };
+        throw new HttpError(409, 'Only pending or rejected order copies can be changed');
+      }
+      return { message: 'Order copy updated successfully', data: await recordById(trx, dialect, id) };
     }
 
-    const input = readInput(body, userId);
-    const info = insert.run({ ...columns(input), prescription_path: input.file ?? '', user_id: userId, now });
-    return { message: 'Order copy submitted successfully', data: recordJson(Number(info.lastInsertRowid)) };
+    const input = await readInput(trx, body, userId);
+    const inserted = await trx
+      .insertInto('order_copies')
+      .values({ ...columns(input), prescription_path: input.file ?? '', user_id: userId, status: 'Pending', created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { message: 'Order copy submitted successfully', data: await recordById(trx, dialect, inserted.id) };
   }
 
   app.post('/sale/add', async (request, reply) => {
     const user = currentUser(request);
     const body = bodyObject(request.body);
-    return idempotentWrite(ctx, keys, '/sale/add', request, reply, () => addOrUpdate(user.id, body));
+    return idempotentWrite(ctx, keys, '/sale/add', request, reply, (trx) => addOrUpdate(trx, user.id, body));
   });
 }

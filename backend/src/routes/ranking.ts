@@ -21,23 +21,20 @@ interface Totals {
  * team's members and everyone who recorded for that team in the range.
  */
 export function rankingQuery(db: DB) {
-  // Both read only their covering index: rejected order copies are never visited.
-  const allTeams = db.prepare(`
-    SELECT user_id, status, SUM(total_prescriptions) AS total
-    FROM order_copies INDEXED BY idx_order_copies_rank
-    WHERE status IN ('Approved', 'Pending') AND entry_date BETWEEN ? AND ?
-    GROUP BY user_id, status
-  `);
-  const oneTeam = db.prepare(`
-    SELECT user_id, status, SUM(total_prescriptions) AS total
-    FROM order_copies INDEXED BY idx_order_copies_rank_team
-    WHERE team_id = ? AND status IN ('Approved', 'Pending') AND entry_date BETWEEN ? AND ?
-    GROUP BY user_id, status
-  `);
-  const everyone = db.prepare('SELECT id, name, profile_image, team_id FROM users');
-
-  return (start: string, end: string, team: number | null): RankingRow[] => {
-    const totals = (team === null ? allTeams.all(start, end) : oneTeam.all(team, start, end)) as Totals[];
+  return async (start: string, end: string, team: number | null): Promise<RankingRow[]> => {
+    // Rejected order copies are never visited: the status leads the covering indexes.
+    let totalsQuery = db
+      .selectFrom('order_copies')
+      .select((eb) => ['user_id', 'status', eb.fn.sum<number>('total_prescriptions').as('total')])
+      .where('status', 'in', ['Approved', 'Pending'])
+      .where('entry_date', '>=', start)
+      .where('entry_date', '<=', end)
+      .groupBy(['user_id', 'status']);
+    if (team !== null) totalsQuery = totalsQuery.where('team_id', '=', team);
+    const [totals, users] = await Promise.all([
+      totalsQuery.execute() as Promise<Totals[]>,
+      db.selectFrom('users').select(['id', 'name', 'profile_image', 'team_id']).execute(),
+    ]);
     const byUser = new Map<number, { sales: number; pending: number }>();
     for (const t of totals) {
       const entry = byUser.get(t.user_id) ?? { sales: 0, pending: 0 };
@@ -45,7 +42,6 @@ export function rankingQuery(db: DB) {
       else entry.pending = t.total;
       byUser.set(t.user_id, entry);
     }
-    const users = everyone.all() as { id: number; name: string; profile_image: string | null; team_id: number | null }[];
     const ranked = users
       .filter((u) => team === null || u.team_id === team || byUser.has(u.id))
       .map((u) => {

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, currentUser, type AppContext } from '../context.js';
+import { isUnavailable } from '../db.js';
 import { newStoredName } from '../security.js';
 
 export const PRESCRIPTION_MAX_BYTES = 5242880;
@@ -124,17 +125,30 @@ async function receiveUpload(
     if (!type) throw new HttpError(415, rule.typeMessage);
 
     const storedName = newStoredName(part.filename ?? '', type.extension);
-    await fs.promises.rename(tempPath, path.join(folder, storedName));
-    ctx.db
-      .prepare(
-        `INSERT INTO uploads (user_id, kind, stored_name, original_name, mime_type, size, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, kind, storedName, (part.filename ?? '').slice(0, 255), type.mime, probe.size, ctx.config.now().toISOString());
+    const finalPath = path.join(folder, storedName);
+    await fs.promises.rename(tempPath, finalPath);
+    try {
+      await ctx.db
+        .insertInto('uploads')
+        .values({
+          user_id: userId,
+          kind,
+          stored_name: storedName,
+          original_name: (part.filename ?? '').slice(0, 255),
+          mime_type: type.mime,
+          size: probe.size,
+          created_at: ctx.config.now().toISOString(),
+        })
+        .execute();
+    } catch (err) {
+      // not recorded (the database is away): the file would belong to no one
+      await fs.promises.rm(finalPath, { force: true });
+      throw err;
+    }
     return { storedName, type };
   } catch (err) {
     await fs.promises.rm(tempPath, { force: true });
-    if (err instanceof HttpError) throw err;
+    if (err instanceof HttpError || isUnavailable(err)) throw err;
     const { code, statusCode } = err as { code?: string; statusCode?: number };
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, rule.sizeMessage);
     if (statusCode !== undefined) throw err;
@@ -196,7 +210,6 @@ const PROFILE_RULE: UploadRule = {
 };
 
 export function privateUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const setProfileImage = ctx.db.prepare('UPDATE users SET profile_image = ? WHERE id = ?');
 
   app.post('/v2/prescriptions/upload', async (request) => {
     const user = currentUser(request);
@@ -207,7 +220,7 @@ export function privateUploadRoutes(app: FastifyInstance, ctx: AppContext): void
   app.post('/profile/upload-photo', async (request) => {
     const user = currentUser(request);
     const { storedName } = await receiveUpload(ctx, request, user.id, 'profile', PROFILE_RULE);
-    setProfileImage.run(storedName, user.id);
+    await ctx.db.updateTable('users').set({ profile_image: storedName }).where('id', '=', user.id).execute();
     return {
       message: 'Profile photo updated successfully',
       body: { fileName: storedName },

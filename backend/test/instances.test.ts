@@ -1,0 +1,219 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { buildServer } from '../src/server.js';
+import { localYmd } from '../src/time.js';
+import { startCluster, type Cluster } from './pg-cluster.js';
+import {
+  ASHA,
+  KAVYA,
+  PNG,
+  SANJAY,
+  TEST_DATABASE_URL,
+  VIKRAM,
+  addUser,
+  get,
+  login,
+  post,
+  sharedStore,
+  sqlNumber,
+  startServer,
+  upload,
+  type TestServer,
+} from './helpers.js';
+
+/**
+ * Two instances on one database and one upload folder, as behind a load balancer: whatever one
+ * of them was told, the other knows. On SQLite they share a file; with FF_TEST_DATABASE_URL set
+ * they share a PostgreSQL database.
+ */
+describe('two instances on one database', () => {
+  let a: TestServer;
+  let b: TestServer;
+  let store: Awaited<ReturnType<typeof sharedStore>>;
+  let uploads: string;
+  before(async () => {
+    store = await sharedStore();
+    uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'ff-shared-uploads-'));
+    a = await startServer({ ...store.options, uploadDir: uploads });
+    b = await startServer({ ...store.options, uploadDir: uploads, seed: false });
+  });
+  after(async () => {
+    await a.close();
+    await b.close();
+    await store.remove();
+    fs.rmSync(uploads, { recursive: true, force: true });
+  });
+
+  test('a token from one works on the other, and a sign-out on one is refused on the other', async () => {
+    const token = await login(a.base, ASHA);
+    assert.equal((await get(b.base, '/sale/home', token)).status, 200);
+    assert.equal((await post(a.base, '/auth/logout', {}, token)).status, 200);
+    const after = await get(b.base, '/sale/home', token);
+    assert.equal(after.status, 401);
+    assert.equal(typeof after.body.message, 'string');
+  });
+
+  test('a file uploaded through one is served by the other and can be named in an order copy there', async () => {
+    const token = await login(a.base, ASHA);
+    const sent = await upload(a.base, '/v2/prescriptions/upload', 'file', PNG, 'scan.png', token);
+    assert.equal(sent.status, 200, JSON.stringify(sent.body));
+    const served = await fetch(`${b.base}/uploads/prescriptions/${sent.body.fileName}`);
+    assert.equal(served.status, 200);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG);
+
+    const masters = await get(b.base, '/v2/masters', token);
+    const form = {
+      entry_date: localYmd(new Date()),
+      total_prescriptions: 2,
+      team: masters.body.data.teams[0].id,
+      doctor: 'Dr. Two Instances',
+      speciality: masters.body.data.specialities[0].id,
+      file: sent.body.fileName,
+    };
+    const added = await post(b.base, '/sale/add', form, token);
+    assert.equal(added.status, 200, JSON.stringify(added.body));
+    assert.equal(added.body.data.prescription_path, sent.body.fileName);
+  });
+
+  test('50 parallel gifts split across both never overdraw, and no point is made or lost', async () => {
+    await addUser(a.app, { name: 'Splitter', email: 'splitter@t.test', roleId: 3, points: 500 });
+    const sender = await login(a.base, 'splitter@t.test');
+    const total = () => sqlNumber(a.app, 'SELECT SUM(reward_points) AS n FROM users');
+    const before = await total();
+    // 50 gifts of 7 to 16 points (575 in all) to three colleagues, from a balance of 500
+    const gifts = Array.from({ length: 50 }, (_, i) => ({ email: [ASHA, VIKRAM, KAVYA][i % 3], points: 7 + (i % 10) }));
+    const replies = await Promise.all(gifts.map((g, i) => post(i % 2 === 0 ? a.base : b.base, '/rewards/gift', g, sender)));
+    const given = gifts.filter((_, i) => replies[i]?.status === 200).reduce((sum, g) => sum + g.points, 0);
+    for (const r of replies) assert.ok(r.status === 200 || r.status === 400, `${r.status} ${JSON.stringify(r.body)}`);
+    const left = await sqlNumber(a.app, "SELECT reward_points AS n FROM users WHERE email = 'splitter@t.test'");
+    assert.ok(left >= 0);
+    assert.equal(left, 500 - given);
+    // the balance only falls, so every refused gift asked for more than what is left now
+    const refused = gifts.filter((_, i) => replies[i]?.status === 400);
+    assert.ok(refused.length > 0, 'the balance did not cover them all');
+    for (const g of refused) assert.ok(g.points > left, `a gift of ${g.points} was refused with ${left} left`);
+    assert.equal(await total(), before);
+    const history = await sqlNumber(a.app, "SELECT COALESCE(SUM(points), 0) AS n FROM reward_history WHERE type = 'gift from Splitter'");
+    assert.equal(history, given, "the recipients' history holds exactly the gifts made");
+  });
+
+  test('a repeat-safe add sent again through the other instance is carried out once', async () => {
+    const token = await login(b.base, ASHA);
+    const masters = await get(a.base, '/v2/masters', token);
+    const form = {
+      entry_date: localYmd(new Date()),
+      total_prescriptions: 3,
+      team: masters.body.data.teams[0].id,
+      doctor: 'Dr. Once Only',
+      speciality: masters.body.data.specialities[0].id,
+    };
+    const count = () => sqlNumber(a.app, "SELECT COUNT(*) AS n FROM order_copies WHERE doctor_name = 'Dr. Once Only'");
+    const key = { 'Idempotency-Key': 'two-instances-1' };
+    const first = await post(a.base, '/sale/add', form, token, key);
+    assert.equal(first.status, 200);
+    const again = await post(b.base, '/sale/add', form, token, key);
+    assert.equal(again.status, 200);
+    assert.equal(again.text, first.text);
+    assert.equal(await count(), 1);
+
+    // and when both arrive at the same moment
+    const key2 = { 'Idempotency-Key': 'two-instances-2' };
+    const together = await Promise.all([a, b, a, b].map((s) => post(s.base, '/sale/add', form, token, key2)));
+    for (const r of together) assert.equal(r.text, together[0]?.text);
+    assert.equal(await count(), 2);
+  });
+
+  test('a gift sent again through the other instance moves the points once', async () => {
+    const sanjay = await login(a.base, SANJAY);
+    const before = await sqlNumber(a.app, 'SELECT reward_points AS n FROM users WHERE email = ?', SANJAY);
+    const key = { 'Idempotency-Key': 'two-instances-gift' };
+    const replies = await Promise.all([a, b, b, a].map((s) => post(s.base, '/rewards/gift', { email: ASHA, points: 5 }, sanjay, key)));
+    for (const r of replies) assert.equal(r.text, replies[0]?.text);
+    assert.equal(replies[0]?.status, 200);
+    assert.equal(await sqlNumber(a.app, 'SELECT reward_points AS n FROM users WHERE email = ?', SANJAY), before - 5);
+  });
+});
+
+describe('PostgreSQL going away and coming back', { skip: TEST_DATABASE_URL ? false : 'FF_TEST_DATABASE_URL is not set' }, () => {
+  let cluster: Cluster;
+  before(async () => {
+    // A cluster of its own: this test stops it while the others keep theirs.
+    cluster = await startCluster();
+  });
+  after(async () => {
+    await cluster?.destroy();
+  });
+
+  test('requests while the database is down get 503 with a message; later ones succeed without a restart', async () => {
+    const s = await startServer({ databaseUrl: cluster.url });
+    try {
+      const token = await login(s.base, ASHA);
+      assert.equal((await get(s.base, '/sale/home', token)).status, 200);
+
+      await cluster.stop();
+      for (const call of [
+        () => get(s.base, '/sale/home', token),
+        () => get(s.base, '/v2/all', token),
+        () => post(s.base, '/auth/login', { email: ASHA, password: '0'.repeat(32), fcmToken: null }),
+        () => post(s.base, '/rewards/gift', { email: ASHA, points: 1 }, token),
+      ]) {
+        const res = await call();
+        assert.equal(res.status, 503, JSON.stringify(res.body));
+        assert.equal(typeof res.body.message, 'string');
+        assert.ok(res.body.message.length > 0);
+      }
+
+      await cluster.start();
+      const home = await get(s.base, '/sale/home', token);
+      assert.equal(home.status, 200, JSON.stringify(home.body));
+      assert.equal((await get(s.base, '/v2/all', token)).status, 200);
+      await login(s.base, ASHA);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('at start the server waits for the database, and gives up naming the address without the password', async () => {
+    await cluster.stop();
+    const url = new URL(cluster.url);
+    url.password = 'not-for-logs';
+    const late = buildServer({
+      databaseUrl: url.toString(),
+      connectAttempts: 8,
+      uploadDir: fs.mkdtempSync(path.join(os.tmpdir(), 'ff-late-')),
+    });
+    // the database comes up while the server is still trying
+    setTimeout(() => void cluster.start(), 700);
+    try {
+      await late.ready();
+    } finally {
+      await late.close();
+    }
+
+    await cluster.stop();
+    const never = buildServer({
+      databaseUrl: url.toString(),
+      connectAttempts: 2,
+      uploadDir: fs.mkdtempSync(path.join(os.tmpdir(), 'ff-late-')),
+    });
+    try {
+      await assert.rejects(
+        async () => {
+          await never.ready();
+        },
+        (err: Error) => {
+          assert.match(err.message, new RegExp(`127\\.0\\.0\\.1:${cluster.port}`));
+          assert.match(err.message, /after 2 attempts/);
+          assert.doesNotMatch(err.message, /not-for-logs/);
+          return true;
+        },
+      );
+    } finally {
+      await never.close().catch(() => {});
+      await cluster.start();
+    }
+  });
+});
