@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
+import { formatDate } from '../../core/dates';
 import { log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
 import { cutText } from '../../core/text';
@@ -43,11 +44,9 @@ export function cutName(name: string | null): string {
   return name === null ? '' : cutText(name, DOCTOR_NAME_LIMIT, '...');
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** dd-MM-yyyy, or nothing for a record without a date. */
 export function cardDate(date: Date | null): string {
-  return date ? `${pad(date.getDate())}-${pad(date.getMonth() + 1)}-${date.getFullYear()}` : '';
+  return date ? formatDate(date, 'dd-MM-yyyy') : '';
 }
 
 /**
