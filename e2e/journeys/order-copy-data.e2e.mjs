@@ -90,9 +90,9 @@ test('a large photo is compressed, uploaded with its progress, sent with its sto
         msl_code: 'J-1',
         file: uploaded.fileName,
       };
-      await form.add({ kind: 'SubmitOrderCopy', body });
+      await form.add({ kind: 'SubmitOrderCopy', body, idempotencyKey: crypto.randomUUID() });
       const saved = form.state;
-      await form.add({ kind: 'SubmitOrderCopy', body: { ...body, team: -1 } });
+      await form.add({ kind: 'SubmitOrderCopy', body: { ...body, team: -1 }, idempotencyKey: crypto.randomUUID() });
       const refused = form.state;
       form.close();
 
@@ -117,7 +117,7 @@ test('a large photo is compressed, uploaded with its progress, sent with its sto
     assert.ok(result.shares.length >= 1, 'the upload reported no progress');
     assert.equal(result.shares.at(-1), 1);
     assert.deepEqual(result.saved, { kind: 'OrderCopySaved', message: 'Order copy submitted successfully' });
-    assert.deepEqual(result.refused, { kind: 'OrderCopyFormError', message: 'Unknown team' });
+    assert.deepEqual(result.refused, { kind: 'OrderCopyFormError', message: 'Unknown team', failure: 'refused' });
     assert.deepEqual(result.listState, { kind: 'OrderCopyListLoaded', status: 'Pending', roleId });
     assert.deepEqual(result.listed, { prescriptionPath: result.uploaded.fileName, brandName: result.team, status: 'Pending', hasOwnId: true });
 

@@ -4,7 +4,8 @@
 // stored it is sent again under the same key and recorded once.
 //
 // The page talks to a small proxy on the journeys' port that passes everything on to the
-// backend (on FF_PORT, 8832 unless set), and that can cut off or drop the reply of one save.
+// backend (on FF_PORT when set, otherwise a free port), and that can cut off or drop the reply
+// of a save.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, request } from 'node:http';
@@ -12,7 +13,18 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openApp, PORT, signIn, startStack } from '../harness.mjs';
 
-const BACKEND_PORT = Number(process.env.FF_PORT ?? PORT + 1);
+let BACKEND_PORT;
+
+/** A port nothing listens on now: the machine is shared, so no neighbour of the journeys' port is assumed free. */
+function freePort() {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 /**
  * What the proxy does to the replies of "/sale/add": pass them on, cut the next one off after
@@ -62,6 +74,7 @@ function startProxy() {
 }
 
 before(async () => {
+  BACKEND_PORT = process.env.FF_PORT ? Number(process.env.FF_PORT) : await freePort();
   proxy = await startProxy();
   stack = await startStack({ env: { FF_PORT: String(BACKEND_PORT) } });
 });

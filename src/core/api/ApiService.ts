@@ -15,6 +15,7 @@ import {
 import type { ApiResponse } from './ApiResponse';
 import { backendOrigin } from './backendOrigin';
 import { sendsIdempotencyHeader } from '../../platform/idempotencyHeader';
+import { fetchReportingStatus } from '../../platform/replyFetch';
 import { decodeJson, decodeText, realSchedule, TimeoutError, UnreadableReplyError, type Schedule } from './http';
 import { IDEMPOTENCY_HEADER } from './idempotency';
 
@@ -68,6 +69,8 @@ export type ApiServiceOptions = {
  */
 export class ApiService {
   private readonly fetchFn: typeof fetch;
+  /** For saves: their status counts even when their body is lost, so it must be had before the body. */
+  private readonly saveFetchFn: typeof fetch;
   private readonly schedule: Schedule;
 
   constructor(
@@ -75,6 +78,7 @@ export class ApiService {
     options: ApiServiceOptions = {},
   ) {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.saveFetchFn = options.fetch ?? fetchReportingStatus;
     this.schedule = options.schedule ?? realSchedule;
   }
 
@@ -100,7 +104,8 @@ export class ApiService {
       headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
     }
     const body = method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined;
-    return this.exchange(`${this.origin}${path}`, { method, headers, body }, options.timeoutMs);
+    const fetchFn = options.idempotencyKey === undefined ? this.fetchFn : this.saveFetchFn;
+    return this.exchange(`${this.origin}${path}`, { method, headers, body }, options.timeoutMs, fetchFn);
   }
 
   /** A JSON call whose reply body is decoded as JSON: the frame of every `ApiResponse` call. */
@@ -147,7 +152,7 @@ export class ApiService {
     }
   }
 
-  private async exchange(url: string, init: RequestInit, timeoutMs?: number): Promise<RawReply> {
+  private async exchange(url: string, init: RequestInit, timeoutMs?: number, fetchFn = this.fetchFn): Promise<RawReply> {
     const abort = new AbortController();
     let timedOut = false;
     const cancel =
@@ -158,7 +163,7 @@ export class ApiService {
             abort.abort();
           });
     try {
-      const response = await this.fetchFn(url, { ...init, signal: abort.signal });
+      const response = await fetchFn(url, { ...init, signal: abort.signal });
       let bytes: Uint8Array;
       try {
         bytes = new Uint8Array(await response.arrayBuffer());

@@ -1,0 +1,139 @@
+import { request, type ClientRequest, type IncomingHttpHeaders } from 'node:http';
+
+import { ApiService } from '../core/api/ApiService';
+import { isConnectionFailure, UnreadableReplyError, type Schedule } from '../core/api/http';
+import { orderCopyApi } from '../features/order_copy/orderCopyApi';
+import { rewardsApi } from '../features/rewards/rewardsApi';
+import { cutOff, dropConnection, hang, reply, startTestServer, type Route, type TestServer } from '../testing/httpServer';
+import { freshStore } from '../testing/session';
+
+/**
+ * XMLHttpRequest as React Native's behaves, over Node's HTTP client: the status and headers are
+ * set and readyState 2 announced as soon as they arrive; the body follows; a body that breaks
+ * off ends in DONE with "error", keeping the status it had; a request that found no server ends
+ * the same way with status 0.
+ */
+class PhoneXhr {
+  readonly HEADERS_RECEIVED = 2;
+  readonly DONE = 4;
+  readyState = 0;
+  status = 0;
+  responseType = '';
+  response: ArrayBuffer | null = null;
+  onreadystatechange: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  private method = 'GET';
+  private url = '';
+  private readonly sent: Record<string, string> = {};
+  private received: IncomingHttpHeaders = {};
+  private outgoing: ClientRequest | null = null;
+  private done = false;
+
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+    this.readyState = 1;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.sent[name] = value;
+  }
+  getResponseHeader(name: string): string | null {
+    const value = this.received[name.toLowerCase()];
+    return typeof value === 'string' ? value : null;
+  }
+  send(body: string | null) {
+    this.outgoing = request(this.url, { method: this.method, headers: this.sent }, (incoming) => {
+      this.status = incoming.statusCode ?? 0;
+      this.received = incoming.headers;
+      this.setReadyState(2);
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        this.response = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length);
+        this.finish(this.onload);
+      });
+      incoming.on('close', () => this.finish(this.onerror));
+      incoming.on('error', () => undefined);
+    });
+    this.outgoing.on('error', () => this.finish(this.onerror));
+    this.outgoing.end(body ?? undefined);
+  }
+  abort() {
+    this.outgoing?.destroy();
+    this.finish(this.onabort);
+  }
+  private finish(event: (() => void) | null) {
+    if (this.done) return;
+    this.done = true;
+    this.setReadyState(4);
+    event?.();
+  }
+  private setReadyState(state: number) {
+    this.readyState = state;
+    this.onreadystatechange?.();
+  }
+}
+
+let route: Route = reply(200, {});
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ '/sale/add': (req, res) => route(req, res), '/rewards/gift': (req, res) => route(req, res) });
+  (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = PhoneXhr;
+});
+afterAll(async () => {
+  delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  await server.close();
+});
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const store = await freshStore();
+  await store.writeText('token', 'tok-phone');
+});
+afterEach(() => jest.restoreAllMocks());
+
+const KEY = '3b241101-e2bb-4255-8caf-4136c566a962';
+const add = (api = new ApiService(server.origin)) => orderCopyApi(api).addOrderCopy({ doctor: 'Dr. Rao' }, KEY);
+
+describe('a save on the phone', () => {
+  it('sends its body and headers, and reads a whole reply', async () => {
+    route = reply(200, { message: 'Order copy submitted successfully' });
+    expect(await add()).toEqual({ status: 200, body: { message: 'Order copy submitted successfully' } });
+    const sent = server.last()!;
+    expect(sent.headers).toMatchObject({ 'idempotency-key': KEY, 'x-auth-token': 'tok-phone' });
+    expect(sent.body.toString()).toBe('{"doctor":"Dr. Rao"}');
+  });
+
+  it('is saved when a 200 is cut off after its status, which the platform fetch would report as no connection', async () => {
+    route = cutOff(200, { message: 'Order copy submitted successfully', data: { id: 4 } });
+    expect(await add()).toEqual({ status: 200, body: null });
+  });
+
+  it.each<[string, Route, (error: unknown) => boolean]>([
+    ['a 500 cut off after its status fails as unreadable', cutOff(500, { message: 'Internal error' }), (e) => e instanceof UnreadableReplyError && e.status === 500],
+    ['a dropped connection fails as the connection\'s', dropConnection, isConnectionFailure],
+  ])('%s', async (_what, answer, expected) => {
+    route = answer;
+    const failure = await add().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(expected(failure)).toBe(true);
+  });
+
+  it('keeps the gift\'s 30-second limit and counts a gift cut off after its 200 as made', async () => {
+    route = hang;
+    const fireSoon: Schedule = (_ms, fire) => {
+      const handle = setTimeout(fire, 20);
+      return () => clearTimeout(handle);
+    };
+    const gifts = (api: ApiService) => rewardsApi(api).giftRewards('meera.joshi@fieldforce.test', 5, KEY);
+    expect(await gifts(new ApiService(server.origin, { schedule: fireSoon }))).toMatchObject({ status: 504 });
+    route = cutOff(200, { message: 'Rewards gifted successfully' });
+    expect(await gifts(new ApiService(server.origin))).toEqual({ status: 200, data: null });
+  });
+});
