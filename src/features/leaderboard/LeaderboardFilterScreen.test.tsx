@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { format } from 'date-fns';
@@ -11,7 +12,10 @@ import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { LeaderboardFilterScreen } from './LeaderboardFilterScreen';
-import { LeaderboardScreen } from './LeaderboardScreen';
+import { LeaderboardScreen as ShownLeaderboard } from './LeaderboardScreen';
+
+// The leaderboard's one-second pause before each load is the app's; these tests need not wait it out.
+const LeaderboardScreen = (props: ComponentProps<typeof ShownLeaderboard>) => <ShownLeaderboard {...props} pauseMs={0} />;
 
 const routes: Record<string, Route> = {};
 let server: TestServer;

@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +10,10 @@ import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { hideMessageBar } from '../../ui/MessageBar';
-import { LeaderboardScreen, shortName } from './LeaderboardScreen';
+import { LeaderboardScreen as ShownLeaderboard, shortName } from './LeaderboardScreen';
+
+// The leaderboard's one-second pause before each load is the app's; these tests need not wait it out.
+const LeaderboardScreen = (props: ComponentProps<typeof ShownLeaderboard>) => <ShownLeaderboard {...props} pauseMs={0} />;
 
 const routes: Record<string, Route> = {};
 let server: TestServer;

@@ -18,7 +18,7 @@ import { RevealText } from '../../ui/RevealText';
 import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
 import { colors, fonts, radius, shadow, spacing } from '../../ui/theme';
 import { leaderboardApi } from './leaderboardApi';
-import { LeaderboardController } from './LeaderboardController';
+import { LeaderboardController, type LeaderboardControllerOptions } from './LeaderboardController';
 import type { LeaderboardEntry } from './LeaderboardEntry';
 import { filterToJson, readSavedFilter } from './LeaderboardFilter';
 
@@ -52,10 +52,10 @@ export function shortName(name: string): string {
  * own controller, which loads the current month at once and forgets any saved filter, so
  * coming back to the tab always starts from the default ranking.
  */
-export function LeaderboardScreen({ navigation }: Props) {
+export function LeaderboardScreen({ navigation, pauseMs }: Props & LeaderboardControllerOptions) {
   const api = useApiService();
   const controller = useController(
-    () => new LeaderboardController(leaderboardApi(api)),
+    () => new LeaderboardController(leaderboardApi(api), { pauseMs }),
     (c) => void c.add({ kind: 'LoadLeaderboard' }),
   );
   const state = useControllerState(controller);
