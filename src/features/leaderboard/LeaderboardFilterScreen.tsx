@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
@@ -9,17 +9,17 @@ import { useIsShown } from '../../core/controller/hooks';
 import { useHandBack } from '../../core/handBack';
 import { describeError, log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
-import { asObject, readInt, readList, readText } from '../../core/reply';
 import { AppHeader } from '../../ui/AppHeader';
 import { DateRangePicker, type DateRange } from '../../ui/DateRangePicker';
 import { GradientButton } from '../../ui/GradientButton';
 import { ChevronRightIcon } from './ChevronRightIcon';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { showMessageBar } from '../../ui/MessageBar';
-import { itemId, SearchableSelectField, type SelectItem } from '../../ui/SearchableSelectField';
+import { itemId, SearchableSelectField } from '../../ui/SearchableSelectField';
 import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
 import { colors, fonts, radius, spacing } from '../../ui/theme';
 import { leaderboardApi } from './leaderboardApi';
+import { useLeaderboardTeams } from './useLeaderboardTeams';
 import type { LeaderboardFilters } from './LeaderboardController';
 import { clearSavedFilter, filterFromJson, saveFilter, type LeaderboardFilter } from './LeaderboardFilter';
 import { formatDate } from '../../core/dates';
@@ -39,13 +39,6 @@ export function rangeText(start: Date, end: Date | undefined): string {
   return end === undefined ? `${shortDate(start)} (End date will be same)` : `${shortDate(start)} - ${shortDate(end)}`;
 }
 
-/** The teams of a "/leader/initiate" reply as selection items; a team without name gets "". */
-function readTeams(body: unknown): SelectItem[] | null {
-  const reply = asObject(body);
-  if (!Array.isArray(reply.data)) return null;
-  return readList(reply, 'data', (team) => ({ id: readInt(team, 'id'), name: readText(team, 'team_name', '') }));
-}
-
 /**
  * The leaderboard's filter page: a date range from the app's calendar and maybe one team. The
  * choice is saved under "filter_state" and sent to the leaderboard that opened the page.
@@ -58,8 +51,6 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
   const [start, setStart] = useState<Date | undefined>(() => saved.startDate ?? monthStart());
   const [end, setEnd] = useState<Date | undefined>(() => saved.endDate ?? new Date());
   const [team, setTeam] = useState<number | undefined>(saved.selectedTeamId);
-  const [teams, setTeams] = useState<readonly SelectItem[]>([]);
-  const [loading, setLoading] = useState(true);
   const [picking, setPicking] = useState(false);
   // A new key draws the team field afresh, which closes its open list.
   const [fieldKey, setFieldKey] = useState(0);
@@ -70,28 +61,10 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
   const sz = useSizing();
   const styles = useStyles(makeStyles);
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const reply = await calls.fetchLeaderboardTeams();
-        if (reply.status === 200 && isShown()) {
-          const items = readTeams(reply.body);
-          if (items !== null) setTeams(items);
-          // A saved team the list does not hold would be sent although the field shows none.
-          setTeam((chosen) => (chosen !== undefined && items?.some((t) => itemId(t) === chosen) ? chosen : undefined));
-        } else if (isShown()) {
-          setTeam(undefined);
-        }
-      } catch (error) {
-        log(`Error loading teams: ${describeError(error)}`);
-        if (isShown()) {
-          setTeam(undefined);
-          showMessageBar(`Error loading teams: ${describeError(error)}`, { tone: 'failure', durationMs: 4000 });
-        }
-      }
-      if (isShown()) setLoading(false);
-    })();
-  }, [calls, isShown]);
+  // A saved team the list does not hold would be sent although the field shows none.
+  const { teams, loading } = useLeaderboardTeams(calls, (items) =>
+    setTeam((chosen) => (chosen !== undefined && items?.some((t) => itemId(t) === chosen) ? chosen : undefined)),
+  );
 
   const closeDropDown = (failurePrefix: string) => {
     try {
