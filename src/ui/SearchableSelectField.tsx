@@ -1,7 +1,6 @@
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -9,15 +8,16 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 
-import { measureOverlayOrigin, newOverlayId, removeFromOverlay, showInOverlay } from './AnchoredOverlay';
+import { newOverlayId, removeFromOverlay, showInOverlay } from './AnchoredOverlay';
 import { ChevronIcon, SearchIcon } from './formIcons';
+import { filterItems, itemId, itemText, type SelectItem } from './selectItems';
 import { drawnWidth, useSizing } from './sizing';
-import { accentGradient, colors, fonts, radius, spacing } from './theme';
+import { useFieldAnchor, type MeasurableView } from './useFieldAnchor';
+import { WindowedRows } from './WindowedRows';
+import { colors, fonts, radius, spacing } from './theme';
 
-/** One choice as the backend sends it: an "id" and a display text under "name" or "label". */
-export type SelectItem = Readonly<Record<string, unknown>>;
+export { filterItems, itemId, itemText, type SelectItem } from './selectItems';
 
 export type SearchableSelectFieldProps = {
   /** What is chosen: "Select " + label while nothing is, "Search " + label in the search box. */
@@ -31,41 +31,6 @@ export type SearchableSelectFieldProps = {
 
 /** Lists longer than this get a search box. */
 const SEARCH_FROM = 11;
-const ROW_HEIGHT = 44;
-
-/** The row's id as an integer: a JSON integer, or the text of one. */
-export function itemId(item: SelectItem): number | undefined {
-  const id = item.id;
-  if (typeof id === 'number' && Number.isInteger(id)) return id;
-  if (typeof id === 'string' && /^-?\d+$/.test(id.trim())) return Number(id.trim());
-  return undefined;
-}
-
-/** The display text: "name", or "label" when there is no name. */
-export function itemText(item: SelectItem): string {
-  const text = item.name ?? item.label;
-  return text === undefined || text === null ? '' : String(text);
-}
-
-/**
- * The items whose display text contains the query, ignoring case. `lowered` holds each item's
- * text already lower-cased, so a keystroke costs one comparison per item and nothing more.
- */
-export function filterItems(items: readonly SelectItem[], lowered: readonly string[], query: string): readonly SelectItem[] {
-  const q = query.toLowerCase();
-  if (q === '') return items;
-  const found: SelectItem[] = [];
-  const count = items.length;
-  for (let i = 0; i < count; i += 1) {
-    // A plain loop: a callback per item costs more than the comparison itself.
-    if ((lowered[i] as string).includes(q)) found.push(items[i] as SelectItem);
-  }
-  return found;
-}
-
-type Anchor = { x: number; y: number; width: number; height: number };
-
-type MeasurableView = View & { measureInWindow?: View['measureInWindow'] };
 
 /**
  * A drop-down for one id among id/name items. The open list floats in the overlay layer
@@ -78,7 +43,7 @@ export function SearchableSelectField({ label, items, value, onChanged }: Search
   const fieldRef = useRef<MeasurableView>(null);
   const [overlayId] = useState(newOverlayId);
   const [isOpen, setOpen] = useState(false);
-  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const anchor = useFieldAnchor(fieldRef, isOpen);
   const [covered, setCovered] = useState(false);
   const navigation = useContext(NavigationContext);
 
@@ -95,33 +60,6 @@ export function SearchableSelectField({ label, items, value, onChanged }: Search
       offFocus();
     };
   }, [navigation]);
-
-  // While open, the field is measured once a frame so the list follows it when the page
-  // scrolls; a device without measuring (tests) keeps the list where it first appeared.
-  useEffect(() => {
-    if (!isOpen) return;
-    let frame = 0;
-    let last: Anchor | null = null;
-    const tick = () => {
-      const node = fieldRef.current;
-      if (!node || typeof node.measureInWindow !== 'function') return;
-      node.measureInWindow((fieldX, fieldY, width, height) => {
-        measureOverlayOrigin((originX, originY) => {
-          const x = fieldX - originX;
-          const y = fieldY - originY;
-          if (last && last.x === x && last.y === y && last.width === width && last.height === height) return;
-          last = { x, y, width, height };
-          setAnchor(last);
-        });
-      });
-      frame = requestAnimationFrame(tick);
-    };
-    tick();
-    return () => {
-      cancelAnimationFrame(frame);
-      setAnchor(null);
-    };
-  }, [isOpen]);
 
   const offScreen =
     anchor !== null &&
@@ -269,118 +207,6 @@ const SearchBox = memo(function SearchBox({
   );
 });
 
-/** Rows drawn beyond the visible ones, above and below, so a quick scroll shows no gap. */
-const OVERSCAN = 2;
-
-/**
- * The rows of the open list, virtualised by hand: a scroll area as tall as every row, in
- * which only the rows in view (and a few around them) exist. A keystroke costs the filter and
- * about a dozen rows, whatever the length of the list, and nothing is measured after it.
- */
-function WindowedRows({
-  items,
-  value,
-  maxHeight,
-  onPick,
-}: {
-  items: readonly SelectItem[];
-  value: number | undefined;
-  maxHeight: number;
-  onPick: (id: number) => void;
-}) {
-  const scroll = useRef<ScrollView>(null);
-  const [offset, setOffset] = useState(0);
-  const scrolled = useRef(0);
-  const height = Math.min(maxHeight, items.length * ROW_HEIGHT);
-  // A new search shows its matches from the top; at the top already, nothing is touched.
-  useEffect(() => {
-    if (scrolled.current === 0) return;
-    scrolled.current = 0;
-    scroll.current?.scrollTo({ y: 0, animated: false });
-    setOffset(0);
-  }, [items]);
-  const first = Math.max(0, Math.floor(offset / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(items.length, Math.ceil((offset + height) / ROW_HEIGHT) + OVERSCAN);
-  const rows: React.ReactNode[] = [];
-  for (let index = first; index < last; index += 1) {
-    const item = items[index];
-    if (!item) continue;
-    const id = itemId(item);
-    rows.push(
-      <View key={index} style={[styles.slot, { top: index * ROW_HEIGHT }]}>
-        <Row text={itemText(item)} id={id} selected={id !== undefined && id === value} onPick={onPick} />
-      </View>,
-    );
-  }
-  return (
-    <ScrollView
-      ref={scroll}
-      style={{ height }}
-      onScroll={(event) => {
-        scrolled.current = event.nativeEvent.contentOffset.y;
-        setOffset(scrolled.current);
-      }}
-      scrollEventThrottle={16}
-      keyboardShouldPersistTaps="always"
-      nestedScrollEnabled
-      persistentScrollbar
-      showsVerticalScrollIndicator
-      testID="select-field-rows"
-    >
-      <View style={{ height: items.length * ROW_HEIGHT }}>{rows}</View>
-    </ScrollView>
-  );
-}
-
-/**
- * One row. Plain rows are a single text that takes the tap, the lightest thing the list can
- * draw: a keystroke redraws every row in view.
- */
-const Row = memo(function Row({
-  text,
-  id,
-  selected,
-  onPick,
-}: {
-  text: string;
-  id: number | undefined;
-  selected: boolean;
-  onPick: (id: number) => void;
-}) {
-  const press = () => {
-    if (id !== undefined) onPick(id);
-  };
-  if (!selected) {
-    return (
-      <Text
-        accessibilityRole="button"
-        accessibilityLabel={text}
-        accessibilityState={{ selected: false }}
-        onPress={press}
-        numberOfLines={1}
-        suppressHighlighting
-        style={styles.plainRow}
-      >
-        {text}
-      </Text>
-    );
-  }
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      accessibilityState={{ selected: true }}
-      onPress={press}
-      style={styles.row}
-    >
-      <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
-      <Text numberOfLines={1} style={styles.selectedText}>
-        {text}
-      </Text>
-    </Pressable>
-  );
-});
-
 const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
@@ -408,7 +234,6 @@ const styles = StyleSheet.create({
   },
   unplaced: { opacity: 0 },
   hidden: { display: 'none' },
-  slot: { position: 'absolute', left: 0, right: 0, height: ROW_HEIGHT },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -420,15 +245,5 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   searchInput: { flex: 1, height: 40, fontFamily: fonts.regular, fontSize: 15, color: colors.text },
-  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.md },
-  plainRow: {
-    height: ROW_HEIGHT,
-    lineHeight: ROW_HEIGHT,
-    paddingHorizontal: spacing.md,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    color: colors.text,
-  },
-  selectedText: { fontFamily: fonts.medium, fontSize: 15, color: colors.white },
   empty: { fontFamily: fonts.regular, fontSize: 15, color: colors.grey, textAlign: 'center', paddingVertical: spacing.lg },
 });
