@@ -38,8 +38,8 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Packaged pictures are loaded with require(), as the bundler expects.
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|svg)$'] }],
+      // Packaged pictures and fonts are loaded with require(), as the bundler expects.
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|svg|woff2)$'] }],
     },
   },
   {

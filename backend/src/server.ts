@@ -9,7 +9,7 @@ import { HttpError, type AppConfig, type AppContext } from './context.js';
 import { isEmpty, isUnavailable, migrate, openStore, waitForDatabase, type DB, type Dialect } from './db.js';
 import { IDEMPOTENCY_HEADER } from './idempotency.js';
 import { seedDemoData } from './seed-data.js';
-import { serveWebApp } from './static.js';
+import { webApp } from './static.js';
 import { authenticate, privateAuthRoutes, publicAuthRoutes } from './routes/auth.js';
 import { homeRoutes } from './routes/home.js';
 import { leaderboardRoutes } from './routes/leaderboard.js';
@@ -162,10 +162,9 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     return reply.status(status).send({ message });
   });
 
-  app.setNotFoundHandler(async (request, reply) => {
-    if (config.staticDir && (await serveWebApp(config.staticDir, request, reply))) return reply;
-    return reply.status(404).send({ message: 'Not found' });
-  });
+  app.setNotFoundHandler(async (_request, reply) => reply.status(404).send({ message: 'Not found' }));
+
+  if (config.staticDir) app.register(webApp, { staticDir: config.staticDir });
 
   app.register(async (open) => {
     publicAuthRoutes(open, ctx);

@@ -227,3 +227,99 @@ test('on a desktop the upload sheet, the error sheet and the document viewer sta
     await app.close();
   }
 });
+
+async function openForm(page) {
+  await openList(page);
+  await page.getByRole('button', { name: 'Add order copy' }).click();
+  await visible(page, 'order-copy-form-body').waitFor({ timeout: 15_000 });
+}
+
+for (const device of ['touch', 'desktop']) {
+  test(`a selection list near the foot of the page stays whole in view (${device})`, async () => {
+    const app = await openApp(stack, { device });
+    try {
+      const { page } = app;
+      await openForm(page);
+      const column = await page.getByTestId('phone-column').boundingBox();
+      const tabBar = await visible(page, 'bottom-nav-bar').boundingBox();
+      const field = page.getByRole('button', { name: 'Doctor Speciality', exact: true });
+      await field.click();
+      const list = page.getByTestId('select-field-list');
+      await list.waitFor();
+      await page.waitForTimeout(300);
+      const box = await list.boundingBox();
+      const fieldBox = await field.boundingBox();
+      assert.ok(box.y >= column.y - 0.5 && box.y + box.height <= tabBar.y + 0.5, `the list ${JSON.stringify(box)} is between the top and the tab bar (${tabBar.y})`);
+      // Not enough room under the field: it opens upward, its foot on the field's top.
+      assert.ok(Math.abs(box.y + box.height - fieldBox.y) < 1, 'the list opens upward from the field');
+      // Nothing moved the page to make room.
+      assert.equal(await page.getByTestId('phone-column').evaluate((el) => el.scrollTop), 0);
+      assert.equal(await visible(page, 'order-copy-form-body').evaluate((el) => el.scrollTop), 0);
+      // Every row can be reached inside the list itself.
+      const rows = page.getByTestId('select-field-rows');
+      const lastName = await rows.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+        return null;
+      });
+      assert.equal(lastName, null);
+      await page.waitForTimeout(200);
+      const lastRow = list.getByRole('button').last();
+      const lastBox = await lastRow.boundingBox();
+      assert.ok(lastBox.y + lastBox.height <= box.y + box.height + 0.5, 'the last row is drawn inside the list');
+      await lastRow.click();
+      assert.equal(await page.getByTestId('select-field-list').count(), 0, 'a pick closes the list');
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+test('the keyboard goes through a selection field: arrows, Enter, Esc and Tab', async () => {
+  const app = await openApp(stack, { device: 'desktop' });
+  try {
+    const { page } = app;
+    await openForm(page);
+    const field = page.getByRole('button', { name: 'Team Name', exact: true });
+    const list = page.getByTestId('select-field-list');
+    const marked = () => page.getByTestId('select-field-marked').textContent();
+    await field.focus();
+    await page.keyboard.press('Enter');
+    await list.waitFor();
+    const names = await list.getByRole('button').allTextContents();
+    assert.ok(names.length >= 3, 'the list has rows');
+
+    await page.keyboard.press('ArrowDown');
+    assert.equal(await marked(), names[0]);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await marked(), names[1]);
+    await page.keyboard.press('Enter');
+    await list.waitFor({ state: 'detached' });
+    assert.match(await field.textContent(), new RegExp(names[1]));
+
+    // Esc closes without a pick and gives the field the focus back.
+    await field.click();
+    await list.waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    assert.match(await field.textContent(), new RegExp(names[1]));
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Team Name');
+
+    // Tab goes into the open list before it goes on to the next field, and Enter picks the row it reached.
+    await page.keyboard.press('Enter');
+    await list.waitFor();
+    await page.keyboard.press('Tab');
+    const inList = () => page.evaluate(() => document.querySelector('[data-testid="select-field-list"]')?.contains(document.activeElement) ?? false);
+    assert.ok(await inList(), 'Tab moved the focus into the list');
+    await page.keyboard.press('Tab');
+    assert.ok(await inList(), 'a second Tab stays in the list');
+    const focused = await page.evaluate(() => document.activeElement?.textContent);
+    await page.keyboard.press('Enter');
+    await list.waitFor({ state: 'detached' });
+    assert.match(await field.textContent(), new RegExp(focused));
+  } finally {
+    await app.close();
+  }
+});

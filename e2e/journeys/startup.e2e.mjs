@@ -71,6 +71,16 @@ test('with the bundle held back the splash picture is already painted; released,
     const [r, g, b] = shot.at(Math.round(VIEWPORT.width * 2 * 0.5), Math.round((launchBox.y + launchBox.height * 0.42) * 2));
     assert.ok(r - g > 50 && b - g > 30, `the picture is painted (found ${r},${g},${b})`);
     assert.deepEqual(shot.at(4, 4).slice(0, 3), [255, 255, 255], 'on white');
+    // a thin line keeps moving under the picture's name while the bundle is still coming
+    const line = await page.locator('#launch-progress').boundingBox();
+    assert.ok(
+      line && line.height <= 4 && line.y > launchBox.y + launchBox.height * 0.72 && line.y + line.height < launchBox.y + launchBox.height,
+      `the progress line sits under the picture (${JSON.stringify(line)} in ${JSON.stringify(launchBox)})`,
+    );
+    const bar = () => page.evaluate(() => getComputedStyle(document.getElementById('launch-progress'), '::before').transform);
+    const before = await bar();
+    await page.waitForTimeout(300);
+    assert.notEqual(await bar(), before, 'the line moves');
 
     release();
     const splash = page.getByTestId('splash-screen');
@@ -111,6 +121,44 @@ test('a page whose code cannot be loaded says so and loads on "Try again"; it is
     await page.unroute(/\/HomeScreen-[0-9a-f]+\.js$/);
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+  } finally {
+    await app.close();
+  }
+});
+
+test('the browser gets the type as woff2, the login page in its own weights; once home is drawn the other pages are fetched ahead', async () => {
+  const app = await openApp(stack);
+  try {
+    const { page } = app;
+    const fonts = [];
+    const chunks = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (/LeagueSpartan/.test(url)) fonts.push(url);
+      if (/\/_expo\/static\/js\/web\/\w+Screen-[0-9a-f]+\.js$/.test(url)) chunks.push(url);
+    });
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 });
+    const loaded = await page.evaluate(() =>
+      ['LeagueSpartan_400Regular', 'LeagueSpartan_500Medium', 'LeagueSpartan_600SemiBold'].map((f) => document.fonts.check(`16px ${f}`)),
+    );
+    assert.deepEqual(loaded, [true, true, true], 'the login page is drawn in its weights');
+    await page.waitForFunction(() => document.fonts.check('16px LeagueSpartan_700Bold'), null, { timeout: 10_000 });
+    assert.ok(fonts.length >= 4 && fonts.every((url) => url.endsWith('.woff2')), `only woff2 fonts: ${fonts.join(', ')}`);
+    assert.equal(chunks.length, 0, 'no page but splash and login before sign-in');
+
+    await signIn(page);
+    await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 20_000 });
+    const ahead = ['OrderCopyListScreen', 'LeaderboardScreen', 'RewardsScreen', 'OrderCopyFormScreen', 'NotificationScreen', 'ProfileScreen'];
+    const missing = () => ahead.filter((name) => !chunks.some((url) => url.includes(`/${name}-`)));
+    for (let waited = 0; missing().length > 0 && waited < 15_000; waited += 100) await page.waitForTimeout(100);
+    assert.deepEqual(missing(), [], 'the pages are fetched ahead');
+    await page.waitForLoadState('networkidle');
+    const asked = chunks.length;
+    await page.getByRole('tab', { name: 'Leaderboard' }).click();
+    await page.getByTestId('leaderboard-screen').waitFor({ state: 'visible', timeout: 15_000 });
+    assert.equal(await page.getByTestId('page-arriving').count(), 0);
+    assert.equal(chunks.length, asked, 'opening a tab asks for no code');
   } finally {
     await app.close();
   }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { Text } from 'react-native';
 
 import { parseBackendOrigin } from '../core/api/backendOrigin';
@@ -11,7 +11,11 @@ import { freshStore } from '../testing/session';
 import { hideMessageBar, showMessageBar } from '../ui/MessageBar';
 
 // The loader's own outcome is handed to the root as the hook gives it.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn(() => [true, null]) }));
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  useFonts: jest.fn(() => [true, null]),
+  loadAsync: jest.fn(() => Promise.resolve()),
+}));
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -42,6 +46,25 @@ describe('the typeface', () => {
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     view.unmount();
     jest.mocked(useFonts).mockReturnValue([true, null]);
+  });
+
+  it('asks for the weights only later pages use once the login page\'s weights are in, and only once', async () => {
+    jest.mocked(loadAsync).mockClear();
+    jest.mocked(useFonts).mockReturnValue([false, null]);
+    await freshStore();
+    const origin = parseBackendOrigin('http://127.0.0.1:9');
+    const view = render(<AppRoot originSetting={origin} />);
+    await act(async () => undefined);
+    expect(jest.mocked(useFonts).mock.calls.at(-1)?.[0]).not.toHaveProperty('LeagueSpartan_700Bold');
+    expect(loadAsync).not.toHaveBeenCalled();
+
+    jest.mocked(useFonts).mockReturnValue([true, null]);
+    view.rerender(<AppRoot originSetting={origin} />);
+    view.rerender(<AppRoot originSetting={origin} />);
+    await act(async () => undefined);
+    expect(loadAsync).toHaveBeenCalledTimes(1);
+    expect(Object.keys(jest.mocked(loadAsync).mock.calls[0]?.[0] as object)).toEqual(['LeagueSpartan_700Bold']);
+    view.unmount();
   });
 });
 

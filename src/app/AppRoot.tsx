@@ -1,12 +1,8 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Dimensions, PixelRatio, useWindowDimensions } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useFonts } from 'expo-font';
-import { LeagueSpartan_400Regular } from '@expo-google-fonts/league-spartan/400Regular';
-import { LeagueSpartan_500Medium } from '@expo-google-fonts/league-spartan/500Medium';
-import { LeagueSpartan_600SemiBold } from '@expo-google-fonts/league-spartan/600SemiBold';
-import { LeagueSpartan_700Bold } from '@expo-google-fonts/league-spartan/700Bold';
+import { loadAsync, useFonts } from 'expo-font';
 
 import { ApiService } from '../core/api/ApiService';
 import { ApiServiceProvider } from '../core/api/ApiServiceProvider';
@@ -24,6 +20,7 @@ import { RecoveryScreen } from './RecoveryScreen';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
 import { RootRoutes } from './routes';
 import { probeDevice } from './deviceProbe';
+import { firstPageWeights, laterWeights } from './typeface';
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
 
@@ -57,17 +54,19 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
   }, [width, height]);
 
   // The type loads while the splash (a picture, no text) is up for its 2 seconds; holding the
-  // first paint back for it would only delay the splash.
-  const [, fontError] = useFonts({
-    LeagueSpartan_400Regular,
-    LeagueSpartan_500Medium,
-    LeagueSpartan_600SemiBold,
-    LeagueSpartan_700Bold,
-  });
+  // first paint back for it would only delay the splash. The weights the login page needs come
+  // first, alone on the line; the rest follow once they are in.
+  const [firstPageTypeface, fontError] = useFonts(firstPageWeights);
+  const laterTypefaceAsked = useRef(false);
   useEffect(() => {
     // The app goes on in the system font; the log is the only trace of why the type looks off.
     if (fontError) log(`The typeface could not be loaded, the system font is used: ${describeError(fontError)}`);
-  }, [fontError]);
+    if ((!firstPageTypeface && !fontError) || laterTypefaceAsked.current) return;
+    laterTypefaceAsked.current = true;
+    loadAsync(laterWeights).catch((error: unknown) =>
+      log(`The typeface could not be loaded, the system font is used: ${describeError(error)}`),
+    );
+  }, [firstPageTypeface, fontError]);
   const api = useMemo(() => new ApiService(backendOrigin), []);
 
   if (originSetting.kind === 'invalid') {

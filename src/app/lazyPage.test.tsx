@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -43,6 +43,17 @@ describe('a page loaded when first opened', () => {
     open('a@example.com');
     expect(screen.queryByTestId('loading-spinner')).toBeNull();
     expect(await screen.findByTestId('loading-spinner')).toBeTruthy();
+  });
+
+  it('draws its header and tab bar at once while its code is on its way, with the spinner in its body', async () => {
+    const frame = { header: { title: 'Enter Order Copy', showBack: true }, tab: 1 };
+    renderApp({ SetPassword: lazyPage(() => new Promise<typeof AddressPage>(() => undefined), undefined, frame) }, '/');
+    open('a@example.com');
+    const arriving = screen.getByTestId('page-arriving');
+    expect(within(arriving).getByText('Enter Order Copy')).toBeTruthy();
+    expect(within(arriving).getByTestId('bottom-nav-bar')).toBeTruthy();
+    expect(await within(arriving).findByRole('tab', { name: 'Order Copy', selected: true })).toBeTruthy();
+    expect(await within(arriving).findByTestId('loading-spinner')).toBeTruthy();
   });
 
   it('shows its error text when its code fails, asks again on "Try again", and offers "Back" to the page beneath', async () => {

@@ -1,8 +1,11 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeError, log } from '../core/log';
+import { AppHeader } from '../ui/AppHeader';
+import { BottomNavBar } from '../ui/BottomNavBar';
 import { GradientButton } from '../ui/GradientButton';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { colors, fonts, spacing } from '../ui/theme';
@@ -15,15 +18,50 @@ export const DEFAULT_PAGE_ERROR = 'Failed to load';
 const SPINNER_DELAY_MS = 200;
 
 /**
+ * The header and tab bar a page draws round its body, drawn round the spinner while its code is
+ * still on its way: `header` as the page's `AppHeader` gets it, `tab` the page's
+ * `BottomNavBar` index. A page without one is white with the spinner alone.
+ */
+export type PageFrame = {
+  header?: { title: string; showBack?: boolean; showActions?: boolean };
+  tab?: number;
+};
+
+// What fetches each page's code, in the order the pages were declared.
+const pageFetchers: (() => Promise<unknown>)[] = [];
+let fetchingAhead = false;
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 50);
+}
+
+/**
+ * Fetches the code of every page not loaded yet, once, when the main thread is next idle: called
+ * when the first lazily loaded page (the first one after sign-in) has been drawn, so that opening
+ * any other page later does not wait on the network. A fetch that fails is forgotten; the page
+ * asks again when it is opened.
+ */
+function fetchTheOtherPagesAhead(): void {
+  if (fetchingAhead) return;
+  fetchingAhead = true;
+  whenIdle(() => {
+    for (const fetchPage of pageFetchers) fetchPage().catch(() => undefined);
+  });
+}
+
+/**
  * A page whose code is loaded the first time it is opened, so that it and the libraries only it
  * uses stay out of the bundle every start has to load. `load` is an `import()` of the page's
  * module; once it has arrived, later openings draw the page at once. While it is on its way the
- * page is white with the shared spinner; if it fails, the page shows `errorText` (its own error
- * text) with a way to try again and, where there is a page beneath, a way back.
+ * page shows its `frame` (if it has one) with the shared spinner in its body; if it fails, the
+ * page shows `errorText` (its own error text) with a way to try again and, where there is a page
+ * beneath, a way back. Once any such page has been drawn, the others are fetched ahead.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   errorText: string = DEFAULT_PAGE_ERROR,
+  frame: PageFrame = {},
 ): (props: P) => ReactElement {
   let page: ComponentType<P> | null = null;
   let arriving: Promise<ComponentType<P>> | null = null;
@@ -40,6 +78,7 @@ export function lazyPage<P extends object>(
     );
     return arriving;
   };
+  pageFetchers.push(fetchPage);
 
   function LazyPage(props: P) {
     const [stage, setStage] = useState<'loading' | 'failed' | 'ready'>(page ? 'ready' : 'loading');
@@ -62,6 +101,11 @@ export function lazyPage<P extends object>(
       };
     }, [attempt]);
 
+    const drawn = page !== null && stage !== 'failed';
+    useEffect(() => {
+      if (drawn) fetchTheOtherPagesAhead();
+    }, [drawn]);
+
     if (page && stage !== 'failed') {
       const Page = page;
       return <Page {...props} />;
@@ -77,18 +121,28 @@ export function lazyPage<P extends object>(
         />
       );
     }
-    return <PageArriving />;
+    return <PageArriving frame={frame} />;
   }
   return LazyPage;
 }
 
-function PageArriving() {
+function PageArriving({ frame }: { frame: PageFrame }) {
+  const insets = useSafeAreaInsets();
   const [late, setLate] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setLate(true), SPINNER_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
-  return <View style={styles.page}>{late ? <LoadingSpinner /> : null}</View>;
+  const body = <View style={styles.page}>{late ? <LoadingSpinner /> : null}</View>;
+  if (!frame.header && frame.tab === undefined) return body;
+  // Laid out as the pages lay out their own frame, so nothing moves when the page arrives.
+  return (
+    <View style={[styles.framed, { paddingTop: insets.top }]} testID="page-arriving">
+      {frame.header ? <AppHeader {...frame.header} /> : null}
+      {body}
+      {frame.tab !== undefined ? <BottomNavBar selectedIndex={frame.tab} /> : null}
+    </View>
+  );
 }
 
 function PageLoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
@@ -106,6 +160,7 @@ function PageLoadFailure({ text, onRetry }: { text: string; onRetry: () => void 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  framed: { flex: 1, backgroundColor: colors.white },
   failure: { gap: spacing.lg, padding: spacing.xxl },
   error: { color: colors.text, fontFamily: fonts.medium, fontSize: 16, textAlign: 'center' },
 });

@@ -5,23 +5,44 @@ import type { RootStackParamList } from '../core/navigation';
 import { lazyPage } from './lazyPage';
 import { SplashScreen } from './SplashScreen';
 
-// Every page but the splash and login pages is loaded when it is first opened (see lazyPage).
-const SetPasswordScreen = lazyPage(() => import('../features/auth/SetPasswordScreen').then((m) => m.SetPasswordScreen));
-const HomeScreen = lazyPage(() => import('../features/home/HomeScreen').then((m) => m.HomeScreen), 'Error loading data');
-const ProfileScreen = lazyPage(() => import('../features/profile/ProfileScreen').then((m) => m.ProfileScreen));
-const OrderCopyListScreen = lazyPage(() => import('../features/order_copy/OrderCopyListScreen').then((m) => m.OrderCopyListScreen));
-const OrderCopyFormScreen = lazyPage(() => import('../features/order_copy/OrderCopyFormScreen').then((m) => m.OrderCopyFormScreen));
+// Every page but the splash and login pages is loaded when it is first opened (see lazyPage);
+// the tabs' pages and the form draw their header and tab bar while their code arrives. Once the
+// first of them has been drawn the rest are fetched ahead, in this order.
+const HomeScreen = lazyPage(() => import('../features/home/HomeScreen').then((m) => m.HomeScreen), 'Error loading data', { tab: 2 });
+const OrderCopyListScreen = lazyPage(
+  () => import('../features/order_copy/OrderCopyListScreen').then((m) => m.OrderCopyListScreen),
+  undefined,
+  { header: { title: 'Order Copy', showActions: true }, tab: 1 },
+);
+const LeaderboardScreen = lazyPage(
+  () => import('../features/leaderboard/LeaderboardScreen').then((m) => m.LeaderboardScreen),
+  undefined,
+  { header: { title: 'Leaderboard', showActions: true }, tab: 0 },
+);
+const RewardsScreen = lazyPage(() => import('../features/rewards/RewardsScreen').then((m) => m.RewardsScreen), undefined, { tab: 3 });
+const OrderCopyFormScreen = lazyPage(
+  () => import('../features/order_copy/OrderCopyFormScreen').then((m) => m.OrderCopyFormScreen),
+  undefined,
+  { header: { title: 'Enter Order Copy', showBack: true }, tab: 1 },
+);
 const NotificationScreen = lazyPage(
   () => import('../features/notifications/NotificationScreen').then((m) => m.NotificationScreen),
   'Failed to load notifications',
+  { header: { title: 'Notification', showBack: true, showActions: false } },
 );
-const LeaderboardScreen = lazyPage(() => import('../features/leaderboard/LeaderboardScreen').then((m) => m.LeaderboardScreen));
+const ProfileScreen = lazyPage(() => import('../features/profile/ProfileScreen').then((m) => m.ProfileScreen));
 const LeaderboardFilterScreen = lazyPage(
   () => import('../features/leaderboard/LeaderboardFilterScreen').then((m) => m.LeaderboardFilterScreen),
+  undefined,
+  { header: { title: 'Filter' } },
 );
-const RewardsScreen = lazyPage(() => import('../features/rewards/RewardsScreen').then((m) => m.RewardsScreen));
 const GiftRewardsScreen = lazyPage(() => import('../features/rewards/GiftRewardsScreen').then((m) => m.GiftRewardsScreen));
-const RewardsHistoryScreen = lazyPage(() => import('../features/rewards/RewardsHistoryScreen').then((m) => m.RewardsHistoryScreen));
+const RewardsHistoryScreen = lazyPage(
+  () => import('../features/rewards/RewardsHistoryScreen').then((m) => m.RewardsHistoryScreen),
+  undefined,
+  { header: { title: 'Rewards History', showBack: true, showActions: true }, tab: 4 },
+);
+const SetPasswordScreen = lazyPage(() => import('../features/auth/SetPasswordScreen').then((m) => m.SetPasswordScreen));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

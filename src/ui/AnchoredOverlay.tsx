@@ -26,15 +26,16 @@ type MeasurableView = View & { measureInWindow?: View['measureInWindow'] };
 let host: MeasurableView | null = null;
 
 /**
- * Where the layer's corner is in the window. Things placed in it are positioned from there:
- * in a browser wider than a phone the app, the layer with it, is a column away from the edge.
+ * Where the layer's corner is in the window, and its size (undefined where it cannot be
+ * measured). Things placed in it are positioned from there: in a browser wider than a phone
+ * the app, the layer with it, is a column away from the edge.
  */
-export function measureOverlayOrigin(done: (x: number, y: number) => void): void {
+export function measureOverlayOrigin(done: (x: number, y: number, width?: number, height?: number) => void): void {
   if (!host || typeof host.measureInWindow !== 'function') {
     done(0, 0);
     return;
   }
-  host.measureInWindow((x, y) => done(x, y));
+  host.measureInWindow((x, y, width, height) => done(x, y, width, height));
 }
 
 export function removeFromOverlay(id: number): void {

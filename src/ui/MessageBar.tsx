@@ -35,6 +35,11 @@ export function reserveBottomSpace(owner: symbol, height: number): void {
   bottomBarHeight.set(Math.max(0, ...bottomBars.values()));
 }
 
+/** The height of the bar at the foot of the page on top (its tab bar), 0 when it has none. */
+export function useReservedBottomSpace(): number {
+  return bottomBarHeight.use();
+}
+
 /** Shows a bar at the foot of the screen: green confirmations, red failures, 4 seconds unless told otherwise. */
 export function showMessageBar(text: string, options: MessageBarOptions = {}): void {
   current.set({ id: nextId++, text, tone: options.tone ?? 'success', durationMs: options.durationMs ?? 4000, color: options.color });

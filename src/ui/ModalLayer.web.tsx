@@ -11,9 +11,7 @@ import { PHONE_COLUMN_MAX_WIDTH } from './sizing';
  */
 export const ModalLayer: typeof Phone.ModalLayer = ({ children, ...modal }) => (
   <Modal {...modal}>
-    <View style={styles.column} testID="modal-column">
-      {children}
-    </View>
+    <View style={styles.column}>{children}</View>
   </Modal>
 );
 

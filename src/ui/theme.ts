@@ -19,6 +19,8 @@ export const colors = {
   pageGround: '#ECEEF2',
   /** The accent at 5 % opacity: the ground of a chosen tile. */
   accentTint: '#CC348D0D',
+  /** The accent at 12 % opacity: the row a selection list marks. */
+  accentMark: '#CC348D1F',
   /** Text on the calendar's white ground. */
   nearBlack: 'rgba(0,0,0,0.87)',
   /** The ripple of a pressed tab on Android. */
