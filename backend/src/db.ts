@@ -313,7 +313,7 @@ export async function migrate(store: Store): Promise<void> {
   }
 }
 
-export async function isEmpty(db: DB): Promise<boolean> {
+export async function isEmpty(db: DB | Trx): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   return row === undefined;
 }

@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { clearAll, syncIdSequences, type DB, type Dialect, type OrderStatus, type Trx } from './db.js';
+import { sql } from 'kysely';
+import { clearAll, isEmpty, syncIdSequences, type DB, type Dialect, type OrderStatus, type Trx } from './db.js';
 import { avatarPng, makePdf, prescriptionPng } from './demo-files.js';
 import { md5Hex, newSalt, newStoredName, scryptDigestSync } from './security.js';
 import { localYmd, pad2 } from './time.js';
 import { uploadFolder } from './routes/uploads.js';
+
+/** Any fixed number: the advisory lock that seeding holds on PostgreSQL. */
+const SEED_LOCK_KEY = 7_240_601;
 
 /** Demo sign-in password of every seeded account that has one (demo data only). */
 export const DEMO_PASSWORD = 'Demo@123';
@@ -104,10 +108,15 @@ function notAfter(d: Date, limit: Date): Date {
 export interface SeedOptions {
   uploadDir: string;
   now?: Date;
+  /**
+   * Write the demo data only into a database without users, and say whether it did: instances
+   * that start together on one new database seed it once.
+   */
+  onlyIfEmpty?: boolean;
 }
 
 /** Replaces every row with the demo data and writes its documents and photos under uploadDir. */
-export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOptions): Promise<void> {
+export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOptions): Promise<boolean> {
   const now = options.now ?? new Date();
   const rng = generator(20240601);
   const prescriptionsDir = uploadFolder(options.uploadDir, 'prescription');
@@ -133,7 +142,10 @@ export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOption
     return name;
   };
 
-  await db.transaction().execute(async (trx: Trx) => {
+  return db.transaction().execute(async (trx: Trx) => {
+    // One seeding at a time on PostgreSQL (SQLite's transaction already holds the file's write lock).
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK_KEY})`.execute(trx);
+    if (options.onlyIfEmpty && !(await isEmpty(trx))) return false;
     const insertHistory = (user_id: number, type: string, points: number, reference_id: number, created_at: string) =>
       trx.insertInto('reward_history').values({ user_id, type, points, reference_id, created_at }).execute();
     const insertUpload = (
@@ -302,5 +314,6 @@ export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOption
       }))
       .execute();
     await syncIdSequences(trx, dialect);
+    return true;
   });
 }

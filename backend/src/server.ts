@@ -132,7 +132,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     });
     await migrate(store);
     if (options.seed && (await isEmpty(db))) {
-      await seedDemoData(db, store.dialect, { uploadDir: config.uploadDir, now: config.now() });
+      await seedDemoData(db, store.dialect, { uploadDir: config.uploadDir, now: config.now(), onlyIfEmpty: true });
     }
   });
   app.addHook('onClose', async () => {

@@ -137,6 +137,27 @@ describe('two instances on one database', () => {
   });
 });
 
+// One SQLite file serves one instance; several start together only on PostgreSQL.
+describe('instances starting together on a new database', { skip: TEST_DATABASE_URL ? false : 'FF_TEST_DATABASE_URL is not set' }, () => {
+  test('make its tables and seed the demo data once', async () => {
+    const store = await sharedStore();
+    const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ff-together-'));
+    const servers = await Promise.all([1, 2, 3].map(() => startServer({ ...store.options, uploadDir })));
+    try {
+      const [first] = servers as [TestServer];
+      assert.equal(await sqlNumber(first.app, 'SELECT COUNT(*) AS n FROM users'), 12);
+      // a second seeding would have left the files of the first one behind
+      const files = ['prescriptions', 'profile'].flatMap((f) => fs.readdirSync(path.join(uploadDir, f)));
+      assert.equal(files.length, await sqlNumber(first.app, 'SELECT COUNT(*) AS n FROM uploads'));
+      for (const s of servers) await login(s.base, ASHA);
+    } finally {
+      for (const s of servers) await s.close();
+      await store.remove();
+      fs.rmSync(uploadDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('PostgreSQL going away and coming back', { skip: TEST_DATABASE_URL ? false : 'FF_TEST_DATABASE_URL is not set' }, () => {
   let cluster: Cluster;
   before(async () => {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { settingsFromEnv } from '../src/config.js';
+import { redactUrl } from '../src/db.js';
 import { md5Hex } from '../src/security.js';
 import { ASHA, post, startServer, type TestServer } from './helpers.js';
 
@@ -107,6 +108,41 @@ describe('settings', () => {
     assert.equal(set.staticDir, path.resolve('dist/web'));
     assert.deepEqual(set.corsOrigins, ['http://a:1', 'http://b:2']);
     assert.throws(() => settingsFromEnv({ FF_PORT: 'eighty' }));
+  });
+
+  test('the database settings: SQLite unless a PostgreSQL URL is given, the pool and the start-up tries', () => {
+    const defaults = settingsFromEnv({});
+    assert.equal(defaults.databaseUrl, null);
+    assert.equal(defaults.poolSize, 10);
+    assert.equal(defaults.connectAttempts, 6);
+
+    const set = settingsFromEnv({
+      FF_DATABASE_URL: ' postgres://ff:s3cret@db.internal:5432/fieldforce ',
+      FF_DB_POOL_SIZE: '25',
+      FF_DB_CONNECT_ATTEMPTS: '3',
+    });
+    assert.equal(set.databaseUrl, 'postgres://ff:s3cret@db.internal:5432/fieldforce');
+    assert.equal(set.poolSize, 25);
+    assert.equal(set.connectAttempts, 3);
+    assert.equal(settingsFromEnv({ FF_DATABASE_URL: 'postgresql://db/x' }).databaseUrl, 'postgresql://db/x');
+
+    // a mistyped URL is refused without repeating it, since it may hold the password
+    for (const url of ['mysql://ff:s3cret@db/x', 'ff:s3cret@db/x']) {
+      assert.throws(
+        () => settingsFromEnv({ FF_DATABASE_URL: url }),
+        (err: Error) => /FF_DATABASE_URL/.test(err.message) && !err.message.includes('s3cret'),
+        url,
+      );
+    }
+    for (const [name, value] of [['FF_DB_POOL_SIZE', '0'], ['FF_DB_POOL_SIZE', 'many'], ['FF_DB_CONNECT_ATTEMPTS', '0']]) {
+      assert.throws(() => settingsFromEnv({ [name as string]: value }), new RegExp(name as string));
+    }
+  });
+
+  test('the printed address of a database leaves its password out', () => {
+    assert.equal(redactUrl('postgres://ff:s3cret@db.internal:5432/fieldforce'), 'postgres://ff@db.internal:5432/fieldforce');
+    assert.equal(redactUrl('postgres://db.internal/fieldforce'), 'postgres://db.internal/fieldforce');
+    assert.equal(redactUrl('postgres://ff:p%40ss@[::1]:5433/x?sslmode=require'), 'postgres://ff@[::1]:5433/x');
   });
 
   test('the start-up script seeds a new database, prints the banner and serves the demo sign-in', async () => {
