@@ -36,8 +36,9 @@ const wrongGuess = () => {
 };
 
 // A guess was checked against a live code when the code's count of wrong tries went up.
-const userId = app.db.prepare('SELECT id FROM users WHERE email = ?').get(EMAIL).id;
-const wrongTries = () => app.db.prepare('SELECT attempts FROM otp_codes WHERE user_id = ?').get(userId)?.attempts ?? -1;
+const { id: userId } = await app.db.selectFrom('users').select('id').where('email', '=', EMAIL).executeTakeFirstOrThrow();
+const wrongTries = async () =>
+  (await app.db.selectFrom('otp_codes').select('attempts').where('user_id', '=', userId).executeTakeFirst())?.attempts ?? -1;
 
 const started = Date.now();
 const spanMs = HOURS * 3600_000;
@@ -50,9 +51,9 @@ const simulatedStart = Date.now() + virtualMs;
 while (Date.now() + virtualMs - simulatedStart < spanMs) {
   for (;;) {
     requests++;
-    const before = wrongTries();
+    const before = await wrongTries();
     const reply = await post('/auth/set-password', { email: EMAIL, otp: wrongGuess(), password: 'e10adc3949ba59abbe56e057f20f883e' });
-    if (before >= 0 && wrongTries() === before + 1) {
+    if (before >= 0 && (await wrongTries()) === before + 1) {
       checked++;
       continue;
     }

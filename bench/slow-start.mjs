@@ -65,6 +65,11 @@ async function start(context, url, selector) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const requests = new Map();
   cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { url: e.request.url, bytes: 0, status: null, cached: false }));
+  // The status on the wire: a revalidated copy reaches the page as its cached 200.
+  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.wireStatus = e.statusCode;
+  });
   cdp.on('Network.responseReceived', (e) => {
     const r = requests.get(e.requestId);
     if (r) Object.assign(r, { status: e.response.status, cached: Boolean(e.response.fromDiskCache || e.response.fromPrefetchCache) });
@@ -161,5 +166,5 @@ console.log(`first start / empty app:                        ${(median(figures.f
 console.log(`repeat start / empty app:                       ${(median(figures.repeat) / emptyMs).toFixed(2)}`);
 for (const [name, requests] of [['first', firstRequests], ['repeat', repeatRequests]]) {
   console.log(`requests of the last ${name} start that reached the server (${requests.length}):`);
-  for (const r of requests) console.log(`  ${r.status} ${r.url.replace(ORIGIN, '')} ${r.bytes} B`);
+  for (const r of requests) console.log(`  ${r.wireStatus ?? r.status} ${r.url.replace(ORIGIN, '')} ${r.bytes} B`);
 }

@@ -16,7 +16,12 @@ import { leaderboardRoutes } from './routes/leaderboard.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { orderRoutes } from './routes/orders.js';
 import { rewardRoutes } from './routes/rewards.js';
-import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes } from './routes/uploads.js';
+import {
+  PRESCRIPTION_MAX_BYTES,
+  privateUploadRoutes,
+  publicUploadRoutes,
+  removeAbandonedUploads,
+} from './routes/uploads.js';
 
 export const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB_PATH = path.join(BACKEND_DIR, 'data', 'fieldforce.sqlite');
@@ -105,9 +110,11 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     now: options.now ?? (() => new Date()),
   };
   fs.mkdirSync(config.uploadDir, { recursive: true });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  // Twice the longest a request may take: no upload under way anywhere still writes these.
+  removeAbandonedUploads(config.uploadDir, 2 * timeouts.requestMs);
   const ctx: AppContext = { db, dialect: store.dialect, config };
 
-  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     connectionTimeout: timeouts.idleMs,

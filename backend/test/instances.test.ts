@@ -100,6 +100,24 @@ describe('two instances on one database', () => {
     assert.equal(history, given, "the recipients' history holds exactly the gifts made");
   });
 
+  test('gifts crossing between two managers through both instances all go through, and the sum stays', async () => {
+    await addUser(a.app, { name: 'East', email: 'east@t.test', roleId: 2, points: 1000 });
+    await addUser(a.app, { name: 'West', email: 'west@t.test', roleId: 2, points: 1000 });
+    const east = await login(a.base, 'east@t.test');
+    const west = await login(b.base, 'west@t.test');
+    const both = () => sqlNumber(a.app, "SELECT SUM(reward_points) AS n FROM users WHERE email IN ('east@t.test', 'west@t.test')");
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        i % 2 === 0
+          ? post((i % 4 === 0 ? a : b).base, '/rewards/gift', { email: 'west@t.test', points: 3 }, east)
+          : post((i % 4 === 1 ? a : b).base, '/rewards/gift', { email: 'east@t.test', points: 5 }, west),
+      ),
+    );
+    for (const r of replies) assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.equal(await both(), 2000);
+    assert.equal(await sqlNumber(a.app, "SELECT reward_points AS n FROM users WHERE email = 'east@t.test'"), 1000 - 60 + 100);
+  });
+
   test('a repeat-safe add sent again through the other instance is carried out once', async () => {
     const token = await login(b.base, ASHA);
     const masters = await get(a.base, '/v2/masters', token);

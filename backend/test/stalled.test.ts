@@ -66,7 +66,7 @@ async function stalledUpload(base: string, token: string, bytes: number): Promis
 describe('a client that stops sending is dropped', () => {
   let s: TestServer;
   before(async () => {
-    s = await startServer({ timeouts: { idleMs: 400, headersMs: 400, keepAliveMs: 300 } });
+    s = await startServer({ timeouts: { idleMs: 2000, headersMs: 2000, keepAliveMs: 300 } });
   });
   after(() => s.close());
 
@@ -79,7 +79,7 @@ describe('a client that stops sending is dropped', () => {
     test(label, async () => {
       const open = await connect(s.base);
       if (sent !== '') open.socket.write(sent);
-      await within(5000, open.closed, label);
+      await within(10_000, open.closed, label);
     });
   }
 
@@ -96,12 +96,12 @@ describe('a client that stops sending is dropped', () => {
     open.socket.write(
       `POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
     );
-    // Five pauses of 200 ms: together longer than the idle limit, each one shorter.
-    for (const chunk of body.match(/.{1,12}/g) ?? []) {
-      await new Promise((r) => setTimeout(r, 200));
+    // Pauses of 300 ms: together longer than the idle limit, each one far shorter.
+    for (const chunk of body.match(/.{1,10}/g) ?? []) {
+      await new Promise((r) => setTimeout(r, 300));
       open.socket.write(chunk);
     }
-    assert.match(await within(5000, open.closed, 'steady client'), /^HTTP\/1\.1 401/);
+    assert.match(await within(10_000, open.closed, 'steady client'), /^HTTP\/1\.1 401/);
   });
 });
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { md5Hex } from '../src/security.js';
@@ -174,6 +175,24 @@ describe('uploads', () => {
     }
     for (const raw of ['/uploads/profile/../secret', '/uploads/profile/../../secret', '/uploads/prescriptions/../profile/x']) {
       assert.equal(await rawGet(s.base, raw), 404, `raw ${raw}`);
+    }
+  });
+});
+
+describe('temporary files of uploads', () => {
+  test('those left by a server killed mid-upload are removed at the next start; recent ones are kept', async () => {
+    const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ff-abandoned-'));
+    const incoming = path.join(uploadDir, 'incoming');
+    fs.mkdirSync(incoming);
+    const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    for (const name of ['abandoned.part', 'written-now.part', 'not-ours.txt']) fs.writeFileSync(path.join(incoming, name), 'x');
+    for (const name of ['abandoned.part', 'not-ours.txt']) fs.utimesSync(path.join(incoming, name), hourAgo, hourAgo);
+    const s = await startServer({ uploadDir });
+    try {
+      assert.deepEqual(fs.readdirSync(incoming).sort(), ['not-ours.txt', 'written-now.part']);
+    } finally {
+      await s.close();
+      fs.rmSync(uploadDir, { recursive: true, force: true });
     }
   });
 });

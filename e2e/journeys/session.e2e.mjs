@@ -77,7 +77,7 @@ test('Enter does what the button does on each sign-in step, in a form the browse
     ]);
     assert.equal(reply.status(), 200);
     await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
-    assert.equal(page.url(), `${stack.origin}/`, 'no form submission took the page anywhere');
+    assert.equal(page.url(), `${stack.origin}/home`, 'no form submission took the page anywhere: the dashboard\'s own address');
   } finally {
     await app.close();
   }
@@ -106,7 +106,7 @@ test('Enter does what the button does on each sign-in step, in a form the browse
   }
 });
 
-test("the browser's Back goes to the page below and never leaves the app; a reload starts at the splash", async () => {
+test("the browser's Back goes to the page below, Forward comes back even from outside the app, and the app's own address starts at the splash", async () => {
   const app = await openApp(stack);
   try {
     const { page } = app;
@@ -119,12 +119,18 @@ test("the browser's Back goes to the page below and never leaves the app; a relo
     await page.goBack();
     await page.getByTestId('profile-screen').waitFor({ state: 'detached', timeout: 10_000 });
     assert.ok(await dashboard.isVisible(), 'Back closed the profile and showed the dashboard below');
+    assert.equal(page.url(), `${stack.origin}/home`);
 
-    // From the first page there is nothing below: Back stays in the app.
+    // From the first page Back leaves the app, as any site; Forward comes back to where the
+    // user was, and the page is shown again at once, the session still there.
     await page.goBack();
-    await page.waitForTimeout(500);
-    assert.equal(page.url(), `${stack.origin}/`);
-    assert.ok(await dashboard.isVisible(), 'still on the dashboard');
+    await page.waitForURL((url) => !url.href.startsWith(stack.origin), { timeout: 10_000 });
+    await page.goForward();
+    await dashboard.waitFor({ state: 'visible', timeout: 20_000 });
+    assert.equal(page.url(), `${stack.origin}/home`);
+    assert.equal(await page.getByTestId('splash-screen').count(), 0);
+    await page.goForward();
+    await page.getByTestId('profile-screen').waitFor({ state: 'visible', timeout: 10_000 });
 
     await app.reopen();
     await page.getByTestId('splash-screen').waitFor({ state: 'visible', timeout: 10_000 });

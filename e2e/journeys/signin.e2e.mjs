@@ -88,7 +88,9 @@ test('an account without a password gets a code, sets a password and signs in wi
     const { page, logs } = app;
     await continueWith(page, NO_PASSWORD);
     await page.getByText('Set New Password', { exact: true }).waitFor({ timeout: 10_000 });
-    assert.equal(await page.getByTestId('login-screen').count(), 0, 'the login page gave way');
+    // In the browser the login page stays beneath, for Back to return to.
+    assert.equal(await page.getByTestId('login-screen').isVisible(), false, 'the set-password page covers the login page');
+    assert.equal(new URL(page.url()).pathname, '/set-password');
 
     const chosen = 'Fresh-Start 1';
     await page.getByLabel('Enter OTP', { exact: true }).fill(FIXED_OTP);

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { Dimensions, PixelRatio, useWindowDimensions } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loadAsync, useFonts } from 'expo-font';
 
@@ -8,16 +9,16 @@ import { ApiService } from '../core/api/ApiService';
 import { ApiServiceProvider } from '../core/api/ApiServiceProvider';
 import { backendOrigin, backendOriginSetting, type OriginSetting } from '../core/api/backendOrigin';
 import { describeError, log } from '../core/log';
-import { keepBackInApp } from '../platform/browserBack';
 import { PushMessaging } from '../platform/pushMessaging';
 import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
-import { closeErrorSheet, ErrorSheetHost, isErrorSheetShown } from '../ui/ErrorSheet';
+import { ErrorSheetHost } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
 import { PhoneColumn } from '../ui/PhoneColumn';
 import { colors } from '../ui/theme';
 import { rootNavigatorKey } from '../core/navigation';
 import { RecoveryScreen } from './RecoveryScreen';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
+import { pageLinking } from './pageAddresses';
 import { RootRoutes } from './routes';
 import { probeDevice } from './deviceProbe';
 import { firstPageWeights, laterWeights } from './typeface';
@@ -37,16 +38,6 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
     pushSetUpStarted = true;
     void PushMessaging.setUp().catch((error: unknown) => log(`Push messaging set-up failed: ${String(error)}`));
   }, []);
-
-  // Back in the browser does what the back gesture does on the phone.
-  useEffect(
-    () =>
-      keepBackInApp(() => {
-        if (isErrorSheetShown()) closeErrorSheet();
-        else if (rootNavigatorKey.isReady() && rootNavigatorKey.canGoBack()) rootNavigatorKey.goBack();
-      }),
-    [],
-  );
 
   const { width, height } = useWindowDimensions();
   useEffect(() => {
@@ -85,6 +76,10 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
                   ref={rootNavigatorKey}
                   theme={theme}
                   documentTitle={{ enabled: false }}
+                  // In the browser every page has its own address, and Back and Forward move
+                  // through the pages seen; after a rendering failure the address still says
+                  // where the user was, and the pages there ask for a session again.
+                  linking={Platform.OS === 'web' ? pageLinking : undefined}
                 >
                   <RootRoutes initialRouteName={recovered ? '/login' : '/'} />
                 </NavigationContainer>

@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeError, log } from '../core/log';
+import { reloadForNewBuild } from '../platform/appUpdate';
 import { AppHeader } from '../ui/AppHeader';
 import { BottomNavBar } from '../ui/BottomNavBar';
 import { GradientButton } from '../ui/GradientButton';
@@ -93,7 +94,11 @@ export function lazyPage<P extends object>(
         },
         (error: unknown) => {
           log(`Page could not be loaded: ${describeError(error)}`);
-          if (shown) setStage('failed');
+          // In a tab left open across a new build the page's code is gone for good, and trying
+          // again cannot help: the app reloads itself once at this address instead.
+          void reloadForNewBuild().then((reloading) => {
+            if (shown && !reloading) setStage('failed');
+          });
         },
       );
       return () => {

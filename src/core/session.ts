@@ -1,7 +1,7 @@
 import { parseIsoDateTime } from './dates';
 import { rootNavigatorKey } from './navigation';
 import { PrefKey } from './preferences/keys';
-import { clearSession, openStore } from './preferences/PreferenceStore';
+import { clearSession, loadedStore, openStore } from './preferences/PreferenceStore';
 
 /** Thrown when the stored expiry is not an ISO 8601 date-time: the resume check stops there. */
 export class UnreadableExpiryError extends Error {
@@ -25,6 +25,23 @@ export async function checkTokenExpiry(now: () => Date = () => new Date()): Prom
 export async function hasValidSession(): Promise<boolean> {
   const store = await openStore();
   return store.readText(PrefKey.token) !== undefined && store.readText(PrefKey.tokenExpiry) !== undefined;
+}
+
+/**
+ * Whether a session is known at once, without waiting: the loaded store holds a token and its
+ * expiry. False means "not known" (the store not loaded yet, as right after a load of the
+ * page), and the full check (`resumeSession`) decides. Whether the expiry has passed is left to
+ * that check, which runs where the app starts, as everywhere: an expiry that passes while the
+ * app runs is noticed at the next start or login page, not on the way between pages.
+ */
+export function sessionKnown(): boolean {
+  const store = loadedStore();
+  if (!store) return false;
+  try {
+    return store.readText(PrefKey.token) !== undefined && store.readText(PrefKey.tokenExpiry) !== undefined;
+  } catch {
+    return false;
+  }
 }
 
 /** The login screen's check on creation: whether the user can go straight on to the home screen. */

@@ -1,7 +1,8 @@
 /**
- * Lets the browser's Back button step back in the app. On the phone the system back gesture
- * already reaches the navigator, so there is nothing to do; the handle undoes the set-up.
+ * Lets an overlay (a viewer, a sheet) be closed by the browser's Back button, as the back
+ * gesture closes it on the phone. On the phone the system back gesture already reaches the
+ * overlay, so there is nothing to do; the handle undoes the set-up.
  */
-export function keepBackInApp(_onBack: () => void): () => void {
+export function closeOnBack(_onBack: () => void): () => void {
   return () => undefined;
 }

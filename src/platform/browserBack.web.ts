@@ -1,22 +1,36 @@
 // Type-only: at run time the browser build resolves './browserBack' to this very file.
 import type * as Phone from './browserBack';
 
-const MARK = 'fieldforce-back';
+const MARK = 'fieldforce-overlay';
+let nextMark = 1;
+
+type EntryState = Record<string, unknown> | null;
 
 /**
- * The app keeps one history entry of its own above the page it was opened on. Back takes the
- * browser off that entry: it is put back at once, so Back never leaves the app, and `onBack`
- * steps back in the app instead (to the page below, or nowhere from the first page). The
- * address never changes, so a reload starts at the splash as before.
+ * While an overlay is up it has a history entry of its own, with the address of the page
+ * beneath it, so that Back takes the browser off that entry and closes the overlay only; the
+ * page beneath stays as it was. The entry copies the page's own entry state, so the
+ * navigator still knows where it is. Closed in the app instead (its close button, Esc), the
+ * overlay takes its entry off again, so that the next Back leaves the page as before.
  */
-export const keepBackInApp: typeof Phone.keepBackInApp = (onBack) => {
+export const closeOnBack: typeof Phone.closeOnBack = (onBack) => {
   if (typeof window === 'undefined' || !window.history) return () => undefined;
   const { history } = window;
-  if ((history.state as { [MARK]?: boolean } | null)?.[MARK] !== true) history.pushState({ [MARK]: true }, '');
+  const mark = nextMark++;
+  const own = () => (history.state as EntryState)?.[MARK] === mark;
+  history.pushState({ ...((history.state as EntryState) ?? {}), [MARK]: mark }, '');
+  let open = true;
   const onPopState = () => {
-    history.pushState({ [MARK]: true }, '');
+    if (!open || own()) return;
+    open = false;
+    window.removeEventListener('popstate', onPopState);
     onBack();
   };
   window.addEventListener('popstate', onPopState);
-  return () => window.removeEventListener('popstate', onPopState);
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    if (!open) return;
+    open = false;
+    if (own()) history.back();
+  };
 };

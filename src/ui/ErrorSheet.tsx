@@ -1,7 +1,8 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { closeOnBack } from '../platform/browserBack';
 import { GradientButton } from './GradientButton';
 import { ErrorIcon } from './icons';
 import { ModalLayer } from './ModalLayer';
@@ -38,6 +39,9 @@ export function isErrorSheetShown(): boolean {
 export function ErrorSheetHost() {
   const sheet = current.use();
   const insets = useSafeAreaInsets();
+  const shown = sheet !== null;
+  // In the browser Back closes the sheet, and only the sheet.
+  useEffect(() => (shown ? closeOnBack(closeErrorSheet) : undefined), [shown]);
   const drag = useMemo(
     () =>
       PanResponder.create({

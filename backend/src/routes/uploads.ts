@@ -46,6 +46,30 @@ export function incomingFolder(uploadDir: string): string {
   return path.join(uploadDir, 'incoming');
 }
 
+/**
+ * Removes temporary files that no upload is writing any more: those of a server that was
+ * killed mid-upload. Other instances share the folder, so only files older than any request
+ * may take are removed.
+ */
+export function removeAbandonedUploads(uploadDir: string, olderThanMs: number, now = Date.now()): void {
+  const incoming = incomingFolder(uploadDir);
+  let names: string[];
+  try {
+    names = fs.readdirSync(incoming);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.endsWith('.part')) continue;
+    const file = path.join(incoming, name);
+    try {
+      if (now - fs.statSync(file).mtimeMs > olderThanMs) fs.rmSync(file, { force: true });
+    } catch {
+      // gone already: another instance cleared it
+    }
+  }
+}
+
 /** Enough of a file's start to tell JPEG, PNG and PDF apart. */
 const SIGNATURE_BYTES = 8;
 

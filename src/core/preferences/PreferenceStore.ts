@@ -119,22 +119,34 @@ async function readSecret(key: string): Promise<string | null> {
 }
 
 let shared: Promise<PreferenceStore> | null = null;
+let loaded: PreferenceStore | null = null;
 
 /** The one shared store; concurrent first callers share its loading, and a failed load is tried again next time. */
 export function openStore(): Promise<PreferenceStore> {
   if (!shared) {
     const loading = PreferenceStore.load();
     shared = loading;
-    loading.catch(() => {
-      if (shared === loading) shared = null;
-    });
+    loading.then(
+      (store) => {
+        if (shared === loading) loaded = store;
+      },
+      () => {
+        if (shared === loading) shared = null;
+      },
+    );
   }
   return shared;
+}
+
+/** The shared store when it has been loaded already, for a read that cannot wait; otherwise null. */
+export function loadedStore(): PreferenceStore | null {
+  return loaded;
 }
 
 /** Forgets the loaded copy so that the next `openStore()` reads storage again (tests, a new process). */
 export function resetStoreForTests(): void {
   shared = null;
+  loaded = null;
 }
 
 // The user's own keys ("role_id", "role", "mobile") belong to the session too: they are

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -69,7 +69,10 @@ export function LoginScreen({ navigation }: Props) {
         showErrorSheet(record.message || 'Invalid login');
         return;
       }
-      navigation.replace('SetPassword', { email: address });
+      // In the browser the page goes on top of this one, so that Back leads back to the login
+      // page; on the phone it takes this page's place.
+      if (Platform.OS === 'web') navigation.push('SetPassword', { email: address });
+      else navigation.replace('SetPassword', { email: address });
     } catch {
       if (isShown()) showErrorSheet('Failed to send OTP. Please try again.');
     }

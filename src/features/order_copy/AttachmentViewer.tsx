@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeError, log } from '../../core/log';
+import { closeOnBack } from '../../platform/browserBack';
 import { PdfViewer } from '../../platform/pdfViewer';
 import { ErrorIcon } from '../../ui/icons';
 import { CloseIcon, WarningIcon } from '../../ui/formIcons';
@@ -35,6 +36,10 @@ type Props = { attachment: OpenAttachment; onClose: () => void };
 
 /** The document of one order copy in a dialog over the list: a PDF, a zoomable picture, or why not. */
 export function AttachmentViewer({ attachment, onClose }: Props) {
+  // In the browser Back closes the viewer, and only the viewer: the list beneath stays.
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => closeOnBack(() => close.current()), []);
   const insets = useSafeAreaInsets();
   const styles = useStyles(makeStyles);
   const { kind, address, prescriptionPath } = attachment;

@@ -1,0 +1,77 @@
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { StackActions } from '@react-navigation/native';
+
+import { rootNavigatorKey } from '../core/navigation';
+import { PrefKey } from '../core/preferences/keys';
+import { openStore, resetStoreForTests } from '../core/preferences/PreferenceStore';
+import { renderApp, stackRoutes } from '../testing/renderApp';
+import { freshStore } from '../testing/session';
+import { sessionPage } from './sessionPage';
+
+let drawn = 0;
+function Inner() {
+  drawn += 1;
+  return <Text>the page itself</Text>;
+}
+const Gated = sessionPage(Inner);
+
+const HOUR = 3_600_000;
+const iso = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString();
+
+/** Lets the store reads and the check run out. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+
+beforeEach(() => {
+  drawn = 0;
+});
+
+describe('a page that needs a session', () => {
+  it.each<[string, Record<string, string>, boolean, string[]]>([
+    ['a live session, store already loaded', { token: 't', token_expiry: iso(HOUR) }, true, ['/home', 'Profile']],
+    ['a live session on a load of the page (store not loaded yet)', { token: 't', token_expiry: iso(HOUR) }, false, ['/home', 'Profile']],
+    ['no session', {}, true, ['/login']],
+    ['no session on a load of the page', {}, false, ['/login']],
+    ['an expired session on a load of the page', { token: 't', token_expiry: iso(-HOUR) }, false, ['/login']],
+    // As everywhere in a running app, an expiry is noticed where the app starts, not between pages.
+    ['an expiry that passed while the app runs', { token: 't', token_expiry: iso(-HOUR) }, true, ['/home', 'Profile']],
+    ['a token without its expiry', { token: 't' }, false, ['/login']],
+    ['an expiry that does not read as a time, on a load of the page', { token: 't', token_expiry: 'soon' }, false, ['/login']],
+  ])('with %s', async (_case, stored, loaded, stack) => {
+    const store = await freshStore();
+    for (const [key, value] of Object.entries(stored)) await store.writeText(key, value);
+    if (!loaded) resetStoreForTests();
+
+    renderApp({ '/home': Gated, Profile: Gated }, '/home', { routeNames: ['/login', 'Profile'] });
+    act(() => rootNavigatorKey.dispatch(StackActions.push('Profile')));
+    await settle();
+
+    expect(stackRoutes()).toEqual(stack);
+    if (stack[0] === '/login') {
+      expect(drawn).toBe(0);
+      expect(screen.getByText('route:/login')).toBeTruthy();
+    } else {
+      expect(screen.getAllByText('the page itself').length).toBeGreaterThan(0);
+    }
+  });
+
+  it('clears an expired session on its way to the login page, as the login page would', async () => {
+    const store = await freshStore();
+    await store.writeText(PrefKey.token, 't');
+    await store.writeText(PrefKey.tokenExpiry, iso(-HOUR));
+    resetStoreForTests();
+    renderApp({ '/home': Gated }, '/home', { routeNames: ['/login'] });
+    await settle();
+    expect(stackRoutes()).toEqual(['/login']);
+    expect((await openStore()).readText(PrefKey.token)).toBeUndefined();
+  });
+
+  it('is drawn at once, without a blank frame, within a known session', async () => {
+    const store = await freshStore();
+    await store.writeText(PrefKey.token, 't');
+    await store.writeText(PrefKey.tokenExpiry, iso(HOUR));
+    renderApp({ '/home': Gated }, '/home');
+    expect(screen.getByText('the page itself')).toBeTruthy();
+    expect(screen.queryByTestId('session-check')).toBeNull();
+  });
+});
