@@ -4,7 +4,7 @@
 // left with Back to the login page.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openApp, signIn, startStack } from '../harness.mjs';
+import { FIXED_OTP, openApp, signIn, startStack } from '../harness.mjs';
 
 const NO_PASSWORD = 'new.rep@fieldforce.test';
 
@@ -196,6 +196,22 @@ test('Back closes the error sheet only, and the set-password page is left with B
     assert.equal(path(page), '/set-password');
     await page.goBack();
     await page.getByLabel('Enter your email').waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(path(page), '/login');
+    assert.equal(await page.getByTestId('set-password-screen').count(), 0);
+
+    // Forward returns to it; once the password is set, the fresh login page takes its place and
+    // Forward leads nowhere back into the used page.
+    await page.goForward();
+    await shown(page, 'set-password-screen');
+    await page.getByLabel('Enter OTP', { exact: true }).fill(FIXED_OTP);
+    await page.getByLabel('New Password', { exact: true }).fill('Back-Forward 1');
+    await page.getByLabel('Confirm New Password', { exact: true }).fill('Back-Forward 1');
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await page.getByText('Password reset successfully!').waitFor({ timeout: 10_000 });
+    await page.getByLabel('Enter your email').waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(path(page), '/login');
+    await page.goForward();
+    await page.waitForTimeout(500);
     assert.equal(path(page), '/login');
     assert.equal(await page.getByTestId('set-password-screen').count(), 0);
   } finally {

@@ -56,8 +56,11 @@ export async function resumeSession(now?: () => Date): Promise<boolean> {
 
 /**
  * Replaces the whole stack with the login page, through the root navigator, so that it works
- * from wherever the user is by then (the page that asked may have gone).
+ * from wherever the user is by then (the page that asked may have gone). A new root, not a
+ * reset of the old one: in the browser the login page then takes the place of the page that
+ * was shown instead of stepping back through the history, so Forward cannot lead back to a
+ * page of the session that ended.
  */
 export function replaceStackWithLogin(): void {
-  if (rootNavigatorKey.isReady()) rootNavigatorKey.reset({ index: 0, routes: [{ name: '/login' }] });
+  if (rootNavigatorKey.isReady()) rootNavigatorKey.resetRoot({ index: 0, routes: [{ name: '/login' }] });
 }

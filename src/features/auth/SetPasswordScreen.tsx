@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../core/navigation';
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useIsShown } from '../../core/controller/hooks';
+import { replaceStackWithLogin } from '../../core/session';
 import { showErrorSheet } from '../../ui/ErrorSheet';
 import { FormFrame } from '../../ui/FormFrame';
 import { GradientButton } from '../../ui/GradientButton';
@@ -27,7 +28,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Sets the first password of an account with the code e-mailed to it. On success the whole
  * stack gives way to a fresh login page, so that the user signs in with the new password.
  */
-export function SetPasswordScreen({ navigation, route }: Props) {
+export function SetPasswordScreen({ route }: Props) {
   const { email } = route.params;
   const api = useApiService();
   const styles = useAuthPageStyles();
@@ -62,7 +63,7 @@ export function SetPasswordScreen({ navigation, route }: Props) {
       if (record.status !== 200) throw new Error(record.message || 'Failed to reset password');
       showMessageBar('Password reset successfully!', { tone: 'success', durationMs: 4000 });
       await pause(PAUSE_AFTER_RESET_MS);
-      if (isShown()) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+      if (isShown()) replaceStackWithLogin();
     } catch (error) {
       if (isShown()) showErrorSheet(`Exception: ${error instanceof Error ? error.message : String(error)}`);
     } finally {

@@ -168,6 +168,9 @@ describe('one request per action', () => {
     if (!params) fillIn();
     pressTwice(button);
     await screen.findByText(/successfully!$/);
+    // The page settles: a fresh list after an update, the masters again after an add.
+    if (params) await waitFor(() => expect(stackRoutes()).toEqual(['OrderCopyList']));
+    else await screen.findByText('Select Team Name');
     expect(requests('/sale/add')).toHaveLength(1);
   });
 
@@ -333,6 +336,7 @@ describe('the draft of a new order copy', () => {
     choose('Doctor Speciality', 'Neurologist');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await screen.findByText('Order copy submitted successfully!');
+    await screen.findByText('Select Team Name');
     expect(JSON.parse(requests('/sale/add')[0]!.body.toString())).toMatchObject({ doctor: 'Dr. Iyer', file: 'uploads/prescriptions/abc.pdf' });
   });
 
@@ -359,6 +363,24 @@ describe('the draft of a new order copy', () => {
     routes['/sale/add'] = reply(200, { message: 'Order copy submitted successfully' });
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await screen.findByText('Order copy submitted successfully!');
+    await screen.findByText('Select Team Name');
+    const [first, second] = sentKeys();
+    expect(second).toBe(first);
+  });
+
+  it('keeps the key of a save still unanswered when the app is closed', async () => {
+    routes['/sale/add'] = () => undefined;
+    const view = await openForm();
+    fillIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(requests('/sale/add')).toHaveLength(1));
+    await restartApp(view);
+    await openForm();
+    expect(screen.getByText('Draft restored')).toBeTruthy();
+    routes['/sale/add'] = reply(200, { message: 'Order copy submitted successfully' });
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByText('Order copy submitted successfully!');
+    await screen.findByText('Select Team Name');
     const [first, second] = sentKeys();
     expect(second).toBe(first);
   });

@@ -88,7 +88,7 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
    * the backend has saved or refused it.
    */
   const unconfirmed = useRef<SaveAttempt | null>(null);
-  /** Where the file box's picker is under way: a second tap on a row starts no second one. */
+  /** Set while a picker or the camera is open: a second tap on a row opens no second one. */
   const choosing = useRef(false);
 
   useEffect(() => {
@@ -205,6 +205,8 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
     const request = JSON.stringify(record ? { prescriptionID: record.id, ...body } : body);
     const attempt = attemptFor(request, unconfirmed.current, newRandomKey);
     unconfirmed.current = attempt;
+    // Should the app be closed before the answer, the draft brings this key back with the entries.
+    keepDraft(entries);
     if (record) void controller.add({ kind: 'UpdateOrderCopy', id: record.id, body, idempotencyKey: attempt.key });
     else void controller.add({ kind: 'SubmitOrderCopy', body, idempotencyKey: attempt.key });
   };

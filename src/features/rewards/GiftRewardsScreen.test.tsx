@@ -252,7 +252,7 @@ describe('the key of a gift', () => {
 
   async function giftOnce(route: Route, expected: string) {
     giftRoute = route;
-    hideMessageBar();
+    act(() => hideMessageBar());
     submit();
     await until(() => screen.queryByTestId('message-bar') !== null && screen.queryByTestId('gift-progress') === null);
     expect(screen.getByTestId('message-bar')).toHaveTextContent(expected);
