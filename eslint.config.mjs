@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
+import reactNative from 'eslint-plugin-react-native';
 
 // Test-only and tooling packages are devDependencies; the app's own code may only import what
 // ships with it.
@@ -39,6 +40,22 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Packaged pictures and fonts are loaded with require(), as the bundler expects.
       '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|svg|woff2)$'] }],
+    },
+  },
+  {
+    // Colours live in ui/theme.ts: a style never names one, nor does any other code.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/theme.ts', '**/*.test.{ts,tsx}', 'src/testing/**'],
+    plugins: { 'react-native': reactNative },
+    rules: {
+      'react-native/no-color-literals': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9A-Fa-f]{3,8}|rgba?\\(|hsla?\\()/]',
+          message: 'A colour belongs in ui/theme.ts; use its name from there.',
+        },
+      ],
     },
   },
   {

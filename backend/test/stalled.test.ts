@@ -158,8 +158,10 @@ describe('stalled uploads, with the limits the server runs with', () => {
     const stalledAt = Date.now();
 
     // Everything sent has reached the temporary files: the server holds the uploads on disk.
+    // A file can be removed between the listing and its stat once the server drops its upload.
+    const sizeOf = (f: string) => fs.statSync(path.join(incoming, f), { throwIfNoEntry: false })?.size;
     const onDisk = () =>
-      fs.existsSync(incoming) ? fs.readdirSync(incoming).map((f) => fs.statSync(path.join(incoming, f)).size) : [];
+      fs.existsSync(incoming) ? fs.readdirSync(incoming).map(sizeOf).filter((size) => size !== undefined) : [];
     await within(15_000, (async () => {
       while (!(onDisk().length === 20 && onDisk().every((size) => size >= sent))) await new Promise((r) => setTimeout(r, 100));
     })(), 'uploads arriving');

@@ -14,6 +14,7 @@ import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
 import { ErrorSheetHost } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
 import { PhoneColumn } from '../ui/PhoneColumn';
+import { colors } from '../ui/theme';
 import { rootNavigatorKey } from '../core/navigation';
 import { RecoveryScreen } from './RecoveryScreen';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
@@ -22,7 +23,7 @@ import { RootRoutes } from './routes';
 import { probeDevice } from './deviceProbe';
 import { firstPageWeights, laterWeights } from './typeface';
 
-const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
 
 let pushSetUpStarted = false;
 

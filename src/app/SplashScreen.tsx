@@ -5,6 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../core/navigation';
 import { LaunchScreen } from '../platform/launchScreen';
 import { useSizing } from '../ui/sizing';
+import { colors } from '../ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/'>;
 
@@ -37,5 +38,5 @@ export function SplashScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
 });

@@ -85,7 +85,7 @@ export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
                 }}
                 onFocus={() => setFocusedTab(tab.key)}
                 onBlur={() => setFocusedTab((now) => (now === tab.key ? null : now))}
-                android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+                android_ripple={{ color: colors.ripple }}
                 style={styles.press}
               >
                 {selected ? (

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Image } from 'expo-image';
 
@@ -6,7 +6,7 @@ import { dayLook, monthGrid, monthLabels, tapDay, weekdayLabels, yearsAround, ty
 import { GradientButton } from './GradientButton';
 import { ModalLayer } from './ModalLayer';
 import { CloseIcon } from './formIcons';
-import { drawnWidth, useSizing, type Sizing } from './sizing';
+import { drawnWidth, useStyles, type Sizing } from './sizing';
 import { colors, fonts, radius, spacing } from './theme';
 import { formatDate } from '../core/dates';
 
@@ -20,7 +20,7 @@ type Props = {
   onClose: (range: DateRange | null) => void;
 };
 
-const nearBlack = 'rgba(0,0,0,0.87)';
+const nearBlack = colors.nearBlack;
 const inRangeTint = `${colors.accent}4D`; // alpha 77 of 255
 const todayTint = `${colors.accent}1A`; // alpha 26 of 255
 const pickerTint = `${colors.accent}1A`;
@@ -41,8 +41,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
   const [closed, setClosed] = useState(false);
   const { width } = useWindowDimensions();
   const dialogWidth = Math.min(drawnWidth(width) - 2 * spacing.lg, 420);
-  const sz = useSizing();
-  const styles = useMemo(() => makeStyles(sz), [sz]);
+  const styles = useStyles(makeStyles);
 
   // The dialog answers once, whichever way it is closed first.
   const close = (result: DateRange | null) => {

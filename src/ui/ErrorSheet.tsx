@@ -76,7 +76,7 @@ export function ErrorSheetHost() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'transparent' },
+  root: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.transparent },
   outside: { flex: 1 },
   card: {
     backgroundColor: colors.white,

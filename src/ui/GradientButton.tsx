@@ -83,7 +83,7 @@ export function GradientButton({
 
 const styles = StyleSheet.create({
   fill: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden', borderWidth: 1, borderColor: colors.accent },
-  outline: { backgroundColor: 'transparent' },
+  outline: { backgroundColor: colors.transparent },
   filledLabel: { color: colors.white, fontFamily: fonts.semiBold },
   pressed: { opacity: 0.85 },
 });

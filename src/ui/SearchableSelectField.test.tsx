@@ -22,6 +22,7 @@ function renderField(items: readonly SelectItem[], initial?: number) {
   function Page() {
     const [value, setValue] = useState<number | undefined>(initial);
     const [present, setPresent] = useState(true);
+    const [taps, setTaps] = useState(0);
     return (
       <View>
         {present ? (
@@ -37,6 +38,7 @@ function renderField(items: readonly SelectItem[], initial?: number) {
         ) : (
           <Text>field gone</Text>
         )}
+        <Text onPress={() => setTaps((n) => n + 1)}>{`elsewhere, tapped ${taps}`}</Text>
         <Text onPress={() => setPresent(false)}>drop field</Text>
       </View>
     );
@@ -135,6 +137,10 @@ describe('SearchableSelectField', () => {
     renderField(specialities);
     await screen.findByRole('button', { name: 'Doctor Speciality' });
     open();
+    // The list lets taps through to the page around it and stays open.
+    fireEvent.press(screen.getByText('elsewhere, tapped 0'));
+    await screen.findByText('elsewhere, tapped 1');
+    expect(list()).not.toBeNull();
     fireEvent.press(screen.getByText('drop field'));
     await screen.findByText('field gone');
     expect(list()).toBeNull();

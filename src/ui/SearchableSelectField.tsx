@@ -42,7 +42,7 @@ const EMPTY_HEIGHT = 15 + 2 * spacing.lg + 8;
 const CARD_BORDER = 1;
 /** What the list keeps between itself and the edge of the visible area. */
 const EDGE = spacing.xs;
-const markedTint = `${colors.accent}1F`;
+const markedTint = colors.accentMark;
 
 /** The part of the overlay layer the list may use: below the top inset, above the tab bar. */
 export type VisibleArea = { readonly top: number; readonly bottom: number };

@@ -96,7 +96,7 @@ export function CloseIcon({ size = 20, color = colors.text }: IconProps) {
   );
 }
 
-export function WarningIcon({ size = 56, color = '#FB8C00' }: IconProps) {
+export function WarningIcon({ size = 56, color = colors.warningIcon }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d="M12 3L22 20H2z" fill={color} />

@@ -101,3 +101,26 @@ export function useSizing(): Sizing {
   const device = useSyncExternalStore(subscribe, currentDeviceClass, currentDeviceClass);
   return useMemo(() => makeSizing({ width, height }, device), [width, height, device]);
 }
+
+type BuiltSheet = { readonly width: number; readonly height: number; readonly device: DeviceClass; readonly sheet: unknown };
+const builtSheets = new WeakMap<object, BuiltSheet>();
+
+/**
+ * A page's style sheet, built by `make` from the sizing rules of the current window during
+ * render. `make` is a module-level function; every component that asks for it while the window
+ * and the device stay the same gets the one sheet, so a part of the page (a list row) asks for
+ * the sheet itself instead of being handed it.
+ */
+export function useStyles<T>(make: (sizing: Sizing) => T): T {
+  const window = useWindowDimensions();
+  const width = drawnWidth(window.width);
+  const { height } = window;
+  const device = useSyncExternalStore(subscribe, currentDeviceClass, currentDeviceClass);
+  return useMemo(() => {
+    const built = builtSheets.get(make);
+    if (built !== undefined && built.width === width && built.height === height && built.device === device) return built.sheet as T;
+    const sheet = make(makeSizing({ width, height }, device));
+    builtSheets.set(make, { width, height, device, sheet });
+    return sheet;
+  }, [make, width, height, device]);
+}

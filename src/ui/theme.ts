@@ -3,6 +3,7 @@ export const colors = {
   accent: '#CC348D',
   accentDark: '#841E5A',
   white: '#FFFFFF',
+  transparent: 'transparent',
   text: '#1F1F1F',
   grey: '#6B6B6B',
   darkGrey: '#4A4A4A',
@@ -16,6 +17,39 @@ export const colors = {
   shadow: '#000000',
   /** Around the app's column in a browser window wider than a phone. */
   pageGround: '#ECEEF2',
+  /** The accent at 5 % opacity: the ground of a chosen tile. */
+  accentTint: '#CC348D0D',
+  /** The accent at 12 % opacity: the row a selection list marks. */
+  accentMark: '#CC348D1F',
+  /** Text on the calendar's white ground. */
+  nearBlack: 'rgba(0,0,0,0.87)',
+  /** The ripple of a pressed tab on Android. */
+  ripple: 'rgba(0,0,0,0.12)',
+  /** The layer that dims a page while it waits. */
+  dim: 'rgba(0,0,0,0.3)',
+  /** Over the profile photo while a new one uploads. */
+  uploadDim: 'rgba(0,0,0,0.35)',
+  /** The document viewer's backdrop, its notice ground and the file name on it. */
+  viewerBackdrop: 'rgba(0,0,0,0.6)',
+  viewerNoticeGround: 'rgba(0,0,0,0.55)',
+  viewerNoticeText: 'rgba(255,255,255,0.7)',
+  /** Tooltips over a name: the rewards board's and the leaderboard's. */
+  tooltipDark: 'rgba(60,60,60,0.92)',
+  tooltip: 'rgba(97,97,97,0.92)',
+  /** The file box of the form once a file is chosen. */
+  chosenFileGround: '#E8F5E9',
+  chosenFileBorder: '#A5D6A7',
+  /** The gift page's floating message bars. */
+  giftSuccess: '#4CAF50',
+  giftFailure: '#F44336',
+  /** A warning: the filter page's "select a start date" bar, the warning icon. */
+  warningBar: '#F57C00',
+  warningIcon: '#FB8C00',
+  /** The leaderboard's first three rows and its amber highlights. */
+  medalFirst: '#FFFBF1',
+  medalSecond: '#F0F0F0',
+  medalThird: '#FFF0E6',
+  amber: '#FCB919',
 } as const;
 
 /** The accent gradient, from the top (or left) to the bottom (or right). */
@@ -47,4 +81,32 @@ export const radius = {
   lg: 12,
   xl: 16,
   pill: 999,
+} as const;
+
+/**
+ * Type sizes in design units, smallest first; a page passes them through `textUnits` where its
+ * text scales with the window.
+ */
+export const typeSizes = {
+  xxs: 10,
+  xs: 12,
+  sm: 13,
+  md: 14,
+  base: 15,
+  lg: 16,
+  xl: 18,
+  xxl: 20,
+  h3: 22,
+  h2: 24,
+  h1: 28,
+  display: 40,
+} as const;
+
+/** The soft shadow under the app's cards. */
+export const shadow = {
+  shadowColor: colors.shadow,
+  shadowOpacity: 0.08,
+  shadowRadius: 6,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 2,
 } as const;

@@ -1,8 +1,7 @@
-import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { EyeIcon } from '../../ui/icons';
-import { useSizing, type Sizing } from '../../ui/sizing';
+import { useStyles, type Sizing } from '../../ui/sizing';
 import { colors, fonts, radius, spacing } from '../../ui/theme';
 
 type Props = {
@@ -31,8 +30,7 @@ type Props = {
 
 /** A label above a single-line field on a rounded light-blue ground, as the sign-in pages draw them. */
 export function LabelledField({ label, value, onChangeText, placeholder, editable = true, secret, input }: Props) {
-  const sizing = useSizing();
-  const styles = useMemo(() => makeStyles(sizing), [sizing]);
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.block}>
       {/* The field carries the label itself; read here too, a screen reader would say it twice. */}

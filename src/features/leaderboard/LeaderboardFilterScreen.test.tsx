@@ -1,43 +1,35 @@
+import type { ComponentProps } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { format } from 'date-fns';
 
-import { ApiService } from '../../core/api/ApiService';
 import { rootNavigatorKey } from '../../core/navigation';
 import { openStore } from '../../core/preferences/PreferenceStore';
-import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
-import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
+import { reply, type Route } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { LeaderboardFilterScreen } from './LeaderboardFilterScreen';
-import { LeaderboardScreen } from './LeaderboardScreen';
+import { LeaderboardScreen as ShownLeaderboard } from './LeaderboardScreen';
 
-const routes: Record<string, Route> = {};
-let server: TestServer;
-let seenFrom = 0;
-
-beforeAll(async () => {
-  server = await startTestServer(new Proxy(routes, { get: (target, key: string) => target[key] }));
-});
-afterAll(() => server.close());
+// The leaderboard's one-second pause before each load is the app's; these tests need not wait it out.
+const LeaderboardScreen = (props: ComponentProps<typeof ShownLeaderboard>) => <ShownLeaderboard {...props} pauseMs={0} />;
 
 const teams = { data: [{ id: 1, team_name: 'North' }, { id: 2, team_name: 'South' }, { id: 4, team_name: 'East' }] };
 const person = (rank: number, name: string) => ({ rank, user_name: name, total_sales_count: 5 - rank, total_pending_count: 0, profile_image: null });
 
-beforeEach(async () => {
-  for (const key of Object.keys(routes)) delete routes[key];
-  seenFrom = server.seen.length;
-  await freshStore();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  routes['/leader/initiate'] = reply(200, teams);
-  // The default ranking has two people; any request with a team gets the team's one.
-  routes['/leader/overall'] = (req, res) => {
-    const body = JSON.parse(req.body.toString('utf8')) as Record<string, unknown>;
-    const answer = 'team_id' in body ? { data: { south: [person(1, 'Team Member')] }, current_rank: 1 } : { data: [person(1, 'Asha Rao'), person(2, 'Ben Das')], current_rank: 2 };
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
-  };
-});
+// The default ranking has two people; any request with a team gets the team's one.
+const ranking: Route = (req, res) => {
+  const body = JSON.parse(req.body.toString('utf8')) as Record<string, unknown>;
+  const answer = 'team_id' in body ? { data: { south: [person(1, 'Team Member')] }, current_rank: 1 } : { data: [person(1, 'Asha Rao'), person(2, 'Ben Das')], current_rank: 2 };
+  res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+};
+const backend = testBackend(() => ({ '/leader/initiate': reply(200, teams), '/leader/overall': ranking }));
+const log = captureLog();
+
+beforeEach(() => freshStore());
 afterEach(() => {
   act(() => hideMessageBar());
   jest.restoreAllMocks();
@@ -45,7 +37,7 @@ afterEach(() => {
 
 const LOADED = { timeout: 4000 };
 const rankingRequests = () =>
-  server.seen.slice(seenFrom).filter((r) => r.path === '/leader/overall').map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+  backend.requests('/leader/overall').map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
 const button = (name: string) => screen.getByRole('button', { name });
 const now = new Date();
 const lastYear = now.getFullYear() - 1;
@@ -53,7 +45,7 @@ const short = (d: Date) => format(d, 'MMM dd, yyyy');
 
 /** The leaderboard with its default ranking, then the filter page opened from it. */
 async function openFilter(strict = false) {
-  const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
+  const api = backend.api();
   renderApp({ Leaderboard: LeaderboardScreen, LeaderboardFilter: LeaderboardFilterScreen }, 'Leaderboard', { api, strict });
   fireEvent.press(await screen.findByRole('button', { name: 'Filter' }, LOADED));
   await screen.findByRole('button', { name: 'Reset' });
@@ -103,7 +95,7 @@ describe('opening the filter', () => {
     ['team the team list does not hold: no team, and "Apply" sends none', '{"startDate":null,"endDate":null,"selectedTeamId":99}', monthRange, 'Select Team', undefined],
   ])('opened over a saved %s', async (_case, saved, range, team, sentTeam) => {
     // The leaderboard's own default load forgets the saved filter, so it is stored after that load.
-    const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
+    const api = backend.api();
     renderApp({ Leaderboard: LeaderboardScreen, LeaderboardFilter: LeaderboardFilterScreen }, 'Leaderboard', { api });
     const filter = await screen.findByRole('button', { name: 'Filter' }, LOADED);
     await (await openStore()).writeText('filter_state', saved);
@@ -113,8 +105,7 @@ describe('opening the filter', () => {
     expect(button('Team')).toHaveTextContent(team);
     const unreadable = saved === '{not json';
     expect(await stored()).toBe(unreadable ? undefined : saved);
-    const logged = (console.log as jest.Mock).mock.calls.map(([line]) => String(line));
-    expect(logged.some((line) => line.startsWith('Error loading filter state: '))).toBe(unreadable);
+    expect(log.lines.some((line) => line.startsWith('Error loading filter state: '))).toBe(unreadable);
     fireEvent.press(button('Apply'));
     await waitFor(() => expect(stackRoutes()).toEqual(['Leaderboard']));
     await waitFor(() => expect(rankingRequests()).toHaveLength(2), LOADED);
@@ -124,7 +115,7 @@ describe('opening the filter', () => {
 
 describe('the team list', () => {
   it('lists a team without a name as an empty item', async () => {
-    routes['/leader/initiate'] = reply(200, { data: [{ id: 1, team_name: 'North' }, { id: 3 }] });
+    backend.route('/leader/initiate', reply(200, { data: [{ id: 1, team_name: 'North' }, { id: 3 }] }));
     await openFilter();
     fireEvent.press(button('Team'));
     const names = within(screen.getByTestId('select-field-list')).getAllByRole('button').map((b) => b.props.accessibilityLabel);
@@ -132,7 +123,7 @@ describe('the team list', () => {
   });
 
   it('stays empty without a message when the reply is a 401', async () => {
-    routes['/leader/initiate'] = reply(401, { message: 'Invalid token' });
+    backend.route('/leader/initiate', reply(401, { message: 'Invalid token' }));
     await openFilter();
     fireEvent.press(button('Team'));
     expect(within(screen.getByTestId('select-field-list')).getByText('No results found')).toBeTruthy();
@@ -140,7 +131,7 @@ describe('the team list', () => {
   });
 
   it('raises "Error loading teams: " for a reply that is not JSON, and the form stays usable', async () => {
-    routes['/leader/initiate'] = reply(502, '<html>Bad gateway</html>', 'text/html');
+    backend.route('/leader/initiate', reply(502, '<html>Bad gateway</html>', 'text/html'));
     await openFilter();
     expect(screen.getByTestId('message-bar')).toHaveTextContent(/^Error loading teams: /);
     expect(button('Apply')).toBeTruthy();
@@ -156,7 +147,7 @@ describe('applying', () => {
     // Picking a range saves it with the team chosen so far.
     expect(await stored()).toBe(`{"startDate":"${lastYear}-03-03T00:00:00.000","endDate":"${lastYear}-03-09T00:00:00.000","selectedTeamId":2}`);
     fireEvent.press(button('Apply'));
-    expect(console.log).toHaveBeenCalledWith(`Filter data being sent: {"startDate":"${lastYear}-03-03","endDate":"${lastYear}-03-09","team_id":2}`);
+    expect(log.lines).toContain(`Filter data being sent: {"startDate":"${lastYear}-03-03","endDate":"${lastYear}-03-09","team_id":2}`);
     expect(stackRoutes()).toEqual(['Leaderboard', 'LeaderboardFilter']);
     await waitFor(() => expect(stackRoutes()).toEqual(['Leaderboard']));
     expect(await screen.findByText('Team Member', {}, LOADED)).toBeTruthy();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
@@ -9,24 +9,23 @@ import { useIsShown } from '../../core/controller/hooks';
 import { useHandBack } from '../../core/handBack';
 import { describeError, log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
-import { asObject, readInt, readList, readText } from '../../core/reply';
 import { AppHeader } from '../../ui/AppHeader';
 import { DateRangePicker, type DateRange } from '../../ui/DateRangePicker';
 import { GradientButton } from '../../ui/GradientButton';
 import { ChevronRightIcon } from './ChevronRightIcon';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { showMessageBar } from '../../ui/MessageBar';
-import { itemId, SearchableSelectField, type SelectItem } from '../../ui/SearchableSelectField';
-import { useSizing, type Sizing } from '../../ui/sizing';
+import { itemId, SearchableSelectField } from '../../ui/SearchableSelectField';
+import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
 import { colors, fonts, radius, spacing } from '../../ui/theme';
 import { leaderboardApi } from './leaderboardApi';
+import { useLeaderboardTeams } from './useLeaderboardTeams';
 import type { LeaderboardFilters } from './LeaderboardController';
 import { clearSavedFilter, filterFromJson, saveFilter, type LeaderboardFilter } from './LeaderboardFilter';
 import { formatDate } from '../../core/dates';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LeaderboardFilter'>;
 
-const ORANGE = '#F57C00';
 
 const monthStart = () => {
   const now = new Date();
@@ -38,13 +37,6 @@ const day = (date: Date) => formatDate(date, 'yyyy-MM-dd');
 /** The date tile's text: both ends, or the start alone when there is no end. */
 export function rangeText(start: Date, end: Date | undefined): string {
   return end === undefined ? `${shortDate(start)} (End date will be same)` : `${shortDate(start)} - ${shortDate(end)}`;
-}
-
-/** The teams of a "/leader/initiate" reply as selection items; a team without name gets "". */
-function readTeams(body: unknown): SelectItem[] | null {
-  const reply = asObject(body);
-  if (!Array.isArray(reply.data)) return null;
-  return readList(reply, 'data', (team) => ({ id: readInt(team, 'id'), name: readText(team, 'team_name', '') }));
 }
 
 /**
@@ -59,8 +51,6 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
   const [start, setStart] = useState<Date | undefined>(() => saved.startDate ?? monthStart());
   const [end, setEnd] = useState<Date | undefined>(() => saved.endDate ?? new Date());
   const [team, setTeam] = useState<number | undefined>(saved.selectedTeamId);
-  const [teams, setTeams] = useState<readonly SelectItem[]>([]);
-  const [loading, setLoading] = useState(true);
   const [picking, setPicking] = useState(false);
   // A new key draws the team field afresh, which closes its open list.
   const [fieldKey, setFieldKey] = useState(0);
@@ -69,30 +59,12 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
   const handBack = useHandBack('Leaderboard');
   const insets = useSafeAreaInsets();
   const sz = useSizing();
-  const styles = useMemo(() => makeStyles(sz), [sz]);
+  const styles = useStyles(makeStyles);
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const reply = await calls.fetchLeaderboardTeams();
-        if (reply.status === 200 && isShown()) {
-          const items = readTeams(reply.body);
-          if (items !== null) setTeams(items);
-          // A saved team the list does not hold would be sent although the field shows none.
-          setTeam((chosen) => (chosen !== undefined && items?.some((t) => itemId(t) === chosen) ? chosen : undefined));
-        } else if (isShown()) {
-          setTeam(undefined);
-        }
-      } catch (error) {
-        log(`Error loading teams: ${describeError(error)}`);
-        if (isShown()) {
-          setTeam(undefined);
-          showMessageBar(`Error loading teams: ${describeError(error)}`, { tone: 'failure', durationMs: 4000 });
-        }
-      }
-      if (isShown()) setLoading(false);
-    })();
-  }, [calls, isShown]);
+  // A saved team the list does not hold would be sent although the field shows none.
+  const { teams, loading } = useLeaderboardTeams(calls, (items) =>
+    setTeam((chosen) => (chosen !== undefined && items?.some((t) => itemId(t) === chosen) ? chosen : undefined)),
+  );
 
   const closeDropDown = (failurePrefix: string) => {
     try {
@@ -151,7 +123,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
     if (leaving.current) return;
     closeDropDown('Error closing dropdown: ');
     if (start === undefined) {
-      if (isShown()) showMessageBar('Please select a start date first!', { color: ORANGE, durationMs: 4000 });
+      if (isShown()) showMessageBar('Please select a start date first!', { color: colors.warningBar, durationMs: 4000 });
       return;
     }
     // One Apply sends one filter and closes the page once; a second tap in the pause does nothing.
@@ -245,7 +217,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
 function makeStyles(sz: Sizing) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.white },
-    dimmed: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)' },
+    dimmed: { flex: 1, backgroundColor: colors.dim },
     content: { flex: 1, paddingHorizontal: sz.widthUnits(25), paddingBottom: spacing.xl, gap: spacing.lg },
     resetRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: spacing.sm },
     reset: { color: colors.accent, fontFamily: fonts.semiBold, fontSize: sz.textUnits(15) },
@@ -257,7 +229,7 @@ function makeStyles(sz: Sizing) {
       borderRadius: radius.lg,
       borderWidth: 1,
     },
-    tileChosen: { backgroundColor: `${colors.accent}0D`, borderColor: colors.accent },
+    tileChosen: { backgroundColor: colors.accentTint, borderColor: colors.accent },
     tilePlain: { backgroundColor: colors.white, borderColor: colors.lightGrey },
     tileIcon: { width: sz.widthUnits(28), height: sz.widthUnits(28) },
     tileText: { flex: 1, gap: spacing.xxs },

@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +10,10 @@ import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { hideMessageBar } from '../../ui/MessageBar';
-import { LeaderboardScreen, shortName } from './LeaderboardScreen';
+import { LeaderboardScreen as ShownLeaderboard, shortName } from './LeaderboardScreen';
+
+// The leaderboard's one-second pause before each load is the app's; these tests need not wait it out.
+const LeaderboardScreen = (props: ComponentProps<typeof ShownLeaderboard>) => <ShownLeaderboard {...props} pauseMs={0} />;
 
 const routes: Record<string, Route> = {};
 let server: TestServer;
@@ -32,7 +36,6 @@ afterEach(() => {
 // The rank's trailing blank is part of the text, so nothing is trimmed.
 const asIs = { normalizer: (text: string) => text };
 
-// The default load pauses a second before it asks.
 const LOADED = { timeout: 4000 };
 
 const entry = (rank: number, name: string, sales: number, pending = 0, photo: string | null = 'p.jpg') => ({
@@ -43,8 +46,8 @@ const entry = (rank: number, name: string, sales: number, pending = 0, photo: st
   profile_image: photo,
 });
 
-function showLeaderboard(body: object, status = 200) {
-  routes['/leader/overall'] = reply(status, body);
+function showLeaderboard(body: object | Route, status = 200) {
+  routes['/leader/overall'] = typeof body === 'function' ? (body as Route) : reply(status, body);
   const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
   renderApp({ Leaderboard: LeaderboardScreen }, 'Leaderboard', { api, routeNames: ['LeaderboardFilter'] });
 }
@@ -54,8 +57,13 @@ const rows = () => screen.getAllByTestId('leaderboard-row');
 
 describe('the page by state', () => {
   it('shows the spinner, then the rank with its trailing blank, the headings and the rows', async () => {
-    showLeaderboard({ data: [entry(1, 'Asha Rao', 9, 2), entry(2, 'Ben Das', 4, 1)], current_rank: 5 });
+    // The reply waits until the spinner has been seen: the page does not pause here.
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const ranking = reply(200, { data: [entry(1, 'Asha Rao', 9, 2), entry(2, 'Ben Das', 4, 1)], current_rank: 5 });
+    showLeaderboard((req, res) => void released.then(() => ranking(req, res)));
     expect(await screen.findByTestId('loading-spinner')).toBeTruthy();
+    release();
     expect(await screen.findByTestId('your-ranking', {}, LOADED)).toHaveTextContent('Your Ranking: 5 ', asIs);
     expect(screen.getByText('Prescriptions')).toBeTruthy();
     expect(screen.getByText('Pending')).toBeTruthy();

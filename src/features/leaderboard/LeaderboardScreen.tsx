@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
@@ -15,17 +15,17 @@ import { BottomNavBar } from '../../ui/BottomNavBar';
 import { GradientButton } from '../../ui/GradientButton';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { RevealText } from '../../ui/RevealText';
-import { useSizing, type Sizing } from '../../ui/sizing';
-import { colors, fonts, radius, spacing } from '../../ui/theme';
+import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
+import { colors, fonts, radius, shadow, spacing } from '../../ui/theme';
 import { leaderboardApi } from './leaderboardApi';
-import { LeaderboardController } from './LeaderboardController';
+import { LeaderboardController, type LeaderboardControllerOptions } from './LeaderboardController';
 import type { LeaderboardEntry } from './LeaderboardEntry';
 import { filterToJson, readSavedFilter } from './LeaderboardFilter';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Leaderboard'>;
 
-const MEDAL_COLOURS: Record<number, string> = { 1: '#FFFBF1', 2: '#F0F0F0', 3: '#FFF0E6' };
-const AMBER = '#FCB919';
+const MEDAL_COLOURS: Record<number, string> = { 1: colors.medalFirst, 2: colors.medalSecond, 3: colors.medalThird };
+const AMBER = colors.amber;
 const TROPHIES: Record<number, number> = {
   1: require('../../../assets/images/trophy_1.png'),
   2: require('../../../assets/images/trophy_2.png'),
@@ -52,10 +52,10 @@ export function shortName(name: string): string {
  * own controller, which loads the current month at once and forgets any saved filter, so
  * coming back to the tab always starts from the default ranking.
  */
-export function LeaderboardScreen({ navigation }: Props) {
+export function LeaderboardScreen({ navigation, pauseMs }: Props & LeaderboardControllerOptions) {
   const api = useApiService();
   const controller = useController(
-    () => new LeaderboardController(leaderboardApi(api)),
+    () => new LeaderboardController(leaderboardApi(api), { pauseMs }),
     (c) => void c.add({ kind: 'LoadLeaderboard' }),
   );
   const state = useControllerState(controller);
@@ -69,7 +69,7 @@ export function LeaderboardScreen({ navigation }: Props) {
   });
   const insets = useSafeAreaInsets();
   const sz = useSizing();
-  const styles = useMemo(() => makeStyles(sz), [sz]);
+  const styles = useStyles(makeStyles);
   const isShown = useIsShown();
   const opening = useRef(false);
 
@@ -117,7 +117,7 @@ export function LeaderboardScreen({ navigation }: Props) {
             <Text style={styles.empty}>No Data found</Text>
           </View>
         ) : (
-          <Ranking entries={state.entries} styles={styles} photoUrl={(name) => api.profilePhotoUrl(name)} />
+          <Ranking entries={state.entries} photoUrl={(name) => api.profilePhotoUrl(name)} />
         )}
       </>
     );
@@ -142,11 +142,10 @@ export function LeaderboardScreen({ navigation }: Props) {
   );
 }
 
-type Styles = ReturnType<typeof makeStyles>;
-
-function Ranking({ entries, styles, photoUrl }: { entries: readonly LeaderboardEntry[]; styles: Styles; photoUrl: (name: string) => string }) {
+function Ranking({ entries, photoUrl }: { entries: readonly LeaderboardEntry[]; photoUrl: (name: string) => string }) {
+  const styles = useStyles(makeStyles);
   const renderItem: ListRenderItem<LeaderboardEntry> = ({ item, index }) => (
-    <RankingRow entry={item} index={index} last={index === entries.length - 1} styles={styles} photoUrl={photoUrl} />
+    <RankingRow entry={item} index={index} last={index === entries.length - 1} photoUrl={photoUrl} />
   );
   return (
     <FlatList
@@ -156,7 +155,7 @@ function Ranking({ entries, styles, photoUrl }: { entries: readonly LeaderboardE
       contentContainerStyle={styles.list}
       // Inside the list the headings have the rows' width whatever takes room beside them (a
       // scroll bar in a desktop browser); they stay at the top while the rows scroll.
-      ListHeaderComponent={<ColumnHeadings styles={styles} />}
+      ListHeaderComponent={<ColumnHeadings />}
       stickyHeaderIndices={[0]}
       testID="leaderboard-list"
     />
@@ -170,7 +169,8 @@ function Ranking({ entries, styles, photoUrl }: { entries: readonly LeaderboardE
  * box grows by four parts over a base of the one gap it spans, so its right edge is the
  * prescriptions column's at every width.
  */
-function ColumnHeadings({ styles }: { styles: Styles }) {
+function ColumnHeadings() {
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.headings} testID="leaderboard-headings">
       <View style={styles.photoRoom} />
@@ -184,17 +184,18 @@ function ColumnHeadings({ styles }: { styles: Styles }) {
   );
 }
 
-type RowProps = { entry: LeaderboardEntry; index: number; last: boolean; styles: Styles; photoUrl: (name: string) => string };
+type RowProps = { entry: LeaderboardEntry; index: number; last: boolean; photoUrl: (name: string) => string };
 
-function RankingRow({ entry, index, last, styles, photoUrl }: RowProps) {
+function RankingRow({ entry, index, last, photoUrl }: RowProps) {
+  const styles = useStyles(makeStyles);
   const background = rowColour(entry);
   // The second and third rows leave room above for their trophies.
   const gapAbove = index === 1 || index === 2 ? spacing.xl : spacing.md;
   return (
     <View style={{ paddingTop: gapAbove, paddingBottom: last ? spacing.xxl : 0 }} testID="leaderboard-row">
       <View style={[styles.row, { backgroundColor: background }]} testID={`row-${index}`}>
-        <Photo fileName={entry.profileImage} photoUrl={photoUrl} styles={styles} />
-        <Name name={entry.userName} styles={styles} />
+        <Photo fileName={entry.profileImage} photoUrl={photoUrl} />
+        <Name name={entry.userName} />
         <Text style={styles.count} testID="row-prescriptions">
           {String(entry.totalSalesCount)}
         </Text>
@@ -202,13 +203,14 @@ function RankingRow({ entry, index, last, styles, photoUrl }: RowProps) {
           {String(entry.totalPendingCount)}
         </Text>
       </View>
-      <Badge entry={entry} background={background} top={gapAbove} styles={styles} />
+      <Badge entry={entry} background={background} top={gapAbove} />
     </View>
   );
 }
 
 /** The trophy or the amber rank, centred on the row's top-left corner. */
-function Badge({ entry, background, top, styles }: { entry: LeaderboardEntry; background: string; top: number; styles: Styles }) {
+function Badge({ entry, background, top }: { entry: LeaderboardEntry; background: string; top: number }) {
+  const styles = useStyles(makeStyles);
   if (entry.totalSalesCount === 0) return null;
   const trophy = TROPHIES[entry.rank];
   if (trophy !== undefined) {
@@ -226,7 +228,8 @@ function Badge({ entry, background, top, styles }: { entry: LeaderboardEntry; ba
   );
 }
 
-function Photo({ fileName, photoUrl, styles }: { fileName: string; photoUrl: (name: string) => string; styles: Styles }) {
+function Photo({ fileName, photoUrl }: { fileName: string; photoUrl: (name: string) => string }) {
+  const styles = useStyles(makeStyles);
   const [failed, setFailed] = useState(false);
   const none = fileName === '' || fileName === 'null';
   return (
@@ -246,7 +249,8 @@ function Photo({ fileName, photoUrl, styles }: { fileName: string; photoUrl: (na
 }
 
 /** The name, cut when long; a tap shows it whole in a tooltip for a moment. */
-function Name({ name, styles }: { name: string; styles: Styles }) {
+function Name({ name }: { name: string }) {
+  const styles = useStyles(makeStyles);
   const [tip, setTip] = useState(false);
   useEffect(() => {
     if (!tip) return;
@@ -309,10 +313,7 @@ function makeStyles(sz: Sizing) {
       paddingHorizontal: spacing.md,
       paddingVertical: spacing.sm,
       borderRadius: radius.lg,
-      shadowColor: colors.shadow,
-      shadowOpacity: 0.08,
-      shadowRadius: 6,
-      shadowOffset: { width: 0, height: 2 },
+      ...shadow,
       elevation: 3,
     },
     photo: { width: photo, height: photo, borderRadius: radius.md, overflow: 'hidden', backgroundColor: colors.lightGrey },
@@ -326,7 +327,7 @@ function makeStyles(sz: Sizing) {
       paddingHorizontal: spacing.sm,
       paddingVertical: spacing.xs,
       borderRadius: radius.sm,
-      backgroundColor: 'rgba(97,97,97,0.92)',
+      backgroundColor: colors.tooltip,
       zIndex: 2,
     },
     tooltipText: { color: colors.white, fontFamily: fonts.regular, fontSize: sz.textUnits(12) },
@@ -347,10 +348,7 @@ function makeStyles(sz: Sizing) {
       borderRadius: radius.sm,
       backgroundColor: AMBER,
       alignItems: 'center',
-      shadowColor: colors.shadow,
-      shadowOpacity: 0.08,
-      shadowRadius: 6,
-      shadowOffset: { width: 0, height: 2 },
+      ...shadow,
       elevation: 3,
     },
     rankBadgeText: { color: colors.white, fontFamily: fonts.semiBold, fontSize: sz.textUnits(10) },

@@ -2,7 +2,7 @@ import type { ApiResponse } from '../../core/api/ApiResponse';
 import type { ApiService } from '../../core/api/ApiService';
 import { decodeText } from '../../core/api/http';
 import { memberOrder } from '../../core/jsonOrder';
-import { isObject } from '../../core/reply';
+import { asObject, isObject, readInt, readList, readText } from '../../core/reply';
 import { log } from '../../core/log';
 
 /**
@@ -35,4 +35,17 @@ export function leaderboardApi(api: ApiService): LeaderboardApi {
     },
     fetchLeaderboardTeams: () => api.call('GET', '/leader/initiate', { withToken: true }),
   };
+}
+
+/** One team the filter offers, as the selection field lists it. */
+export type LeaderboardTeam = { readonly id: number; readonly name: string };
+
+/**
+ * The teams of a "/leader/initiate" reply; a team without name gets "". Null when "data" is not
+ * a list; an element that is not a team throws a ReplyError.
+ */
+export function readTeams(body: unknown): LeaderboardTeam[] | null {
+  const reply = asObject(body);
+  if (!Array.isArray(reply.data)) return null;
+  return readList(reply, 'data', (team) => ({ id: readInt(team, 'id'), name: readText(team, 'team_name', '') }));
 }

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +9,8 @@ import { useController, useControllerState } from '../../core/controller/hooks';
 import { AppHeader } from '../../ui/AppHeader';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSizing, type Sizing } from '../../ui/sizing';
-import { accentGradient, colors, fonts, radius, spacing } from '../../ui/theme';
+import { accentGradient, colors, radius, spacing } from '../../ui/theme';
+import { Text } from '../../ui/Text';
 import { notificationApi } from './notificationApi';
 import { NotificationController } from './NotificationController';
 import { ageText, notificationHeading, type NotificationItem } from './NotificationItem';
@@ -97,7 +98,7 @@ const NotificationCard = memo(function NotificationCard({
       </LinearGradient>
       <View style={styles.column}>
         <View style={styles.headingRow}>
-          <Text style={[looks.heading]} numberOfLines={4} ellipsizeMode="tail">
+          <Text preset="label" style={[looks.heading]} numberOfLines={4} ellipsizeMode="tail">
             {heading}
           </Text>
           <Text style={looks.age}>{ageText(item.createdAt, now)}</Text>
@@ -124,9 +125,9 @@ function makeCardStyles(sz: Sizing) {
     tile: { width: tile, height: tile, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
     tileIcon: { width: tile * 0.55, height: tile * 0.55 },
     // Half the screen's width, so a long heading leaves room for the age at the end of its line.
-    heading: { width: sz.widthUnits(180), color: colors.text, fontFamily: fonts.semiBold, fontSize: sz.textUnits(15) },
-    age: { color: colors.grey, fontFamily: fonts.regular, fontSize: sz.textUnits(12) },
-    message: { marginTop: spacing.xs, color: colors.grey, fontFamily: fonts.regular, fontSize: sz.textUnits(13) },
+    heading: { width: sz.widthUnits(180), color: colors.text, fontSize: sz.textUnits(15) },
+    age: { color: colors.grey, fontSize: sz.textUnits(12) },
+    message: { marginTop: spacing.xs, color: colors.grey, fontSize: sz.textUnits(13) },
   });
 }
 
@@ -134,7 +135,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  centredText: { color: colors.text, fontFamily: fonts.regular, fontSize: 16, textAlign: 'center' },
+  centredText: { color: colors.text, fontSize: 16, textAlign: 'center' },
   list: { padding: spacing.lg },
   column: { flex: 1 },
   headingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: spacing.sm },

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { ErrorIcon } from '../../ui/icons';
 import { CloseIcon, WarningIcon } from '../../ui/formIcons';
 import { showMessageBar } from '../../ui/MessageBar';
 import { ModalLayer } from '../../ui/ModalLayer';
-import { useSizing, type Sizing } from '../../ui/sizing';
+import { useStyles, type Sizing } from '../../ui/sizing';
 import { colors, fonts, radius, spacing } from '../../ui/theme';
 import { attachmentAddress, attachmentKind, type AttachmentKind } from './attachment';
 import { ZoomableImage } from './ZoomableImage';
@@ -40,9 +40,8 @@ export function AttachmentViewer({ attachment, onClose }: Props) {
   const close = useRef(onClose);
   close.current = onClose;
   useEffect(() => closeOnBack(() => close.current()), []);
-  const sz = useSizing();
   const insets = useSafeAreaInsets();
-  const styles = useMemo(() => makeStyles(sz), [sz]);
+  const styles = useStyles(makeStyles);
   const { kind, address, prescriptionPath } = attachment;
   const pdf = kind === 'pdf';
 
@@ -126,10 +125,10 @@ function Notice({ icon, text, name, styles }: { icon: React.ReactNode; text: str
 
 function makeStyles(sz: Sizing) {
   return StyleSheet.create({
-    backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center' },
+    backdrop: { flex: 1, backgroundColor: colors.viewerBackdrop, justifyContent: 'center' },
     dialog: { flex: 1, overflow: 'hidden' },
     pdfDialog: { backgroundColor: colors.white, margin: sz.widthUnits(12), borderRadius: radius.lg },
-    clearDialog: { backgroundColor: 'transparent', margin: sz.widthUnits(24) },
+    clearDialog: { backgroundColor: colors.transparent, margin: sz.widthUnits(24) },
     pdf: { flex: 1, borderRadius: radius.lg, overflow: 'hidden' },
     fill: { flex: 1 },
     centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
@@ -150,7 +149,7 @@ function makeStyles(sz: Sizing) {
       left: spacing.lg,
       right: spacing.lg,
       bottom: spacing.lg,
-      backgroundColor: 'rgba(0,0,0,0.55)',
+      backgroundColor: colors.viewerNoticeGround,
       borderRadius: radius.md,
       paddingHorizontal: spacing.md,
       paddingVertical: spacing.sm,
@@ -158,6 +157,6 @@ function makeStyles(sz: Sizing) {
     captionText: { color: colors.white, fontFamily: fonts.regular, fontSize: sz.textUnits(13), textAlign: 'center' },
     notice: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.lg },
     noticeText: { color: colors.white, fontFamily: fonts.medium, fontSize: sz.textUnits(17), textAlign: 'center' },
-    noticeName: { color: 'rgba(255,255,255,0.7)', fontFamily: fonts.regular, fontSize: sz.textUnits(13), textAlign: 'center' },
+    noticeName: { color: colors.viewerNoticeText, fontFamily: fonts.regular, fontSize: sz.textUnits(13), textAlign: 'center' },
   });
 }

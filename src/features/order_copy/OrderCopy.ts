@@ -46,14 +46,6 @@ export type OrderCopy = {
   readonly date: string | null;
 };
 
-/** One team or speciality of the master data. */
-export type MasterItem = { readonly id: number; readonly name: string };
-
-/** The decoded body of "/v2/masters". */
-export type OrderCopyMasters = {
-  readonly data: { readonly teams: readonly MasterItem[]; readonly specialities: readonly MasterItem[] };
-};
-
 /** Ids of the master data mapped to their names. */
 export type NameLookup = ReadonlyMap<unknown, string>;
 

@@ -10,7 +10,8 @@ import { freshStore } from '../../testing/session';
 import { closeErrorSheet } from '../../ui/ErrorSheet';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { readOrderCopy, type OrderCopy } from './OrderCopy';
-import { FIRST_DAY, OrderCopyFormScreen, startEntries } from './OrderCopyFormScreen';
+import { FIRST_DAY, startEntries } from './OrderCopyForm';
+import { OrderCopyFormScreen } from './OrderCopyFormScreen';
 
 jest.mock('../../platform/documentPicker', () => ({ pickDocument: jest.fn(), DOCUMENT_TYPES: [] }));
 jest.mock('../../platform/camera', () => ({ capturePhoto: jest.fn() }));

@@ -9,7 +9,7 @@ import { attemptFor, type SaveAttempt } from '../../core/api/idempotency';
 import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
 import type { RootStackParamList } from '../../core/navigation';
 import { describeError, log } from '../../core/log';
-import { isObject, type JsonObject } from '../../core/reply';
+import type { JsonObject } from '../../core/reply';
 import { onAppHidden } from '../../platform/appHidden';
 import { DatePickerTrigger } from '../../platform/datePicker';
 import { newRandomKey } from '../../platform/randomKey';
@@ -21,14 +21,26 @@ import { GradientButton } from '../../ui/GradientButton';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { ModalLayer } from '../../ui/ModalLayer';
 import { showMessageBar } from '../../ui/MessageBar';
-import { SearchableSelectField, type SelectItem } from '../../ui/SearchableSelectField';
-import { useSizing, type Sizing } from '../../ui/sizing';
+import { SearchableSelectField } from '../../ui/SearchableSelectField';
+import { useStyles, type Sizing } from '../../ui/sizing';
 import { colors, fonts, radius, spacing } from '../../ui/theme';
 import { captureOrderCopyPhoto, pickOrderCopyDocument, type AttachmentChoice } from './attachmentPipeline';
-import type { OrderCopy } from './OrderCopy';
+import { formMasterLists, type OrderCopy } from './OrderCopy';
 import { OrderCopyFormController, type OrderCopyFormState } from './OrderCopyFormController';
-import { orderCopyApi, type OrderCopyBody } from './orderCopyApi';
-import { DraftKeeper, loadDraft, type DraftEntries } from './orderCopyDraft';
+import { orderCopyApi } from './orderCopyApi';
+import {
+  baseName,
+  buildBody,
+  draftOf,
+  FIRST_DAY,
+  pickerDay,
+  restoredEntries,
+  sentDate,
+  shownDate,
+  startEntries,
+  type FormEntries,
+} from './OrderCopyForm';
+import { DraftKeeper, loadDraft } from './orderCopyDraft';
 
 declare module '../../core/navigation' {
   /** The form opens with the record it edits. */
@@ -38,140 +50,6 @@ declare module '../../core/navigation' {
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderCopyForm'>;
-
-/** What the user has entered; it outlives every state of the controller. */
-export type FormEntries = {
-  readonly selectedDate: Date;
-  readonly countText: string;
-  readonly selectedTeamId: number | null;
-  readonly selectedSpecialityId: number | null;
-  readonly mslCodeText: string;
-  readonly doctorNameText: string;
-  readonly commentsText: string;
-  /** The stored name sent as "file"; null when there is none. */
-  readonly storedFileName: string | null;
-  /** What the file box shows; null gives its empty look. */
-  readonly shownFileName: string | null;
-};
-
-/** The first day the date picker offers. */
-export const FIRST_DAY = new Date(2020, 0, 1);
-
-const COUNT_PATTERN = /^[+-]?\d+$/;
-
-/**
- * The entries a form starts with. An edit keeps the record's own count (a positive whole
- * number; anything else starts at 1, as a new one does), starts on today when the record has
- * no date, and treats an empty stored name as no file.
- */
-export function startEntries(record: OrderCopy | undefined, today: Date): FormEntries {
-  if (!record) {
-    return {
-      selectedDate: today,
-      countText: '1',
-      selectedTeamId: null,
-      selectedSpecialityId: null,
-      mslCodeText: '',
-      doctorNameText: '',
-      commentsText: '',
-      storedFileName: null,
-      shownFileName: null,
-    };
-  }
-  const count = record.totalPrescriptions.trim();
-  const file = record.prescriptionPath === '' ? null : record.prescriptionPath;
-  return {
-    selectedDate: record.entryDate ?? today,
-    countText: COUNT_PATTERN.test(count) && Number.parseInt(count, 10) >= 1 ? String(Number.parseInt(count, 10)) : '1',
-    selectedTeamId: record.brandId,
-    selectedSpecialityId: record.specialityId,
-    mslCodeText: record.mslCode,
-    doctorNameText: record.doctorName ?? '',
-    commentsText: record.comments,
-    storedFileName: file,
-    shownFileName: file,
-  };
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** 5 March 2025 shows as 05/03/2025. */
-export function shownDate(date: Date): string {
-  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
-
-/** 5 March 2025 is sent as 2025-03-05. */
-export function sentDate(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** The body of an add or an update, or null when a required entry is missing. */
-export function buildBody(entries: FormEntries): OrderCopyBody | null {
-  const countText = entries.countText.trim();
-  const count = COUNT_PATTERN.test(countText) ? Number.parseInt(countText, 10) : null;
-  const doctor = entries.doctorNameText.trim();
-  if (count === null || entries.selectedTeamId === null || doctor === '' || entries.selectedSpecialityId === null) {
-    return null;
-  }
-  const body: Record<string, unknown> = {
-    entry_date: sentDate(entries.selectedDate),
-    total_prescriptions: count,
-    team: entries.selectedTeamId,
-    doctor,
-    speciality: entries.selectedSpecialityId,
-    comments: entries.commentsText.trim(),
-    msl_code: entries.mslCodeText.trim(),
-  };
-  if (entries.storedFileName) body.file = entries.storedFileName;
-  return body;
-}
-
-/** The picker's day: the selected one, brought into 1 January 2020 to today. */
-export function pickerDay(selected: Date, today: Date): Date {
-  if (selected < FIRST_DAY) return FIRST_DAY;
-  if (selected > today) return today;
-  return selected;
-}
-
-/** The masters' teams and specialities: the lists of its "data" entry, or of itself. */
-export function masterLists(masters: JsonObject): { teams: SelectItem[]; specialities: SelectItem[] } {
-  const source = isObject(masters.data) ? masters.data : masters;
-  const list = (key: string): SelectItem[] => {
-    const value = source[key];
-    return Array.isArray(value) ? value.filter(isObject) : [];
-  };
-  return { teams: list('teams'), specialities: list('specialities') };
-}
-
-/** The part of a stored name after its last "/". */
-function baseName(fileName: string): string {
-  return fileName.slice(fileName.lastIndexOf('/') + 1);
-}
-
-/** What a draft keeps of the entries. */
-export function draftOf(entries: FormEntries): DraftEntries {
-  return {
-    date: entries.selectedDate,
-    teamId: entries.selectedTeamId,
-    specialityId: entries.selectedSpecialityId,
-    mslCode: entries.mslCodeText,
-    doctorName: entries.doctorNameText,
-    fileName: entries.storedFileName,
-  };
-}
-
-/** The entries of a new order copy brought back from its draft. */
-export function restoredEntries(draft: DraftEntries): FormEntries {
-  return {
-    ...startEntries(undefined, draft.date),
-    selectedTeamId: draft.teamId,
-    selectedSpecialityId: draft.specialityId,
-    mslCodeText: draft.mslCode,
-    doctorNameText: draft.doctorName,
-    storedFileName: draft.fileName,
-    shownFileName: draft.fileName === null ? null : baseName(draft.fileName),
-  };
-}
 
 export const OFFLINE_NOTE = 'Your entries are kept on this device. Submit again when you are back online.';
 
@@ -187,8 +65,7 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
   const record = route.params?.orderCopy;
   const api = useApiService();
   const isShown = useIsShown();
-  const sz = useSizing();
-  const styles = useMemo(() => makeStyles(sz), [sz]);
+  const styles = useStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const controller = useController(
     () => new OrderCopyFormController(orderCopyApi(api)),
@@ -409,7 +286,7 @@ type FormBodyProps = {
 function FormBody(props: FormBodyProps) {
   const { entries, masters, editing, styles, draftRestored, offline, onDiscardDraft, onChange, onUpload, onViewOrders, onSubmit } =
     props;
-  const { teams, specialities } = useMemo(() => masterLists(masters), [masters]);
+  const { teams, specialities } = useMemo(() => formMasterLists(masters), [masters]);
   const today = new Date();
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="order-copy-form-body">
@@ -570,7 +447,7 @@ function makeStyles(sz: Sizing) {
     value: { flex: 1, fontFamily: fonts.regular, fontSize: sz.textUnits(16), color: colors.text },
     calendar: { width: 20, height: 21 },
     hint: { flex: 1, fontFamily: fonts.regular, fontSize: sz.textUnits(14), color: colors.grey },
-    chosen: { backgroundColor: '#E8F5E9', borderColor: '#A5D6A7' },
+    chosen: { backgroundColor: colors.chosenFileGround, borderColor: colors.chosenFileBorder },
     fileName: { flex: 1, fontFamily: fonts.regular, fontStyle: 'italic', fontSize: sz.textUnits(14), color: colors.success },
     editFile: { padding: spacing.xs, borderRadius: radius.sm, backgroundColor: colors.white },
     buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },

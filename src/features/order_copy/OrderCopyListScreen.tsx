@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
+import { formatDate } from '../../core/dates';
 import { log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
 import { cutText } from '../../core/text';
@@ -15,7 +16,7 @@ import { OpenEyeIcon, PlusIcon } from '../../ui/formIcons';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { RevealText } from '../../ui/RevealText';
-import { useSizing, type Sizing } from '../../ui/sizing';
+import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
 import { accentGradient, colors, fonts, radius, spacing } from '../../ui/theme';
 import { AttachmentViewer, openAttachment, type OpenAttachment } from './AttachmentViewer';
 import { ORDER_COPY_STATUSES, orderCopyToMap, type OrderCopy } from './OrderCopy';
@@ -43,11 +44,9 @@ export function cutName(name: string | null): string {
   return name === null ? '' : cutText(name, DOCTOR_NAME_LIMIT, '...');
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** dd-MM-yyyy, or nothing for a record without a date. */
 export function cardDate(date: Date | null): string {
-  return date ? `${pad(date.getDate())}-${pad(date.getMonth() + 1)}-${date.getFullYear()}` : '';
+  return date ? formatDate(date, 'dd-MM-yyyy') : '';
 }
 
 /**
@@ -58,7 +57,7 @@ export function OrderCopyListScreen({ navigation }: Props) {
   const api = useApiService();
   const isShown = useIsShown();
   const sz = useSizing();
-  const styles = useMemo(() => makeStyles(sz), [sz]);
+  const styles = useStyles(makeStyles);
   const insets = useSafeAreaInsets();
   // The controller reads the role and starts its first load by itself.
   const controller = useController(() => new OrderCopyController(orderCopyApi(api)));

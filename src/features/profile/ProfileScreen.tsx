@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontFamily: fonts.bold },
   identity: { flexDirection: 'row', alignItems: 'center', marginTop: 22 },
   placeholder: { overflow: 'hidden', backgroundColor: colors.lightGrey },
-  uploading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
+  uploading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.uploadDim, alignItems: 'center', justifyContent: 'center' },
   edit: {
     position: 'absolute',
     right: -2,

@@ -1,37 +1,28 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CommonActions } from '@react-navigation/native';
 
-import { ApiService } from '../../core/api/ApiService';
 import { rootNavigatorKey } from '../../core/navigation';
-import { cutOff, dropConnection, reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
-import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
+import { cutOff, dropConnection, reply, type Route } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { GiftRewardsScreen } from './GiftRewardsScreen';
 import { RewardsScreen } from './RewardsScreen';
 
 let giftRoute: Route = reply(200, {});
 let balance = 530;
-let server: TestServer;
-let logs: string[];
-
-beforeAll(async () => {
-  server = await startTestServer({
-    '/rewards/gift': (req, res) => giftRoute(req, res),
-    '/rewards/leaderboard': (_req, res) =>
-      res
-        .writeHead(200, { 'content-type': 'application/json' })
-        .end(JSON.stringify({ data: [{ user_total_rewards: balance, leaderboard: [] }] })),
-  });
-});
-afterAll(() => server.close());
+const backend = testBackend(() => ({
+  '/rewards/gift': (req, res) => giftRoute(req, res),
+  '/rewards/leaderboard': (_req, res) =>
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: [{ user_total_rewards: balance, leaderboard: [] }] })),
+}));
+const { lines: logs } = captureLog();
 
 beforeEach(async () => {
-  logs = [];
   balance = 530;
   hideMessageBar();
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
   const store = await freshStore();
   await store.writeText('token', 'tok-gift');
   await store.writeInt('role_id', 3);
@@ -41,7 +32,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const requests = (path: string) => server.seen.filter((r) => r.path === path);
+const requests = (path: string) => backend.requests(path);
 
 /** Lets real I/O and promise work run while the test's timers may be fake. */
 async function until(check: () => boolean) {
@@ -64,7 +55,7 @@ function holdGift() {
 /** The rewards page with the gift page opened on top of it. */
 async function openGiftPage({ strict = false } = {}) {
   renderApp({ Rewards: RewardsScreen, GiftRewards: GiftRewardsScreen }, 'Rewards', {
-    api: new ApiService(server.origin, { fetch: nodeHttpFetch }),
+    api: backend.api(),
     strict,
   });
   await screen.findByTestId('rewards-total', {}, { timeout: 10_000 });

@@ -21,8 +21,8 @@ import { rewardsApi } from './rewardsApi';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GiftRewards'>;
 
-const SUCCESS_GROUND = '#4CAF50';
-const FAILURE_GROUND = '#F44336';
+const SUCCESS_GROUND = colors.giftSuccess;
+const FAILURE_GROUND = colors.giftFailure;
 const PAUSE_BEFORE_CLOSING_MS = 500;
 
 /** The messages under the two fields; null where the field is fine. */

@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +9,8 @@ import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSizing } from '../../ui/sizing';
-import { colors, fonts, spacing } from '../../ui/theme';
+import { colors, spacing } from '../../ui/theme';
+import { Text } from '../../ui/Text';
 import { rewardsHistoryApi } from './rewardsApi';
 import { RewardsHistoryController, type RewardsHistoryEntry } from './RewardsHistoryController';
 
@@ -75,8 +76,9 @@ function HistoryRow({ entry }: { entry: RewardsHistoryEntry }) {
   return (
     <View style={styles.row} testID="rewards-history-row">
       <View style={styles.line}>
-        <Text style={[styles.type, { fontSize: textUnits(15) }]}>{`Reward received for ${entry.type}`}</Text>
+        <Text preset="caption" style={[styles.type, { fontSize: textUnits(15) }]}>{`Reward received for ${entry.type}`}</Text>
         <Text
+          preset="label"
           style={[styles.points, { fontSize: textUnits(22), color: entry.points > 0 ? colors.success : colors.failure }]}
           testID="rewards-history-points"
         >
@@ -94,12 +96,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
-  empty: { color: colors.grey, fontFamily: fonts.regular, fontSize: 16, textAlign: 'center' },
-  error: { color: colors.text, fontFamily: fonts.regular, fontSize: 16, textAlign: 'center' },
+  empty: { color: colors.grey, fontSize: 16, textAlign: 'center' },
+  error: { color: colors.text, fontSize: 16, textAlign: 'center' },
   row: { paddingHorizontal: 20, paddingVertical: 14, alignItems: 'flex-start' },
   line: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: spacing.md },
-  type: { flex: 1, color: colors.text, fontFamily: fonts.medium },
-  points: { fontFamily: fonts.semiBold, fontWeight: '600' },
-  date: { color: colors.grey, fontFamily: fonts.regular, marginTop: spacing.xs },
+  type: { flex: 1, color: colors.text },
+  points: { fontWeight: '600' },
+  date: { color: colors.grey, marginTop: spacing.xs },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey, marginHorizontal: 20 },
 });

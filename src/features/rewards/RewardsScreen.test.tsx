@@ -1,21 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiService } from '../../core/api/ApiService';
-import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
-import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
+import { reply, type Route } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { RewardsScreen } from './RewardsScreen';
 
 let route: Route = reply(200, {});
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ '/rewards/leaderboard': (req, res) => route(req, res) });
-});
-afterAll(() => server.close());
-
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+const server = testBackend(() => ({ '/rewards/leaderboard': (req, res) => route(req, res) }));
+captureLog();
 afterEach(() => jest.restoreAllMocks());
 
 async function signedIn(values: { unread?: number; photo?: string; role?: number } = {}) {
@@ -36,7 +30,7 @@ const board = (total: number, leaderboard: unknown[] = []) => reply(200, { data:
 
 async function showRewards() {
   renderApp({ Rewards: RewardsScreen }, 'Rewards', {
-    api: new ApiService(server.origin, { fetch: nodeHttpFetch }),
+    api: server.api(),
     routeNames: ['/home', 'Profile', 'GiftRewards', 'RewardsHistory'],
   });
   await screen.findByTestId('rewards-total', {}, { timeout: 10_000 });
@@ -147,7 +141,7 @@ describe('the other states', () => {
     route = (_req, res) => {
       answer = () => res.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"Leaderboard not found"}');
     };
-    renderApp({ Rewards: RewardsScreen }, 'Rewards', { api: new ApiService(server.origin, { fetch: nodeHttpFetch }) });
+    renderApp({ Rewards: RewardsScreen }, 'Rewards', { api: server.api() });
     await screen.findByTestId('loading-spinner');
     await waitFor(() => expect(answer).toBeDefined());
     await act(async () => answer?.());

@@ -18,7 +18,7 @@ import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { RevealText } from '../../ui/RevealText';
 import { openTarget } from '../../ui/navTargets';
 import { useSizing } from '../../ui/sizing';
-import { accentGradient, colors, fonts, radius, spacing } from '../../ui/theme';
+import { accentGradient, colors, fonts, radius, shadow, spacing } from '../../ui/theme';
 import { isPhotoName } from '../../ui/UserPhoto';
 import { rewardsApi } from './rewardsApi';
 import { RewardsController, type RewardsLeaderboardEntry, type RewardsState } from './RewardsController';
@@ -237,11 +237,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.md,
     backgroundColor: colors.white,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...shadow,
     marginHorizontal: spacing.xxs,
   },
   photo: { backgroundColor: colors.lightGrey, overflow: 'hidden' },
@@ -255,7 +251,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: radius.sm,
-    backgroundColor: 'rgba(60,60,60,0.92)',
+    backgroundColor: colors.tooltipDark,
     zIndex: 1,
   },
   tooltipText: { color: colors.white, fontFamily: fonts.regular, fontSize: 13 },
