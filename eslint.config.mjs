@@ -25,10 +25,7 @@ export default tseslint.config(
     rules: {
       // Every package the code imports is declared in the root package.json, not only present
       // because another package brought it along.
-      'import-x/no-extraneous-dependencies': [
-        'error',
-        { packageDir: [import.meta.dirname], devDependencies: devOnly, includeTypes: true },
-      ],
+      'import-x/no-extraneous-dependencies': ['error', { packageDir: [import.meta.dirname], devDependencies: devOnly, includeTypes: true }],
     },
   },
   {
@@ -60,7 +57,9 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{js,cjs,mjs}'],
-    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', __dirname: 'readonly' } },
+    languageOptions: {
+      globals: { require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', __dirname: 'readonly' },
+    },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -28,6 +28,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper: sharedMappers,
       setupFiles: ['<rootDir>/jest/setupApp.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setupAppAfterEnv.ts'],
     },
     {
       displayName: 'http',
@@ -37,8 +38,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper: {
         ...sharedMappers,
-        '^@react-native-async-storage/async-storage$':
-          '@react-native-async-storage/async-storage/jest/async-storage-mock',
+        '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
         // The phone's file code runs on real files and a real server here.
         '^expo-file-system$': '<rootDir>/jest/fakes/expoFileSystem.ts',
         // One file each, so that a test can stand in for one of them alone.

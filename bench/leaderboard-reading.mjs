@@ -40,7 +40,11 @@ for (const size of [100, 1_000, 10_000, 50_000]) {
   const list = time(() => readList(JSON.parse(text), 'data', readLeaderboardEntry));
   const groups = ranking(size);
   const quarter = Math.ceil(size / 4);
-  const byTeam = JSON.stringify({ data: Object.fromEntries([0, 1, 2, 3].map((t) => [`team${t}`, groups.slice(t * quarter, (t + 1) * quarter)])) });
+  const byTeam = JSON.stringify({
+    data: Object.fromEntries([0, 1, 2, 3].map((t) => [`team${t}`, groups.slice(t * quarter, (t + 1) * quarter)])),
+  });
   const object = time(() => readFilteredEntries(JSON.parse(byTeam).data));
-  console.log(`${String(size).padStart(7)} | ${list.toFixed(2).padStart(9)} | ${object.toFixed(2).padStart(22)} | ${(text.length / 1024).toFixed(0).padStart(15)}`);
+  console.log(
+    `${String(size).padStart(7)} | ${list.toFixed(2).padStart(9)} | ${object.toFixed(2).padStart(22)} | ${(text.length / 1024).toFixed(0).padStart(15)}`,
+  );
 }

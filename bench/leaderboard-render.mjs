@@ -78,5 +78,7 @@ try {
 console.log(`runs: ${runs} per size (4x CPU throttling, ${VIEWPORT.width}x${VIEWPORT.height}, web export)`);
 for (const { size, toFrame } of results) {
   const all = toFrame.map((x) => x.toFixed(0)).join(', ');
-  console.log(`${String(size).padStart(5)} people: "/leader/overall" reply to first row on screen, median ${median(toFrame).toFixed(0)} ms (all: ${all})`);
+  console.log(
+    `${String(size).padStart(5)} people: "/leader/overall" reply to first row on screen, median ${median(toFrame).toFixed(0)} ms (all: ${all})`,
+  );
 }

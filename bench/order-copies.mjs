@@ -39,16 +39,32 @@ function orderCopies(n) {
     const day = String((i % 28) + 1).padStart(2, '0');
     const status = STATUSES[i % 3];
     return {
-      id: i + 1, user_id: 7, entry_date: `2025-03-${day}`, date: `2025-03-${day}`,
-      speciality_id: (i % 60) + 1, speciality_name: `Speciality ${(i % 60) + 1}`, doctor_id: null,
-      doctor_name: `Dr. Doctor ${i}`, brand_id: (i % 40) + 1, team_id: (i % 40) + 1, team_name: `Team ${(i % 40) + 1}`,
-      total_prescriptions: 1, comments: i % 5 === 0 ? 'Follow up next week' : '', msl_code: `MSL-${1000 + i}`,
-      prescription_path: `rx_${i.toString(16)}_a1b2c3d4.jpg`, status,
-      approved_by: status === 'Approved' ? 3 : null, approved_on: status === 'Approved' ? `2025-03-${day}T10:00:00.000Z` : null,
-      rejected_by: status === 'Rejected' ? 3 : null, rejected_on: status === 'Rejected' ? `2025-03-${day}T11:00:00.000Z` : null,
+      id: i + 1,
+      user_id: 7,
+      entry_date: `2025-03-${day}`,
+      date: `2025-03-${day}`,
+      speciality_id: (i % 60) + 1,
+      speciality_name: `Speciality ${(i % 60) + 1}`,
+      doctor_id: null,
+      doctor_name: `Dr. Doctor ${i}`,
+      brand_id: (i % 40) + 1,
+      team_id: (i % 40) + 1,
+      team_name: `Team ${(i % 40) + 1}`,
+      total_prescriptions: 1,
+      comments: i % 5 === 0 ? 'Follow up next week' : '',
+      msl_code: `MSL-${1000 + i}`,
+      prescription_path: `rx_${i.toString(16)}_a1b2c3d4.jpg`,
+      status,
+      approved_by: status === 'Approved' ? 3 : null,
+      approved_on: status === 'Approved' ? `2025-03-${day}T10:00:00.000Z` : null,
+      rejected_by: status === 'Rejected' ? 3 : null,
+      rejected_on: status === 'Rejected' ? `2025-03-${day}T11:00:00.000Z` : null,
       rejected_reason: status === 'Rejected' ? 'The document is not readable' : null,
-      created_at: `2025-03-${day}T09:00:00.000Z`, updated_at: `2025-03-${day}T09:30:00.000Z`,
-      hq_name: 'Pune', abm_name: 'R. Iyer', user_name: 'Asha Rao',
+      created_at: `2025-03-${day}T09:00:00.000Z`,
+      updated_at: `2025-03-${day}T09:30:00.000Z`,
+      hq_name: 'Pune',
+      abm_name: 'R. Iyer',
+      user_name: 'Asha Rao',
     };
   });
 }
@@ -93,7 +109,8 @@ const third = Math.ceil(count / 3);
 for (const r of results) {
   if (r.shown !== third || r.approved !== Math.floor((count + 1) / 3)) throw new Error(`wrong lists: ${JSON.stringify(r)}`);
 }
-const fmt = (key) => `median ${median(results.map((r) => r[key])).toFixed(1)} ms (all: ${results.map((r) => r[key].toFixed(0)).join(', ')})`;
+const fmt = (key) =>
+  `median ${median(results.map((r) => r[key])).toFixed(1)} ms (all: ${results.map((r) => r[key].toFixed(0)).join(', ')})`;
 console.log(
   `runs: ${runs}, ${count} order copies (${(allBody.length / 1048576).toFixed(1)} MB reply), 4x CPU throttling, headless Chromium, console ${withConsole ? 'attached' : 'dropped'}`,
 );

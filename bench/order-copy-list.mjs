@@ -46,10 +46,7 @@ try {
   await page.goto(stack.origin + '/');
   await signIn(page);
   await page.getByTestId('home-dashboard').waitFor({ timeout: 20_000 });
-  await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith('/v2/all')),
-    page.getByRole('tab', { name: 'Order Copy' }).click(),
-  ]);
+  await Promise.all([page.waitForResponse((r) => r.url().endsWith('/v2/all')), page.getByRole('tab', { name: 'Order Copy' }).click()]);
   const list = page.locator('[data-testid="order-copy-cards"]:visible');
   await list.waitFor({ timeout: 20_000 });
   await page.locator('[data-testid="order-copy-card"]:visible').first().waitFor();
@@ -84,7 +81,11 @@ try {
 
 const { intervals, mounted, scrolled } = result;
 const long = intervals.filter((t) => t > 20).length;
-console.log(`${CARDS} cards, ${intervals.length} frames while scrolling ${Math.round(scrolled)} px (4x CPU throttling, ${VIEWPORT.width}x${VIEWPORT.height}, web export)`);
-console.log(`frame interval: median ${quantile(intervals, 0.5).toFixed(1)} ms, p95 ${quantile(intervals, 0.95).toFixed(1)} ms, max ${Math.max(...intervals).toFixed(1)} ms`);
+console.log(
+  `${CARDS} cards, ${intervals.length} frames while scrolling ${Math.round(scrolled)} px (4x CPU throttling, ${VIEWPORT.width}x${VIEWPORT.height}, web export)`,
+);
+console.log(
+  `frame interval: median ${quantile(intervals, 0.5).toFixed(1)} ms, p95 ${quantile(intervals, 0.95).toFixed(1)} ms, max ${Math.max(...intervals).toFixed(1)} ms`,
+);
 console.log(`frames longer than 20 ms: ${long} of ${intervals.length}`);
 console.log(`cards in the page while scrolling: at most ${Math.max(...mounted)} of ${CARDS}`);

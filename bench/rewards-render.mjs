@@ -95,5 +95,9 @@ try {
 
 const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
 console.log(`runs: ${runs} each (4x CPU throttling, ${VIEWPORT.width}x${VIEWPORT.height}, web export)`);
-console.log(`seeded board (${seededEntries} entries): reply to page on screen median ${median(figures.seeded).toFixed(0)} ms (all: ${fmt(figures.seeded)}); cards drawn: ${seededCards}`);
-console.log(`board of ${LARGE} entries:    reply to page on screen median ${median(figures.large).toFixed(0)} ms (all: ${fmt(figures.large)}); cards drawn: ${largeCards}`);
+console.log(
+  `seeded board (${seededEntries} entries): reply to page on screen median ${median(figures.seeded).toFixed(0)} ms (all: ${fmt(figures.seeded)}); cards drawn: ${seededCards}`,
+);
+console.log(
+  `board of ${LARGE} entries:    reply to page on screen median ${median(figures.large).toFixed(0)} ms (all: ${fmt(figures.large)}); cards drawn: ${largeCards}`,
+);

@@ -46,7 +46,9 @@ function typeTimed(page, keys) {
       const erase = key === '\b';
       const start = performance.now();
       setValue.call(input, erase ? input.value.slice(0, -1) : input.value + key);
-      input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: erase ? 'deleteContentBackward' : 'insertText', data: erase ? null : key }));
+      input.dispatchEvent(
+        new InputEvent('input', { bubbles: true, inputType: erase ? 'deleteContentBackward' : 'insertText', data: erase ? null : key }),
+      );
       await new Promise((resolve) =>
         requestAnimationFrame(() => {
           const frame = performance.now() - start;
@@ -120,10 +122,32 @@ try {
   await stack.stop();
 }
 
-console.log(`${ITEMS} items, ${search.length} keystrokes over ${rounds} rounds (${RATE}x CPU throttling, ${VIEWPORT.width}x${VIEWPORT.height}, web export)`);
+console.log(
+  `${ITEMS} items, ${search.length} keystrokes over ${rounds} rounds (${RATE}x CPU throttling, ${VIEWPORT.width}x${VIEWPORT.height}, web export)`,
+);
 console.log(`idle page: frame interval median ${quantile(intervals, 0.5).toFixed(1)} ms`);
-console.log(line('search box:       keystroke to the start of the next frame', search.map((t) => t.frame)));
-console.log(line('search box:       keystroke to that frame drawn           ', search.map((t) => t.drawn)));
-console.log(line('plain text field: keystroke to the start of the next frame', plain.map((t) => t.frame)));
-console.log(line('plain text field: keystroke to that frame drawn           ', plain.map((t) => t.drawn)));
+console.log(
+  line(
+    'search box:       keystroke to the start of the next frame',
+    search.map((t) => t.frame),
+  ),
+);
+console.log(
+  line(
+    'search box:       keystroke to that frame drawn           ',
+    search.map((t) => t.drawn),
+  ),
+);
+console.log(
+  line(
+    'plain text field: keystroke to the start of the next frame',
+    plain.map((t) => t.frame),
+  ),
+);
+console.log(
+  line(
+    'plain text field: keystroke to that frame drawn           ',
+    plain.map((t) => t.drawn),
+  ),
+);
 console.log(`search keystrokes whose frame started within 16 ms: ${search.filter((t) => t.frame <= 16).length} of ${search.length}`);

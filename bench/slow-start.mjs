@@ -37,7 +37,14 @@ function buildEmptyApp() {
   if (result.status !== 0) throw new Error(`empty app export failed:\n${result.stdout}\n${result.stderr}`);
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.ico': 'image/x-icon', '.png': 'image/png', '.ttf': 'font/ttf' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.ico': 'image/x-icon',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+};
 
 /** A plain file server: the file as it is on disk, no compression, no cache headers. */
 function plainServer(dir) {
@@ -154,17 +161,31 @@ const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const all = (xs, f) => xs.map(f).join(', ');
 const emptyMs = median(figures.empty);
-console.log(`\nslow link: ${LINK.latency} ms latency, ${(LINK.downloadThroughput * 8) / 1000} kbit/s each way, ${CPU_SLOWDOWN}x CPU throttling, ${VIEWPORT.width}x${VIEWPORT.height}; ${runs} runs, medians`);
-console.log(`empty Expo app, plain file server, first render: ${s(emptyMs)} (all: ${all(figures.empty, s)}), ${kb(median(figures.emptyBytes))} received`);
-console.log(`first start to the login page:                  ${s(median(figures.first))} (all: ${all(figures.first, s)}), ${kb(median(figures.firstBytes))} received`);
-console.log(`repeat start to the login page:                 ${s(median(figures.repeat))} (all: ${all(figures.repeat, s)}), ${kb(median(figures.repeatBytes))} received`);
-for (const [name, steps] of [['first', figures.firstSteps], ['repeat', figures.repeatSteps]]) {
+console.log(
+  `\nslow link: ${LINK.latency} ms latency, ${(LINK.downloadThroughput * 8) / 1000} kbit/s each way, ${CPU_SLOWDOWN}x CPU throttling, ${VIEWPORT.width}x${VIEWPORT.height}; ${runs} runs, medians`,
+);
+console.log(
+  `empty Expo app, plain file server, first render: ${s(emptyMs)} (all: ${all(figures.empty, s)}), ${kb(median(figures.emptyBytes))} received`,
+);
+console.log(
+  `first start to the login page:                  ${s(median(figures.first))} (all: ${all(figures.first, s)}), ${kb(median(figures.firstBytes))} received`,
+);
+console.log(
+  `repeat start to the login page:                 ${s(median(figures.repeat))} (all: ${all(figures.repeat, s)}), ${kb(median(figures.repeatBytes))} received`,
+);
+for (const [name, steps] of [
+  ['first', figures.firstSteps],
+  ['repeat', figures.repeatSteps],
+]) {
   const at = (key) => s(median(steps.map((step) => step[key] ?? NaN)));
   console.log(`  ${name} start: index.html in at ${at('html')}, splash page drawn (the bundle has run) at ${at('splash')}`);
 }
 console.log(`first start / empty app:                        ${(median(figures.first) / emptyMs).toFixed(2)}`);
 console.log(`repeat start / empty app:                       ${(median(figures.repeat) / emptyMs).toFixed(2)}`);
-for (const [name, requests] of [['first', firstRequests], ['repeat', repeatRequests]]) {
+for (const [name, requests] of [
+  ['first', firstRequests],
+  ['repeat', repeatRequests],
+]) {
   console.log(`requests of the last ${name} start that reached the server (${requests.length}):`);
   for (const r of requests) console.log(`  ${r.wireStatus ?? r.status} ${r.url.replace(ORIGIN, '')} ${r.bytes} B`);
 }

@@ -43,7 +43,11 @@ try {
   const signIn = await fetch(`${origin}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'asha.rao@fieldforce.test', password: createHash('md5').update('Demo@123').digest('hex'), fcmToken: null }),
+    body: JSON.stringify({
+      email: 'asha.rao@fieldforce.test',
+      password: createHash('md5').update('Demo@123').digest('hex'),
+      fcmToken: null,
+    }),
   });
   const token = (await signIn.json()).data.access_token;
 

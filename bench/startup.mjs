@@ -65,7 +65,11 @@ try {
     });
     await page.goto(stack.origin + '/');
     await page.waitForFunction(() => window.__paint !== undefined && window.__render !== undefined, null, { timeout: 30_000 });
-    const { paint, render, source } = await page.evaluate(() => ({ paint: window.__paint, render: window.__render, source: window.__paintSource }));
+    const { paint, render, source } = await page.evaluate(() => ({
+      paint: window.__paint,
+      render: window.__render,
+      source: window.__paintSource,
+    }));
     paints.push(paint);
     renders.push(render);
     ratios.push(paint / render);
@@ -85,8 +89,12 @@ const hbc = readdirSync(ANDROID_DIR, { recursive: true })
   .reduce((n, f) => n + statSync(f).size, 0);
 
 console.log(`runs: ${runs} (4x CPU throttling, ${VIEWPORT.width}x${VIEWPORT.height})`);
-console.log(`splash picture first paint:       median ${median(paints).toFixed(0)} ms (all: ${list(paints)}; painted by the ${[...sources].join(', ')})`);
+console.log(
+  `splash picture first paint:       median ${median(paints).toFixed(0)} ms (all: ${list(paints)}; painted by the ${[...sources].join(', ')})`,
+);
 console.log(`bundle has run (splash rendered): median ${median(renders).toFixed(0)} ms (all: ${list(renders)})`);
 console.log(`first paint / bundle has run:     median ${median(ratios).toFixed(2)} (all: ${list(ratios, 2)})`);
-console.log(`web JavaScript loaded at start:   ${kib(web.raw)} raw, ${kib(web.gzip)} gzip (${web.start.length} files); loaded when first opened: ${kib(later)} gzip in ${web.later.length} chunks`);
+console.log(
+  `web JavaScript loaded at start:   ${kib(web.raw)} raw, ${kib(web.gzip)} gzip (${web.start.length} files); loaded when first opened: ${kib(later)} gzip in ${web.later.length} chunks`,
+);
 console.log(`android Hermes bundle:            ${kib(hbc)}`);

@@ -63,11 +63,11 @@ try {
     cpSync(path.join(root, entry), path.join(work, entry), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
-    { cwd: work, env: { ...process.env, CI: '1' }, encoding: 'utf8' },
-  );
+  const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE], {
+    cwd: work,
+    env: { ...process.env, CI: '1' },
+    encoding: 'utf8',
+  });
   if (result.status !== 0) throw new Error(`expo prebuild failed:\n${result.stdout}\n${result.stderr}`);
 
   const srcDir = path.join(work, 'android/app/src');
@@ -89,9 +89,11 @@ try {
   for (const permission of ALLOWED) if (!granted.includes(permission)) problems.push(`missing permission ${permission}`);
   if (/usesCleartextTraffic="true"/.test(main)) problems.push('the main manifest allows cleartext traffic');
   // The session's plain preferences (name, e-mail, mobile number) must not leave in a backup.
-  if (!/<application\b[^>]*android:allowBackup="false"/.test(main)) problems.push('the application allows backups (android:allowBackup is not "false")');
+  if (!/<application\b[^>]*android:allowBackup="false"/.test(main))
+    problems.push('the application allows backups (android:allowBackup is not "false")');
   const locked = /android:screenOrientation="([^"]+)"/.exec(main);
-  if (locked && !['unspecified', 'fullUser', 'user'].includes(locked[1])) problems.push(`an activity is locked to the ${locked[1]} orientation`);
+  if (locked && !['unspecified', 'fullUser', 'user'].includes(locked[1]))
+    problems.push(`an activity is locked to the ${locked[1]} orientation`);
   problems.push(...notificationIconProblems(main));
 
   for (const variant of readdirSync(srcDir)) {
@@ -106,7 +108,8 @@ try {
   if (/usesCleartextTraffic\s*[:=]\s*["']?true/.test(gradle.split(/release\s*\{/)[1] ?? '')) {
     problems.push('the release build type allows cleartext traffic');
   }
-  if (!gradle.includes("'app.fieldforce.mobile'") && !gradle.includes('"app.fieldforce.mobile"')) problems.push('the package is not app.fieldforce.mobile');
+  if (!gradle.includes("'app.fieldforce.mobile'") && !gradle.includes('"app.fieldforce.mobile"'))
+    problems.push('the package is not app.fieldforce.mobile');
 
   console.log(`Permissions granted: ${granted.join(', ')}`);
   problems.push(...launchScreenProblems(path.join(work, 'android')));
@@ -117,5 +120,7 @@ if (problems.length) {
   console.error(`Android manifest check failed:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
-console.log('Android manifest check passed: only the permissions the app uses; the notification icon; cleartext traffic only in debug builds; no backups; no orientation lock.');
+console.log(
+  'Android manifest check passed: only the permissions the app uses; the notification icon; cleartext traffic only in debug builds; no backups; no orientation lock.',
+);
 console.log('Android launch screen check passed: the splash picture on white in every density.');

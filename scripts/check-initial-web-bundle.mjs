@@ -20,7 +20,11 @@ export function measureWebExport(dir) {
     return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   };
   const jsDir = path.join(dir, '_expo/static/js/web');
-  const all = existsSync(jsDir) ? readdirSync(jsDir).filter((f) => f.endsWith('.js')).map((f) => `_expo/static/js/web/${f}`) : [];
+  const all = existsSync(jsDir)
+    ? readdirSync(jsDir)
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => `_expo/static/js/web/${f}`)
+    : [];
   const sum = (files, key) => files.reduce((n, f) => n + f[key], 0);
   const start = initial.map(size);
   const later = all.filter((f) => !initial.includes(f)).map(size);

@@ -46,5 +46,7 @@ export function compressWebExport(dir) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dir = path.resolve(process.argv[2] ?? 'dist/web');
   const { raw, brotli } = compressWebExport(dir);
-  console.log(`Compressed the web export in ${dir}: ${(raw / 1024).toFixed(1)} KiB of text and fonts, ${(brotli / 1024).toFixed(1)} KiB as brotli.`);
+  console.log(
+    `Compressed the web export in ${dir}: ${(raw / 1024).toFixed(1)} KiB of text and fonts, ${(brotli / 1024).toFixed(1)} KiB as brotli.`,
+  );
 }

@@ -40,7 +40,12 @@ export function decodePng(bytes) {
       const up = y > 0 ? pixels[(y - 1) * stride + x] : 0;
       const upLeft = y > 0 && x >= channels ? pixels[(y - 1) * stride + x - channels] : 0;
       const p = left + up - upLeft;
-      const paeth = Math.abs(p - left) <= Math.abs(p - up) && Math.abs(p - left) <= Math.abs(p - upLeft) ? left : Math.abs(p - up) <= Math.abs(p - upLeft) ? up : upLeft;
+      const paeth =
+        Math.abs(p - left) <= Math.abs(p - up) && Math.abs(p - left) <= Math.abs(p - upLeft)
+          ? left
+          : Math.abs(p - up) <= Math.abs(p - upLeft)
+            ? up
+            : upLeft;
       const predictor = [0, left, up, (left + up) >> 1, paeth][filter];
       if (predictor === undefined) throw new Error(`bad PNG filter ${filter}`);
       pixels[y * stride + x] = (byte + predictor) & 0xff;
@@ -67,12 +72,15 @@ export function launchScreenProblems(androidDir) {
   const read = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
   const manifest = read(path.join(androidDir, 'app/src/main/AndroidManifest.xml'));
   const activity = manifest.match(/<activity[^>]*android:name="\.MainActivity"[^>]*>/)?.[0] ?? '';
-  if (!activity.includes('android:theme="@style/Theme.App.SplashScreen"')) problems.push('the main activity does not start with the launch screen theme');
+  if (!activity.includes('android:theme="@style/Theme.App.SplashScreen"'))
+    problems.push('the main activity does not start with the launch screen theme');
 
   const styles = read(path.join(res, 'values/styles.xml'));
   const theme = styles.match(/<style name="Theme\.App\.SplashScreen"[\s\S]*?<\/style>/)?.[0] ?? '';
-  if (!theme.includes('<item name="windowSplashScreenBackground">@color/splashscreen_background</item>')) problems.push('the launch screen has no background colour');
-  if (!theme.includes('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>')) problems.push('the launch screen has no picture');
+  if (!theme.includes('<item name="windowSplashScreenBackground">@color/splashscreen_background</item>'))
+    problems.push('the launch screen has no background colour');
+  if (!theme.includes('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>'))
+    problems.push('the launch screen has no picture');
   for (const variant of ['values', 'values-night']) {
     const colour = read(path.join(res, variant, 'colors.xml')).match(/<color name="splashscreen_background">([^<]*)<\/color>/)?.[1];
     if (variant === 'values' ? colour?.toUpperCase() !== '#FFFFFF' : colour !== undefined && colour.toUpperCase() !== '#FFFFFF') {
@@ -87,13 +95,15 @@ export function launchScreenProblems(androidDir) {
       continue;
     }
     const { width, height, at } = decodePng(readFileSync(file));
-    if (width !== BOX_DP * factor || height !== BOX_DP * factor) problems.push(`the ${density} launch picture is ${width}×${height}, not ${BOX_DP * factor} square`);
+    if (width !== BOX_DP * factor || height !== BOX_DP * factor)
+      problems.push(`the ${density} launch picture is ${width}×${height}, not ${BOX_DP * factor} square`);
     const row = (fraction) => Array.from({ length: width }, (_, x) => at(x, Math.floor(height * fraction)));
     if (!isWhiteOrClear(at(0, 0)) || !row(0.42).some(isAccent) || !row(0.69).some(isDark)) {
       problems.push(`the ${density} launch picture is not the splash picture (white round the mark, the name under it)`);
     }
   }
   const activityCode = read(path.join(androidDir, 'app/src/main/java/app/fieldforce/mobile/MainActivity.kt'));
-  if (!activityCode.includes('SplashScreenManager.registerOnActivity(this)')) problems.push('the main activity does not hand the launch screen to the app');
+  if (!activityCode.includes('SplashScreenManager.registerOnActivity(this)'))
+    problems.push('the main activity does not hand the launch screen to the app');
   return problems;
 }

@@ -58,10 +58,7 @@ const vectors = {
     '<path d="M9 15h6"/>',
     '<path d="M9 18.5h3"/>',
   ]),
-  'home.svg': lineIcon([
-    '<path d="M3 10.5 12 3l9 7.5"/>',
-    '<path d="M5 9v11a1 1 0 0 0 1 1h4v-6h4v6h4a1 1 0 0 0 1-1V9"/>',
-  ]),
+  'home.svg': lineIcon(['<path d="M3 10.5 12 3l9 7.5"/>', '<path d="M5 9v11a1 1 0 0 0 1 1h4v-6h4v6h4a1 1 0 0 0 1-1V9"/>']),
   'rewards.svg': lineIcon([
     '<rect x="3" y="8" width="18" height="4" rx="1"/>',
     '<path d="M5 12v8a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-8"/>',
@@ -84,16 +81,8 @@ const vectors = {
     '  <path d="M6.5 11h11M9.5 6v3M14.5 6v3" stroke-width="1.5"/>\n' +
     '  <path d="M9.5 14h.01M12 14h.01M14.5 14h.01" stroke-width="1.75"/>\n' +
     '</svg>\n',
-  'edit.svg': lineIcon([
-    '<path d="M4 20h4L19 9a2.83 2.83 0 0 0-4-4L4 16v4Z"/>',
-    '<path d="M13.5 6.5l4 4"/>',
-    '<path d="M14 20h6"/>',
-  ]),
-  'logout.svg': lineIcon([
-    '<path d="M14 4H6a1 1 0 0 0-1 1v14a1 1 0 0 0 1 1h8"/>',
-    '<path d="M10 12h11"/>',
-    '<path d="M17 8l4 4-4 4"/>',
-  ]),
+  'edit.svg': lineIcon(['<path d="M4 20h4L19 9a2.83 2.83 0 0 0-4-4L4 16v4Z"/>', '<path d="M13.5 6.5l4 4"/>', '<path d="M14 20h6"/>']),
+  'logout.svg': lineIcon(['<path d="M14 4H6a1 1 0 0 0-1 1v14a1 1 0 0 0 1 1h8"/>', '<path d="M10 12h11"/>', '<path d="M17 8l4 4-4 4"/>']),
   // The dashboard tiles carry their pictures in the accent colour.
   'home_trophy.svg':
     '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">\n' +
@@ -162,35 +151,50 @@ const images = [
     file: 'splash.png',
     size: 800,
     transparent: false,
-    html: page(800, 800, '#FFFFFF', `
+    html: page(
+      800,
+      800,
+      '#FFFFFF',
+      `
       <svg xmlns="http://www.w3.org/2000/svg" width="800" height="800" viewBox="0 0 800 800">
         <rect width="800" height="800" fill="#FFFFFF"/>
         <g transform="translate(270 220) scale(2.6)">${brandMark('splash')}</g>
         <text x="400" y="570" text-anchor="middle"
           font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="60"
           letter-spacing="0.5" fill="#2A2A33">FieldForce</text>
-      </svg>`),
+      </svg>`,
+    ),
   },
   {
     file: 'logo.png',
     size: 512,
     transparent: true,
-    html: page(512, 512, 'transparent', `
+    html: page(
+      512,
+      512,
+      'transparent',
+      `
       <svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 100 100">
         ${brandMark('logo')}
-      </svg>`),
+      </svg>`,
+    ),
   },
   {
     file: 'profile.jpeg',
     size: 256,
     transparent: false,
     jpeg: true,
-    html: page(256, 256, '#E8EDF2', `
+    html: page(
+      256,
+      256,
+      '#E8EDF2',
+      `
       <svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
         <rect width="256" height="256" fill="#E8EDF2"/>
         <circle cx="128" cy="100" r="46" fill="#8C9BAE"/>
         <path d="M40 256v-20c0-40 36-70 88-70s88 30 88 70v20Z" fill="#8C9BAE"/>
-      </svg>`),
+      </svg>`,
+    ),
   },
   {
     file: 'trophy_1.png',
@@ -223,13 +227,7 @@ for (const [file, svg] of Object.entries(vectors)) {
 
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 try {
   for (const img of images) {
@@ -240,11 +238,7 @@ try {
     const tab = await context.newPage();
     await tab.setContent(img.html, { waitUntil: 'load' });
     const out = join(imagesDir, img.file);
-    await tab.screenshot(
-      img.jpeg
-        ? { path: out, type: 'jpeg', quality: 88 }
-        : { path: out, type: 'png', omitBackground: img.transparent },
-    );
+    await tab.screenshot(img.jpeg ? { path: out, type: 'jpeg', quality: 88 } : { path: out, type: 'png', omitBackground: img.transparent });
     await context.close();
   }
 } finally {

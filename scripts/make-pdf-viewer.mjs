@@ -117,7 +117,9 @@ const rewordings = [
 let reworded = page;
 for (const [pattern, replacement] of rewordings) {
   if (!pattern.test(reworded)) {
-    console.error(`pdfjs-dist ${version} no longer has a text matching ${pattern}; update the rewording in ${path.relative(ROOT, fileURLToPath(import.meta.url))}`);
+    console.error(
+      `pdfjs-dist ${version} no longer has a text matching ${pattern}; update the rewording in ${path.relative(ROOT, fileURLToPath(import.meta.url))}`,
+    );
     process.exit(1);
   }
   pattern.lastIndex = 0;

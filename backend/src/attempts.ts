@@ -56,11 +56,7 @@ export const attempts = {
   },
   /** Counts one try; returns its id, so a try that turned out right can be taken back. */
   async record(db: DB | Trx, userId: number, kind: AttemptKind, now: Date): Promise<number> {
-    await db
-      .deleteFrom('auth_attempts')
-      .where('user_id', '=', userId)
-      .where('created_at', '<=', since(now, LONGEST_WINDOW_MS))
-      .execute();
+    await db.deleteFrom('auth_attempts').where('user_id', '=', userId).where('created_at', '<=', since(now, LONGEST_WINDOW_MS)).execute();
     const { id } = await db
       .insertInto('auth_attempts')
       .values({ user_id: userId, kind, created_at: now.toISOString() })

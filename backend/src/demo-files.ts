@@ -57,12 +57,12 @@ export function makePng(width: number, height: number, paint: Painter): Buffer {
 
 /** A paper-coloured page with ruled "handwriting" lines, tinted per document. */
 export function prescriptionPng(seed: number): Buffer {
-  const ink: Rgb = [40 + (seed * 37) % 80, 50 + (seed * 53) % 60, 120 + (seed * 29) % 100];
+  const ink: Rgb = [40 + ((seed * 37) % 80), 50 + ((seed * 53) % 60), 120 + ((seed * 29) % 100)];
   return makePng(240, 320, (x, y) => {
     if (y < 36) return [204, 52, 141];
     const line = (y - 56) % 22;
     const lineIndex = Math.floor((y - 56) / 22);
-    const lineLength = 60 + ((seed + lineIndex * 7) * 31) % 150;
+    const lineLength = 60 + (((seed + lineIndex * 7) * 31) % 150);
     if (y > 56 && line < 3 && x > 20 && x < 20 + lineLength) return ink;
     return [250, 247, 240];
   });
@@ -70,7 +70,7 @@ export function prescriptionPng(seed: number): Buffer {
 
 /** A round coloured badge for a profile photo. */
 export function avatarPng(seed: number): Buffer {
-  const base: Rgb = [80 + (seed * 47) % 150, 60 + (seed * 71) % 150, 90 + (seed * 23) % 150];
+  const base: Rgb = [80 + ((seed * 47) % 150), 60 + ((seed * 71) % 150), 90 + ((seed * 23) % 150)];
   return makePng(128, 128, (x, y) => {
     const dx = x - 64;
     const head = dx * dx + (y - 48) * (y - 48) < 22 * 22;
@@ -84,11 +84,9 @@ function pdfText(text: string): string {
 }
 
 export function makePdf(lines: string[]): Buffer {
-  const content = [
-    'BT /F1 20 Tf 72 770 Td',
-    ...lines.map((line, i) => `${i === 0 ? '' : '0 -30 Td '}(${pdfText(line)}) Tj`),
-    'ET',
-  ].join('\n');
+  const content = ['BT /F1 20 Tf 72 770 Td', ...lines.map((line, i) => `${i === 0 ? '' : '0 -30 Td '}(${pdfText(line)}) Tj`), 'ET'].join(
+    '\n',
+  );
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',

@@ -21,11 +21,7 @@ const POLL_MS = 25;
 
 const KEY_SHAPE = /^[\x21-\x7e]{1,100}$/;
 
-type Claim =
-  | { kind: 'claimed' }
-  | { kind: 'replay'; status: number; body: string }
-  | { kind: 'mismatch' }
-  | { kind: 'busy' };
+type Claim = { kind: 'claimed' } | { kind: 'replay'; status: number; body: string } | { kind: 'mismatch' } | { kind: 'busy' };
 
 /** The key of a request, null when it has none; 400 when it is not 1 to 100 visible ASCII characters. */
 export function readIdempotencyKey(request: FastifyRequest): string | null {
@@ -49,7 +45,10 @@ function canonicalJson(value: unknown): string {
 }
 
 function fingerprint(route: string, body: unknown): string {
-  return crypto.createHash('sha256').update(`${route}\n${canonicalJson(body)}`, 'utf8').digest('hex');
+  return crypto
+    .createHash('sha256')
+    .update(`${route}\n${canonicalJson(body)}`, 'utf8')
+    .digest('hex');
 }
 
 /** The statements behind the keys. */
@@ -95,21 +94,11 @@ export function idempotencyStore(db: DB, dialect: Dialect) {
         return Number(taken.numUpdatedRows) === 1 ? { kind: 'claimed' } : { kind: 'busy' };
       }),
     complete: async (trx: Trx, userId: number, key: string, status: number, body: string): Promise<void> => {
-      await trx
-        .updateTable('idempotency_keys')
-        .set({ status, reply: body })
-        .where('user_id', '=', userId)
-        .where('key', '=', key)
-        .execute();
+      await trx.updateTable('idempotency_keys').set({ status, reply: body }).where('user_id', '=', userId).where('key', '=', key).execute();
     },
     /** Frees the key of a request that changed nothing, so that it may be sent again. */
     release: async (userId: number, key: string): Promise<void> => {
-      await db
-        .deleteFrom('idempotency_keys')
-        .where('user_id', '=', userId)
-        .where('key', '=', key)
-        .where('status', 'is', null)
-        .execute();
+      await db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('key', '=', key).where('status', 'is', null).execute();
     },
   };
 }

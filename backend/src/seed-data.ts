@@ -33,8 +33,16 @@ const SPECIALITIES = [
   'Dermatologist',
 ];
 const DOCTORS = [
-  'Dr. Anil Sharma', 'Dr. Lakshmi Menon', 'Dr. Farhan Ali', 'Dr. Geeta Bhat', 'Dr. Rohan Das',
-  'Dr. Sunita Pillai', 'Dr. Vivek Chandra', 'Dr. Ritu Saxena', 'Dr. Mohan Rao', 'Dr. Anjali Desai',
+  'Dr. Anil Sharma',
+  'Dr. Lakshmi Menon',
+  'Dr. Farhan Ali',
+  'Dr. Geeta Bhat',
+  'Dr. Rohan Das',
+  'Dr. Sunita Pillai',
+  'Dr. Vivek Chandra',
+  'Dr. Ritu Saxena',
+  'Dr. Mohan Rao',
+  'Dr. Anjali Desai',
 ];
 const REJECT_REASONS = [
   'Prescription image is not readable',
@@ -57,26 +65,188 @@ interface SeedUser {
 }
 
 const USERS: SeedUser[] = [
-  { key: 'neha', name: 'Neha Kapoor', email: 'neha.kapoor@fieldforce.test', mobile: '+91 98450 10011', roleId: 5, team: null, hq: 'Mumbai', manager: null, password: true, photo: true, recordsOrders: false },
-  { key: 'sanjay', name: 'Sanjay Gupta', email: 'sanjay.gupta@fieldforce.test', mobile: '+91 98450 10012', roleId: 4, team: null, hq: 'Bengaluru', manager: 'neha', password: true, photo: true, recordsOrders: false },
-  { key: 'meera', name: 'Meera Joshi', email: 'meera.joshi@fieldforce.test', mobile: '+91 98450 10013', roleId: 3, team: 0, hq: 'Bengaluru', manager: 'sanjay', password: true, photo: false, recordsOrders: true },
-  { key: 'kavya', name: 'Kavya Reddy', email: 'kavya.reddy@fieldforce.test', mobile: '+91 98450 10014', roleId: 2, team: 0, hq: 'Bengaluru', manager: 'meera', password: true, photo: true, recordsOrders: true },
-  { key: 'imran', name: 'Imran Khan', email: 'imran.khan@fieldforce.test', mobile: '+91 98450 10015', roleId: 2, team: 1, hq: 'Hyderabad', manager: 'meera', password: true, photo: false, recordsOrders: true },
-  { key: 'asha', name: 'Asha Rao', email: 'asha.rao@fieldforce.test', mobile: '+91 98450 10016', roleId: 1, team: 0, hq: 'Bengaluru', manager: 'kavya', password: true, photo: false, recordsOrders: true },
-  { key: 'vikram', name: 'Vikram Mehta', email: 'vikram.mehta@fieldforce.test', mobile: '+91 98450 10017', roleId: 1, team: 0, hq: 'Mysuru', manager: 'kavya', password: true, photo: true, recordsOrders: true },
-  { key: 'priya', name: 'Priya Nair', email: 'priya.nair@fieldforce.test', mobile: '+91 98450 10018', roleId: 1, team: 1, hq: 'Hyderabad', manager: 'imran', password: true, photo: true, recordsOrders: true },
-  { key: 'rahul', name: 'Rahul Verma', email: 'rahul.verma@fieldforce.test', mobile: '+91 98450 10019', roleId: 1, team: 2, hq: 'Chennai', manager: 'imran', password: true, photo: false, recordsOrders: true },
-  { key: 'sneha', name: 'Sneha Kulkarni', email: 'sneha.kulkarni@fieldforce.test', mobile: '+91 98450 10020', roleId: 1, team: 3, hq: 'Pune', manager: 'kavya', password: true, photo: true, recordsOrders: true },
-  { key: 'arjun', name: 'Arjun Iyer', email: 'arjun.iyer@fieldforce.test', mobile: '+91 98450 10021', roleId: 1, team: 2, hq: 'Chennai', manager: 'imran', password: true, photo: false, recordsOrders: true },
-  { key: 'newrep', name: 'Nikhil Sen', email: 'new.rep@fieldforce.test', mobile: '+91 98450 10022', roleId: 1, team: 1, hq: 'Kolkata', manager: 'imran', password: false, photo: false, recordsOrders: false },
+  {
+    key: 'neha',
+    name: 'Neha Kapoor',
+    email: 'neha.kapoor@fieldforce.test',
+    mobile: '+91 98450 10011',
+    roleId: 5,
+    team: null,
+    hq: 'Mumbai',
+    manager: null,
+    password: true,
+    photo: true,
+    recordsOrders: false,
+  },
+  {
+    key: 'sanjay',
+    name: 'Sanjay Gupta',
+    email: 'sanjay.gupta@fieldforce.test',
+    mobile: '+91 98450 10012',
+    roleId: 4,
+    team: null,
+    hq: 'Bengaluru',
+    manager: 'neha',
+    password: true,
+    photo: true,
+    recordsOrders: false,
+  },
+  {
+    key: 'meera',
+    name: 'Meera Joshi',
+    email: 'meera.joshi@fieldforce.test',
+    mobile: '+91 98450 10013',
+    roleId: 3,
+    team: 0,
+    hq: 'Bengaluru',
+    manager: 'sanjay',
+    password: true,
+    photo: false,
+    recordsOrders: true,
+  },
+  {
+    key: 'kavya',
+    name: 'Kavya Reddy',
+    email: 'kavya.reddy@fieldforce.test',
+    mobile: '+91 98450 10014',
+    roleId: 2,
+    team: 0,
+    hq: 'Bengaluru',
+    manager: 'meera',
+    password: true,
+    photo: true,
+    recordsOrders: true,
+  },
+  {
+    key: 'imran',
+    name: 'Imran Khan',
+    email: 'imran.khan@fieldforce.test',
+    mobile: '+91 98450 10015',
+    roleId: 2,
+    team: 1,
+    hq: 'Hyderabad',
+    manager: 'meera',
+    password: true,
+    photo: false,
+    recordsOrders: true,
+  },
+  {
+    key: 'asha',
+    name: 'Asha Rao',
+    email: 'asha.rao@fieldforce.test',
+    mobile: '+91 98450 10016',
+    roleId: 1,
+    team: 0,
+    hq: 'Bengaluru',
+    manager: 'kavya',
+    password: true,
+    photo: false,
+    recordsOrders: true,
+  },
+  {
+    key: 'vikram',
+    name: 'Vikram Mehta',
+    email: 'vikram.mehta@fieldforce.test',
+    mobile: '+91 98450 10017',
+    roleId: 1,
+    team: 0,
+    hq: 'Mysuru',
+    manager: 'kavya',
+    password: true,
+    photo: true,
+    recordsOrders: true,
+  },
+  {
+    key: 'priya',
+    name: 'Priya Nair',
+    email: 'priya.nair@fieldforce.test',
+    mobile: '+91 98450 10018',
+    roleId: 1,
+    team: 1,
+    hq: 'Hyderabad',
+    manager: 'imran',
+    password: true,
+    photo: true,
+    recordsOrders: true,
+  },
+  {
+    key: 'rahul',
+    name: 'Rahul Verma',
+    email: 'rahul.verma@fieldforce.test',
+    mobile: '+91 98450 10019',
+    roleId: 1,
+    team: 2,
+    hq: 'Chennai',
+    manager: 'imran',
+    password: true,
+    photo: false,
+    recordsOrders: true,
+  },
+  {
+    key: 'sneha',
+    name: 'Sneha Kulkarni',
+    email: 'sneha.kulkarni@fieldforce.test',
+    mobile: '+91 98450 10020',
+    roleId: 1,
+    team: 3,
+    hq: 'Pune',
+    manager: 'kavya',
+    password: true,
+    photo: true,
+    recordsOrders: true,
+  },
+  {
+    key: 'arjun',
+    name: 'Arjun Iyer',
+    email: 'arjun.iyer@fieldforce.test',
+    mobile: '+91 98450 10021',
+    roleId: 1,
+    team: 2,
+    hq: 'Chennai',
+    manager: 'imran',
+    password: true,
+    photo: false,
+    recordsOrders: true,
+  },
+  {
+    key: 'newrep',
+    name: 'Nikhil Sen',
+    email: 'new.rep@fieldforce.test',
+    mobile: '+91 98450 10022',
+    roleId: 1,
+    team: 1,
+    hq: 'Kolkata',
+    manager: 'imran',
+    password: false,
+    photo: false,
+    recordsOrders: false,
+  },
 ];
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
-  { email: 'asha.rao@fieldforce.test', name: 'Asha Rao', roleId: 1, hasPassword: true, note: 'representative; order copies in every status, unread notifications' },
+  {
+    email: 'asha.rao@fieldforce.test',
+    name: 'Asha Rao',
+    roleId: 1,
+    hasPassword: true,
+    note: 'representative; order copies in every status, unread notifications',
+  },
   { email: 'kavya.reddy@fieldforce.test', name: 'Kavya Reddy', roleId: 2, hasPassword: true, note: 'area manager; can gift points' },
-  { email: 'sanjay.gupta@fieldforce.test', name: 'Sanjay Gupta', roleId: 4, hasPassword: true, note: 'zonal manager; can gift points (large balance)' },
+  {
+    email: 'sanjay.gupta@fieldforce.test',
+    name: 'Sanjay Gupta',
+    roleId: 4,
+    hasPassword: true,
+    note: 'zonal manager; can gift points (large balance)',
+  },
   { email: 'neha.kapoor@fieldforce.test', name: 'Neha Kapoor', roleId: 5, hasPassword: true, note: 'sales head; can gift points' },
-  { email: 'new.rep@fieldforce.test', name: 'Nikhil Sen', roleId: 1, hasPassword: false, note: 'no password yet: try the one-time code flow' },
+  {
+    email: 'new.rep@fieldforce.test',
+    name: 'Nikhil Sen',
+    roleId: 1,
+    hasPassword: false,
+    note: 'no password yet: try the one-time code flow',
+  },
 ];
 
 /** Small deterministic generator, so every seeded database looks the same relative to today. */
@@ -159,8 +329,14 @@ export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOption
     ) => trx.insertInto('uploads').values({ user_id, kind, stored_name, original_name, mime_type, size, created_at }).execute();
 
     await clearAll(trx, dialect);
-    await trx.insertInto('teams').values(TEAMS.map((name, i) => ({ id: i + 1, name }))).execute();
-    await trx.insertInto('specialities').values(SPECIALITIES.map((name, i) => ({ id: i + 1, name }))).execute();
+    await trx
+      .insertInto('teams')
+      .values(TEAMS.map((name, i) => ({ id: i + 1, name })))
+      .execute();
+    await trx
+      .insertInto('specialities')
+      .values(SPECIALITIES.map((name, i) => ({ id: i + 1, name })))
+      .execute();
 
     const ids = new Map<string, number>();
     for (const [i, u] of USERS.entries()) {
@@ -170,16 +346,16 @@ export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOption
       const { id } = await trx
         .insertInto('users')
         .values({
-        name: u.name,
-        email: u.email,
-        mobile: u.mobile,
-        role_id: u.roleId,
-        team_id: u.team === null ? null : u.team + 1,
-        hq_name: u.hq,
-        password_hash: secret?.hash ?? null,
-        password_salt: secret?.salt ?? null,
-        profile_image: photo,
-        created_at: iso(created),
+          name: u.name,
+          email: u.email,
+          mobile: u.mobile,
+          role_id: u.roleId,
+          team_id: u.team === null ? null : u.team + 1,
+          hq_name: u.hq,
+          password_hash: secret?.hash ?? null,
+          password_salt: secret?.salt ?? null,
+          profile_image: photo,
+          created_at: iso(created),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -191,7 +367,11 @@ export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOption
     }
     for (const u of USERS) {
       if (u.manager) {
-        await trx.updateTable('users').set({ manager_id: ids.get(u.manager) ?? null }).where('id', '=', ids.get(u.key) as number).execute();
+        await trx
+          .updateTable('users')
+          .set({ manager_id: ids.get(u.manager) ?? null })
+          .where('id', '=', ids.get(u.key) as number)
+          .execute();
       }
     }
     const idOf = (key: string) => ids.get(key) as number;
@@ -212,8 +392,7 @@ export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOption
       const reviewer = u.manager ? idOf(u.manager) : idOf('neha');
       for (let monthsAgo = 4; monthsAgo >= 0; monthsAgo--) {
         const first = new Date(now.getFullYear(), now.getMonth() - monthsAgo, 1);
-        const lastDay =
-          monthsAgo === 0 ? now.getDate() : new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
+        const lastDay = monthsAgo === 0 ? now.getDate() : new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
         const count = monthsAgo === 0 ? rng.int(4, 6) : rng.int(4, 8);
         for (let n = 0; n < count; n++) {
           const day = rng.int(1, lastDay);
@@ -227,7 +406,10 @@ export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOption
           }
           const doctor = rng.pick(DOCTORS);
           const enteredAt = notAfter(atLocal(entryDate, rng.int(9, 17), rng.int(0, 59)), new Date(now.getTime() - 3600_000));
-          const decidedAt = notAfter(new Date(enteredAt.getTime() + rng.int(2, 40) * 3600_000), new Date(now.getTime() - rng.int(5, 50) * 60_000));
+          const decidedAt = notAfter(
+            new Date(enteredAt.getTime() + rng.int(2, 40) * 3600_000),
+            new Date(now.getTime() - rng.int(5, 50) * 60_000),
+          );
 
           let file = '';
           if (rng.next() < 0.9) {
@@ -236,38 +418,54 @@ export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOption
               ? writeFile(prescriptionsDir, '.pdf', makePdf(['Order copy', doctor, `Date: ${entryDate}`, `Representative: ${u.name}`]))
               : writeFile(prescriptionsDir, '.png', prescriptionPng(userId * 100 + n + monthsAgo * 10));
             const size = fs.statSync(path.join(prescriptionsDir, file)).size;
-            await insertUpload(userId, 'prescription', file, pdf ? 'scan.pdf' : 'photo.png', pdf ? 'application/pdf' : 'image/png', size, iso(enteredAt));
+            await insertUpload(
+              userId,
+              'prescription',
+              file,
+              pdf ? 'scan.pdf' : 'photo.png',
+              pdf ? 'application/pdf' : 'image/png',
+              size,
+              iso(enteredAt),
+            );
           }
           const teamIndex = rng.next() < 0.8 && u.team !== null ? u.team : rng.int(0, TEAMS.length - 1);
           const rejectedReason = status === 'Rejected' ? rng.pick(REJECT_REASONS) : null;
           const { id: orderId } = await trx
             .insertInto('order_copies')
             .values({
-            user_id: userId,
-            entry_date: entryDate > today ? today : entryDate,
-            team_id: teamIndex + 1,
-            speciality_id: rng.int(1, SPECIALITIES.length),
-            doctor_name: doctor,
-            total_prescriptions: rng.int(1, 3),
-            comments: rng.next() < 0.3 ? 'Follow-up visit planned' : '',
-            msl_code: `MSL${rng.int(10000, 99999)}`,
-            prescription_path: file,
-            status,
-            approved_by: status === 'Approved' ? reviewer : null,
-            approved_on: status === 'Approved' ? iso(decidedAt) : null,
-            rejected_by: status === 'Rejected' ? reviewer : null,
-            rejected_on: status === 'Rejected' ? iso(decidedAt) : null,
-            rejected_reason: rejectedReason,
-            created_at: iso(enteredAt),
-            updated_at: iso(status === 'Pending' ? enteredAt : decidedAt),
+              user_id: userId,
+              entry_date: entryDate > today ? today : entryDate,
+              team_id: teamIndex + 1,
+              speciality_id: rng.int(1, SPECIALITIES.length),
+              doctor_name: doctor,
+              total_prescriptions: rng.int(1, 3),
+              comments: rng.next() < 0.3 ? 'Follow-up visit planned' : '',
+              msl_code: `MSL${rng.int(10000, 99999)}`,
+              prescription_path: file,
+              status,
+              approved_by: status === 'Approved' ? reviewer : null,
+              approved_on: status === 'Approved' ? iso(decidedAt) : null,
+              rejected_by: status === 'Rejected' ? reviewer : null,
+              rejected_on: status === 'Rejected' ? iso(decidedAt) : null,
+              rejected_reason: rejectedReason,
+              created_at: iso(enteredAt),
+              updated_at: iso(status === 'Pending' ? enteredAt : decidedAt),
             })
             .returning('id')
             .executeTakeFirstOrThrow();
           if (status === 'Approved') {
             await insertHistory(userId, `order copy approved (${doctor})`, 10, orderId, iso(decidedAt));
-            notices.push({ userId, at: decidedAt, message: `Order copy approved: your order copy for ${doctor} dated ${entryDate} was approved by ${nameById.get(reviewer)}.` });
+            notices.push({
+              userId,
+              at: decidedAt,
+              message: `Order copy approved: your order copy for ${doctor} dated ${entryDate} was approved by ${nameById.get(reviewer)}.`,
+            });
           } else if (status === 'Rejected') {
-            notices.push({ userId, at: decidedAt, message: `Order copy rejected: your order copy for ${doctor} dated ${entryDate} was rejected. Reason: ${rejectedReason}` });
+            notices.push({
+              userId,
+              at: decidedAt,
+              message: `Order copy rejected: your order copy for ${doctor} dated ${entryDate} was rejected. Reason: ${rejectedReason}`,
+            });
           }
         }
       }
@@ -289,7 +487,7 @@ export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOption
       notices.push({
         userId: idOf(u.key),
         at: new Date(now.getTime() - 35 * 60_000),
-        message: 'Reminder: submit this month\'s order copies before the month closes.',
+        message: "Reminder: submit this month's order copies before the month closes.",
       });
     }
 
@@ -308,7 +506,10 @@ export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOption
       .updateTable('users')
       .set((eb) => ({
         reward_points: eb.fn.coalesce(
-          eb.selectFrom('reward_history').select((h) => h.fn.sum<number>('points').as('p')).whereRef('reward_history.user_id', '=', 'users.id'),
+          eb
+            .selectFrom('reward_history')
+            .select((h) => h.fn.sum<number>('points').as('p'))
+            .whereRef('reward_history.user_id', '=', 'users.id'),
           eb.lit(0),
         ),
       }))

@@ -113,7 +113,7 @@ describe('wrong passwords', () => {
   const signIn = (email: string, password: string): Promise<Reply> =>
     post(s.base, '/auth/login', { email, password: md5Hex(password), fcmToken: null });
 
-  test('ten wrong passwords in 15 minutes stop the account\'s sign-ins for 15 minutes, the right one too', async () => {
+  test("ten wrong passwords in 15 minutes stop the account's sign-ins for 15 minutes, the right one too", async () => {
     const email = await newAccount();
     for (let i = 0; i < 9; i++) {
       assert.equal((await signIn(email, `wrong-${i}`)).status, 401);

@@ -1,7 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { md5Hex } from '../src/security.js';
-import { ASHA, NEW_REP, addUser, get, login, post, sqlNumber, sqlRows, startServer, upload, userId, PNG, type TestServer } from './helpers.js';
+import {
+  ASHA,
+  NEW_REP,
+  addUser,
+  get,
+  login,
+  post,
+  sqlNumber,
+  sqlRows,
+  startServer,
+  upload,
+  userId,
+  PNG,
+  type TestServer,
+} from './helpers.js';
 
 const count = (s: TestServer, sql: string, ...args: unknown[]) => sqlNumber(s.app, sql, ...args);
 
@@ -72,7 +86,10 @@ describe('accounts and sessions', () => {
     const code = s.otpCodes.get(NEW_REP);
     assert.match(code ?? '', /^\d{6}$/);
     const stored = await sqlRows<{ code_hash: string }>(s.app, 'SELECT code_hash FROM otp_codes');
-    assert.ok(stored.every((r) => r.code_hash !== code), 'the code is stored hashed');
+    assert.ok(
+      stored.every((r) => r.code_hash !== code),
+      'the code is stored hashed',
+    );
 
     const wrongCode = code === '000000' ? '111111' : '000000';
     const bad = await post(s.base, '/auth/set-password', { email: NEW_REP, otp: wrongCode, password: md5Hex('N3w!pass') });

@@ -39,9 +39,7 @@ async function adminQuery(adminUrl: string, text: string): Promise<void> {
  * A fresh, empty database on the server of `adminUrl` (a URL whose user may create databases),
  * and the means to drop it again.
  */
-export async function freshDatabase(
-  adminUrl: string | null = TEST_DATABASE_URL,
-): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(adminUrl: string | null = TEST_DATABASE_URL): Promise<{ url: string; drop(): Promise<void> }> {
   if (!adminUrl) throw new Error('FF_TEST_DATABASE_URL is not set');
   // the name is made here from hex digits only, so it can stand in the statement as it is
   const name = `ff_test_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
@@ -147,14 +145,7 @@ export async function get(base: string, route: string, token?: string): Promise<
   return decode(await fetch(base + route, { headers }));
 }
 
-export async function upload(
-  base: string,
-  route: string,
-  field: string,
-  bytes: Buffer,
-  filename: string,
-  token?: string,
-): Promise<Reply> {
+export async function upload(base: string, route: string, field: string, bytes: Buffer, filename: string, token?: string): Promise<Reply> {
   const form = new FormData();
   form.append(field, new Blob([bytes], { type: 'application/octet-stream' }), filename);
   const headers: Record<string, string> = {};

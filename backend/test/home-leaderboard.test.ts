@@ -17,7 +17,13 @@ describe('home figures and the sales leaderboard', () => {
   before(async () => {
     s = await startServer({ seed: false });
     const db = s.app.db;
-    await db.insertInto('teams').values([{ id: 1, name: 'Alpha' }, { id: 2, name: 'Beta' }]).execute();
+    await db
+      .insertInto('teams')
+      .values([
+        { id: 1, name: 'Alpha' },
+        { id: 2, name: 'Beta' },
+      ])
+      .execute();
     await db.insertInto('specialities').values({ id: 1, name: 'Cardiologist' }).execute();
     await addUser(s.app, { name: 'Anita', email: 'a@t.test', roleId: 1, teamId: 1, points: 35 });
     await addUser(s.app, { name: 'Bala', email: 'b@t.test', roleId: 1, teamId: 1 });
@@ -50,7 +56,7 @@ describe('home figures and the sales leaderboard', () => {
   const summary = (data: { user_name: string; rank: number; total_sales_count: number; total_pending_count: number }[]) =>
     data.map((e) => [e.rank, e.user_name, e.total_sales_count, e.total_pending_count]);
 
-  test('the dashboard counts the caller\'s order copies of this month, the best performer and the points', async () => {
+  test("the dashboard counts the caller's order copies of this month, the best performer and the points", async () => {
     const a = await get(s.base, '/sale/home', tokens.a);
     assert.equal(a.status, 200);
     assert.equal(a.body.data.current_month_sales, 9, 'approved and pending, not rejected, not last month');
@@ -87,7 +93,7 @@ describe('home figures and the sales leaderboard', () => {
     assert.equal(wide.body.current_rank, 1);
   });
 
-  test('a team narrows the count to that team\'s order copies and its people', async () => {
+  test("a team narrows the count to that team's order copies and its people", async () => {
     const alpha = await overall(tokens.a, { start_date: monthStart, end_date: today, team_id: 1 });
     assert.deepEqual(summary(alpha.body.data), [
       [1, 'Bala', 6, 0],
@@ -158,7 +164,12 @@ describe('the demo data', () => {
       assert.ok(home.body.data.current_month_sales > 0);
       assert.ok(home.body.data.best_performer.total_prescriptions > 0);
       assert.ok(home.body.data.reward_points > 0);
-      const board = await post(s.base, '/leader/overall', { start_date: monthBounds(new Date()).first, end_date: localYmd(new Date()) }, token);
+      const board = await post(
+        s.base,
+        '/leader/overall',
+        { start_date: monthBounds(new Date()).first, end_date: localYmd(new Date()) },
+        token,
+      );
       assert.ok(board.body.data.length >= 12);
       assert.ok(Number.isInteger(board.body.current_rank));
     } finally {
@@ -167,7 +178,7 @@ describe('the demo data', () => {
   });
 });
 
-describe('one user\'s figures cannot break anyone\'s reply', () => {
+describe("one user's figures cannot break anyone's reply", () => {
   test('a hundred thousand order copies at the largest count give exact sums, and every reply still answers', async () => {
     const s = await startServer({ seed: false });
     try {

@@ -24,8 +24,7 @@ import {
 const orderCopiesOf = async (s: TestServer, email: string) =>
   sqlNumber(s.app, 'SELECT COUNT(*) AS n FROM order_copies WHERE user_id = ?', await userId(s.app, email));
 
-const pointsOf = (s: TestServer, email: string) =>
-  sqlNumber(s.app, 'SELECT reward_points AS n FROM users WHERE email = ?', email);
+const pointsOf = (s: TestServer, email: string) => sqlNumber(s.app, 'SELECT reward_points AS n FROM users WHERE email = ?', email);
 
 function assertSameReply(replies: Reply[], label: string) {
   const [first, ...rest] = replies;
@@ -144,7 +143,7 @@ describe('repeat-safe order copies and gifts', () => {
     assert.equal(crossed.status, 422);
   });
 
-  test('keys belong to their user: another user\'s same key is a request of its own', async () => {
+  test("keys belong to their user: another user's same key is a request of its own", async () => {
     const vikram = await login(s.base, VIKRAM);
     const key = freshKey();
     const mine = await add(form, key);

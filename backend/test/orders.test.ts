@@ -4,9 +4,30 @@ import { localYmd } from '../src/time.js';
 import { ASHA, VIKRAM, PNG, get, login, post, startServer, upload, userId, type TestServer } from './helpers.js';
 
 const ORDER_COPY_KEYS = [
-  'id', 'user_id', 'entry_date', 'speciality_id', 'doctor_id', 'brand_id', 'team_id', 'total_prescriptions',
-  'comments', 'status', 'approved_by', 'approved_on', 'rejected_reason', 'created_at', 'updated_at', 'rejected_by',
-  'rejected_on', 'hq_name', 'msl_code', 'prescription_path', 'doctor_name', 'abm_name', 'user_name', 'date',
+  'id',
+  'user_id',
+  'entry_date',
+  'speciality_id',
+  'doctor_id',
+  'brand_id',
+  'team_id',
+  'total_prescriptions',
+  'comments',
+  'status',
+  'approved_by',
+  'approved_on',
+  'rejected_reason',
+  'created_at',
+  'updated_at',
+  'rejected_by',
+  'rejected_on',
+  'hq_name',
+  'msl_code',
+  'prescription_path',
+  'doctor_name',
+  'abm_name',
+  'user_name',
+  'date',
 ];
 
 describe('order copies', () => {
@@ -46,7 +67,7 @@ describe('order copies', () => {
     }
   });
 
-  test('the list holds only the caller\'s order copies, every key present, in all three statuses', async () => {
+  test("the list holds only the caller's order copies, every key present, in all three statuses", async () => {
     const res = await get(s.base, '/v2/all', asha);
     assert.equal(res.status, 200);
     const rows = res.body.data as Record<string, unknown>[];
@@ -61,7 +82,10 @@ describe('order copies', () => {
     }
     const thisMonth = localYmd(new Date()).slice(0, 7);
     for (const status of ['Pending', 'Approved', 'Rejected']) {
-      assert.ok(rows.some((r) => r.status === status && (r.entry_date as string).startsWith(thisMonth)), status);
+      assert.ok(
+        rows.some((r) => r.status === status && (r.entry_date as string).startsWith(thisMonth)),
+        status,
+      );
     }
   });
 
@@ -163,7 +187,7 @@ describe('order copies', () => {
     assert.equal(after.prescription_path, rejected.prescription_path, 'the document stays attached');
   });
 
-  test('an update is refused for an approved order copy, another user\'s, or a bad body', async () => {
+  test("an update is refused for an approved order copy, another user's, or a bad body", async () => {
     const mine = await ownCopies(asha);
     const approved = mine.find((r) => r.status === 'Approved');
     const pending = mine.find((r) => r.status === 'Pending');
@@ -172,7 +196,7 @@ describe('order copies', () => {
 
     const refusals: [string, Record<string, unknown>, number][] = [
       ['approved', { prescriptionID: approved.id, ...form }, 409],
-      ['another user\'s', { prescriptionID: vikramsPending.id, ...form, doctor: 'Dr. Hijack' }, 404],
+      ["another user's", { prescriptionID: vikramsPending.id, ...form, doctor: 'Dr. Hijack' }, 404],
       ['missing', { prescriptionID: 987654, ...form }, 404],
       ['bad id', { prescriptionID: 'abc', ...form }, 400],
       ['bad body', { prescriptionID: pending.id, ...form, total_prescriptions: 0 }, 400],
@@ -207,7 +231,13 @@ describe('the latest day an order copy may carry is today in the easternmost tim
         const res = await post(
           s.base,
           '/sale/add',
-          { entry_date: entryDate, total_prescriptions: 1, team: masters.body.data.teams[0].id, doctor: 'Dr. East', speciality: masters.body.data.specialities[0].id },
+          {
+            entry_date: entryDate,
+            total_prescriptions: 1,
+            team: masters.body.data.teams[0].id,
+            doctor: 'Dr. East',
+            speciality: masters.body.data.specialities[0].id,
+          },
           token,
         );
         assert.equal(res.status, accepted ? 200 : 400, JSON.stringify(res.body));

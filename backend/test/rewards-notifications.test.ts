@@ -9,8 +9,14 @@ function points(s: TestServer, email: string): Promise<number> {
 
 async function totals(s: TestServer) {
   const db = s.app.db;
-  const users = await db.selectFrom('users').select((eb) => eb.fn.sum<number>('reward_points').as('n')).executeTakeFirstOrThrow();
-  const history = await db.selectFrom('reward_history').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const users = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.sum<number>('reward_points').as('n'))
+    .executeTakeFirstOrThrow();
+  const history = await db
+    .selectFrom('reward_history')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return { points: Number(users.n), history: Number(history.n) };
 }
 
@@ -25,7 +31,7 @@ describe('rewards', () => {
   });
   after(() => s.close());
 
-  test('the points leaderboard carries the caller\'s total and every colleague', async () => {
+  test("the points leaderboard carries the caller's total and every colleague", async () => {
     const res = await get(s.base, '/rewards/leaderboard', asha);
     assert.equal(res.status, 200);
     const first = res.body.data[0];
@@ -38,10 +44,13 @@ describe('rewards', () => {
       assert.ok(e.profile_photo === null || typeof e.profile_photo === 'string');
     }
     const totals = first.leaderboard.map((e: { total_points: number }) => e.total_points);
-    assert.deepEqual(totals, [...totals].sort((x: number, y: number) => y - x));
+    assert.deepEqual(
+      totals,
+      [...totals].sort((x: number, y: number) => y - x),
+    );
   });
 
-  test('the history lists only the caller\'s own movements', async () => {
+  test("the history lists only the caller's own movements", async () => {
     const res = await get(s.base, '/rewards/history', asha);
     assert.equal(res.status, 200);
     const first = res.body.data[0];
@@ -134,7 +143,7 @@ describe('notifications', () => {
   });
   after(() => s.close());
 
-  test('the inbox lists the caller\'s notifications; marking read touches only theirs', async () => {
+  test("the inbox lists the caller's notifications; marking read touches only theirs", async () => {
     const asha = await login(s.base, ASHA);
     const vikram = await login(s.base, VIKRAM);
     const res = await get(s.base, '/notification/get-noti', asha);

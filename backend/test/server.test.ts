@@ -134,7 +134,11 @@ describe('settings', () => {
         url,
       );
     }
-    for (const [name, value] of [['FF_DB_POOL_SIZE', '0'], ['FF_DB_POOL_SIZE', 'many'], ['FF_DB_CONNECT_ATTEMPTS', '0']]) {
+    for (const [name, value] of [
+      ['FF_DB_POOL_SIZE', '0'],
+      ['FF_DB_POOL_SIZE', 'many'],
+      ['FF_DB_CONNECT_ATTEMPTS', '0'],
+    ]) {
       assert.throws(() => settingsFromEnv({ [name as string]: value }), new RegExp(name as string));
     }
   });

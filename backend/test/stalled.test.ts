@@ -41,8 +41,7 @@ async function within<T>(ms: number, promise: Promise<T>, label: string): Promis
 
 function multipartStart(boundary: string): Buffer {
   return Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="scan.pdf"\r\n` +
-      'Content-Type: application/pdf\r\n\r\n',
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="scan.pdf"\r\n` + 'Content-Type: application/pdf\r\n\r\n',
     'latin1',
   );
 }
@@ -72,7 +71,10 @@ describe('a client that stops sending is dropped', () => {
 
   const cases: [string, string][] = [
     ['headers that stop half-way', 'POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Ty'],
-    ['a body that stops half-way', 'POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":'],
+    [
+      'a body that stops half-way',
+      'POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
+    ],
     ['a connection that never sends anything', ''],
   ];
   for (const [label, sent] of cases) {
@@ -161,19 +163,32 @@ describe('stalled uploads, with the limits the server runs with', () => {
     // A file can be removed between the listing and its stat once the server drops its upload.
     const sizeOf = (f: string) => fs.statSync(path.join(incoming, f), { throwIfNoEntry: false })?.size;
     const onDisk = () =>
-      fs.existsSync(incoming) ? fs.readdirSync(incoming).map(sizeOf).filter((size) => size !== undefined) : [];
-    await within(15_000, (async () => {
-      while (!(onDisk().length === 20 && onDisk().every((size) => size >= sent))) await new Promise((r) => setTimeout(r, 100));
-    })(), 'uploads arriving');
+      fs.existsSync(incoming)
+        ? fs
+            .readdirSync(incoming)
+            .map(sizeOf)
+            .filter((size) => size !== undefined)
+        : [];
+    await within(
+      15_000,
+      (async () => {
+        while (!(onDisk().length === 20 && onDisk().every((size) => size >= sent))) await new Promise((r) => setTimeout(r, 100));
+      })(),
+      'uploads arriving',
+    );
     const grownMb = (readRssKb(pid) - baseline) / 1024;
     console.log(`resident memory: ${(baseline / 1024).toFixed(1)} MB before, grown by ${grownMb.toFixed(1)} MB with 20 stalled uploads`);
     assert.ok(grownMb < 40, `grew by ${grownMb.toFixed(1)} MB`);
 
     await within(31_000 - (Date.now() - stalledAt), Promise.all([...stalled, stalledHeaders].map((o) => o.closed)), 'stalled requests');
     // The dropped uploads leave nothing behind.
-    await within(2000, (async () => {
-      while (onDisk().length > 0) await new Promise((r) => setTimeout(r, 50));
-    })(), 'temporary files');
+    await within(
+      2000,
+      (async () => {
+        while (onDisk().length > 0) await new Promise((r) => setTimeout(r, 50));
+      })(),
+      'temporary files',
+    );
     assert.equal(fs.readdirSync(path.join(dir, 'uploads', 'prescriptions')).filter((f) => f.startsWith('scan-')).length, 0);
   });
 });

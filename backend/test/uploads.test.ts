@@ -51,7 +51,7 @@ describe('uploads', () => {
     assert.deepEqual(fs.readdirSync(path.join(s.uploadDir, 'incoming')), [], 'no temporary file is left');
   });
 
-  test('a stored name keeps what it can of the file\'s own name, then a random part', async () => {
+  test("a stored name keeps what it can of the file's own name, then a random part", async () => {
     const cases: [string, RegExp][] = [
       ['Scan 2024 (1).pdf', /^Scan20241-[A-Za-z0-9]{20}\.pdf$/],
       ['C:\\fakepath\\rx_scan-03.pdf', /^rx_scan-03-[A-Za-z0-9]{20}\.pdf$/],
@@ -121,7 +121,7 @@ describe('uploads', () => {
     }
   });
 
-  test('a profile photo is JPEG or PNG up to 1536000 bytes and becomes the user\'s photo', async () => {
+  test("a profile photo is JPEG or PNG up to 1536000 bytes and becomes the user's photo", async () => {
     const refused: [string, Buffer, number][] = [
       ['PDF', PDF, 415],
       ['GIF', GIF, 415],

@@ -118,7 +118,10 @@ describe('the web export as a production server sends it', () => {
         const again = await rawGet(s.base, route, { 'Accept-Encoding': accept, 'If-None-Match': etag });
         assert.equal(again.status, 304, `${route} ${accept}`);
         assert.equal(again.body.length, 0);
-        const since = await rawGet(s.base, route, { 'Accept-Encoding': accept, 'If-Modified-Since': String(first.headers['last-modified']) });
+        const since = await rawGet(s.base, route, {
+          'Accept-Encoding': accept,
+          'If-Modified-Since': String(first.headers['last-modified']),
+        });
         assert.equal(since.status, 304, `${route} ${accept} by date`);
       }
     }
@@ -137,7 +140,13 @@ describe('the web export as a production server sends it', () => {
   });
 
   test('API paths and missing files still answer the JSON 404, compressed or not', async () => {
-    for (const route of ['/v2/nothing', '/auth/nothing', '/uploads/x', '/missing.js', '/_expo/static/js/web/gone-0123456789abcdef0123456789abcdef.js']) {
+    for (const route of [
+      '/v2/nothing',
+      '/auth/nothing',
+      '/uploads/x',
+      '/missing.js',
+      '/_expo/static/js/web/gone-0123456789abcdef0123456789abcdef.js',
+    ]) {
       for (const accept of ['br', 'identity']) {
         const reply = await rawGet(s.base, route, { 'Accept-Encoding': accept });
         assert.equal(reply.status, 404, route);

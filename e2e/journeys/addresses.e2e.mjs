@@ -32,48 +32,48 @@ const PAGES = [
 ];
 
 for (const device of ['touch', 'desktop']) {
-test(`a load on each page's address shows that page over the page it is opened from (${device})`, async () => {
-  const app = await openApp(stack, { device });
-  try {
-    const { page } = app;
-    await signIn(page);
-    await shown(page, 'home-dashboard');
-    assert.equal(path(page), '/home');
-    for (const [address, testId, beneath] of PAGES) {
-      await page.goto(stack.origin + address);
-      await shown(page, testId);
-      assert.equal(path(page), address, `${address} keeps its address`);
-      assert.equal(await page.getByTestId('splash-screen').count(), 0, `${address} does not start at the splash`);
-      // The page beneath is there too, drawn once its own code and data have arrived.
-      if (beneath) await page.getByTestId(beneath).first().waitFor({ state: 'attached', timeout: 15_000 });
+  test(`a load on each page's address shows that page over the page it is opened from (${device})`, async () => {
+    const app = await openApp(stack, { device });
+    try {
+      const { page } = app;
+      await signIn(page);
+      await shown(page, 'home-dashboard');
+      assert.equal(path(page), '/home');
+      for (const [address, testId, beneath] of PAGES) {
+        await page.goto(stack.origin + address);
+        await shown(page, testId);
+        assert.equal(path(page), address, `${address} keeps its address`);
+        assert.equal(await page.getByTestId('splash-screen').count(), 0, `${address} does not start at the splash`);
+        // The page beneath is there too, drawn once its own code and data have arrived.
+        if (beneath) await page.getByTestId(beneath).first().waitFor({ state: 'attached', timeout: 15_000 });
+      }
+      // The edit form cannot be rebuilt from its address: the list beneath it is shown.
+      await page.goto(`${stack.origin}/order-copy/edit`);
+      await shown(page, 'order-copy-list');
+      assert.equal(path(page), '/order-copy');
+      assert.equal(await page.getByTestId('order-copy-form').count(), 0);
+      // The filter opened from its address still applies to the leaderboard beneath it.
+      await page.goto(`${stack.origin}/leaderboard/filter`);
+      await shown(page, 'leaderboard-filter-screen');
+      const today = new Date();
+      const month = today.toLocaleString('en-US', { month: 'long' });
+      await page.getByRole('button', { name: 'Select Date Range' }).click();
+      const dialog = page.getByTestId('date-range-picker');
+      await dialog.getByRole('button', { name: `1 ${month} ${today.getFullYear()}`, exact: true }).click();
+      await dialog.getByRole('button', { name: `${today.getDate()} ${month} ${today.getFullYear()}`, exact: true }).click();
+      await dialog.getByRole('button', { name: 'Confirm' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      const [request] = await Promise.all([
+        page.waitForRequest((r) => r.url().endsWith('/leader/overall') && r.postData()?.includes('start_date')),
+        page.getByRole('button', { name: 'Apply' }).click(),
+      ]);
+      assert.ok(request);
+      await page.getByTestId('leaderboard-filter-screen').waitFor({ state: 'detached', timeout: 10_000 });
+      assert.equal(path(page), '/leaderboard');
+    } finally {
+      await app.close();
     }
-    // The edit form cannot be rebuilt from its address: the list beneath it is shown.
-    await page.goto(`${stack.origin}/order-copy/edit`);
-    await shown(page, 'order-copy-list');
-    assert.equal(path(page), '/order-copy');
-    assert.equal(await page.getByTestId('order-copy-form').count(), 0);
-    // The filter opened from its address still applies to the leaderboard beneath it.
-    await page.goto(`${stack.origin}/leaderboard/filter`);
-    await shown(page, 'leaderboard-filter-screen');
-    const today = new Date();
-    const month = today.toLocaleString('en-US', { month: 'long' });
-    await page.getByRole('button', { name: 'Select Date Range' }).click();
-    const dialog = page.getByTestId('date-range-picker');
-    await dialog.getByRole('button', { name: `1 ${month} ${today.getFullYear()}`, exact: true }).click();
-    await dialog.getByRole('button', { name: `${today.getDate()} ${month} ${today.getFullYear()}`, exact: true }).click();
-    await dialog.getByRole('button', { name: 'Confirm' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    const [request] = await Promise.all([
-      page.waitForRequest((r) => r.url().endsWith('/leader/overall') && r.postData()?.includes('start_date')),
-      page.getByRole('button', { name: 'Apply' }).click(),
-    ]);
-    assert.ok(request);
-    await page.getByTestId('leaderboard-filter-screen').waitFor({ state: 'detached', timeout: 10_000 });
-    assert.equal(path(page), '/leaderboard');
-  } finally {
-    await app.close();
-  }
-});
+  });
 }
 
 test('without a session every page address shows the login page, and nothing is asked of the backend', async () => {
@@ -98,82 +98,84 @@ test('without a session every page address shows the login page, and nothing is 
 });
 
 for (const device of ['touch', 'desktop']) {
-test(`Back and Forward move through the pages seen, a reload keeps the place, and Back closes the viewer only (${device})`, async () => {
-  const app = await openApp(stack, { device });
-  try {
-    const { page } = app;
-    await signIn(page);
-    await shown(page, 'home-dashboard');
-    await page.getByRole('tab', { name: 'Order Copy' }).click();
-    await shown(page, 'order-copy-list');
-    assert.equal(path(page), '/order-copy');
-    await page.getByRole('button', { name: 'Add order copy' }).click();
-    await shown(page, 'order-copy-form');
-    assert.equal(path(page), '/order-copy/new');
-
-    await page.goBack();
-    await shown(page, 'order-copy-list');
-    assert.equal(path(page), '/order-copy');
-    await page.goBack();
-    await shown(page, 'home-dashboard');
-    assert.equal(path(page), '/home');
-    await page.goForward();
-    await shown(page, 'order-copy-list');
-    assert.equal(path(page), '/order-copy');
-    await page.goForward();
-    await shown(page, 'order-copy-form');
-    assert.equal(path(page), '/order-copy/new');
-
-    // A reload in the middle of the way keeps both directions.
-    await page.goBack();
-    await shown(page, 'order-copy-list');
-    await page.reload();
-    await shown(page, 'order-copy-list');
-    assert.equal(path(page), '/order-copy');
-    await page.goForward();
-    await shown(page, 'order-copy-form');
-    await page.reload();
-    await shown(page, 'order-copy-form');
-    await page.goBack();
-    await shown(page, 'order-copy-list');
-    assert.equal(path(page), '/order-copy');
-
-    // The viewer takes one Back for itself; the list beneath stays as it was, not reloaded.
-    const card = page.getByTestId('order-copy-card').first();
-    await card.waitFor({ state: 'visible', timeout: 15_000 });
-    let reloads = 0;
-    page.on('request', (r) => r.url().endsWith('/v2/all') && reloads++);
-    await card.getByRole('button', { name: 'View file' }).click();
-    const viewer = page.getByTestId('attachment-viewer');
-    const messageBar = page.getByText('No file available to view');
-    await Promise.race([viewer.waitFor({ state: 'visible', timeout: 10_000 }), messageBar.waitFor({ state: 'visible', timeout: 10_000 })]);
-    if (await viewer.isVisible()) {
-      await page.goBack();
-      await viewer.waitFor({ state: 'detached', timeout: 5_000 });
+  test(`Back and Forward move through the pages seen, a reload keeps the place, and Back closes the viewer only (${device})`, async () => {
+    const app = await openApp(stack, { device });
+    try {
+      const { page } = app;
+      await signIn(page);
+      await shown(page, 'home-dashboard');
+      await page.getByRole('tab', { name: 'Order Copy' }).click();
+      await shown(page, 'order-copy-list');
       assert.equal(path(page), '/order-copy');
-      assert.ok(await page.getByTestId('order-copy-list').last().isVisible());
-      // Closed with its own button, the viewer leaves no entry behind: Back then leaves the list.
-      await card.getByRole('button', { name: 'View file' }).click();
-      await viewer.waitFor({ state: 'visible', timeout: 10_000 });
-      await page.getByRole('button', { name: 'Close' }).click();
-      await viewer.waitFor({ state: 'detached', timeout: 5_000 });
-      assert.equal(reloads, 0, 'the list is not loaded again');
-      // A reload with the viewer open shows the list beneath it: the viewer's document is not
-      // in the address.
-      await card.getByRole('button', { name: 'View file' }).click();
-      await viewer.waitFor({ state: 'visible', timeout: 10_000 });
+      await page.getByRole('button', { name: 'Add order copy' }).click();
+      await shown(page, 'order-copy-form');
+      assert.equal(path(page), '/order-copy/new');
+
+      await page.goBack();
+      await shown(page, 'order-copy-list');
+      assert.equal(path(page), '/order-copy');
+      await page.goBack();
+      await shown(page, 'home-dashboard');
+      assert.equal(path(page), '/home');
+      await page.goForward();
+      await shown(page, 'order-copy-list');
+      assert.equal(path(page), '/order-copy');
+      await page.goForward();
+      await shown(page, 'order-copy-form');
+      assert.equal(path(page), '/order-copy/new');
+
+      // A reload in the middle of the way keeps both directions.
+      await page.goBack();
+      await shown(page, 'order-copy-list');
       await page.reload();
       await shown(page, 'order-copy-list');
       assert.equal(path(page), '/order-copy');
-      assert.equal(await viewer.count(), 0);
+      await page.goForward();
+      await shown(page, 'order-copy-form');
+      await page.reload();
+      await shown(page, 'order-copy-form');
+      await page.goBack();
+      await shown(page, 'order-copy-list');
+      assert.equal(path(page), '/order-copy');
 
-    } else {
-      assert.fail('the first pending order copy of the demo user has a document');
+      // The viewer takes one Back for itself; the list beneath stays as it was, not reloaded.
+      const card = page.getByTestId('order-copy-card').first();
+      await card.waitFor({ state: 'visible', timeout: 15_000 });
+      let reloads = 0;
+      page.on('request', (r) => r.url().endsWith('/v2/all') && reloads++);
+      await card.getByRole('button', { name: 'View file' }).click();
+      const viewer = page.getByTestId('attachment-viewer');
+      const messageBar = page.getByText('No file available to view');
+      await Promise.race([
+        viewer.waitFor({ state: 'visible', timeout: 10_000 }),
+        messageBar.waitFor({ state: 'visible', timeout: 10_000 }),
+      ]);
+      if (await viewer.isVisible()) {
+        await page.goBack();
+        await viewer.waitFor({ state: 'detached', timeout: 5_000 });
+        assert.equal(path(page), '/order-copy');
+        assert.ok(await page.getByTestId('order-copy-list').last().isVisible());
+        // Closed with its own button, the viewer leaves no entry behind: Back then leaves the list.
+        await card.getByRole('button', { name: 'View file' }).click();
+        await viewer.waitFor({ state: 'visible', timeout: 10_000 });
+        await page.getByRole('button', { name: 'Close' }).click();
+        await viewer.waitFor({ state: 'detached', timeout: 5_000 });
+        assert.equal(reloads, 0, 'the list is not loaded again');
+        // A reload with the viewer open shows the list beneath it: the viewer's document is not
+        // in the address.
+        await card.getByRole('button', { name: 'View file' }).click();
+        await viewer.waitFor({ state: 'visible', timeout: 10_000 });
+        await page.reload();
+        await shown(page, 'order-copy-list');
+        assert.equal(path(page), '/order-copy');
+        assert.equal(await viewer.count(), 0);
+      } else {
+        assert.fail('the first pending order copy of the demo user has a document');
+      }
+    } finally {
+      await app.close();
     }
-  } finally {
-    await app.close();
-  }
-});
+  });
 }
 
 test('Back closes the error sheet only, and the set-password page is left with Back to the login page', async () => {

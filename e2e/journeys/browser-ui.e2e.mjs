@@ -18,14 +18,26 @@ before(async () => {
   stack = await startStack();
   // Enough pending order copies for the list to scroll at either size.
   const login = await (
-    await fetch(`${stack.origin}/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(DEMO_LOGIN) })
+    await fetch(`${stack.origin}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(DEMO_LOGIN),
+    })
   ).json();
   const headers = { 'Content-Type': 'application/json', 'x-auth-token': login.data.access_token };
   const masters = await (await fetch(`${stack.origin}/v2/masters`, { headers })).json();
   const [team] = masters.data.teams;
   const [speciality] = masters.data.specialities;
   for (let i = 1; i <= 6; i += 1) {
-    const body = { entry_date: '2026-01-0' + i, total_prescriptions: 1, team: team.id, doctor: `Dr. Scrolling Number ${i}`, speciality: speciality.id, comments: '', msl_code: `SCROLL-${i}` };
+    const body = {
+      entry_date: '2026-01-0' + i,
+      total_prescriptions: 1,
+      team: team.id,
+      doctor: `Dr. Scrolling Number ${i}`,
+      speciality: speciality.id,
+      comments: '',
+      msl_code: `SCROLL-${i}`,
+    };
     const res = await fetch(`${stack.origin}/sale/add`, { method: 'POST', headers, body: JSON.stringify(body) });
     assert.equal(res.status, 200, 'an order copy is added');
   }
@@ -71,10 +83,7 @@ for (const device of ['touch', 'desktop']) {
 
         // A drag that goes on past the mark brings the indicator down and reloads on release.
         const seen = page.getByTestId('pull-indicator').waitFor({ timeout: 5_000 });
-        const [reply] = await Promise.all([
-          page.waitForResponse((r) => r.url().endsWith('/v2/all')),
-          drag(app, from, 220, { steps: 12 }),
-        ]);
+        const [reply] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/v2/all')), drag(app, from, 220, { steps: 12 })]);
         await seen;
         assert.equal(reply.status(), 200);
         assert.equal(reloads.length, 1, 'one reload per pull');
@@ -111,7 +120,10 @@ for (const device of ['touch', 'desktop']) {
         const cut = (await line.textContent()).replace('Doctor name: ', '');
         assert.match(cut, /\.\.\.$/);
         const whole = await line.getAttribute('title');
-        assert.ok(whole && whole.startsWith(cut.slice(0, -3)) && whole.length > cut.length - 3, `the title holds the whole name (${whole})`);
+        assert.ok(
+          whole && whole.startsWith(cut.slice(0, -3)) && whole.length > cut.length - 3,
+          `the title holds the whole name (${whole})`,
+        );
 
         await holdOn(app, line, 800);
         assert.equal(await card.getByTestId('card-tip').textContent(), whole);
@@ -121,7 +133,10 @@ for (const device of ['touch', 'desktop']) {
           // around what the mouse is over.
           const { x, y } = await centreOf(line);
           await page.mouse.move(x, y);
-          const tooltip = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[title]')?.getAttribute('title'), [x, y]);
+          const tooltip = await page.evaluate(
+            ([px, py]) => document.elementFromPoint(px, py)?.closest('[title]')?.getAttribute('title'),
+            [x, y],
+          );
           assert.equal(tooltip, whole);
         }
         // A quick tap is no hold.
@@ -163,7 +178,10 @@ for (const device of ['touch', 'desktop']) {
 
 /** Whether `inner` lies within `outer`, to the pixel. */
 const within = (inner, outer) =>
-  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
 
 /** How large a picture is drawn in its element, by the element's object-fit. */
 function drawnPicture(img) {
@@ -254,7 +272,10 @@ for (const device of ['touch', 'desktop']) {
       await page.waitForTimeout(300);
       const box = await list.boundingBox();
       const fieldBox = await field.boundingBox();
-      assert.ok(box.y >= column.y - 0.5 && box.y + box.height <= tabBar.y + 0.5, `the list ${JSON.stringify(box)} is between the top and the tab bar (${tabBar.y})`);
+      assert.ok(
+        box.y >= column.y - 0.5 && box.y + box.height <= tabBar.y + 0.5,
+        `the list ${JSON.stringify(box)} is between the top and the tab bar (${tabBar.y})`,
+      );
       // Not enough room under the field: it opens upward, its foot on the field's top.
       assert.ok(Math.abs(box.y + box.height - fieldBox.y) < 1, 'the list opens upward from the field');
       // Nothing moved the page to make room.
@@ -316,7 +337,8 @@ test('the keyboard goes through a selection field: arrows, Enter, Esc and Tab', 
     await page.keyboard.press('Enter');
     await list.waitFor();
     await page.keyboard.press('Tab');
-    const inList = () => page.evaluate(() => document.querySelector('[data-testid="select-field-list"]')?.contains(document.activeElement) ?? false);
+    const inList = () =>
+      page.evaluate(() => document.querySelector('[data-testid="select-field-list"]')?.contains(document.activeElement) ?? false);
     assert.ok(await inList(), 'Tab moved the focus into the list');
     await page.keyboard.press('Tab');
     assert.ok(await inList(), 'a second Tab stays in the list');
@@ -355,9 +377,15 @@ test("the tab bar's focus mark is an outline that nothing clips", async () => {
         const s = getComputedStyle(node);
         if (s.overflow === 'visible' && s.overflowX === 'visible' && s.overflowY === 'visible') continue;
         const r = node.getBoundingClientRect();
-        if (outer.left < r.left || outer.top < r.top || outer.right > r.right || outer.bottom > r.bottom) clippedBy.push(node.getAttribute('data-testid') ?? node.tagName);
+        if (outer.left < r.left || outer.top < r.top || outer.right > r.right || outer.bottom > r.bottom)
+          clippedBy.push(node.getAttribute('data-testid') ?? node.tagName);
       }
-      return { style: style.outlineStyle, width: parseFloat(style.outlineWidth), clippedBy, own: getComputedStyle(document.activeElement).outlineWidth };
+      return {
+        style: style.outlineStyle,
+        width: parseFloat(style.outlineWidth),
+        clippedBy,
+        own: getComputedStyle(document.activeElement).outlineWidth,
+      };
     });
     assert.equal(ring.style, 'solid');
     assert.ok(ring.width >= 2, 'a visible outline');
@@ -398,11 +426,19 @@ test('while a document uploads its share is written under the turning ring, not 
     // A slow link, so that the upload is seen going.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 64 * 1024 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 64 * 1024,
+    });
     const file = path.join(mkdtempSync(path.join(tmpdir(), 'fieldforce-upload-')), 'scan.pdf');
     writeFileSync(file, Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(400 * 1024, 32), Buffer.from('\n%%EOF\n')]));
     await visible(page, 'order-copy-form').getByRole('button', { name: 'Upload Order Copy' }).click();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Choose from Files' }).click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Choose from Files' }).click(),
+    ]);
     await chooser.setFiles(file);
     const percent = page.getByTestId('upload-percent');
     await percent.waitFor({ timeout: 15_000 });
@@ -422,7 +458,9 @@ test('a PDF that cannot be had is reported in a red bar drawn above the open vie
   const app = await openApp(stack, { device: 'desktop' });
   try {
     const { page } = app;
-    await page.route('**/uploads/prescriptions/**', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"File not found"}' }));
+    await page.route('**/uploads/prescriptions/**', (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"File not found"}' }),
+    );
     await openList(page);
     const cards = visible(page, 'order-copy-card');
     let pdf = false;
@@ -444,7 +482,10 @@ test('a PDF that cannot be had is reported in a red bar drawn above the open vie
       const shown = document.querySelector('[data-testid="message-bar"]');
       const viewer = document.querySelector('[data-testid="attachment-viewer"]');
       const layer = viewer.closest('[aria-modal]');
-      return { sameLayer: layer !== null && layer.contains(shown), after: (viewer.compareDocumentPosition(shown) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0 };
+      return {
+        sameLayer: layer !== null && layer.contains(shown),
+        after: (viewer.compareDocumentPosition(shown) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+      };
     });
     assert.deepEqual(order, { sameLayer: true, after: true }, 'the bar is drawn above the dialog');
     assert.equal(await page.getByTestId('attachment-viewer').count(), 1, 'the dialog stays open');

@@ -3,13 +3,11 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_USER, openApp, signIn, startStack } from '../harness.mjs';
 
-
 let stack;
 before(async () => {
   stack = await startStack();
 });
 after(() => stack?.stop());
-
 
 async function backendHome(token) {
   const res = await fetch(`${stack.origin}/sale/home`, { headers: { 'x-auth-token': token } });
@@ -19,7 +17,7 @@ async function backendHome(token) {
 
 const text = async (locator) => (await locator.textContent())?.trim();
 
-test('after sign-in the dashboard shows the user\'s figures and the unread count from sign-in', async () => {
+test("after sign-in the dashboard shows the user's figures and the unread count from sign-in", async () => {
   const app = await openApp(stack);
   try {
     const { page, logs } = app;
@@ -72,10 +70,14 @@ test('a stored photo name shows the photo from the backend, a name it does not h
     await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 20_000 });
     const photo = page.getByTestId('avatar-photo').locator('img');
     await photo.first().waitFor({ state: 'attached', timeout: 10_000 });
-    await page.waitForFunction(() => {
-      const img = document.querySelector('[data-testid="avatar-photo"] img');
-      return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
-    }, null, { timeout: 10_000 });
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector('[data-testid="avatar-photo"] img');
+        return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+      },
+      null,
+      { timeout: 10_000 },
+    );
     assert.equal(await photo.first().getAttribute('src'), `${stack.origin}/uploads/profile/${photoName}`);
     await page.getByTestId('avatar-photo-progress').waitFor({ state: 'detached', timeout: 10_000 });
 
@@ -83,7 +85,9 @@ test('a stored photo name shows the photo from the backend, a name it does not h
     await app.reopen();
     await page.getByTestId('avatar-photo-error').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByRole('button', { name: 'Profile' }).click();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="home-dashboard"]')?.checkVisibility(), null, { timeout: 10_000 });
+    await page.waitForFunction(() => !document.querySelector('[data-testid="home-dashboard"]')?.checkVisibility(), null, {
+      timeout: 10_000,
+    });
   } finally {
     await app.close();
   }
@@ -95,7 +99,11 @@ async function seededPhotoName() {
   const res = await fetch(`${stack.origin}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'kavya.reddy@fieldforce.test', password: createHash('md5').update(DEMO_USER.password).digest('hex'), fcmToken: null }),
+    body: JSON.stringify({
+      email: 'kavya.reddy@fieldforce.test',
+      password: createHash('md5').update(DEMO_USER.password).digest('hex'),
+      fcmToken: null,
+    }),
   });
   const name = (await res.json()).data.user.profile_image;
   assert.ok(typeof name === 'string' && name.length > 0, 'the seeded manager has a photo');

@@ -47,7 +47,10 @@ test('filter the leaderboard to last month and one team, then come back to the d
     });
     await page.getByRole('tab', { name: 'Leaderboard' }).click();
     await page.getByTestId('leaderboard-screen').waitFor({ state: 'visible', timeout: 15_000 });
-    assert.deepEqual(await shownNames(page), defaultRanking.data.slice(0, (await shownNames(page)).length).map((e) => e.user_name));
+    assert.deepEqual(
+      await shownNames(page),
+      defaultRanking.data.slice(0, (await shownNames(page)).length).map((e) => e.user_name),
+    );
     const rank = defaultRanking.current_rank ?? 0;
     assert.equal(await page.getByTestId('your-ranking').textContent(), `Your Ranking: ${rank} `);
 
@@ -82,14 +85,19 @@ test('filter the leaderboard to last month and one team, then come back to the d
     await page.getByTestId('leaderboard-filter-screen').waitFor({ state: 'detached', timeout: 5_000 });
     await page.waitForFunction(
       (expected) => {
-        const names = [...document.querySelectorAll('[data-testid="leaderboard-row"]')].map((row) => row.querySelector('[role="button"]')?.getAttribute('aria-label'));
+        const names = [...document.querySelectorAll('[data-testid="leaderboard-row"]')].map((row) =>
+          row.querySelector('[role="button"]')?.getAttribute('aria-label'),
+        );
         return names.length > 0 && names[0] === expected;
       },
       filtered.data[0].user_name,
       { timeout: 15_000 },
     );
     const names = await shownNames(page);
-    assert.deepEqual(names, filtered.data.slice(0, names.length).map((e) => e.user_name));
+    assert.deepEqual(
+      names,
+      filtered.data.slice(0, names.length).map((e) => e.user_name),
+    );
     assert.equal(await page.getByTestId('your-ranking').textContent(), `Your Ranking: ${filtered.current_rank ?? 0} `);
     const saved = JSON.parse(JSON.parse(await storedFilter(page)).v);
     assert.deepEqual(saved, {
@@ -108,7 +116,10 @@ test('filter the leaderboard to last month and one team, then come back to the d
     ]);
     assert.deepEqual(Object.keys(JSON.parse(again.postData() ?? '{}')), ['start_date', 'end_date']);
     await page.waitForFunction(
-      (expected) => [...document.querySelectorAll('[data-testid="leaderboard-row"]')][0]?.querySelector('[role="button"]')?.getAttribute('aria-label') === expected,
+      (expected) =>
+        [...document.querySelectorAll('[data-testid="leaderboard-row"]')][0]
+          ?.querySelector('[role="button"]')
+          ?.getAttribute('aria-label') === expected,
       defaultRanking.data[0].user_name,
       { timeout: 15_000 },
     );
@@ -127,13 +138,18 @@ test('each column heading ends where its numbers end, on a phone and in a deskto
     await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
     await page.getByRole('tab', { name: 'Leaderboard' }).click();
     await page.getByTestId('leaderboard-row').first().waitFor({ state: 'visible', timeout: 15_000 });
-    for (const viewport of [{ width: 360, height: 800 }, { width: 320, height: 640 }, { width: 1280, height: 800 }]) {
+    for (const viewport of [
+      { width: 360, height: 800 },
+      { width: 320, height: 640 },
+      { width: 1280, height: 800 },
+    ]) {
       await page.setViewportSize(viewport);
       await page.waitForTimeout(300);
       const edges = await page.evaluate(() => {
         const right = (el) => (el ? el.getBoundingClientRect().right : NaN);
         const headings = document.querySelector('[data-testid="leaderboard-headings"]');
-        const heading = (text) => right([...headings.querySelectorAll('*')].find((el) => el.childElementCount === 0 && el.textContent === text));
+        const heading = (text) =>
+          right([...headings.querySelectorAll('*')].find((el) => el.childElementCount === 0 && el.textContent === text));
         const rows = [...document.querySelectorAll('[data-testid="leaderboard-row"]')];
         const numbers = (id) => rows.map((row) => right(row.querySelector(`[data-testid="${id}"]`)));
         return {
@@ -143,8 +159,13 @@ test('each column heading ends where its numbers end, on a phone and in a deskto
           pendingNumbers: numbers('row-pending'),
         };
       });
-      for (const n of edges.prescriptionNumbers) assert.ok(Math.abs(n - edges.prescriptions) <= 1, `"Prescriptions" over its numbers at ${viewport.width} (${edges.prescriptions} vs ${n})`);
-      for (const n of edges.pendingNumbers) assert.ok(Math.abs(n - edges.pending) <= 1, `"Pending" over its numbers at ${viewport.width} (${edges.pending} vs ${n})`);
+      for (const n of edges.prescriptionNumbers)
+        assert.ok(
+          Math.abs(n - edges.prescriptions) <= 1,
+          `"Prescriptions" over its numbers at ${viewport.width} (${edges.prescriptions} vs ${n})`,
+        );
+      for (const n of edges.pendingNumbers)
+        assert.ok(Math.abs(n - edges.pending) <= 1, `"Pending" over its numbers at ${viewport.width} (${edges.pending} vs ${n})`);
       assert.ok(edges.prescriptions < edges.pending, 'the headings stand in their order');
     }
   } finally {

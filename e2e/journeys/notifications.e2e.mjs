@@ -53,10 +53,7 @@ test('the bell opens the inbox; a tap marks all read; the dashboard shows the cl
     // Opening the inbox cleared the stored count.
     assert.equal(await page.evaluate(() => localStorage.getItem('fieldforce:unread_notifications')), '{"t":"int","v":0}');
 
-    const [update] = await Promise.all([
-      page.waitForResponse((r) => r.url().endsWith('/notification/update')),
-      cards.first().click(),
-    ]);
+    const [update] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/notification/update')), cards.first().click()]);
     assert.equal(update.status(), 200);
     assert.equal(update.request().postData(), '{}');
     await page.getByTestId('notification-card-read').first().waitFor({ state: 'visible', timeout: 10_000 });
@@ -65,7 +62,10 @@ test('the bell opens the inbox; a tap marks all read; the dashboard shows the cl
     });
     const after = await backgrounds(page.locator('[data-testid^="notification-card-"]'));
     assert.ok(after.length > 0 && after.every((tint) => tint === WHITE), 'every card is white once read');
-    assert.ok((await backendNotifications(token)).every((n) => n.is_read), 'the backend has them all read');
+    assert.ok(
+      (await backendNotifications(token)).every((n) => n.is_read),
+      'the backend has them all read',
+    );
 
     // The dashboard beneath read its count when it was created, and keeps it.
     await page.getByRole('button', { name: 'Back' }).click();

@@ -108,7 +108,12 @@ test('a large photo is compressed, uploaded with its progress, sent with its sto
         refused,
         team: masters.teams[0].name,
         listState: { kind: list.state.kind, status: list.state.status, roleId: list.state.roleId },
-        listed: listed && { prescriptionPath: listed.prescriptionPath, brandName: listed.brandName, status: listed.status, hasOwnId: listed.hasOwnId },
+        listed: listed && {
+          prescriptionPath: listed.prescriptionPath,
+          brandName: listed.brandName,
+          status: listed.status,
+          hasOwnId: listed.hasOwnId,
+        },
       };
     }, stack.origin);
 
@@ -119,11 +124,16 @@ test('a large photo is compressed, uploaded with its progress, sent with its sto
     assert.deepEqual(result.saved, { kind: 'OrderCopySaved', message: 'Order copy submitted successfully' });
     assert.deepEqual(result.refused, { kind: 'OrderCopyFormError', message: 'Unknown team', failure: 'refused' });
     assert.deepEqual(result.listState, { kind: 'OrderCopyListLoaded', status: 'Pending', roleId });
-    assert.deepEqual(result.listed, { prescriptionPath: result.uploaded.fileName, brandName: result.team, status: 'Pending', hasOwnId: true });
+    assert.deepEqual(result.listed, {
+      prescriptionPath: result.uploaded.fileName,
+      brandName: result.team,
+      status: 'Pending',
+      hasOwnId: true,
+    });
 
     // What reached the backend is the smaller copy, under its compressed name.
     const db = new Database(path.join(stack.dataDir, 'db.sqlite'), { readonly: true });
-    const stored = db.prepare("SELECT original_name, size FROM uploads WHERE stored_name = ?").get(result.uploaded.fileName);
+    const stored = db.prepare('SELECT original_name, size FROM uploads WHERE stored_name = ?').get(result.uploaded.fileName);
     db.close();
     assert.equal(stored.original_name, 'IMG_7_compressed.JPG');
     assert.ok(stored.size < result.photoBytes, `${stored.size} is not smaller than ${result.photoBytes}`);

@@ -77,10 +77,7 @@ async function attach(page, row, file) {
   await visible(page, 'order-copy-form').getByRole('button', { name: 'Upload Order Copy' }).click();
   await page.getByText('Choose Upload Method').waitFor();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: row }).click()]);
-  const [reply] = await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith('/v2/prescriptions/upload')),
-    chooser.setFiles(file),
-  ]);
+  const [reply] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/v2/prescriptions/upload')), chooser.setFiles(file)]);
   assert.equal(reply.status(), 200);
   return (await reply.json()).fileName;
 }
@@ -116,7 +113,14 @@ test('a new order copy with a PDF shows under Pending, opens its document and is
       page.getByRole('button', { name: 'Submit' }).click(),
     ]);
     assert.deepEqual(Object.keys(JSON.parse(added.request().postData())), [
-      'entry_date', 'total_prescriptions', 'team', 'doctor', 'speciality', 'comments', 'msl_code', 'file',
+      'entry_date',
+      'total_prescriptions',
+      'team',
+      'doctor',
+      'speciality',
+      'comments',
+      'msl_code',
+      'file',
     ]);
     await page.getByText('Order copy submitted successfully!').waitFor();
     // The form starts again, keeping only the date.
@@ -188,9 +192,14 @@ test('a photo becomes a new order copy, and a rejected one shows its reason', as
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByText('Order copy submitted successfully!').waitFor();
     const db = database();
-    assert.equal(db.prepare("SELECT prescription_path FROM order_copies WHERE doctor_name = 'Dr. Journey Photo'").get().prescription_path, stored);
+    assert.equal(
+      db.prepare("SELECT prescription_path FROM order_copies WHERE doctor_name = 'Dr. Journey Photo'").get().prescription_path,
+      stored,
+    );
     const rejected = db
-      .prepare("SELECT o.doctor_name, o.rejected_reason FROM order_copies o JOIN users u ON u.id = o.user_id WHERE u.email = 'asha.rao@fieldforce.test' AND o.status = 'Rejected' ORDER BY o.entry_date DESC LIMIT 1")
+      .prepare(
+        "SELECT o.doctor_name, o.rejected_reason FROM order_copies o JOIN users u ON u.id = o.user_id WHERE u.email = 'asha.rao@fieldforce.test' AND o.status = 'Rejected' ORDER BY o.entry_date DESC LIMIT 1",
+      )
       .get();
     db.close();
 
@@ -200,7 +209,7 @@ test('a photo becomes a new order copy, and a rejected one shows its reason', as
     assert.equal(await page.getByRole('tab', { name: 'Rejected' }).getAttribute('aria-selected'), 'true');
     const reason = visible(page, 'order-copy-card').filter({ hasText: `Reason: ${rejected.rejected_reason}` });
     assert.ok((await reason.count()) >= 1, 'the rejected card carries its reason');
-    assert.equal(await visible(page, 'order-copy-card').getByRole('button', { name: 'Edit' }).count() > 0, true);
+    assert.equal((await visible(page, 'order-copy-card').getByRole('button', { name: 'Edit' }).count()) > 0, true);
     // Approved ones offer neither the document nor an edit.
     await page.getByRole('tab', { name: 'Approved' }).click();
     await visible(page, 'order-copy-card').first().waitFor();
@@ -230,7 +239,10 @@ test('a 6 MB file is refused on the device, and a search narrows the team field'
     await visible(page, 'order-copy-form').getByRole('button', { name: 'Upload Order Copy' }).click();
     const uploads = [];
     page.on('request', (r) => r.url().endsWith('/v2/prescriptions/upload') && uploads.push(r));
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Choose from Files' }).click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Choose from Files' }).click(),
+    ]);
     await chooser.setFiles(big);
     await page.getByText('File size must be less than 5MB. Current size: 6.00MB').waitFor();
     assert.equal(uploads.length, 0, 'nothing is sent');

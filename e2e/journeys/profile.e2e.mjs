@@ -15,7 +15,6 @@ before(async () => {
 });
 after(() => stack?.stop());
 
-
 async function openProfileFromDashboard(page) {
   await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
   await page.getByTestId('home-dashboard').getByRole('button', { name: 'Profile' }).click();
@@ -25,7 +24,11 @@ async function openProfileFromDashboard(page) {
 /** The app's own entries in the browser's storage, by key. */
 function storedEntries(page) {
   return page.evaluate(() =>
-    Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('fieldforce')).map((k) => [k, localStorage.getItem(k)])),
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('fieldforce'))
+        .map((k) => [k, localStorage.getItem(k)]),
+    ),
   );
 }
 
@@ -52,10 +55,7 @@ test('a PNG picked in the browser becomes the profile photo, and signing out lea
       page.waitForEvent('filechooser', { timeout: 10_000 }),
       page.getByRole('button', { name: 'Change photo' }).click(),
     ]);
-    const [upload] = await Promise.all([
-      page.waitForResponse((r) => r.url().endsWith('/profile/upload-photo')),
-      chooser.setFiles(PHOTO),
-    ]);
+    const [upload] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/profile/upload-photo')), chooser.setFiles(PHOTO)]);
     assert.equal(upload.status(), 200, 'the backend takes the PNG');
     const fileName = (await upload.json()).body.fileName;
     assert.match(fileName, /\.png$/);
@@ -116,7 +116,10 @@ test('the photo picker offers pictures only, and a PDF picked anyway is refused 
       page.getByRole('button', { name: 'Change photo' }).click(),
     ]);
     const accept = await chooser.element().getAttribute('accept');
-    assert.ok(accept.split(',').every((type) => /^(image\/(jpeg|png)|\.(jpg|jpeg|png))$/.test(type)), `images only: ${accept}`);
+    assert.ok(
+      accept.split(',').every((type) => /^(image\/(jpeg|png)|\.(jpg|jpeg|png))$/.test(type)),
+      `images only: ${accept}`,
+    );
     let uploads = 0;
     page.on('request', (r) => r.url().endsWith('/profile/upload-photo') && uploads++);
     await chooser.setFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });

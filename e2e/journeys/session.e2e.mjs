@@ -71,13 +71,10 @@ test('Enter does what the button does on each sign-in step, in a form the browse
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Password', null, { timeout: 5_000 });
     assert.equal(await page.locator('form input[autocomplete="current-password"]').count(), 1);
     await page.keyboard.type(DEMO_USER.password);
-    const [reply] = await Promise.all([
-      page.waitForResponse((r) => r.url().endsWith('/auth/login')),
-      page.keyboard.press('Enter'),
-    ]);
+    const [reply] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/auth/login')), page.keyboard.press('Enter')]);
     assert.equal(reply.status(), 200);
     await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
-    assert.equal(page.url(), `${stack.origin}/home`, 'no form submission took the page anywhere: the dashboard\'s own address');
+    assert.equal(page.url(), `${stack.origin}/home`, "no form submission took the page anywhere: the dashboard's own address");
   } finally {
     await app.close();
   }

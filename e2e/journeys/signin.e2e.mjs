@@ -69,10 +69,7 @@ test("a wrong password shows the backend's message; the right one signs in and g
     assert.equal(await page.getByTestId('home-screen').count(), 0);
 
     await passwordField(page).fill('');
-    const [reply] = await Promise.all([
-      page.waitForResponse((r) => r.url().endsWith('/auth/login')),
-      logIn(page, DEMO.password),
-    ]);
+    const [reply] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/auth/login')), logIn(page, DEMO.password)]);
     assert.equal(reply.status(), 200);
     const { data } = await reply.json();
     await landsHome(page);

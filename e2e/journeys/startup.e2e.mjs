@@ -88,13 +88,20 @@ test('with the bundle held back the splash picture is already painted; released,
     await page.waitForFunction(() => !document.getElementById('launch-screen'), null, { timeout: 10_000 });
     const pageBox = await splash.getByLabel('FieldForce').boundingBox();
     for (const side of ['x', 'y', 'width', 'height']) {
-      assert.ok(Math.abs(pageBox[side] - launchBox[side]) <= 1, `the splash page draws its picture where the launch picture was (${side}: ${pageBox[side]} against ${launchBox[side]})`);
+      assert.ok(
+        Math.abs(pageBox[side] - launchBox[side]) <= 1,
+        `the splash page draws its picture where the launch picture was (${side}: ${pageBox[side]} against ${launchBox[side]})`,
+      );
     }
 
     await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 10_000 });
     const frames = await page.evaluate(() => window.__frames);
     const shown = frames.slice(frames.indexOf('launch picture'));
-    assert.deepEqual(shown, ['launch picture', 'splash page picture', 'login'], `every frame until the login page shows the picture (frames: ${frames.join(' → ')})`);
+    assert.deepEqual(
+      shown,
+      ['launch picture', 'splash page picture', 'login'],
+      `every frame until the login page shows the picture (frames: ${frames.join(' → ')})`,
+    );
     await context.close();
   } finally {
     await browser.close();
@@ -116,7 +123,10 @@ test('a page whose code cannot be loaded says so and loads on "Try again"; it is
     await signIn(page);
     await page.getByText('Error loading data').waitFor({ state: 'visible', timeout: 15_000 });
     assert.ok(asked.length > 0, 'the home page was asked for when it was opened');
-    assert.ok(logs.some((line) => line.startsWith('Page could not be loaded: ')), 'the failure is in the log');
+    assert.ok(
+      logs.some((line) => line.startsWith('Page could not be loaded: ')),
+      'the failure is in the log',
+    );
 
     await page.unroute(/\/HomeScreen-[0-9a-f]+\.js$/);
     await page.getByRole('button', { name: 'Try again' }).click();
@@ -149,7 +159,14 @@ test('the browser gets the type as woff2, the login page in its own weights; onc
 
     await signIn(page);
     await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 20_000 });
-    const ahead = ['OrderCopyListScreen', 'LeaderboardScreen', 'RewardsScreen', 'OrderCopyFormScreen', 'NotificationScreen', 'ProfileScreen'];
+    const ahead = [
+      'OrderCopyListScreen',
+      'LeaderboardScreen',
+      'RewardsScreen',
+      'OrderCopyFormScreen',
+      'NotificationScreen',
+      'ProfileScreen',
+    ];
     const missing = () => ahead.filter((name) => !chunks.some((url) => url.includes(`/${name}-`)));
     for (let waited = 0; missing().length > 0 && waited < 15_000; waited += 100) await page.waitForTimeout(100);
     assert.deepEqual(missing(), [], 'the pages are fetched ahead');

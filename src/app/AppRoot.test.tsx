@@ -39,16 +39,14 @@ describe('the typeface', () => {
     await freshStore();
     const view = render(<AppRoot originSetting={parseBackendOrigin('http://127.0.0.1:9')} />);
     await waitFor(() =>
-      expect(console.log).toHaveBeenCalledWith(
-        'The typeface could not be loaded, the system font is used: Error: font file not found',
-      ),
+      expect(console.log).toHaveBeenCalledWith('The typeface could not be loaded, the system font is used: Error: font file not found'),
     );
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     view.unmount();
     jest.mocked(useFonts).mockReturnValue([true, null]);
   });
 
-  it('asks for the weights only later pages use once the login page\'s weights are in, and only once', async () => {
+  it("asks for the weights only later pages use once the login page's weights are in, and only once", async () => {
     jest.mocked(loadAsync).mockClear();
     jest.mocked(useFonts).mockReturnValue([false, null]);
     await freshStore();

@@ -64,9 +64,7 @@ describe('a page loaded when first opened', () => {
     renderApp({ SetPassword: lazyPage(load, 'Error loading data') }, '/');
     open('a@example.com');
     expect(await screen.findByText('Error loading data')).toBeTruthy();
-    expect(console.log).toHaveBeenCalledWith(
-      'Page could not be loaded: Error: Loading module /_expo/static/js/web/HomeScreen.js failed.',
-    );
+    expect(console.log).toHaveBeenCalledWith('Page could not be loaded: Error: Loading module /_expo/static/js/web/HomeScreen.js failed.');
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('page for a@example.com')).toBeTruthy();

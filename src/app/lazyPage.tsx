@@ -156,9 +156,7 @@ function PageLoadFailure({ text, onRetry }: { text: string; onRetry: () => void 
     <View style={[styles.page, styles.failure]}>
       <Text style={styles.error}>{text}</Text>
       <GradientButton label="Try again" onPress={onRetry} width={200} />
-      {navigation.canGoBack() ? (
-        <GradientButton label="Back" variant="outlined" onPress={() => navigation.goBack()} width={200} />
-      ) : null}
+      {navigation.canGoBack() ? <GradientButton label="Back" variant="outlined" onPress={() => navigation.goBack()} width={200} /> : null}
     </View>
   );
 }

@@ -46,7 +46,10 @@ describe('page addresses', () => {
   });
 
   it('names the form with a record to edit by an address of its own', () => {
-    const routes = [{ name: 'OrderCopyList', key: 'a' }, { name: 'OrderCopyForm', key: 'b', params: { orderCopy: { id: 3 } } }];
+    const routes = [
+      { name: 'OrderCopyList', key: 'a' },
+      { name: 'OrderCopyForm', key: 'b', params: { orderCopy: { id: 3 } } },
+    ];
     expect(addressOf({ routes, index: 1 })).toBe(EDIT_FORM_ADDRESS);
     expect(addressOf({ routes: [{ name: 'OrderCopyForm', key: 'c', params: {} }] })).toBe('/order-copy/new');
   });

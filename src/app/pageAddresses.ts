@@ -42,7 +42,11 @@ export function addressOf(state: Pick<NavigationState, 'routes'> & { index?: num
 }
 
 let restored = 0;
-const page = (name: PageName, params?: object): RestoredRoute => ({ name, key: `${name}-restored-${++restored}`, ...(params ? { params } : {}) });
+const page = (name: PageName, params?: object): RestoredRoute => ({
+  name,
+  key: `${name}-restored-${++restored}`,
+  ...(params ? { params } : {}),
+});
 
 /**
  * The pages an address opens, bottom first, when the app is loaded on it (a reload, a link)

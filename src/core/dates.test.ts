@@ -40,7 +40,12 @@ describe('reading ISO 8601 date-times', () => {
         two(14),
         two(32),
         fc.option(fc.tuple(fc.constantFrom('T', ' '), two(25), two(61), fc.option(two(61)), fc.option(fc.stringMatching(/^[.,]\d{1,5}$/)))),
-        fc.option(fc.oneof(fc.constant('Z'), fc.tuple(fc.constantFrom('+', '-'), two(24), fc.constantFrom(':', ''), two(61)).map((p) => p.join('')))),
+        fc.option(
+          fc.oneof(
+            fc.constant('Z'),
+            fc.tuple(fc.constantFrom('+', '-'), two(24), fc.constantFrom(':', ''), two(61)).map((p) => p.join('')),
+          ),
+        ),
       )
       .map(([y, mo, d, t, zone]) => {
         const clock = t === null ? '' : `${t[0]}${t[1]}:${t[2]}${t[3] === null ? '' : `:${t[3]}${t[4] ?? ''}`}`;
@@ -88,7 +93,20 @@ describe('formatDate', () => {
 
   it('writes every month by its English name and a year below 1000 with four digits', () => {
     const names = Array.from({ length: 12 }, (_, m) => formatDate(new Date(2024, m, 1), 'MMMM'));
-    expect(names).toEqual(['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']);
+    expect(names).toEqual([
+      'January',
+      'February',
+      'March',
+      'April',
+      'May',
+      'June',
+      'July',
+      'August',
+      'September',
+      'October',
+      'November',
+      'December',
+    ]);
     const early = new Date(2000, 0, 1);
     early.setFullYear(812);
     expect(formatDate(early, 'yyyy-MM-dd')).toBe('0812-01-01');

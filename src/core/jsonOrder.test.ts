@@ -6,7 +6,11 @@ describe('memberOrder', () => {
   it.each([
     ['integer-like keys as they stand', '{"data":{"12":[],"7":[],"x":1,"3":2}}', ['12', '7', 'x', '3']],
     ['blanks everywhere', ' {\n "data" : {\t"9" : 1 ,\r\n "1" : 2 } } ', ['9', '1']],
-    ['members before and after, with brackets and quotes in texts', '{"a":"}\\"{","b":[{"data":{"z":1}}],"data":{"2":"]","1":{"k":"}"}},"c":null}', ['2', '1']],
+    [
+      'members before and after, with brackets and quotes in texts',
+      '{"a":"}\\"{","b":[{"data":{"z":1}}],"data":{"2":"]","1":{"k":"}"}},"c":null}',
+      ['2', '1'],
+    ],
     ['escaped names, read as JSON reads them', '{"data":{"\\u0037":1,"a\\"b":2}}', ['7', 'a"b']],
     ['an empty object', '{"data":{}}', []],
     ['a key given twice, first place kept', '{"data":{"5":1,"2":1,"5":3}}', ['5', '2']],

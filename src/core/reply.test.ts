@@ -1,16 +1,6 @@
 import fc from 'fast-check';
 
-import {
-  ReplyError,
-  asObject,
-  readBool,
-  readInt,
-  readIntFromText,
-  readList,
-  readNumber,
-  readObject,
-  readText,
-} from './reply';
+import { ReplyError, asObject, readBool, readInt, readIntFromText, readList, readNumber, readObject, readText } from './reply';
 
 const key = 'k';
 const anyJson = fc.jsonValue();
@@ -25,8 +15,16 @@ const readers: [string, Reader, (v: unknown) => boolean][] = [
   ['readNumber', (s, f) => (f ? readNumber(s, key, f) : readNumber(s, key)), (v) => typeof v === 'number' && Number.isFinite(v)],
   ['readText', (s, f) => (f ? readText(s, key, f) : readText(s, key)), (v) => typeof v === 'string'],
   ['readBool', (s, f) => (f ? readBool(s, key, f) : readBool(s, key)), (v) => typeof v === 'boolean'],
-  ['readObject', (s, f) => (f ? readObject(s, key, f) : readObject(s, key)), (v) => typeof v === 'object' && v !== null && !Array.isArray(v)],
-  ['readList', (s, f) => (f ? readList(s, key, (x) => readInt({ x }, 'x'), f) : readList(s, key, (x) => readInt({ x }, 'x'))), (v) => Array.isArray(v) && v.every(Number.isInteger)],
+  [
+    'readObject',
+    (s, f) => (f ? readObject(s, key, f) : readObject(s, key)),
+    (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
+  ],
+  [
+    'readList',
+    (s, f) => (f ? readList(s, key, (x) => readInt({ x }, 'x'), f) : readList(s, key, (x) => readInt({ x }, 'x'))),
+    (v) => Array.isArray(v) && v.every(Number.isInteger),
+  ],
   ['readIntFromText', (s, f) => (f ? readIntFromText(s, key, f) : readIntFromText(s, key)), (v) => Number.isInteger(v)],
 ];
 

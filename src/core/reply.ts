@@ -33,13 +33,7 @@ export function asObject(value: unknown, what = 'reply'): JsonObject {
   return value;
 }
 
-function field<T>(
-  source: unknown,
-  key: string,
-  fallback: Fallback<T>,
-  accept: (value: unknown) => value is T,
-  typeName: string,
-): T {
+function field<T>(source: unknown, key: string, fallback: Fallback<T>, accept: (value: unknown) => value is T, typeName: string): T {
   const object = asObject(source, `the holder of "${key}"`);
   const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
   if (value === undefined || value === null) {
@@ -91,12 +85,7 @@ export function readObject<D>(source: unknown, key: string, fallback: Fallback<D
 
 /** A JSON list, each item read by `item` (which may itself throw `ReplyError`). */
 export function readList<T>(source: unknown, key: string, item: (value: unknown, index: number) => T): T[];
-export function readList<T, D>(
-  source: unknown,
-  key: string,
-  item: (value: unknown, index: number) => T,
-  fallback: D,
-): T[] | D;
+export function readList<T, D>(source: unknown, key: string, item: (value: unknown, index: number) => T, fallback: D): T[] | D;
 export function readList<T, D>(
   source: unknown,
   key: string,
@@ -114,13 +103,7 @@ export function readList<T, D>(
 export function readIntFromText(source: unknown, key: string): number;
 export function readIntFromText<D>(source: unknown, key: string, fallback: D): number | D;
 export function readIntFromText<D>(source: unknown, key: string, fallback: Fallback<D> = MISSING): number | D {
-  const value = field<number | string | D>(
-    source,
-    key,
-    fallback,
-    (v): v is number | string => isInteger(v) || isText(v),
-    'an integer',
-  );
+  const value = field<number | string | D>(source, key, fallback, (v): v is number | string => isInteger(v) || isText(v), 'an integer');
   if (typeof value !== 'string') return value;
   if (!/^[+-]?\d+$/.test(value.trim())) throw new ReplyError(`"${key}" is "${value}", not an integer`);
   const parsed = Number.parseInt(value.trim(), 10);

@@ -159,7 +159,9 @@ describe('setUp', () => {
     const { messaging, notifications, opened, push } = rig();
     await push.setUp();
     logs.length = 0;
-    await messaging.backgroundHandler!(pushMessage({ title: 'Later', sentTime: Date.parse('2026-03-10T11:59:00Z'), data: { screen: 'home' } }));
+    await messaging.backgroundHandler!(
+      pushMessage({ title: 'Later', sentTime: Date.parse('2026-03-10T11:59:00Z'), data: { screen: 'home' } }),
+    );
     await messaging.backgroundHandler!(pushMessage({}));
     expect(logs).toEqual(['🔴 Background Message: 2026-03-10T11:59:00.000Z', '🔴 Background Message: null']);
     expect(notifications.shownLog).toEqual([]);
@@ -177,9 +179,7 @@ describe('foreground messages', () => {
     await settle();
 
     expect(notifications.shownLog.map((n) => n.id)).toEqual([0, 0]);
-    expect([...notifications.shade.values()]).toEqual([
-      expect.objectContaining({ id: 0, title: 'Second', body: 'two', payload: '' }),
-    ]);
+    expect([...notifications.shade.values()]).toEqual([expect.objectContaining({ id: 0, title: 'Second', body: 'two', payload: '' })]);
     expect(notifications.shownLog[0]!.payload).toBe('home');
     expect(notifications.shownLog[0]!.details).toEqual({
       channelId: 'fcm_channel',

@@ -96,13 +96,7 @@ const mark = (token: string | null) => (token === null ? 'none' : 'obtained');
  * Push messaging over the two services: permission, channel, token, and the handlers that show
  * foreground messages and route taps.
  */
-export function createPushMessaging({
-  messaging,
-  notifications,
-  navigator,
-  wait = realWait,
-  now = () => new Date(),
-}: PushMessagingDeps) {
+export function createPushMessaging({ messaging, notifications, navigator, wait = realWait, now = () => new Date() }: PushMessagingDeps) {
   async function openScreen(screen: string): Promise<void> {
     const route = `/${screen}`;
     if (!PUSH_ROUTES.has(route)) {

@@ -43,12 +43,18 @@ function remote(id: string, data: Record<string, string>, title: string | null =
     request: {
       identifier: id,
       content: { title, body: 'body', data },
-      trigger: { type: 'push', remoteMessage: { data, sentTime: 1_700_000_000_000, notification: title === null ? null : { title, body: 'body' } } },
+      trigger: {
+        type: 'push',
+        remoteMessage: { data, sentTime: 1_700_000_000_000, notification: title === null ? null : { title, body: 'body' } },
+      },
     },
   };
 }
 function local(payload: string) {
-  return { date: 1_700_000_000_500, request: { identifier: '0', content: { title: 't', body: 'b', data: { payload } }, trigger: { channelId: 'fcm_channel' } } };
+  return {
+    date: 1_700_000_000_500,
+    request: { identifier: '0', content: { title: 't', body: 'b', data: { payload } }, trigger: { channelId: 'fcm_channel' } },
+  };
 }
 // React Native's test set-up has no app state of its own; the app is in front unless a test says not.
 function setAppState(state: string) {
@@ -96,7 +102,7 @@ describe('the phone push services', () => {
     expect(background).toEqual(['Later']);
   });
 
-  it('present the app\'s own notifications, never a push on Android (the app shows its own for it)', async () => {
+  it("present the app's own notifications, never a push on Android (the app shows its own for it)", async () => {
     const { messaging } = await wired();
     await messaging.setForegroundPresentation({ alert: true, badge: true, sound: true });
     expect(await mockDevice.handler!.handleNotification(remote('a', {}))).toMatchObject({ shouldShowBanner: false, shouldShowList: false });

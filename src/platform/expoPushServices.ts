@@ -66,7 +66,14 @@ class ExpoPush {
     hasProject: buildHasPushProject(),
     requestPermission: async () => {
       const answer = await Notifications.requestPermissionsAsync({
-        ios: { allowAlert: true, allowBadge: true, allowSound: true, allowProvisional: false, allowCriticalAlerts: false, allowDisplayInCarPlay: false },
+        ios: {
+          allowAlert: true,
+          allowBadge: true,
+          allowSound: true,
+          allowProvisional: false,
+          allowCriticalAlerts: false,
+          allowDisplayInCarPlay: false,
+        },
       });
       return answer.granted;
     },

@@ -57,7 +57,7 @@ it('shrinks a large photo to its bounds at quality 0.85 and puts the copy at the
   expect(encoderFiles()).toEqual([]);
 });
 
-it('tries five times, leaving none of the encoder\'s files behind, when the copy cannot be put in place', async () => {
+it("tries five times, leaving none of the encoder's files behind, when the copy cannot be put in place", async () => {
   const copy = await compressImage({ uri: `file://${mockFolder}/chart.png` }, `file://${mockFolder}/missing/chart_compressed.png`, 'png');
   expect(copy).toBeNull();
   expect(mockEncoded).toHaveLength(5);

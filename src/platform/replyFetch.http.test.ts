@@ -114,8 +114,12 @@ describe('a save on the phone', () => {
   });
 
   it.each<[string, Route, (error: unknown) => boolean]>([
-    ['a 500 cut off after its status fails as unreadable', cutOff(500, { message: 'Internal error' }), (e) => e instanceof UnreadableReplyError && e.status === 500],
-    ['a dropped connection fails as the connection\'s', dropConnection, isConnectionFailure],
+    [
+      'a 500 cut off after its status fails as unreadable',
+      cutOff(500, { message: 'Internal error' }),
+      (e) => e instanceof UnreadableReplyError && e.status === 500,
+    ],
+    ["a dropped connection fails as the connection's", dropConnection, isConnectionFailure],
   ])('%s', async (_what, answer, expected) => {
     route = answer;
     const failure = await add().then(
@@ -125,7 +129,7 @@ describe('a save on the phone', () => {
     expect(expected(failure)).toBe(true);
   });
 
-  it('keeps the gift\'s 30-second limit and counts a gift cut off after its 200 as made', async () => {
+  it("keeps the gift's 30-second limit and counts a gift cut off after its 200 as made", async () => {
     route = hang;
     const fireSoon: Schedule = (_ms, fire) => {
       const handle = setTimeout(fire, 20);

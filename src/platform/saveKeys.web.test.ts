@@ -14,7 +14,7 @@ describe('the browser sends "Idempotency-Key"', () => {
   });
 
   it.each<[string, string, string | undefined, boolean]>([
-    ['to the page\'s own origin', 'https://field.example.com', undefined, true],
+    ["to the page's own origin", 'https://field.example.com', undefined, true],
     ['not to another origin', 'https://api.example.com', undefined, false],
     ['to another origin when the build turns it on', 'https://api.example.com', '1', true],
     ['not for any other value of the setting', 'https://api.example.com', 'true', false],
@@ -26,16 +26,16 @@ describe('the browser sends "Idempotency-Key"', () => {
   });
 });
 
-describe('the browser\'s random keys', () => {
+describe("the browser's random keys", () => {
   afterEach(() => jest.restoreAllMocks());
 
-  it('are version 4 UUIDs from the browser\'s own call where the page may use it', () => {
+  it("are version 4 UUIDs from the browser's own call where the page may use it", () => {
     const keys = new Set(Array.from({ length: 200 }, () => newRandomKey()));
     expect(keys.size).toBe(200);
     for (const key of keys) expect(key).toMatch(V4);
   });
 
-  it('are built from the generator\'s bytes on a page over plain http, which has no UUID call', () => {
+  it("are built from the generator's bytes on a page over plain http, which has no UUID call", () => {
     // Only getRandomValues, as a browser gives a page that is not served securely.
     const plain = { getRandomValues: (array: Uint8Array) => webcrypto.getRandomValues(array) };
     jest.replaceProperty(globalThis, 'crypto', plain as unknown as Crypto);

@@ -82,11 +82,7 @@ export function AppHeader({ title, showBack = false, showActions = false }: Prop
       {showActions ? (
         <View style={styles.actions}>
           <NotificationBell unread={values?.unread ?? null} onPress={() => openTarget(navigation, 'notifications')} />
-          <AvatarButton
-            fileName={photo}
-            photoUrl={(name) => api.profilePhotoUrl(name)}
-            onPress={() => openTarget(navigation, 'profile')}
-          />
+          <AvatarButton fileName={photo} photoUrl={(name) => api.profilePhotoUrl(name)} onPress={() => openTarget(navigation, 'profile')} />
         </View>
       ) : null}
     </View>

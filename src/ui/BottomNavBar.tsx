@@ -75,7 +75,10 @@ export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
         const selected = index === selectedIndex;
         return (
           <View key={tab.key} style={selected ? styles.selectedSlot : styles.slot}>
-            <View style={[styles.pill, selected && styles.selectedPill, focusedTab === tab.key && styles.focusMark]} testID={`tab-pill-${tab.key}`}>
+            <View
+              style={[styles.pill, selected && styles.selectedPill, focusedTab === tab.key && styles.focusMark]}
+              testID={`tab-pill-${tab.key}`}
+            >
               <Pressable
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}

@@ -7,7 +7,22 @@ const now = new Date(2025, 2, 20, 12, 0);
 beforeEach(() => {
   jest.useFakeTimers({
     now,
-    doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
   });
 });
 afterEach(() => jest.useRealTimers());
@@ -61,7 +76,11 @@ describe('the day grid', () => {
     const grid = screen.getByTestId('day-grid');
     expect(within(grid).queryAllByTestId('blank-day')).toHaveLength(blanks);
     expect(within(grid).queryAllByTestId(/^day-\d+$/)).toHaveLength(days);
-    expect(within(grid).getAllByText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun)$/).map((t) => t.props.children)).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
+    expect(
+      within(grid)
+        .getAllByText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun)$/)
+        .map((t) => t.props.children),
+    ).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
   });
 });
 
@@ -108,13 +127,28 @@ describe('the month and year pickers', () => {
     expect(screen.queryByTestId('day-grid')).toBeNull();
     expect(screen.queryByTestId('selected-dates')).toBeNull();
     const months = within(screen.getByTestId('choice-grid'));
-    expect(months.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']);
+    expect(months.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
+    ]);
     expect(months.getByRole('button', { name: 'Mar' })).toHaveProp('accessibilityState', { selected: true });
     fireEvent.press(months.getByRole('button', { name: 'Feb' }));
     expect(screen.getByRole('button', { name: 'Month' })).toHaveTextContent('Feb');
 
     fireEvent.press(screen.getByRole('button', { name: 'Year' }));
-    const years = within(screen.getByTestId('choice-grid')).getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    const years = within(screen.getByTestId('choice-grid'))
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel);
     expect(years).toEqual(Array.from({ length: 25 }, (_, i) => String(2013 + i)));
     fireEvent.press(within(screen.getByTestId('choice-grid')).getByRole('button', { name: '2024' }));
     expect(screen.queryByText('Select Year')).toBeNull();
@@ -136,7 +170,9 @@ describe('the month and year pickers', () => {
   it('marks no year when the displayed one is outside the list', () => {
     open(new Date(1990, 5, 1));
     fireEvent.press(screen.getByRole('button', { name: 'Year' }));
-    const marked = within(screen.getByTestId('choice-grid')).getAllByRole('button').filter((b) => b.props.accessibilityState.selected);
+    const marked = within(screen.getByTestId('choice-grid'))
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityState.selected);
     expect(marked).toHaveLength(0);
   });
 });

@@ -71,8 +71,20 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
           </View>
 
           <View style={styles.toggles}>
-            <Toggle label="Month" text={formatDate(displayed, 'MMM')} open={openPicker === 'month'} onPress={() => toggle('month')} styles={styles} />
-            <Toggle label="Year" text={String(displayed.getFullYear())} open={openPicker === 'year'} onPress={() => toggle('year')} styles={styles} />
+            <Toggle
+              label="Month"
+              text={formatDate(displayed, 'MMM')}
+              open={openPicker === 'month'}
+              onPress={() => toggle('month')}
+              styles={styles}
+            />
+            <Toggle
+              label="Year"
+              text={String(displayed.getFullYear())}
+              open={openPicker === 'year'}
+              onPress={() => toggle('year')}
+              styles={styles}
+            />
           </View>
 
           {openPicker === 'month' ? (
@@ -117,7 +129,19 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
   );
 }
 
-function Toggle({ label, text, open, onPress, styles }: { label: string; text: string; open: boolean; onPress: () => void; styles: Styles }) {
+function Toggle({
+  label,
+  text,
+  open,
+  onPress,
+  styles,
+}: {
+  label: string;
+  text: string;
+  open: boolean;
+  onPress: () => void;
+  styles: Styles;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -257,7 +281,14 @@ function makeStyles(sz: Sizing) {
     toggleText: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(16), color: colors.text },
     toggleTextOpen: { color: colors.white },
     week: { flexDirection: 'row', flexWrap: 'wrap' },
-    weekday: { width: `${100 / 7}%`, textAlign: 'center', fontFamily: fonts.medium, fontSize: sz.textUnits(13), color: colors.grey, paddingVertical: spacing.xs },
+    weekday: {
+      width: `${100 / 7}%`,
+      textAlign: 'center',
+      fontFamily: fonts.medium,
+      fontSize: sz.textUnits(13),
+      color: colors.grey,
+      paddingVertical: spacing.xs,
+    },
     cell: { width: `${100 / 7}%`, aspectRatio: 1, padding: spacing.xxs },
     day: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill },
     todayFrame: { borderWidth: 1.5, borderColor: colors.accent },
@@ -290,6 +321,5 @@ function makeStyles(sz: Sizing) {
     actions: { flexDirection: 'row', gap: spacing.md },
     action: { flex: 1 },
     sameAsStart: { color: colors.grey, fontStyle: 'italic', fontFamily: fonts.regular },
-
   });
 }

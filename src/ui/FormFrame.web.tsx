@@ -10,11 +10,7 @@ import type * as Phone from './FormFrame';
  * The form draws no box of its own: the page lays the fields out as on the phone.
  */
 export const FormFrame: typeof Phone.FormFrame = ({ children }: { children: ReactNode }) => (
-  <form
-    style={{ display: 'contents' }}
-    noValidate
-    onSubmit={(event: FormEvent) => event.preventDefault()}
-  >
+  <form style={{ display: 'contents' }} noValidate onSubmit={(event: FormEvent) => event.preventDefault()}>
     {children}
   </form>
 );

@@ -48,7 +48,13 @@ export function GradientButton({
     >
       {variant === 'filled' ? (
         <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={[styles.fill, frame]}>
-          {busy ? busyContent : <Text style={[styles.filledLabel, { fontSize: labelSize }]} numberOfLines={1}>{label}</Text>}
+          {busy ? (
+            busyContent
+          ) : (
+            <Text style={[styles.filledLabel, { fontSize: labelSize }]} numberOfLines={1}>
+              {label}
+            </Text>
+          )}
         </LinearGradient>
       ) : (
         <View style={[styles.fill, styles.outline, frame]}>

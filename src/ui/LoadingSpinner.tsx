@@ -34,7 +34,9 @@ export function LoadingSpinner({ color = colors.accent, size = 30, style, inline
     // height whose arc spills over whatever is drawn under it.
     <View
       style={[inline ? { width: size, height: size } : styles.centre, style]}
-      accessibilityRole="progressbar" accessibilityLabel="Loading" testID="loading-spinner"
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+      testID="loading-spinner"
     >
       <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>
         <Svg width={size} height={size}>

@@ -1,13 +1,5 @@
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -171,8 +163,7 @@ export function SearchableSelectField({ label, items, value, onChanged }: Search
   }, [isOpen]);
 
   const offScreen =
-    anchor !== null &&
-    ((anchor.width === 0 && anchor.height === 0) || anchor.y + anchor.height <= 0 || anchor.y >= window.height);
+    anchor !== null && ((anchor.width === 0 && anchor.height === 0) || anchor.y + anchor.height <= 0 || anchor.y >= window.height);
   const hidden = covered || offScreen;
 
   const fieldWidth = drawnWidth(window.width) - widthUnits(50);
@@ -292,8 +283,23 @@ type OpenListProps = {
  * and a keystroke redraws the list alone, not the page under it.
  */
 function OpenList(props: OpenListProps) {
-  const { label, items, value, hidden, placed, left, fieldTop, fieldHeight, layerHeight, areaTop, areaBottom, width, maxHeight, onPick, onClose } =
-    props;
+  const {
+    label,
+    items,
+    value,
+    hidden,
+    placed,
+    left,
+    fieldTop,
+    fieldHeight,
+    layerHeight,
+    areaTop,
+    areaBottom,
+    width,
+    maxHeight,
+    onPick,
+    onClose,
+  } = props;
   const [query, setQuery] = useState('');
   const search = useRef<TextInput>(null);
   const card = useRef<View>(null);
@@ -308,7 +314,13 @@ function OpenList(props: OpenListProps) {
   }, [searchable]);
   const lowered = useMemo(() => items.map((item) => itemText(item).toLowerCase()), [items]);
   const filtered = useMemo(() => filterItems(items, lowered, query), [items, lowered, query]);
-  const { upward, rowsMaxHeight } = placeList({ top: fieldTop, height: fieldHeight }, { top: areaTop, bottom: areaBottom }, items.length, searchable, maxHeight);
+  const { upward, rowsMaxHeight } = placeList(
+    { top: fieldTop, height: fieldHeight },
+    { top: areaTop, bottom: areaBottom },
+    items.length,
+    searchable,
+    maxHeight,
+  );
 
   // The row the keyboard points at: the chosen one when the list opens, none after a search.
   const [marked, setMarked] = useState(() => filtered.findIndex((item) => value !== undefined && itemId(item) === value));
@@ -354,7 +366,15 @@ function OpenList(props: OpenListProps) {
       {filtered.length === 0 ? (
         <Text style={styles.empty}>No results found</Text>
       ) : (
-        <WindowedRows items={filtered} value={value} marked={marked} follow={follow} maxHeight={rowsMaxHeight} onPick={onPick} onMark={onMark} />
+        <WindowedRows
+          items={filtered}
+          value={value}
+          marked={marked}
+          follow={follow}
+          maxHeight={rowsMaxHeight}
+          onPick={onPick}
+          onMark={onMark}
+        />
       )}
     </View>
   );

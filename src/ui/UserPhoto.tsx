@@ -72,11 +72,7 @@ function PhotoLoader({ uri, size, testID }: Required<PhotoProps>) {
       )}
       {loading.kind === 'loading' ? (
         <View style={styles.centre} pointerEvents="none" testID={`${testID}-progress`}>
-          {loading.fraction === null ? (
-            <LoadingSpinner size={ring} inline />
-          ) : (
-            <ProgressRing fraction={loading.fraction} size={ring} />
-          )}
+          {loading.fraction === null ? <LoadingSpinner size={ring} inline /> : <ProgressRing fraction={loading.fraction} size={ring} />}
         </View>
       ) : null}
     </View>

@@ -8,13 +8,7 @@ type IconProps = { size?: number; color?: string };
 export function ChevronIcon({ size = 22, color = colors.grey, up = false }: IconProps & { up?: boolean }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path
-        d={up ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'}
-        stroke={color}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
+      <Path d={up ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'} stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
     </Svg>
   );
 }

@@ -19,12 +19,7 @@ export function ErrorIcon({ size = 56, color = colors.errorIcon }: IconProps) {
 export function EyeIcon({ size = 22, color = colors.grey, crossed }: IconProps & { crossed: boolean }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path
-        d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12Z"
-        stroke={color}
-        strokeWidth={1.8}
-        strokeLinejoin="round"
-      />
+      <Path d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12Z" stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
       <Circle cx={12} cy={12} r={3.2} stroke={color} strokeWidth={1.8} />
       {crossed ? <Path d="M3 3l18 18" stroke={color} strokeWidth={1.8} strokeLinecap="round" /> : null}
     </Svg>
@@ -42,12 +37,7 @@ export function BackArrowIcon({ size = 24, color = colors.grey }: IconProps) {
 export function BellIcon({ size = 22, color = colors.grey }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path
-        d="M6 16V11a6 6 0 1 1 12 0v5l1.5 2h-15L6 16Z"
-        stroke={color}
-        strokeWidth={1.8}
-        strokeLinejoin="round"
-      />
+      <Path d="M6 16V11a6 6 0 1 1 12 0v5l1.5 2h-15L6 16Z" stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
       <Path d="M10 20.5a2 2 0 0 0 4 0" stroke={color} strokeWidth={1.8} strokeLinecap="round" />
     </Svg>
   );

@@ -80,11 +80,7 @@ async function ownListJson(db: DB, dialect: Dialect, userId: number): Promise<st
       WHERE o.user_id = ${userId}`.execute(db);
     return rows[0]?.list ?? '[]';
   }
-  const rows = await orderCopyRows(db)
-    .where('o.user_id', '=', userId)
-    .orderBy('o.entry_date', 'desc')
-    .orderBy('o.id', 'desc')
-    .execute();
+  const rows = await orderCopyRows(db).where('o.user_id', '=', userId).orderBy('o.entry_date', 'desc').orderBy('o.id', 'desc').execute();
   return JSON.stringify(rows);
 }
 
@@ -247,7 +243,14 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     const input = await readInput(trx, body, userId);
     const inserted = await trx
       .insertInto('order_copies')
-      .values({ ...columns(input), prescription_path: input.file ?? '', user_id: userId, status: 'Pending', created_at: now, updated_at: now })
+      .values({
+        ...columns(input),
+        prescription_path: input.file ?? '',
+        user_id: userId,
+        status: 'Pending',
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { message: 'Order copy submitted successfully', data: await recordById(trx, dialect, inserted.id) };

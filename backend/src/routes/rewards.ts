@@ -15,8 +15,7 @@ interface RecipientRow {
 export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, dialect, config } = ctx;
   const pointsOf = async (userId: number) =>
-    (await db.selectFrom('users').select('reward_points').where('id', '=', userId).executeTakeFirstOrThrow())
-      .reward_points;
+    (await db.selectFrom('users').select('reward_points').where('id', '=', userId).executeTakeFirstOrThrow()).reward_points;
 
   app.get('/rewards/leaderboard', async (request) => {
     const user = currentUser(request);
@@ -99,13 +98,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (dialect === 'postgres') {
       // Both balances are locked, always in id order, before either is read: parallel gifts
       // (through any instance) queue here instead of deadlocking on each other's rows.
-      await trx
-        .selectFrom('users')
-        .select('id')
-        .where('id', 'in', [sender.id, recipient.id])
-        .orderBy('id')
-        .forUpdate()
-        .execute();
+      await trx.selectFrom('users').select('id').where('id', 'in', [sender.id, recipient.id]).orderBy('id').forUpdate().execute();
     }
     // The balance check and the debit are one statement, so two gifts can never both spend it.
     const debited = await trx

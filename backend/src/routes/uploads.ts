@@ -234,7 +234,6 @@ const PROFILE_RULE: UploadRule = {
 };
 
 export function privateUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
-
   app.post('/v2/prescriptions/upload', async (request) => {
     const user = currentUser(request);
     const { storedName } = await receiveUpload(ctx, request, user.id, 'prescription', PRESCRIPTION_RULE);

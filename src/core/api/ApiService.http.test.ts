@@ -171,10 +171,15 @@ describe('uploads', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const api = new ApiService(origin === 'http://placeholder' ? server.origin : origin);
     const blob = new Blob(['x']);
-    const photo = await api.upload(path, 'image', { name: 'me.png', blob }, {
-      logPrefix: 'Error in imageUpload: ',
-      messagePrefix: 'Image upload failed: ',
-    });
+    const photo = await api.upload(
+      path,
+      'image',
+      { name: 'me.png', blob },
+      {
+        logPrefix: 'Error in imageUpload: ',
+        messagePrefix: 'Image upload failed: ',
+      },
+    );
     expect(photo.status).toBe(500);
     expect((photo.body as { message: string }).message).toMatch(/^Image upload failed: .+/);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error in imageUpload: /));

@@ -185,7 +185,6 @@ export class ApiService {
   // The account calls: what the session itself needs. Each feature keeps its own endpoint
   // operations beside it, over `send`, `call` and `upload`.
 
-
   /** Asks whether an address belongs to an account; every failure is logged and passed on. */
   async checkUserExists(email: string): Promise<UserExistsRecord> {
     try {

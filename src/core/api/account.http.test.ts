@@ -326,11 +326,7 @@ describe('login', () => {
 
     it.each([
       ['stores the values sent', {}, { role_id: 2, role: 2, mobile: '+91 98450 10016', profile_image: 'asha.png' }],
-      [
-        'removes the keys sent as null',
-        { role_id: null, role: null, mobile: null, profile_image: null },
-        {},
-      ],
+      ['removes the keys sent as null', { role_id: null, role: null, mobile: null, profile_image: null }, {}],
       [
         'keeps what is stored for keys not sent',
         { role_id: undefined, role: undefined, mobile: undefined, profile_image: undefined },
@@ -341,8 +337,16 @@ describe('login', () => {
         { role_id: 4, role: undefined, mobile: null, profile_image: undefined },
         { role_id: 4, role: 1, profile_image: 'old.png' },
       ],
-      ['reads integers sent as decimal text', { role_id: '2', role: ' 3 ' }, { role_id: 2, role: 3, mobile: '+91 98450 10016', profile_image: 'asha.png' }],
-      ['keeps a mobile number sent as a number as its digits', { mobile: 9845010016 }, { role_id: 2, role: 2, mobile: '9845010016', profile_image: 'asha.png' }],
+      [
+        'reads integers sent as decimal text',
+        { role_id: '2', role: ' 3 ' },
+        { role_id: 2, role: 3, mobile: '+91 98450 10016', profile_image: 'asha.png' },
+      ],
+      [
+        'keeps a mobile number sent as a number as its digits',
+        { mobile: 9845010016 },
+        { role_id: 2, role: 2, mobile: '9845010016', profile_image: 'asha.png' },
+      ],
       [
         'removes what cannot be read, so the defaults apply',
         { role_id: 'two', role: 1.5, mobile: { cc: 91 }, profile_image: { name: 'a.png' } },
@@ -375,7 +379,11 @@ describe('setPassword', () => {
   it.each([
     ['success with a message', reply(200, { message: 'Password set' }), { status: 200, message: 'Password set' }],
     ['success without a message', reply(200, {}), { status: 200, message: 'Password reset successful' }],
-    ["a refusal with the backend's message", reply(400, { message: 'Invalid or expired OTP' }), { status: 400, message: 'Invalid or expired OTP' }],
+    [
+      "a refusal with the backend's message",
+      reply(400, { message: 'Invalid or expired OTP' }),
+      { status: 400, message: 'Invalid or expired OTP' },
+    ],
     ['a refusal without a message', reply(429, {}), { status: 429, message: 'Failed to reset password' }],
     ['a success that is not JSON', reply(200, 'OK', 'text/plain'), { status: 500, message: 'Network error. Please try again.' }],
     ['a list body', reply(400, '[]'), { status: 500, message: 'Network error. Please try again.' }],

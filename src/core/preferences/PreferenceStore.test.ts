@@ -100,7 +100,7 @@ describe('PreferenceStore', () => {
     expect(after.readText('filter_state')).toBe('{"a":1}');
   });
 
-  it('removeAll empties both stores and leaves other apps\' keys alone', async () => {
+  it("removeAll empties both stores and leaves other apps' keys alone", async () => {
     const store = await freshStore();
     await AsyncStorage.setItem('someone-else', 'x');
     await store.writeText('token', 't');

@@ -55,7 +55,9 @@ function showLogin() {
 
 /** The requests the server saw on one path, their JSON bodies in order. */
 const bodiesOn = (path: string) =>
-  seen().filter((r) => r.path === path).map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+  seen()
+    .filter((r) => r.path === path)
+    .map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
 
 async function enterEmail(text: string) {
   fireEvent.changeText(await screen.findByLabelText('Enter your email'), text);
@@ -69,7 +71,9 @@ async function enterPassword(text: string) {
 
 async function sheetMessage(): Promise<string> {
   const sheet = await screen.findByTestId('error-sheet');
-  const texts = within(sheet).getAllByText(/.+/).map((node) => String(node.props.children));
+  const texts = within(sheet)
+    .getAllByText(/.+/)
+    .map((node) => String(node.props.children));
   return texts.filter((t) => t !== 'Error' && t !== 'Ok').join(' | ');
 }
 
@@ -79,23 +83,51 @@ const noPassword = reply(404, { message: 'Password not set for this account' });
 describe('LoginScreen', () => {
   it.each<[string, string, { check?: Route; otp?: Route; login?: Route; email?: string; password?: string }]>([
     ['Please enter your email or mobile number', 'the address is empty', { email: '' }],
-    ['Invalid email', 'the check answers 200 "User not found"', { check: reply(200, { message: 'User not found', data: { exists: false } }) }],
+    [
+      'Invalid email',
+      'the check answers 200 "User not found"',
+      { check: reply(200, { message: 'User not found', data: { exists: false } }) },
+    ],
     ['Database is down', 'the check answers another status with a message', { check: reply(503, { message: 'Database is down' }) }],
     ['An error occurred. Please try again.', 'the check answers another status without a message', { check: reply(503, {}) }],
     ['An error occurred. Please try again.', 'the message is not a text', { check: reply(500, { message: 42 }) }],
-    ['An error occurred. Please try again.', 'the check answers another status with an empty message', { check: reply(503, { message: '' }) }],
+    [
+      'An error occurred. Please try again.',
+      'the check answers another status with an empty message',
+      { check: reply(503, { message: '' }) },
+    ],
     ['An error occurred. Please try again.', 'the check fails', { check: reply(200, '<html>proxy</html>', 'text/html') }],
-    ['Too many requests', 'the code request is refused with a message', { check: noPassword, otp: reply(429, { message: 'Too many requests' }) }],
+    [
+      'Too many requests',
+      'the code request is refused with a message',
+      { check: noPassword, otp: reply(429, { message: 'Too many requests' }) },
+    ],
     ['Failed to send OTP', 'the code request is refused without one', { check: noPassword, otp: reply(400, {}) }],
     ['Failed to send OTP', 'the code request is refused with an empty message', { check: noPassword, otp: reply(400, { message: '' }) }],
-    ['Failed to send OTP', 'the code request is refused with a number for a message', { check: noPassword, otp: reply(400, { message: 3 }) }],
-    ['Network error. Please try again.', 'the code request fails', { check: noPassword, otp: reply(502, '<html>Bad gateway</html>', 'text/html') }],
+    [
+      'Failed to send OTP',
+      'the code request is refused with a number for a message',
+      { check: noPassword, otp: reply(400, { message: 3 }) },
+    ],
+    [
+      'Network error. Please try again.',
+      'the code request fails',
+      { check: noPassword, otp: reply(502, '<html>Bad gateway</html>', 'text/html') },
+    ],
     ['Please enter your password', 'the password is empty', { check: found, password: '' }],
-    ['Invalid email or password', 'sign-in is refused with a message', { check: found, login: reply(401, { message: 'Invalid email or password' }) }],
+    [
+      'Invalid email or password',
+      'sign-in is refused with a message',
+      { check: found, login: reply(401, { message: 'Invalid email or password' }) },
+    ],
     ['Internal Server Error', 'sign-in is refused without a message', { check: found, login: reply(401, {}) }],
     ['Internal Server Error', 'the refusal has no text message', { check: found, login: reply(401, { message: ['nope'] }) }],
     ['Internal Server Error', 'the refusal has an empty message', { check: found, login: reply(401, { message: '' }) }],
-    ['Internal Server Error', 'an accepted sign-in cannot be stored', { check: found, login: reply(200, { data: { access_token: 'tok-1' } }) }],
+    [
+      'Internal Server Error',
+      'an accepted sign-in cannot be stored',
+      { check: found, login: reply(200, { data: { access_token: 'tok-1' } }) },
+    ],
     ['Internal Server Error', 'sign-in fails', { check: found, login: reply(401, '<html>Unauthorized</html>', 'text/html') }],
   ])('shows "%s" when %s', async (message, _when, row) => {
     if (row.check) routes['/auth/check-user-exists'] = row.check;
@@ -125,9 +157,7 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Logged in successfully!')).toBeTruthy();
     await waitFor(() => expect(stackRoutes()).toEqual(['/home']));
     expect(bodiesOn('/auth/check-user-exists')).toEqual([{ email: 'asha.rao@fieldforce.test' }]);
-    expect(bodiesOn('/auth/login')).toEqual([
-      { email: 'asha.rao@fieldforce.test', password: hashPassword('Demo@123'), fcmToken: null },
-    ]);
+    expect(bodiesOn('/auth/login')).toEqual([{ email: 'asha.rao@fieldforce.test', password: hashPassword('Demo@123'), fcmToken: null }]);
     expect(screen.queryByTestId('error-sheet')).toBeNull();
   });
 
@@ -305,7 +335,7 @@ describe('LoginScreen', () => {
     expect(bodiesOn('/auth/login')).toEqual([{ email: 'asha.rao@fieldforce.test', password: hashPassword('Demo@123'), fcmToken: null }]);
   });
 
-  it('shows each field\'s label once to a screen reader: on the field, not again above it', async () => {
+  it("shows each field's label once to a screen reader: on the field, not again above it", async () => {
     routes['/auth/check-user-exists'] = found;
     showLogin();
     await screen.findByLabelText('Enter your email');
@@ -328,7 +358,6 @@ describe('LoginScreen', () => {
     expect((await screen.findByLabelText('Password')).props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
   });
 });
-
 
 describe('the page on a larger phone', () => {
   const design = Dimensions.get('window');

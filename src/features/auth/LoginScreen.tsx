@@ -195,4 +195,3 @@ export function LoginScreen({ navigation }: Props) {
     </View>
   );
 }
-

@@ -16,8 +16,7 @@ const EMAIL = 'new.rep@fieldforce.test';
 let route: Route = reply(200, { message: 'Password reset successful' });
 let server: TestServer;
 let seenFrom = 0;
-const bodies = () =>
-  server.seen.slice(seenFrom).map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+const bodies = () => server.seen.slice(seenFrom).map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
 
 beforeAll(async () => {
   server = await startTestServer({ '/auth/set-password': (req, res) => route(req, res) });
@@ -53,7 +52,9 @@ function fill(otp: string, newPassword: string, confirm: string) {
 
 async function sheetMessage(): Promise<string> {
   const sheet = await screen.findByTestId('error-sheet');
-  const texts = within(sheet).getAllByText(/.+/).map((node) => String(node.props.children));
+  const texts = within(sheet)
+    .getAllByText(/.+/)
+    .map((node) => String(node.props.children));
   return texts.filter((t) => t !== 'Error' && t !== 'Ok').join(' | ');
 }
 
@@ -74,9 +75,19 @@ describe('SetPasswordScreen', () => {
     ['Please fill in all fields', 'the new password is a tab and a blank', ['246810', '\t ', '\t '], null],
     ['Passwords do not match', 'the two differ', ['246810', 'N3w-pass', 'N3w-Pass'], null],
     ['Passwords do not match', 'only a trailing space tells them apart', ['246810', 'N3w-pass ', 'N3w-pass'], null],
-    ['Exception: Invalid or expired OTP', 'the backend refuses with a message', ['111111', 'N3w-pass', 'N3w-pass'], reply(400, { message: 'Invalid or expired OTP' })],
+    [
+      'Exception: Invalid or expired OTP',
+      'the backend refuses with a message',
+      ['111111', 'N3w-pass', 'N3w-pass'],
+      reply(400, { message: 'Invalid or expired OTP' }),
+    ],
     ['Exception: Failed to reset password', 'it refuses without one', ['246810', 'N3w-pass', 'N3w-pass'], reply(429, {})],
-    ['Exception: Network error. Please try again.', 'the reply cannot be read', ['246810', 'N3w-pass', 'N3w-pass'], reply(502, '<html>Bad gateway</html>', 'text/html')],
+    [
+      'Exception: Network error. Please try again.',
+      'the reply cannot be read',
+      ['246810', 'N3w-pass', 'N3w-pass'],
+      reply(502, '<html>Bad gateway</html>', 'text/html'),
+    ],
   ])('shows "%s" when %s, and keeps what was typed', async (message, _when, [otp, newPassword, confirm], answer) => {
     if (answer) route = answer;
     showSetPassword();
@@ -120,7 +131,6 @@ describe('SetPasswordScreen', () => {
       await act(() => jest.advanceTimersByTimeAsync(1000));
       expect(stackRoutes()).toEqual(['/home']);
     });
-
   });
 
   describe('the code field takes digits only', () => {
@@ -211,7 +221,12 @@ describe('SetPasswordScreen', () => {
   it('hides each password until its own eye is pressed', () => {
     showSetPassword();
     const otp = screen.getByLabelText('Enter OTP');
-    expect(otp.props).toMatchObject({ placeholder: 'Enter OTP', keyboardType: 'number-pad', autoComplete: 'one-time-code', secureTextEntry: false });
+    expect(otp.props).toMatchObject({
+      placeholder: 'Enter OTP',
+      keyboardType: 'number-pad',
+      autoComplete: 'one-time-code',
+      secureTextEntry: false,
+    });
     expect(screen.getByLabelText('New Password')).toHaveProp('placeholder', 'Enter new password');
     expect(screen.getByLabelText('Confirm New Password')).toHaveProp('placeholder', 'Confirm new password');
     const [first] = screen.getAllByRole('button', { name: 'Show password' });

@@ -74,10 +74,7 @@ export function SetPasswordScreen({ route }: Props) {
 
   return (
     <View style={styles.page} testID="set-password-screen">
-      <ScrollView
-        contentContainerStyle={[styles.column, { paddingTop: insets.top + heightUnits(72) }]}
-        keyboardShouldPersistTaps="handled"
-      >
+      <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top + heightUnits(72) }]} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading} accessibilityRole="header">
           Set New Password
         </Text>
@@ -132,4 +129,3 @@ export function SetPasswordScreen({ route }: Props) {
     </View>
   );
 }
-

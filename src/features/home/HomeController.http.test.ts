@@ -82,8 +82,18 @@ describe('a load with a good reply', () => {
 describe('reading the figures', () => {
   const best = (fields: object) => ({ ...completeData, best_performer: fields });
   it.each<[string, number, object, Partial<Record<string, number>> | 'error']>([
-    ['no month sales and no points: both 0', 200, { best_performer: { total_prescriptions: 2 } }, { currentMonthSales: 0, rewardPoints: 0, bestAchieverCount: 2 }],
-    ['null month sales and points: both 0', 200, { ...completeData, current_month_sales: null, reward_points: null }, { currentMonthSales: 0, rewardPoints: 0 }],
+    [
+      'no month sales and no points: both 0',
+      200,
+      { best_performer: { total_prescriptions: 2 } },
+      { currentMonthSales: 0, rewardPoints: 0, bestAchieverCount: 2 },
+    ],
+    [
+      'null month sales and points: both 0',
+      200,
+      { ...completeData, current_month_sales: null, reward_points: null },
+      { currentMonthSales: 0, rewardPoints: 0 },
+    ],
     ['total_prescriptions null: achieved_value', 200, best({ total_prescriptions: null, achieved_value: 7 }), { bestAchieverCount: 7 }],
     ['total_prescriptions absent: achieved_value', 200, best({ achieved_value: 7 }), { bestAchieverCount: 7 }],
     ['total_prescriptions 0 is kept, not replaced', 200, best({ total_prescriptions: 0, achieved_value: 9 }), { bestAchieverCount: 0 }],

@@ -197,7 +197,9 @@ describe('the avatar', () => {
       expect(screen.queryByTestId('avatar-photo')).toBeNull();
     } else {
       const image = screen.getByTestId('avatar-photo-image');
-      expect(image.props.source).toEqual([expect.objectContaining({ uri: expect.stringMatching(new RegExp(`/uploads/profile/${photo}$`)) })]);
+      expect(image.props.source).toEqual([
+        expect.objectContaining({ uri: expect.stringMatching(new RegExp(`/uploads/profile/${photo}$`)) }),
+      ]);
       if (shown === 'error') {
         fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
         expect(screen.getByTestId('avatar-photo-error')).toBeTruthy();

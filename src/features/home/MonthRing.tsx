@@ -29,13 +29,7 @@ export function MonthRing({ currentMonthSales, size, textSize }: Props) {
       aria-valuenow={Math.round(fraction * 100)}
       testID="month-ring"
     >
-      <ProgressArc
-        size={size}
-        stroke={stroke}
-        fraction={fraction}
-        trackColor={colors.lightBlue}
-        arcTestID="month-ring-arc"
-      />
+      <ProgressArc size={size} stroke={stroke} fraction={fraction} trackColor={colors.lightBlue} arcTestID="month-ring-arc" />
       <View style={styles.centre} pointerEvents="none">
         <Text style={[styles.count, { fontSize: textSize }]} testID="home-month-sales">
           {String(currentMonthSales)}

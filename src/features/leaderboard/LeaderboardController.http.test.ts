@@ -68,7 +68,10 @@ describe('the default load', () => {
     expect(server.last()!.headers['x-auth-token']).toBe('tok-lb');
     // Key order matters to the backend, so the raw text is compared.
     expect(server.last()!.body.toString('utf8')).toBe(
-      JSON.stringify({ start_date: format(new Date(now.getFullYear(), now.getMonth(), 1), 'yyyy-MM-dd'), end_date: format(now, 'yyyy-MM-dd') }),
+      JSON.stringify({
+        start_date: format(new Date(now.getFullYear(), now.getMonth(), 1), 'yyyy-MM-dd'),
+        end_date: format(now, 'yyyy-MM-dd'),
+      }),
     );
     expect(store.readText('filter_state')).toBeUndefined();
     expect(await AsyncStorage.getItem('fieldforce:filter_state')).toBeNull();
@@ -89,7 +92,10 @@ describe('the default load', () => {
       'an entry with only a name: rank 0, counts 0, photo "null"',
       200,
       { data: [{ user_name: 'Chitra' }] },
-      { kind: 'LeaderboardLoaded', entries: [{ rank: 0, userName: 'Chitra', totalSalesCount: 0, totalPendingCount: 0, profileImage: 'null' }] },
+      {
+        kind: 'LeaderboardLoaded',
+        entries: [{ rank: 0, userName: 'Chitra', totalSalesCount: 0, totalPendingCount: 0, profileImage: 'null' }],
+      },
     ],
   ])('%s', async (_case, status, body, expected) => {
     await freshStore();
@@ -127,7 +133,11 @@ describe('reading the rank', () => {
     await freshStore();
     route = reply(200, { data: [asha], current_rank: rank });
     const state = last(await run(load));
-    expect(state).toEqual({ kind: 'LeaderboardLoaded', entries: [ashaEntry], ...(expected === undefined ? {} : { currentRank: expected }) });
+    expect(state).toEqual({
+      kind: 'LeaderboardLoaded',
+      entries: [ashaEntry],
+      ...(expected === undefined ? {} : { currentRank: expected }),
+    });
   });
 });
 
@@ -153,12 +163,17 @@ describe('a filtered load', () => {
   it.each<[string, number, unknown, LeaderboardState]>([
     ['"data": [] keeps the rank', 200, { data: [], current_rank: 5 }, { kind: 'LeaderboardLoaded', entries: [], currentRank: 5 }],
     [
-      'an object of a list, an empty list and a text gives the list\'s entries',
+      "an object of a list, an empty list and a text gives the list's entries",
       200,
       { data: { north: [asha, ben], south: [], note: 'none' }, current_rank: '3' },
       { kind: 'LeaderboardLoaded', entries: [ashaEntry, benEntry], currentRank: 3 },
     ],
-    ['a text as "data" gives no entries', 200, { data: 'none', current_rank: 4 }, { kind: 'LeaderboardLoaded', entries: [], currentRank: 4 }],
+    [
+      'a text as "data" gives no entries',
+      200,
+      { data: 'none', current_rank: 4 },
+      { kind: 'LeaderboardLoaded', entries: [], currentRank: 4 },
+    ],
     ['"data": null', 200, { data: null, current_rank: 4 }, { kind: 'LeaderboardLoaded', entries: [] }],
     ['a 400 with "data"', 400, { data: [asha], current_rank: 1 }, { kind: 'LeaderboardLoaded', entries: [] }],
     ['a 401 without "data"', 401, { message: 'Invalid token' }, { kind: 'LeaderboardError' }],
@@ -176,9 +191,21 @@ describe('a filtered reply grouped by team id', () => {
   const chitraEntry = { ...benEntry, rank: 3, userName: 'Chitra N' };
 
   it.each([
-    ['integer-like names in falling order', `{"data":{"12":[${JSON.stringify(asha)}],"7":[${JSON.stringify(ben)}],"3":[${JSON.stringify(chitra)}]}}`, [ashaEntry, benEntry, chitraEntry]],
-    ['names and numbers mixed, with blanks', `{ "data" : { "north" : [${JSON.stringify(ben)}], "12": [], "7" : [${JSON.stringify(chitra)}, ${JSON.stringify(asha)}] } }`, [benEntry, chitraEntry, ashaEntry]],
-    ['a text that names "data" before the real one', `{"note":"{\\"data\\":{}}","data":{"20":[${JSON.stringify(chitra)}],"4":[${JSON.stringify(asha)}]}}`, [chitraEntry, ashaEntry]],
+    [
+      'integer-like names in falling order',
+      `{"data":{"12":[${JSON.stringify(asha)}],"7":[${JSON.stringify(ben)}],"3":[${JSON.stringify(chitra)}]}}`,
+      [ashaEntry, benEntry, chitraEntry],
+    ],
+    [
+      'names and numbers mixed, with blanks',
+      `{ "data" : { "north" : [${JSON.stringify(ben)}], "12": [], "7" : [${JSON.stringify(chitra)}, ${JSON.stringify(asha)}] } }`,
+      [benEntry, chitraEntry, ashaEntry],
+    ],
+    [
+      'a text that names "data" before the real one',
+      `{"note":"{\\"data\\":{}}","data":{"20":[${JSON.stringify(chitra)}],"4":[${JSON.stringify(asha)}]}}`,
+      [chitraEntry, ashaEntry],
+    ],
   ])('shows the groups in the order the reply gives them: %s', async (_case, text, entries) => {
     await freshStore();
     route = reply(200, text);

@@ -1,4 +1,3 @@
-
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import { Controller } from '../../core/controller/Controller';
 import { describeError, log } from '../../core/log';
@@ -6,13 +5,7 @@ import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { asObject, readInt, readList, ReplyError } from '../../core/reply';
 import type { LeaderboardApi } from './leaderboardApi';
-import {
-  isEmptyData,
-  readCurrentRank,
-  readFilteredEntries,
-  readLeaderboardEntry,
-  type LeaderboardEntry,
-} from './LeaderboardEntry';
+import { isEmptyData, readCurrentRank, readFilteredEntries, readLeaderboardEntry, type LeaderboardEntry } from './LeaderboardEntry';
 import { formatDate } from '../../core/dates';
 
 /** What "Apply" sends: the two days as texts, maybe a "team_id", and the two date-times. */

@@ -6,7 +6,11 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('the stored form', () => {
   it('writes local ISO date-times with milliseconds and the three keys in order', () => {
-    const text = filterToJson({ startDate: new Date(2025, 2, 3, 0, 0, 0, 0), endDate: new Date(2025, 2, 9, 17, 4, 5, 67), selectedTeamId: 2 });
+    const text = filterToJson({
+      startDate: new Date(2025, 2, 3, 0, 0, 0, 0),
+      endDate: new Date(2025, 2, 9, 17, 4, 5, 67),
+      selectedTeamId: 2,
+    });
     expect(text).toBe('{"startDate":"2025-03-03T00:00:00.000","endDate":"2025-03-09T17:04:05.067","selectedTeamId":2}');
   });
 
@@ -15,9 +19,21 @@ describe('the stored form', () => {
   });
 
   it.each<[string, string, object]>([
-    ['its own form back', '{"startDate":"2025-03-03T00:00:00.000","endDate":"2025-03-09T17:04:05.067","selectedTeamId":2}', { startDate: new Date(2025, 2, 3), endDate: new Date(2025, 2, 9, 17, 4, 5, 67), selectedTeamId: 2 }],
-    ['no end date and team 4', '{"startDate":"2025-03-03T08:00:00.000","endDate":null,"selectedTeamId":4}', { startDate: new Date(2025, 2, 3, 8), selectedTeamId: 4 }],
-    ['microseconds', '{"startDate":"2025-03-03T08:00:00.123456","endDate":null,"selectedTeamId":null}', { startDate: new Date(2025, 2, 3, 8, 0, 0, 123) }],
+    [
+      'its own form back',
+      '{"startDate":"2025-03-03T00:00:00.000","endDate":"2025-03-09T17:04:05.067","selectedTeamId":2}',
+      { startDate: new Date(2025, 2, 3), endDate: new Date(2025, 2, 9, 17, 4, 5, 67), selectedTeamId: 2 },
+    ],
+    [
+      'no end date and team 4',
+      '{"startDate":"2025-03-03T08:00:00.000","endDate":null,"selectedTeamId":4}',
+      { startDate: new Date(2025, 2, 3, 8), selectedTeamId: 4 },
+    ],
+    [
+      'microseconds',
+      '{"startDate":"2025-03-03T08:00:00.123456","endDate":null,"selectedTeamId":null}',
+      { startDate: new Date(2025, 2, 3, 8, 0, 0, 123) },
+    ],
     ['missing keys', '{}', {}],
   ])('reads %s', (_case, text, expected) => {
     expect(filterFromJson(text)).toEqual(expected);
@@ -42,7 +58,10 @@ describe('the saved filter', () => {
     expect(await readSavedFilter()).toEqual({ startDate: new Date(2025, 0, 31), selectedTeamId: 9 });
   });
 
-  it.each([['absent', undefined], ['empty', '']])('is none when the stored text is %s', async (_case, text) => {
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+  ])('is none when the stored text is %s', async (_case, text) => {
     const store = await freshStore();
     if (text !== undefined) await store.writeText('filter_state', text);
     expect(await readSavedFilter()).toBeUndefined();

@@ -1,4 +1,3 @@
-
 import { formatDate, parseIsoDateTime } from '../../core/dates';
 import { describeError, log } from '../../core/log';
 import { PrefKey } from '../../core/preferences/keys';

@@ -17,13 +17,28 @@ import { LeaderboardScreen as ShownLeaderboard } from './LeaderboardScreen';
 // The leaderboard's one-second pause before each load is the app's; these tests need not wait it out.
 const LeaderboardScreen = (props: ComponentProps<typeof ShownLeaderboard>) => <ShownLeaderboard {...props} pauseMs={0} />;
 
-const teams = { data: [{ id: 1, team_name: 'North' }, { id: 2, team_name: 'South' }, { id: 4, team_name: 'East' }] };
-const person = (rank: number, name: string) => ({ rank, user_name: name, total_sales_count: 5 - rank, total_pending_count: 0, profile_image: null });
+const teams = {
+  data: [
+    { id: 1, team_name: 'North' },
+    { id: 2, team_name: 'South' },
+    { id: 4, team_name: 'East' },
+  ],
+};
+const person = (rank: number, name: string) => ({
+  rank,
+  user_name: name,
+  total_sales_count: 5 - rank,
+  total_pending_count: 0,
+  profile_image: null,
+});
 
 // The default ranking has two people; any request with a team gets the team's one.
 const ranking: Route = (req, res) => {
   const body = JSON.parse(req.body.toString('utf8')) as Record<string, unknown>;
-  const answer = 'team_id' in body ? { data: { south: [person(1, 'Team Member')] }, current_rank: 1 } : { data: [person(1, 'Asha Rao'), person(2, 'Ben Das')], current_rank: 2 };
+  const answer =
+    'team_id' in body
+      ? { data: { south: [person(1, 'Team Member')] }, current_rank: 1 }
+      : { data: [person(1, 'Asha Rao'), person(2, 'Ben Das')], current_rank: 2 };
   res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
 };
 const backend = testBackend(() => ({ '/leader/initiate': reply(200, teams), '/leader/overall': ranking }));
@@ -92,7 +107,13 @@ describe('opening the filter', () => {
       4,
     ],
     ['text that is not JSON: the defaults, and the saved value is removed', '{not json', monthRange, 'Select Team', undefined],
-    ['team the team list does not hold: no team, and "Apply" sends none', '{"startDate":null,"endDate":null,"selectedTeamId":99}', monthRange, 'Select Team', undefined],
+    [
+      'team the team list does not hold: no team, and "Apply" sends none',
+      '{"startDate":null,"endDate":null,"selectedTeamId":99}',
+      monthRange,
+      'Select Team',
+      undefined,
+    ],
   ])('opened over a saved %s', async (_case, saved, range, team, sentTeam) => {
     // The leaderboard's own default load forgets the saved filter, so it is stored after that load.
     const api = backend.api();
@@ -118,7 +139,9 @@ describe('the team list', () => {
     backend.route('/leader/initiate', reply(200, { data: [{ id: 1, team_name: 'North' }, { id: 3 }] }));
     await openFilter();
     fireEvent.press(button('Team'));
-    const names = within(screen.getByTestId('select-field-list')).getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    const names = within(screen.getByTestId('select-field-list'))
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel);
     expect(names).toEqual(['North', '']);
   });
 
@@ -145,7 +168,9 @@ describe('applying', () => {
     pickMarchRange();
     expect(screen.getByTestId('range-text')).toHaveTextContent(`Mar 03, ${lastYear} - Mar 09, ${lastYear}`);
     // Picking a range saves it with the team chosen so far.
-    expect(await stored()).toBe(`{"startDate":"${lastYear}-03-03T00:00:00.000","endDate":"${lastYear}-03-09T00:00:00.000","selectedTeamId":2}`);
+    expect(await stored()).toBe(
+      `{"startDate":"${lastYear}-03-03T00:00:00.000","endDate":"${lastYear}-03-09T00:00:00.000","selectedTeamId":2}`,
+    );
     fireEvent.press(button('Apply'));
     expect(log.lines).toContain(`Filter data being sent: {"startDate":"${lastYear}-03-03","endDate":"${lastYear}-03-09","team_id":2}`);
     expect(stackRoutes()).toEqual(['Leaderboard', 'LeaderboardFilter']);
@@ -154,7 +179,9 @@ describe('applying', () => {
     expect(rankingRequests().at(-1)).toEqual({ start_date: `${lastYear}-03-03`, end_date: `${lastYear}-03-09`, team_id: 2 });
     // The filter handed back does not stay in the leaderboard's parameters (nor in its address).
     expect(rootNavigatorKey.getRootState()?.routes[0]?.params ?? {}).toEqual({});
-    expect(await stored()).toBe(`{"startDate":"${lastYear}-03-03T00:00:00.000","endDate":"${lastYear}-03-09T00:00:00.000","selectedTeamId":2}`);
+    expect(await stored()).toBe(
+      `{"startDate":"${lastYear}-03-03T00:00:00.000","endDate":"${lastYear}-03-09T00:00:00.000","selectedTeamId":2}`,
+    );
   });
 
   it('reaches the controller of the leaderboard that is shown when effects run twice', async () => {
@@ -213,6 +240,9 @@ describe('Reset and Cancel', () => {
 describe('the date tile', () => {
   it('is tinted and framed in the accent colour once a start is set', async () => {
     await openFilter();
-    expect(StyleSheet.flatten(screen.getByTestId('date-tile').props.style)).toMatchObject({ borderColor: '#CC348D', backgroundColor: '#CC348D0D' });
+    expect(StyleSheet.flatten(screen.getByTestId('date-tile').props.style)).toMatchObject({
+      borderColor: '#CC348D',
+      backgroundColor: '#CC348D0D',
+    });
   });
 });

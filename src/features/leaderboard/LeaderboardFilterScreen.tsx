@@ -26,7 +26,6 @@ import { formatDate } from '../../core/dates';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LeaderboardFilter'>;
 
-
 const monthStart = () => {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), 1);
@@ -197,7 +196,14 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
           <View style={styles.spacer} />
 
           <View style={styles.buttons}>
-            <GradientButton label="Cancel" variant="outlined" onPress={close} width={sz.widthUnits(144)} height={sz.heightUnits(40)} labelSize={sz.textUnits(16)} />
+            <GradientButton
+              label="Cancel"
+              variant="outlined"
+              onPress={close}
+              width={sz.widthUnits(144)}
+              height={sz.heightUnits(40)}
+              labelSize={sz.textUnits(16)}
+            />
             <GradientButton
               label="Apply"
               variant={chosen ? 'filled' : 'outlined'}

@@ -109,7 +109,15 @@ it('opens one filter page for a double tap on "Filter"', async () => {
 describe('the rows', () => {
   it('colours medals and draws badges only for counts above 0', async () => {
     showLeaderboard({
-      data: [entry(1, 'Gold', 9), entry(2, 'Silver none', 0), entry(2, 'Silver', 1), entry(3, 'Bronze', 2), entry(12, 'Twelve', 3), entry(12, 'Twelve none', 0), entry(0, 'Unranked', 5)],
+      data: [
+        entry(1, 'Gold', 9),
+        entry(2, 'Silver none', 0),
+        entry(2, 'Silver', 1),
+        entry(3, 'Bronze', 2),
+        entry(12, 'Twelve', 3),
+        entry(12, 'Twelve none', 0),
+        entry(0, 'Unranked', 5),
+      ],
       current_rank: 1,
     });
     await screen.findByTestId('your-ranking', {}, LOADED);
@@ -150,7 +158,10 @@ describe('the rows', () => {
   });
 
   it('shows the packaged picture for "null" and "" and the backend photo otherwise', async () => {
-    showLeaderboard({ data: [entry(1, 'A', 3, 0, 'null'), entry(2, 'B', 2, 0, ''), entry(3, 'C', 1, 0, 'c 1.jpg'), entry(4, 'D', 1, 0, null)], current_rank: 1 });
+    showLeaderboard({
+      data: [entry(1, 'A', 3, 0, 'null'), entry(2, 'B', 2, 0, ''), entry(3, 'C', 1, 0, 'c 1.jpg'), entry(4, 'D', 1, 0, null)],
+      current_rank: 1,
+    });
     await screen.findByTestId('your-ranking', {}, LOADED);
     const sources = rows().map((row) => [within(row).getByTestId(/^row-photo-/).props.source].flat()[0]);
     const packaged = require('../../../assets/images/profile.jpeg');

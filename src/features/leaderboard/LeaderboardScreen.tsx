@@ -215,7 +215,10 @@ function Badge({ entry, background, top }: { entry: LeaderboardEntry; background
   const trophy = TROPHIES[entry.rank];
   if (trophy !== undefined) {
     return (
-      <View style={[styles.badge, styles.trophyBadge, { top: top - styles.trophyBadge.height / 2, backgroundColor: background }]} testID="trophy-badge">
+      <View
+        style={[styles.badge, styles.trophyBadge, { top: top - styles.trophyBadge.height / 2, backgroundColor: background }]}
+        testID="trophy-badge"
+      >
         <Image source={trophy} style={styles.trophy} contentFit="contain" accessibilityLabel={`Rank ${entry.rank}`} />
       </View>
     );

@@ -62,8 +62,7 @@ function showInbox() {
   });
 }
 
-const background = (testId: string) =>
-  screen.getAllByTestId(testId).map((card) => StyleSheet.flatten(card.props.style).backgroundColor);
+const background = (testId: string) => screen.getAllByTestId(testId).map((card) => StyleSheet.flatten(card.props.style).backgroundColor);
 
 describe('NotificationScreen', () => {
   it('lists the cards in reply order, unread ones light blue, with heading, age and message', async () => {

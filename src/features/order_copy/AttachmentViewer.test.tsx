@@ -106,7 +106,9 @@ describe('View file', () => {
     });
     await viewFile();
     const image = await screen.findByTestId('attachment-image');
-    expect(image.props.source).toEqual([expect.objectContaining({ uri: `${server.origin}/uploads/prescriptions/${encodeURIComponent(asked)}` })]);
+    expect(image.props.source).toEqual([
+      expect.objectContaining({ uri: `${server.origin}/uploads/prescriptions/${encodeURIComponent(asked)}` }),
+    ]);
     fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(await screen.findByText('Failed to load image')).toBeTruthy();
   });
@@ -134,7 +136,13 @@ describe('View file', () => {
     await viewFile();
     const page = await screen.findByTestId('pdf-viewer');
     await waitFor(() => expect(documentRequests()).toHaveLength(1));
-    await act(async () => fireEvent(page, 'message', { nativeEvent: { data: '{"type":"failed","description":"InvalidPDFException: Invalid PDF structure.","error":"Invalid PDF structure."}' } }));
+    await act(async () =>
+      fireEvent(page, 'message', {
+        nativeEvent: {
+          data: '{"type":"failed","description":"InvalidPDFException: Invalid PDF structure.","error":"Invalid PDF structure."}',
+        },
+      }),
+    );
     expect(await screen.findByText('Failed to load PDF: Invalid PDF structure.')).toBeTruthy();
   });
 

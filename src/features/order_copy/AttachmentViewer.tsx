@@ -78,7 +78,9 @@ type Styles = ReturnType<typeof makeStyles>;
 function Picture({ address, prescriptionPath, styles }: { address: string; prescriptionPath: string; styles: Styles }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (state === 'failed') {
-    return <Notice icon={<ErrorIcon size={56} color={colors.white} />} text="Failed to load image" name={prescriptionPath} styles={styles} />;
+    return (
+      <Notice icon={<ErrorIcon size={56} color={colors.white} />} text="Failed to load image" name={prescriptionPath} styles={styles} />
+    );
   }
   return (
     <View style={styles.fill}>

@@ -17,14 +17,22 @@ describe('reading one order copy', () => {
     ['"brand_id" before "team_id"', { brand_id: 2, team_id: 9 }, { brandId: 2 }],
     ['a number count as text', { total_prescriptions: 3 }, { totalPrescriptions: '3' }],
     ['a missing count', {}, { totalPrescriptions: '0' }],
-    ['texts of other kinds', { comments: true, msl_code: 12, user_name: { a: 1 } }, { comments: 'true', mslCode: '12', userName: '{"a":1}' }],
+    [
+      'texts of other kinds',
+      { comments: true, msl_code: 12, user_name: { a: 1 } },
+      { comments: 'true', mslCode: '12', userName: '{"a":1}' },
+    ],
     ['a missing status', {}, { status: 'Pending' }],
     ['a status in lower case, kept as sent', { status: 'pending' }, { status: 'pending' }],
     ['"hq_name" standing in for "abm_name"', { hq_name: 'Pune HQ' }, { abmName: 'Pune HQ', hqName: 'Pune HQ' }],
     ['both head-quarter names', { hq_name: 'Pune HQ', abm_name: 'R. Iyer' }, { abmName: 'R. Iyer', hqName: 'Pune HQ' }],
     ['no names at all', {}, { abmName: '', hqName: '', parsedDoctorName: '', prescriptionPath: '', date: null, rejectedReason: null }],
     ['an empty "entry_date"', { entry_date: '' }, { entryDate: null }],
-    ['dates that are no dates', { entry_date: '2025-02-31', rejected_on: '31/02/2025', approved_on: 'soon', created_at: 20250101 }, { entryDate: null, rejectedOn: null, approvedOn: null, createdAt: null }],
+    [
+      'dates that are no dates',
+      { entry_date: '2025-02-31', rejected_on: '31/02/2025', approved_on: 'soon', created_at: 20250101 },
+      { entryDate: null, rejectedOn: null, approvedOn: null, createdAt: null },
+    ],
   ])('%s', (_what, item, expected) => {
     expect(readOrderCopy(item)).toMatchObject(expected);
   });
@@ -81,9 +89,30 @@ describe('the map form', () => {
   it('writes every key in its order, with null for missing dates', () => {
     const map = orderCopyToMap(readOrderCopy({ id: 4, hq_name: 'HQ', prescription_path: 'a.pdf', msl_code: 'M1', doctor_name: 'D' }));
     expect(Object.keys(map)).toEqual([
-      'id', 'userId', 'entryDate', 'specialityId', 'doctorId', 'brandId', 'totalPrescriptions', 'comments', 'status',
-      'approvedBy', 'approvedOn', 'rejectedReason', 'createdAt', 'updatedAt', 'rejectedBy', 'rejectedOn', 'doctorName',
-      'brandName', 'specialityName', 'abmName', 'userName', 'date', 'hq_name', 'file',
+      'id',
+      'userId',
+      'entryDate',
+      'specialityId',
+      'doctorId',
+      'brandId',
+      'totalPrescriptions',
+      'comments',
+      'status',
+      'approvedBy',
+      'approvedOn',
+      'rejectedReason',
+      'createdAt',
+      'updatedAt',
+      'rejectedBy',
+      'rejectedOn',
+      'doctorName',
+      'brandName',
+      'specialityName',
+      'abmName',
+      'userName',
+      'date',
+      'hq_name',
+      'file',
     ]);
     expect(map).toMatchObject({ entryDate: null, approvedOn: null, rejectedOn: null, createdAt: null, updatedAt: null });
     expect(map).toMatchObject({ id: 4, hq_name: 'HQ', file: 'a.pdf' });
@@ -96,7 +125,7 @@ describe('the map form', () => {
   });
 });
 
-describe('the form\'s selection lists', () => {
+describe("the form's selection lists", () => {
   it.each([
     ['a whole masters body', { data: { teams: [{ id: 1, name: 'A' }], specialities: [{ id: 2, label: 'B' }] } }, 1, 1],
     ['its "data" alone', { teams: [{ id: 1, name: 'A' }, 'x'] }, 1, 0],

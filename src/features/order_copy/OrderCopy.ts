@@ -87,11 +87,33 @@ function dateOf(value: unknown): Date | null {
 
 /** The keys a "/v2/all" item is read from. */
 type OrderCopyItem = {
-  readonly [key in
-    | 'id' | 'user_id' | 'entry_date' | 'speciality_id' | 'doctor_id' | 'brand_id' | 'team_id'
-    | 'total_prescriptions' | 'comments' | 'status' | 'approved_by' | 'approved_on' | 'rejected_reason'
-    | 'created_at' | 'updated_at' | 'rejected_by' | 'rejected_on' | 'hq_name' | 'msl_code'
-    | 'prescription_path' | 'doctor_name' | 'abm_name' | 'user_name' | 'date']?: unknown;
+  readonly [
+    key in
+      | 'id'
+      | 'user_id'
+      | 'entry_date'
+      | 'speciality_id'
+      | 'doctor_id'
+      | 'brand_id'
+      | 'team_id'
+      | 'total_prescriptions'
+      | 'comments'
+      | 'status'
+      | 'approved_by'
+      | 'approved_on'
+      | 'rejected_reason'
+      | 'created_at'
+      | 'updated_at'
+      | 'rejected_by'
+      | 'rejected_on'
+      | 'hq_name'
+      | 'msl_code'
+      | 'prescription_path'
+      | 'doctor_name'
+      | 'abm_name'
+      | 'user_name'
+      | 'date'
+  ]?: unknown;
 };
 
 /** The status of a "/v2/all" item, read as its record reads it. */

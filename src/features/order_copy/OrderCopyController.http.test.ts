@@ -54,7 +54,7 @@ function open() {
 
 const ids = (state: OrderCopyListState | undefined) =>
   state?.kind === 'OrderCopyListLoaded' ? state.orderCopies.map((r) => r.id) : state?.kind;
-const last = <T,>(list: T[]) => list[list.length - 1];
+const last = <T>(list: T[]) => list[list.length - 1];
 
 describe('the first load', () => {
   it('reads the role, loads masters then order copies with the token, and shows the pending ones with their names', async () => {
@@ -69,7 +69,10 @@ describe('the first load', () => {
     expect(loaded.orderCopies[0]).toMatchObject({ doctorName: 'Dr. Rao', brandName: 'Cardio', specialityName: 'Surgeon' });
     expect(loaded.orderCopies[1]).toMatchObject({ brandName: null, specialityName: null });
     const paths = server.seen.slice(-2).map((r) => [r.path, r.headers['x-auth-token']]);
-    expect(paths).toEqual([['/v2/masters', 'tok-list'], ['/v2/all', 'tok-list']]);
+    expect(paths).toEqual([
+      ['/v2/masters', 'tok-list'],
+      ['/v2/all', 'tok-list'],
+    ]);
     expect(console.log).toHaveBeenCalledWith('Sale: p1.pdf\nSale: \nSale: \nSale: ');
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Filtered sales: \[\{"id":11,/));
     // the whole reply and its "data", each as JSON text
@@ -191,14 +194,19 @@ describe('filters and reloads', () => {
 describe('random replies', () => {
   it('never escape the holder: every load ends loaded or in its error state', async () => {
     const json = fc.jsonValue({ maxDepth: 3 });
-    const item = fc.oneof(fc.dictionary(fc.constantFrom('id', 'user_id', 'status', 'brand_id', 'entry_date', 'doctor_name', 'total_prescriptions'), json), json);
-    const body = fc.oneof(
+    const item = fc.oneof(
+      fc.dictionary(fc.constantFrom('id', 'user_id', 'status', 'brand_id', 'entry_date', 'doctor_name', 'total_prescriptions'), json),
       json,
-      fc.record({ data: fc.oneof(fc.array(item, { maxLength: 5 }), json) }, { requiredKeys: [] }),
     );
+    const body = fc.oneof(json, fc.record({ data: fc.oneof(fc.array(item, { maxLength: 5 }), json) }, { requiredKeys: [] }));
     const mastersReply = fc.oneof(
       json,
-      fc.record({ data: fc.record({ teams: fc.array(item, { maxLength: 3 }), specialities: fc.oneof(fc.array(item, { maxLength: 3 }), json) }, { requiredKeys: [] }) }),
+      fc.record({
+        data: fc.record(
+          { teams: fc.array(item, { maxLength: 3 }), specialities: fc.oneof(fc.array(item, { maxLength: 3 }), json) },
+          { requiredKeys: [] },
+        ),
+      }),
     );
     await fc.assert(
       fc.asyncProperty(mastersReply, body, fc.constantFrom(200, 200, 401, 500), async (m, a, status) => {

@@ -15,9 +15,7 @@ import {
 } from './OrderCopy';
 import type { OrderCopyApi } from './orderCopyApi';
 
-export type OrderCopyListEvent =
-  | { readonly kind: 'LoadOrderCopies' }
-  | { readonly kind: 'FilterOrderCopies'; readonly status: string };
+export type OrderCopyListEvent = { readonly kind: 'LoadOrderCopies' } | { readonly kind: 'FilterOrderCopies'; readonly status: string };
 
 export type OrderCopyListState =
   | { readonly kind: 'OrderCopyListInitial' }

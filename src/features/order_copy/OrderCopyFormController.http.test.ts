@@ -70,7 +70,7 @@ function document(name: string, bytes: number): string {
 }
 
 const kinds = (states: OrderCopyFormState[]) => states.map((s) => s.kind);
-const last = <T,>(list: T[]) => list[list.length - 1];
+const last = <T>(list: T[]) => list[list.length - 1];
 const sentBody = () => JSON.parse(server.last()!.body.toString('utf8')) as Record<string, unknown>;
 
 describe('loading the masters', () => {
@@ -100,8 +100,7 @@ describe('loading the masters', () => {
 });
 
 const KEY = '0f8fad5b-d9cb-469f-a165-70867728950e';
-const submit = (body: Record<string, unknown> = formBody) =>
-  ({ kind: 'SubmitOrderCopy', body, idempotencyKey: KEY }) as const;
+const submit = (body: Record<string, unknown> = formBody) => ({ kind: 'SubmitOrderCopy', body, idempotencyKey: KEY }) as const;
 const change = (id: number, body: Record<string, unknown> = formBody) =>
   ({ kind: 'UpdateOrderCopy', id, body, idempotencyKey: KEY }) as const;
 
@@ -196,7 +195,12 @@ describe('updating', () => {
 
   it.each<[string, Route | null, string, string]>([
     ['a 400 without a message', reply(400, {}), 'Update failed', 'refused'],
-    ['a refusal with its message', reply(409, { message: 'Only pending or rejected order copies can be changed' }), 'Only pending or rejected order copies can be changed', 'refused'],
+    [
+      'a refusal with its message',
+      reply(409, { message: 'Only pending or rejected order copies can be changed' }),
+      'Only pending or rejected order copies can be changed',
+      'refused',
+    ],
     ['a 503 cut off after its status', cutOff(503, { message: 'Busy' }), 'Update failed', 'unconfirmed'],
     ['no connection', null, 'Update failed', 'offline'],
   ])('says so on %s', async (_what, route, message, failure) => {
@@ -274,7 +278,7 @@ describe('uploading', () => {
     expect(controller.state).toEqual({ kind: 'OrderCopyUploadFailed', message: expected });
   });
 
-  it('fails with the file system\'s word when the chosen file has gone', async () => {
+  it("fails with the file system's word when the chosen file has gone", async () => {
     const { controller } = open();
     await controller.add({ kind: 'UploadOrderCopyFile', path: `file://${folder}/gone.pdf` });
     expect(controller.state).toEqual({ kind: 'OrderCopyUploadFailed', message: expect.stringMatching(/^File upload failed: .+/) });
@@ -284,7 +288,10 @@ describe('uploading', () => {
     const json = fc.jsonValue({ maxDepth: 3 });
     const body = fc.oneof(
       json,
-      fc.record({ fileName: json, file_name: json, message: json, body: fc.oneof(json, fc.record({ fileName: json })) }, { requiredKeys: [] }),
+      fc.record(
+        { fileName: json, file_name: json, message: json, body: fc.oneof(json, fc.record({ fileName: json })) },
+        { requiredKeys: [] },
+      ),
     );
     const path = document('scan.pdf', 64);
     await fc.assert(

@@ -42,10 +42,7 @@ export type OrderCopyFormState =
 export type SaveFailure = 'refused' | 'offline' | 'unconfirmed';
 
 /** The calls the form makes. */
-export type OrderCopyFormApi = Pick<
-  OrderCopyApi,
-  'fetchOrderCopyMasters' | 'addOrderCopy' | 'updateOrderCopy' | 'uploadOrderCopyFile'
->;
+export type OrderCopyFormApi = Pick<OrderCopyApi, 'fetchOrderCopyMasters' | 'addOrderCopy' | 'updateOrderCopy' | 'uploadOrderCopyFile'>;
 
 export const FORM_MESSAGES = {
   loadFailed: 'Failed to load order copy data',

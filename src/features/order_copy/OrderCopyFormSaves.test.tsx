@@ -25,7 +25,11 @@ jest.mock('../../platform/fileUpload', () => ({
     if (!('blob' in file)) throw new Error('only picked files are sent here');
     const boundary = 'form-test';
     const body = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\n\r\n${await file.blob.text()}\r\n--${boundary}--\r\n`;
-    const response = await send(url, { method: 'POST', headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
+    const response = await send(url, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
     return { status: response.status, text: await response.text() };
   },
 }));
@@ -127,8 +131,10 @@ async function dismissSheet(message: string) {
   await screen.findByTestId('order-copy-form-body');
 }
 
-const record = () =>
-  ({ ...readOrderCopy({ id: 41, status: 'Pending', brand_id: 1, speciality_id: 6, doctor_name: 'Dr. Rao' }), doctorName: 'Dr. Rao' });
+const record = () => ({
+  ...readOrderCopy({ id: 41, status: 'Pending', brand_id: 1, speciality_id: 6, doctor_name: 'Dr. Rao' }),
+  doctorName: 'Dr. Rao',
+});
 
 describe('a save answered 200 whatever its body', () => {
   it.each<[string, Route]>([
@@ -337,7 +343,10 @@ describe('the draft of a new order copy', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await screen.findByText('Order copy submitted successfully!');
     await screen.findByText('Select Team Name');
-    expect(JSON.parse(requests('/sale/add')[0]!.body.toString())).toMatchObject({ doctor: 'Dr. Iyer', file: 'uploads/prescriptions/abc.pdf' });
+    expect(JSON.parse(requests('/sale/add')[0]!.body.toString())).toMatchObject({
+      doctor: 'Dr. Iyer',
+      file: 'uploads/prescriptions/abc.pdf',
+    });
   });
 
   it('is removed when the order copy is saved', async () => {
@@ -411,7 +420,10 @@ describe('the draft of a new order copy', () => {
 
   it.each<[string, string]>([
     ['not JSON', '{"t":"text","v":"{not json"}'],
-    ['of the wrong shape', '{"t":"text","v":"{\\"user_id\\":7,\\"email\\":\\"asha.rao@fieldforce.test\\",\\"date\\":\\"2025-02-30\\",\\"team\\":\\"2\\"}"}'],
+    [
+      'of the wrong shape',
+      '{"t":"text","v":"{\\"user_id\\":7,\\"email\\":\\"asha.rao@fieldforce.test\\",\\"date\\":\\"2025-02-30\\",\\"team\\":\\"2\\"}"}',
+    ],
     ['stored as a number', '{"t":"int","v":5}'],
   ])('that is %s is logged by its key, removed, and the form starts empty', async (_what, raw) => {
     await AsyncStorage.setItem(DRAFT_KEY, raw);

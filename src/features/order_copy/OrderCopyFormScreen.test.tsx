@@ -58,9 +58,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await freshStore();
   routes = { '/v2/masters': reply(200, masters), '/sale/add': reply(200, { message: 'saved' }) };
-  server = await startTestServer(
-    new Proxy({} as Record<string, Route>, { get: (_target, path: string) => routes[path] }),
-  );
+  server = await startTestServer(new Proxy({} as Record<string, Route>, { get: (_target, path: string) => routes[path] }));
 });
 afterEach(async () => {
   act(() => {
@@ -219,7 +217,14 @@ describe('an edited order copy', () => {
     expect(await screen.findByText('Order copy updated successfully!')).toBeTruthy();
     const body = sentBody();
     expect(Object.keys(body)[0]).toBe('prescriptionID');
-    expect(body).toMatchObject({ prescriptionID: 41, total_prescriptions: 3, team: 1, doctor: 'Dr. Rao', comments: 'note', msl_code: 'M1' });
+    expect(body).toMatchObject({
+      prescriptionID: 41,
+      total_prescriptions: 3,
+      team: 1,
+      doctor: 'Dr. Rao',
+      comments: 'note',
+      msl_code: 'M1',
+    });
     expect(body).not.toHaveProperty('file');
     await waitFor(() => expect(stackRoutes()).toEqual(['OrderCopyList']));
   });

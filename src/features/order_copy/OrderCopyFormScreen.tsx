@@ -237,7 +237,11 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
         <LoadingSpinner inline />
         {/* Under the ring, never over it: the share is read while the arc turns. */}
         {state.progress !== null ? (
-          <Text style={styles.progress} accessibilityLiveRegion="polite" testID="upload-percent">{`${Math.round(state.progress * 100)}%`}</Text>
+          <Text
+            style={styles.progress}
+            accessibilityLiveRegion="polite"
+            testID="upload-percent"
+          >{`${Math.round(state.progress * 100)}%`}</Text>
         ) : null}
       </View>
     );
@@ -284,8 +288,7 @@ type FormBodyProps = {
 };
 
 function FormBody(props: FormBodyProps) {
-  const { entries, masters, editing, styles, draftRestored, offline, onDiscardDraft, onChange, onUpload, onViewOrders, onSubmit } =
-    props;
+  const { entries, masters, editing, styles, draftRestored, offline, onDiscardDraft, onChange, onUpload, onViewOrders, onSubmit } = props;
   const { teams, specialities } = useMemo(() => formMasterLists(masters), [masters]);
   const today = new Date();
   return (
@@ -375,7 +378,13 @@ function FormBody(props: FormBodyProps) {
           <Text style={styles.fileName} numberOfLines={1}>
             {entries.shownFileName}
           </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Upload Order Copy" onPress={onUpload} hitSlop={8} style={styles.editFile}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Upload Order Copy"
+            onPress={onUpload}
+            hitSlop={8}
+            style={styles.editFile}
+          >
             <PencilIcon />
           </Pressable>
         </View>
@@ -451,7 +460,13 @@ function makeStyles(sz: Sizing) {
     fileName: { flex: 1, fontFamily: fonts.regular, fontStyle: 'italic', fontSize: sz.textUnits(14), color: colors.success },
     editFile: { padding: spacing.xs, borderRadius: radius.sm, backgroundColor: colors.white },
     buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
-    offlineNote: { marginTop: spacing.md, fontFamily: fonts.regular, fontSize: sz.textUnits(14), color: colors.darkGrey, textAlign: 'center' },
+    offlineNote: {
+      marginTop: spacing.md,
+      fontFamily: fonts.regular,
+      fontSize: sz.textUnits(14),
+      color: colors.darkGrey,
+      textAlign: 'center',
+    },
     draftRow: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -481,4 +496,3 @@ function makeStyles(sz: Sizing) {
     divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey },
   });
 }
-

@@ -82,7 +82,15 @@ describe('the list', () => {
 
     const first = card('MSL-11');
     expect(texts(first)).toEqual(
-      expect.arrayContaining(['Total Order Copy: ', '3', 'Date: ', '05-03-2025', 'Dr. Anil Sharm', 'Cardiologist', 'Cardio Care and Metabolic Wellness']),
+      expect.arrayContaining([
+        'Total Order Copy: ',
+        '3',
+        'Date: ',
+        '05-03-2025',
+        'Dr. Anil Sharm',
+        'Cardiologist',
+        'Cardio Care and Metabolic Wellness',
+      ]),
     );
     // Fifteen characters: the first fourteen and "...". No date: none shown, not today's.
     const second = card('MSL-12');
@@ -150,29 +158,32 @@ describe('the list', () => {
   it.each([
     ['on the tab it was on', 'Pending', 3],
     ['back on "Pending" after a failure seen on another tab', 'Approved', 3],
-  ])('pulled down from "Failed to load" against a slow backend, shows the spinner until the reload ends, then the cards %s', async (_case, shownTab, pendingCards) => {
-    await openList();
-    await pressTab(shownTab);
-    routes['/v2/all'] = reply(500, { message: 'down' });
-    await act(async () => screen.getByTestId('order-copy-cards').props.refreshControl.props.onRefresh());
-    const failed = await screen.findByTestId('order-copy-list-failed', {}, { timeout: 3000 });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+  ])(
+    'pulled down from "Failed to load" against a slow backend, shows the spinner until the reload ends, then the cards %s',
+    async (_case, shownTab, pendingCards) => {
+      await openList();
+      await pressTab(shownTab);
+      routes['/v2/all'] = reply(500, { message: 'down' });
+      await act(async () => screen.getByTestId('order-copy-cards').props.refreshControl.props.onRefresh());
+      const failed = await screen.findByTestId('order-copy-list-failed', {}, { timeout: 3000 });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
 
-    let answer: () => void = () => undefined;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    routes['/v2/all'] = (req, res) => void answered.then(() => reply(200, { data: orderCopies })(req, res));
-    await act(async () => failed.props.refreshControl.props.onRefresh());
-    // Well past the re-filter's pause, the request still under way.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
-    expect(screen.getByTestId('loading-spinner')).toBeTruthy();
-    expect(screen.queryByText('No Order Copy found!\nPull down to refresh')).toBeNull();
-    expect(screen.queryAllByRole('tab', { name: 'Pending' })).toHaveLength(0);
+      let answer: () => void = () => undefined;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      routes['/v2/all'] = (req, res) => void answered.then(() => reply(200, { data: orderCopies })(req, res));
+      await act(async () => failed.props.refreshControl.props.onRefresh());
+      // Well past the re-filter's pause, the request still under way.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+      expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+      expect(screen.queryByText('No Order Copy found!\nPull down to refresh')).toBeNull();
+      expect(screen.queryAllByRole('tab', { name: 'Pending' })).toHaveLength(0);
 
-    answer();
-    await screen.findByTestId('order-copy-cards', {}, { timeout: 3000 });
-    await waitFor(() => expect(tab('Pending')).toHaveProp('accessibilityState', { selected: true }));
-    expect(cards()).toHaveLength(pendingCards);
-  });
+      answer();
+      await screen.findByTestId('order-copy-cards', {}, { timeout: 3000 });
+      await waitFor(() => expect(tab('Pending')).toHaveProp('accessibilityState', { selected: true }));
+      expect(cards()).toHaveLength(pendingCards);
+    },
+  );
 
   it('opens the form in add mode from the add button', async () => {
     await openList();

@@ -98,10 +98,13 @@ export function OrderCopyListScreen({ navigation }: Props) {
     }, REFILTER_DELAY_MS);
   }, [controller, isShown]);
 
-  const onView = useCallback((record: OrderCopy) => {
-    const attachment = openAttachment(api.origin, record.prescriptionPath);
-    if (attachment) setViewing(attachment);
-  }, [api]);
+  const onView = useCallback(
+    (record: OrderCopy) => {
+      const attachment = openAttachment(api.origin, record.prescriptionPath);
+      if (attachment) setViewing(attachment);
+    },
+    [api],
+  );
 
   const onEdit = useCallback(
     (record: OrderCopy) => {
@@ -262,7 +265,13 @@ const Card = memo(function Card({ record, status, styles, onView, onEdit }: Card
         <Line label="Date: " value={cardDate(record.entryDate)} styles={styles} />
       </View>
       <Line label="Doctor name: " value={cutName(record.doctorName)} full={record.doctorName ?? ''} onTip={setTip} styles={styles} />
-      <Line label="Doctor Speciality: " value={record.specialityName ?? ''} full={record.specialityName ?? ''} onTip={setTip} styles={styles} />
+      <Line
+        label="Doctor Speciality: "
+        value={record.specialityName ?? ''}
+        full={record.specialityName ?? ''}
+        onTip={setTip}
+        styles={styles}
+      />
       <Line label="MSL code: " value={record.mslCode} full={record.mslCode} onTip={setTip} styles={styles} />
       <Line label="Team: " value={record.brandName ?? ''} full={record.brandName ?? ''} onTip={setTip} styles={styles} />
       {status === 'Rejected' ? <Line label="Reason: " value={record.rejectedReason ?? ''} styles={styles} /> : null}

@@ -59,11 +59,13 @@ const cacheFiles = () => (fs.existsSync(cache) ? fs.readdirSync(cache) : []);
  * The device with its real file operations and a compressor that writes a copy of the given
  * size where it is asked to, as the image codec would.
  */
-function device(options: {
-  picked?: { name: string; file: LocalFile | null } | null | Error;
-  photo?: LocalFile | null | Error;
-  compressedBytes?: number | null;
-} = {}): AttachmentDevice & { compressions: string[] } {
+function device(
+  options: {
+    picked?: { name: string; file: LocalFile | null } | null | Error;
+    photo?: LocalFile | null | Error;
+    compressedBytes?: number | null;
+  } = {},
+): AttachmentDevice & { compressions: string[] } {
   const compressions: string[] = [];
   return {
     ...deviceAttachments,
@@ -177,9 +179,15 @@ describe('compressing and uploading', () => {
 
   it('uploads a PDF and an image the compressor cannot shrink unchanged', async () => {
     const phone = device({ compressedBytes: null });
-    expect(await uploadOrderCopyDocument(fileOf('scan.PDF', 500), api(), phone)).toEqual({ kind: 'UploadAccepted', fileName: 'stored-scan.PDF' });
+    expect(await uploadOrderCopyDocument(fileOf('scan.PDF', 500), api(), phone)).toEqual({
+      kind: 'UploadAccepted',
+      fileName: 'stored-scan.PDF',
+    });
     expect(phone.compressions).toEqual([]);
-    expect(await uploadOrderCopyDocument(fileOf('photo.jpeg', 500), api(), phone)).toEqual({ kind: 'UploadAccepted', fileName: 'stored-photo.jpeg' });
+    expect(await uploadOrderCopyDocument(fileOf('photo.jpeg', 500), api(), phone)).toEqual({
+      kind: 'UploadAccepted',
+      fileName: 'stored-photo.jpeg',
+    });
     expect(phone.compressions).toEqual(['photo_compressed.jpeg jpeg']);
     expect(console.log).toHaveBeenCalledWith('Compression failed, using original file');
   });
@@ -202,7 +210,11 @@ describe('compressing and uploading', () => {
 
   it('deletes the compressed copy also when the upload fails, and reports the failure', async () => {
     const source = fileOf('IMG_9.jpg', 5000);
-    const outcome = await uploadOrderCopyDocument(source, orderCopyApi(new ApiService('http://127.0.0.1:9')), device({ compressedBytes: 100 }));
+    const outcome = await uploadOrderCopyDocument(
+      source,
+      orderCopyApi(new ApiService('http://127.0.0.1:9')),
+      device({ compressedBytes: 100 }),
+    );
     expect(outcome).toMatchObject({ kind: 'UploadRefused', message: expect.stringMatching(/^File upload failed: .+/) });
     expect(cacheFiles()).toEqual([]);
     expect(fs.existsSync(new URL(source.uri))).toBe(true);

@@ -51,8 +51,7 @@ export type AttachmentChoice =
 
 /** What the upload sequence came to. */
 export type UploadOutcome =
-  | { readonly kind: 'UploadAccepted'; readonly fileName: string }
-  | { readonly kind: 'UploadRefused'; readonly message: string };
+  { readonly kind: 'UploadAccepted'; readonly fileName: string } | { readonly kind: 'UploadRefused'; readonly message: string };
 
 const NONE: AttachmentChoice = { kind: 'AttachmentNone' };
 const refused = (message: string): AttachmentChoice => ({ kind: 'AttachmentRefused', message });
@@ -154,9 +153,7 @@ export async function compressForUpload(file: LocalFile, device: FileDevice = de
     const compressedLength = await device.length(copy);
     if (compressedLength < sourceLength) {
       const saved = (((sourceLength - compressedLength) / sourceLength) * 100).toFixed(1);
-      log(
-        `File compressed: ${(sourceLength / 1024).toFixed(2)}KB -> ${(compressedLength / 1024).toFixed(2)}KB (${saved}% reduction)`,
-      );
+      log(`File compressed: ${(sourceLength / 1024).toFixed(2)}KB -> ${(compressedLength / 1024).toFixed(2)}KB (${saved}% reduction)`);
       return copy;
     }
     await removeQuietly(copy, device);

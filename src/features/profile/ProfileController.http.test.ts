@@ -98,9 +98,7 @@ describe('LoadProfile', () => {
   it('reads the four values, with their defaults when nothing is stored', async () => {
     const { controller, states } = controllerWith(null);
     await controller.add({ kind: 'LoadProfile' });
-    expect(states).toEqual([
-      { kind: 'ProfileLoaded', userName: '', userEmail: '', mobile: '', profileImage: PLACEHOLDER_PHOTO },
-    ]);
+    expect(states).toEqual([{ kind: 'ProfileLoaded', userName: '', userEmail: '', mobile: '', profileImage: PLACEHOLDER_PHOTO }]);
 
     await storeSignedIn({ [PrefKey.profileImage]: 'p1.png' });
     await controller.add({ kind: 'LoadProfile' });
@@ -168,9 +166,7 @@ describe('ChangeProfilePhoto: the checks on the device', () => {
   it('reports a picker that fails like a failed upload', async () => {
     const { controller, states } = controllerWith(new Error('no access to the gallery'));
     await controller.add({ kind: 'ChangeProfilePhoto' });
-    expect(states).toEqual([
-      { kind: 'ProfileMessage', message: 'Image upload failed: no access to the gallery', id: 1 },
-    ]);
+    expect(states).toEqual([{ kind: 'ProfileMessage', message: 'Image upload failed: no access to the gallery', id: 1 }]);
   });
 });
 
@@ -230,7 +226,12 @@ describe('ChangeProfilePhoto: the upload', () => {
   });
 
   it.each([
-    ['the reply\'s "message"', 413, { message: 'Image size must be under 1.5 MB', data: { message: 'other' } }, 'Image size must be under 1.5 MB'],
+    [
+      'the reply\'s "message"',
+      413,
+      { message: 'Image size must be under 1.5 MB', data: { message: 'other' } },
+      'Image size must be under 1.5 MB',
+    ],
     ['"data"."message" when there is no "message"', 400, { data: { message: 'Photo rejected' } }, 'Photo rejected'],
     ['the fixed text when there is neither', 500, { error: 'boom' }, 'Image upload failed'],
     ['the fixed text for a 201', 201, { body: { fileName: 'x.png' } }, 'Image upload failed'],
@@ -317,7 +318,7 @@ describe('ChangeProfilePhoto: the upload', () => {
     expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
   });
 
-  it('reports an unreachable backend with the error\'s text, after logging it', async () => {
+  it("reports an unreachable backend with the error's text, after logging it", async () => {
     await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
     const { controller, states } = controllerWith(pickedFile('me.jpg'), await deadOrigin());
     await controller.add({ kind: 'ChangeProfilePhoto' });

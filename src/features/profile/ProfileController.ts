@@ -156,9 +156,7 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
     // The type is judged before the size: a large file of a wrong type gets the type message.
     if (!PHOTO_EXTENSIONS.has(extensionOf(name))) return this.refuse('Only JPG, JPEG or PNG allowed');
     if (size > MAX_PHOTO_BYTES) return this.refuse('Image size must be under 1.5 MB');
-    const file: UploadFile = picked.blob
-      ? { name, blob: picked.blob }
-      : { name, uri: picked.uri, mimeType: 'application/octet-stream' };
+    const file: UploadFile = picked.blob ? { name, blob: picked.blob } : { name, uri: picked.uri, mimeType: 'application/octet-stream' };
     if (this.signingOut) return;
     this.emit({ kind: 'ProfilePhotoUploading' });
     const reply = await this.api.uploadProfilePhoto(file);

@@ -80,7 +80,7 @@ describe('the page', () => {
     expect(screen.queryByTestId('profile-photo')).toBeNull();
   });
 
-  it('loads a stored photo from the backend\'s address', async () => {
+  it("loads a stored photo from the backend's address", async () => {
     await storeProfile({ [PrefKey.profileImage]: 'c0ffee.png' });
     await openProfile();
     const image = await screen.findByTestId('profile-photo-image');
@@ -101,7 +101,10 @@ describe('touch targets', () => {
     await openProfile();
     // The arrow is drawn 26 design units wide inside the button's padding.
     const arrow = (26 * Dimensions.get('window').width) / 360;
-    for (const [name, drawn] of [['Change photo', 0], ['Back', arrow]] as const) {
+    for (const [name, drawn] of [
+      ['Change photo', 0],
+      ['Back', arrow],
+    ] as const) {
       const control = screen.getByRole('button', { name });
       const style = StyleSheet.flatten(control.props.style) as { width?: number; padding?: number };
       const side = style.width ?? drawn + 2 * (style.padding ?? 0);

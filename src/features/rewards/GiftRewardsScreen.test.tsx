@@ -16,7 +16,9 @@ let balance = 530;
 const backend = testBackend(() => ({
   '/rewards/gift': (req, res) => giftRoute(req, res),
   '/rewards/leaderboard': (_req, res) =>
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: [{ user_total_rewards: balance, leaderboard: [] }] })),
+    res
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify({ data: [{ user_total_rewards: balance, leaderboard: [] }] })),
 }));
 const { lines: logs } = captureLog();
 
@@ -88,7 +90,12 @@ describe('validation', () => {
     submit();
     await act(async () => undefined);
     for (const message of [recipientError, amountError]) if (message !== null) expect(screen.getByText(message)).toBeTruthy();
-    const shown = ['Please enter a email address', 'Please enter an amount', 'Please enter a valid number', 'Amount must be greater than 0'];
+    const shown = [
+      'Please enter a email address',
+      'Please enter an amount',
+      'Please enter a valid number',
+      'Amount must be greater than 0',
+    ];
     expect(shown.filter((text) => screen.queryByText(text) !== null)).toEqual([recipientError, amountError].filter((m) => m !== null));
     expect(requests('/rewards/gift').length).toBe(sentBefore);
     expect(logs).toContain('[_submitGift] Form validation failed');

@@ -133,7 +133,12 @@ export function GiftRewardsScreen({ navigation }: Props) {
   return (
     <View style={styles.page} testID="gift-rewards-screen">
       <View style={[styles.bar, { paddingTop: insets.top + spacing.md }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => navigation.goBack()} hitSlop={hitSlopFor(widthUnits(26))}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          hitSlop={hitSlopFor(widthUnits(26))}
+        >
           <BackArrowIcon color={colors.white} size={widthUnits(26)} />
         </Pressable>
         <Text accessibilityRole="header" style={[styles.title, { fontSize: textUnits(20) }]}>

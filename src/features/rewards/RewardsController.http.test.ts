@@ -28,7 +28,10 @@ async function signedIn(values: { unread?: number; photo?: string; role?: number
 }
 
 const entry = (fields: object = {}) => ({ user_id: '7', user_name: 'Kavya Reddy', total_points: 300, profile_photo: 'k.jpg', ...fields });
-const board = (total: number, leaderboard: unknown[]) => ({ message: 'Rewards leaderboard', data: [{ user_total_rewards: total, leaderboard }] });
+const board = (total: number, leaderboard: unknown[]) => ({
+  message: 'Rewards leaderboard',
+  data: [{ user_total_rewards: total, leaderboard }],
+});
 
 function controllerFor(origin = server.origin) {
   return new RewardsController(rewardsApi(new ApiService(origin)));
@@ -48,7 +51,10 @@ const last = (states: RewardsState[]) => states[states.length - 1];
 it('loads the total and the entries in order, joined with the stored values, and logs the data', async () => {
   await signedIn({ unread: 4, photo: 'me.jpg', role: 3 });
   route = reply(200, {
-    data: [board(120, [entry(), entry({ user_id: '9', user_name: 'Imran Khan', total_points: 0, profile_photo: null })]).data[0], { ignored: true }],
+    data: [
+      board(120, [entry(), entry({ user_id: '9', user_name: 'Imran Khan', total_points: 0, profile_photo: null })]).data[0],
+      { ignored: true },
+    ],
   });
   expect(await load()).toEqual([
     { kind: 'RewardsInitial' },

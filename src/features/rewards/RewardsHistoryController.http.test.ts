@@ -19,7 +19,13 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const row = (fields: object = {}) => ({ reference_id: 3, type: 'gift from Kavya Reddy', points: 25, date: '2026-12-01T09:30:00.000Z', ...fields });
+const row = (fields: object = {}) => ({
+  reference_id: 3,
+  type: 'gift from Kavya Reddy',
+  points: 25,
+  date: '2026-12-01T09:30:00.000Z',
+  ...fields,
+});
 const history = (rows: unknown[]) => ({ message: 'Rewards history', data: [{ total_rewards: 40, history: rows }] });
 
 async function load(origin = server.origin): Promise<RewardsHistoryState[]> {
@@ -32,7 +38,10 @@ async function load(origin = server.origin): Promise<RewardsHistoryState[]> {
 }
 
 it('loads the entries in reply order, the date exactly as sent, with the token', async () => {
-  route = reply(200, history([row(), row({ type: 'gift to Asha Rao', points: -10, date: '01-12-2026' }), row({ points: 0, reference_id: undefined })]));
+  route = reply(
+    200,
+    history([row(), row({ type: 'gift to Asha Rao', points: -10, date: '01-12-2026' }), row({ points: 0, reference_id: undefined })]),
+  );
   expect(await load()).toEqual([
     { kind: 'RewardsHistoryInitial' },
     { kind: 'RewardsHistoryLoading' },
@@ -55,10 +64,26 @@ it.each<[string, Route, RewardsHistoryState]>([
   ['a 500 with an empty object', reply(500, {}), { kind: 'RewardsHistoryError', message: 'Unknown error' }],
   ['an empty "data"', reply(200, { data: [] }), { kind: 'RewardsHistoryError', message: '"data" has no first element' }],
   ['no "data"', reply(200, { message: 'x' }), { kind: 'RewardsHistoryError', message: '"data" is missing' }],
-  ['a "history" that is no list', reply(200, { data: [{ history: {} }] }), { kind: 'RewardsHistoryError', message: expect.stringMatching(/^"history" is .*, not a list$/) as unknown as string }],
-  ['points with a fraction', reply(200, history([row(), row({ points: 12.5 })])), { kind: 'RewardsHistoryError', message: '"points" is a number, not an integer' }],
-  ['an entry without a date', reply(200, history([row({ date: undefined })])), { kind: 'RewardsHistoryError', message: '"date" is missing' }],
-  ['a type that is a number', reply(200, history([row({ type: 4 })])), { kind: 'RewardsHistoryError', message: '"type" is a number, not a text' }],
+  [
+    'a "history" that is no list',
+    reply(200, { data: [{ history: {} }] }),
+    { kind: 'RewardsHistoryError', message: expect.stringMatching(/^"history" is .*, not a list$/) as unknown as string },
+  ],
+  [
+    'points with a fraction',
+    reply(200, history([row(), row({ points: 12.5 })])),
+    { kind: 'RewardsHistoryError', message: '"points" is a number, not an integer' },
+  ],
+  [
+    'an entry without a date',
+    reply(200, history([row({ date: undefined })])),
+    { kind: 'RewardsHistoryError', message: '"date" is missing' },
+  ],
+  [
+    'a type that is a number',
+    reply(200, history([row({ type: 4 })])),
+    { kind: 'RewardsHistoryError', message: '"type" is a number, not a text' },
+  ],
 ])('shows %s', async (_case, answer, expected) => {
   route = answer;
   const states = await load();

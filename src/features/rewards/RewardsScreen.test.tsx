@@ -49,11 +49,7 @@ describe('the loaded page', () => {
 
   it('shows the total and one card per entry in order, names cut after 15 characters with the whole name on a tap', async () => {
     await signedIn();
-    route = board(530, [
-      entry('Neha Kapoor', 2000, 'neha.png'),
-      entry('Venkataramanan S', 975, null),
-      entry('Asha Rao', 245),
-    ]);
+    route = board(530, [entry('Neha Kapoor', 2000, 'neha.png'), entry('Venkataramanan S', 975, null), entry('Asha Rao', 245)]);
     await showRewards();
     expect(screen.getByText('Rewards Earned')).toBeTruthy();
     expect(screen.getByTestId('rewards-total')).toHaveTextContent('530', { exact: true });
@@ -135,7 +131,7 @@ describe('the loaded page', () => {
 });
 
 describe('the other states', () => {
-  it('shows the spinner while loading and then the backend\'s message, with no retry', async () => {
+  it("shows the spinner while loading and then the backend's message, with no retry", async () => {
     await signedIn();
     let answer: (() => void) | undefined;
     route = (_req, res) => {

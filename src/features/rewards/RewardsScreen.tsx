@@ -161,10 +161,7 @@ function EntryCard({ entry, first, last, photoUrl }: CardProps) {
   const hasPhoto = isPhotoName(entry.profilePhoto);
   return (
     <View
-      style={[
-        styles.card,
-        { borderRadius: cornerRadius, marginTop: first ? 0 : gap, marginBottom: last ? gap * 2 : 0, padding: gap },
-      ]}
+      style={[styles.card, { borderRadius: cornerRadius, marginTop: first ? 0 : gap, marginBottom: last ? gap * 2 : 0, padding: gap }]}
       testID="rewards-entry"
     >
       <View style={[styles.photo, { width: photoSide, height: photoSide, borderRadius: cornerRadius * 0.7 }]}>
@@ -202,7 +199,13 @@ function EntryName({ name, size }: { name: string; size: number }) {
   return (
     <View style={styles.nameBox}>
       <Pressable accessibilityRole="button" accessibilityLabel={name} accessibilityHint="Shows the full name" onPress={show}>
-        <RevealText whole={name} style={[styles.name, { fontSize: size }]} numberOfLines={1} ellipsizeMode="tail" testID="rewards-entry-name">
+        <RevealText
+          whole={name}
+          style={[styles.name, { fontSize: size }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID="rewards-entry-name"
+        >
           {shortName(name)}
         </RevealText>
       </Pressable>

@@ -151,7 +151,10 @@ describe('fetchRewardsLeaderboard', () => {
   it('gets the leaderboard with the token, logs the status and hands back status and body', async () => {
     await signedIn('tok-board');
     route = reply(404, { message: 'No board' });
-    expect(await rewardsApi(new ApiService(server.origin)).fetchRewardsLeaderboard()).toEqual({ status: 404, body: { message: 'No board' } });
+    expect(await rewardsApi(new ApiService(server.origin)).fetchRewardsLeaderboard()).toEqual({
+      status: 404,
+      body: { message: 'No board' },
+    });
     expect(server.last()?.method).toBe('GET');
     expect(server.last()?.headers['x-auth-token']).toBe('tok-board');
     expect(logs).toContain('Rewards leaderboard status: 404');

@@ -8,8 +8,7 @@ import { isObject, readText } from '../../core/reply';
 
 /** The outcome of a gift: the status, and either the reply's body or a message with its error. */
 export type GiftResult =
-  | { readonly status: number; readonly data: unknown }
-  | { readonly status: number; readonly message: string; readonly error: string };
+  { readonly status: number; readonly data: unknown } | { readonly status: number; readonly message: string; readonly error: string };
 
 export type RewardsApi = {
   /** The user's total and the points leaderboard; waits as long as the HTTP client does. */
