@@ -153,6 +153,28 @@ test('code that arrives after the splash time has passed goes on to the login pa
   }
 });
 
+test("loaded on another page's address, that page takes the splash picture away once it is there", async () => {
+  const app = await openApp(stack);
+  try {
+    const { page } = app;
+    const launchGone = () => page.waitForFunction(() => !document.getElementById('launch-screen'), null, { timeout: 10_000 });
+    await page.goto(`${stack.origin}/login`);
+    await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 });
+    await launchGone();
+
+    await signIn(page);
+    await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.goto(`${stack.origin}/leaderboard`);
+    await page.getByTestId('leaderboard-screen').waitFor({ state: 'visible', timeout: 20_000 });
+    await launchGone();
+    await page.reload();
+    await page.getByTestId('leaderboard-screen').waitFor({ state: 'visible', timeout: 20_000 });
+    await launchGone();
+  } finally {
+    await app.close();
+  }
+});
+
 test('a page whose code cannot be loaded says so and loads on "Try again"; it is asked for only when opened', async () => {
   const app = await openApp(stack);
   try {
