@@ -4,11 +4,15 @@ import { Text } from 'react-native';
 
 import { parseBackendOrigin } from '../core/api/backendOrigin';
 import { LaunchScreen } from '../platform/launchScreen';
+import { NOWHERE } from '../testing/httpServer';
+import { captureLog } from '../testing/log';
 import { AppRoot } from './AppRoot';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
 import { resumeSession } from '../core/session';
 import { freshStore } from '../testing/session';
 import { hideMessageBar, showMessageBar } from '../ui/MessageBar';
+
+const log = captureLog();
 
 // The loader's own outcome is handed to the root as the hook gives it.
 jest.mock('expo-font', () => ({
@@ -17,7 +21,6 @@ jest.mock('expo-font', () => ({
   loadAsync: jest.fn(() => Promise.resolve()),
 }));
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
 describe('start-up with a bad backend origin', () => {
@@ -27,7 +30,7 @@ describe('start-up with a bad backend origin', () => {
     await act(async () => undefined);
     expect(screen.getByText('FieldForce cannot start')).toBeTruthy();
     expect(screen.getByText(/plain http, which is allowed only for loopback hosts/)).toBeTruthy();
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Start-up stopped: EXPO_PUBLIC_BACKEND_ORIGIN/));
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Start-up stopped: EXPO_PUBLIC_BACKEND_ORIGIN/));
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(hide).toHaveBeenCalled();
   });
@@ -37,9 +40,9 @@ describe('the typeface', () => {
   it('logs a failed load, and the app starts in the system font', async () => {
     jest.mocked(useFonts).mockReturnValue([false, new Error('font file not found')]);
     await freshStore();
-    const view = render(<AppRoot originSetting={parseBackendOrigin('http://127.0.0.1:9')} />);
+    const view = render(<AppRoot originSetting={parseBackendOrigin(NOWHERE)} />);
     await waitFor(() =>
-      expect(console.log).toHaveBeenCalledWith('The typeface could not be loaded, the system font is used: Error: font file not found'),
+      expect(log.lines).toContainEqual('The typeface could not be loaded, the system font is used: Error: font file not found'),
     );
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     view.unmount();
@@ -50,7 +53,7 @@ describe('the typeface', () => {
     jest.mocked(loadAsync).mockClear();
     jest.mocked(useFonts).mockReturnValue([false, null]);
     await freshStore();
-    const origin = parseBackendOrigin('http://127.0.0.1:9');
+    const origin = parseBackendOrigin(NOWHERE);
     const view = render(<AppRoot originSetting={origin} />);
     await act(async () => undefined);
     expect(jest.mocked(useFonts).mock.calls.at(-1)?.[0]).not.toHaveProperty('LeagueSpartan_700Bold');
@@ -68,7 +71,7 @@ describe('the typeface', () => {
 
 describe('a rendering failure', () => {
   it('shows the recovery page, whose button starts again from the login page', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    log.expectErrors();
     let broken = true;
     function Page({ recovered }: { recovered: boolean }) {
       if (broken) throw new Error('bad data');
@@ -76,14 +79,14 @@ describe('a rendering failure', () => {
     }
     render(<RenderFailureBoundary>{(recovered) => <Page recovered={recovered} />}</RenderFailureBoundary>);
     expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(console.log).toHaveBeenCalledWith('Rendering failed: Error: bad data');
+    expect(log.lines).toContainEqual('Rendering failed: Error: bad data');
     broken = false;
     fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
     expect(await screen.findByText('login page')).toBeTruthy();
   });
 
   it('clears the session on the way back, so the login page does not resume into the page that failed', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    log.expectErrors();
     const store = await freshStore();
     await store.writeText('token', 'tok');
     await store.writeText('token_expiry', '2031-01-01T00:00:00.000Z');
@@ -105,9 +108,9 @@ describe('a rendering failure', () => {
   });
 
   it('catches a message bar that cannot be drawn, as it does a page', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    log.expectErrors();
     await freshStore();
-    const view = render(<AppRoot originSetting={parseBackendOrigin('http://127.0.0.1:9')} />);
+    const view = render(<AppRoot originSetting={parseBackendOrigin(NOWHERE)} />);
     await act(async () => undefined);
     // A text that is not one, as a fault elsewhere might hand over.
     act(() => showMessageBar({ broken: true } as unknown as string));

@@ -63,6 +63,16 @@ export const fonts = {
   bold: 'LeagueSpartan_700Bold',
 } as const;
 
+/**
+ * The typeface of the texts that cannot be an app `Text` (whose presets carry the weights of
+ * the rest): what a person types in a field, and the outlined button's label, which is painted
+ * with the gradient as vector text.
+ */
+export const typography = {
+  inputText: { fontFamily: fonts.regular },
+  paintedLabel: { fontFamily: fonts.semiBold, fontWeight: '600' },
+} as const;
+
 /** Spacing steps, in design units (the sizing rules scale them where a page scales). */
 export const spacing = {
   xxs: 2,
