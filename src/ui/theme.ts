@@ -63,6 +63,12 @@ export const fonts = {
   bold: 'LeagueSpartan_700Bold',
 } as const;
 
+/**
+ * The typeface of typed text: a text input cannot be a `Text` with a preset, so its style
+ * spreads this in; size and colour stay with the field's style.
+ */
+export const inputText = { fontFamily: fonts.regular } as const;
+
 /** Spacing steps, in design units (the sizing rules scale them where a page scales). */
 export const spacing = {
   xxs: 2,
