@@ -4,11 +4,14 @@ import { Text } from 'react-native';
 
 import { parseBackendOrigin } from '../core/api/backendOrigin';
 import { LaunchScreen } from '../platform/launchScreen';
+import { captureLog } from '../testing/log';
 import { AppRoot } from './AppRoot';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
 import { resumeSession } from '../core/session';
 import { freshStore } from '../testing/session';
 import { hideMessageBar, showMessageBar } from '../ui/MessageBar';
+
+const log = captureLog();
 
 // The loader's own outcome is handed to the root as the hook gives it.
 jest.mock('expo-font', () => ({
@@ -17,7 +20,6 @@ jest.mock('expo-font', () => ({
   loadAsync: jest.fn(() => Promise.resolve()),
 }));
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
 describe('start-up with a bad backend origin', () => {
@@ -27,7 +29,7 @@ describe('start-up with a bad backend origin', () => {
     await act(async () => undefined);
     expect(screen.getByText('FieldForce cannot start')).toBeTruthy();
     expect(screen.getByText(/plain http, which is allowed only for loopback hosts/)).toBeTruthy();
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Start-up stopped: EXPO_PUBLIC_BACKEND_ORIGIN/));
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Start-up stopped: EXPO_PUBLIC_BACKEND_ORIGIN/));
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(hide).toHaveBeenCalled();
   });
@@ -39,7 +41,7 @@ describe('the typeface', () => {
     await freshStore();
     const view = render(<AppRoot originSetting={parseBackendOrigin('http://127.0.0.1:9')} />);
     await waitFor(() =>
-      expect(console.log).toHaveBeenCalledWith('The typeface could not be loaded, the system font is used: Error: font file not found'),
+      expect(log.lines).toContainEqual('The typeface could not be loaded, the system font is used: Error: font file not found'),
     );
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     view.unmount();
@@ -68,7 +70,7 @@ describe('the typeface', () => {
 
 describe('a rendering failure', () => {
   it('shows the recovery page, whose button starts again from the login page', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    log.expectErrors();
     let broken = true;
     function Page({ recovered }: { recovered: boolean }) {
       if (broken) throw new Error('bad data');
@@ -76,14 +78,14 @@ describe('a rendering failure', () => {
     }
     render(<RenderFailureBoundary>{(recovered) => <Page recovered={recovered} />}</RenderFailureBoundary>);
     expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(console.log).toHaveBeenCalledWith('Rendering failed: Error: bad data');
+    expect(log.lines).toContainEqual('Rendering failed: Error: bad data');
     broken = false;
     fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
     expect(await screen.findByText('login page')).toBeTruthy();
   });
 
   it('clears the session on the way back, so the login page does not resume into the page that failed', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    log.expectErrors();
     const store = await freshStore();
     await store.writeText('token', 'tok');
     await store.writeText('token_expiry', '2031-01-01T00:00:00.000Z');
@@ -105,7 +107,7 @@ describe('a rendering failure', () => {
   });
 
   it('catches a message bar that cannot be drawn, as it does a page', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    log.expectErrors();
     await freshStore();
     const view = render(<AppRoot originSetting={parseBackendOrigin('http://127.0.0.1:9')} />);
     await act(async () => undefined);

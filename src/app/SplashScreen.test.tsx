@@ -7,13 +7,13 @@ import { LaunchScreen } from '../platform/launchScreen';
 import { rootNavigatorKey } from '../core/navigation';
 import { PrefKey } from '../core/preferences/keys';
 import { PushMessaging } from '../platform/pushMessaging';
+import { captureLog } from '../testing/log';
 import { renderApp, stackRoutes } from '../testing/renderApp';
 import { freshStore } from '../testing/session';
 import { SplashScreen } from './SplashScreen';
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+captureLog();
+
 afterEach(() => jest.restoreAllMocks());
 
 describe('SplashScreen and a page a push message opens', () => {

@@ -1,15 +1,15 @@
+import { captureLog } from '../testing/log';
 import { currentDeviceClass, resetDeviceClassForTests } from '../ui/sizing';
 import { probeDevice, probeResult, resetProbeForTests } from './deviceProbe';
+
+const log = captureLog();
 
 const context = (width: number, height: number, scale = 2.5) => ({ metrics: () => ({ width, height, scale }) });
 const phone = () => ({ brand: 'Google', model: 'Pixel 8' });
 
-let logs: string[];
 beforeEach(() => {
   resetDeviceClassForTests();
   resetProbeForTests();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((m: string) => void logs.push(m));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -27,8 +27,8 @@ describe('device probe', () => {
   ])('%s', async (_what, brand, model, width, height, scale, standard, logged) => {
     await probeDevice(context(width, height, scale), () => ({ brand, model }));
     expect(probeResult().standardDevice).toBe(standard);
-    if (logged) expect(logs).toContain(logged);
-    else expect(logs.filter((l) => l.startsWith('Unusual'))).toEqual([]);
+    if (logged) expect(log.lines).toContain(logged);
+    else expect(log.lines.filter((l) => l.startsWith('Unusual'))).toEqual([]);
   });
 
   it('names the device "unknown" when the platform cannot say', async () => {
@@ -36,7 +36,7 @@ describe('device probe', () => {
       throw new Error('no device');
     });
     expect(probeResult()).toEqual({ deviceName: 'unknown', standardDevice: true });
-    expect(logs).toContain('Error getting device info: Error: no device');
+    expect(log.lines).toContain('Error getting device info: Error: no device');
   });
 
   it('records the start-up screen before anything asynchronous happens', async () => {

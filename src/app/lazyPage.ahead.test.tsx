@@ -2,9 +2,12 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 
+import { captureLog } from '../testing/log';
 import { renderApp } from '../testing/renderApp';
 import { lazyPage } from './lazyPage';
 import { rootNavigatorKey } from '../core/navigation';
+
+const log = captureLog();
 
 // Its own file: the fetch ahead happens once per run of the app, which here is this file.
 const page = (text: string) =>
@@ -12,7 +15,6 @@ const page = (text: string) =>
     return <Text>{text}</Text>;
   };
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
 it('fetches the other pages once the first is drawn, so they open at once; one that failed is asked for again when opened', async () => {
@@ -32,7 +34,7 @@ it('fetches the other pages once the first is drawn, so they open at once; one t
   await waitFor(() => expect(ahead).toHaveBeenCalledTimes(1));
   await waitFor(() => expect(failing).toHaveBeenCalledTimes(1));
   // a page fetched ahead that failed is no page anyone opened: nothing to report yet
-  expect(console.log).not.toHaveBeenCalledWith(expect.stringMatching(/^Page could not be loaded/));
+  expect(log.lines).not.toContainEqual(expect.stringMatching(/^Page could not be loaded/));
 
   await act(async () => undefined);
   act(() => rootNavigatorKey.dispatch(StackActions.push('Profile')));

@@ -3,9 +3,12 @@ import { Pressable, Text } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { captureLog } from '../testing/log';
 import { renderApp, stackRoutes } from '../testing/renderApp';
 import { lazyPage } from './lazyPage';
 import { rootNavigatorKey, type RootStackParamList } from '../core/navigation';
+
+const log = captureLog();
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SetPassword'>;
 
@@ -20,7 +23,6 @@ function AddressPage({ route, navigation }: Props) {
 
 const open = (email: string) => act(() => rootNavigatorKey.dispatch(StackActions.push('SetPassword', { email })));
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
 describe('a page loaded when first opened', () => {
@@ -64,7 +66,7 @@ describe('a page loaded when first opened', () => {
     renderApp({ SetPassword: lazyPage(load, 'Error loading data') }, '/');
     open('a@example.com');
     expect(await screen.findByText('Error loading data')).toBeTruthy();
-    expect(console.log).toHaveBeenCalledWith('Page could not be loaded: Error: Loading module /_expo/static/js/web/HomeScreen.js failed.');
+    expect(log.lines).toContainEqual('Page could not be loaded: Error: Loading module /_expo/static/js/web/HomeScreen.js failed.');
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('page for a@example.com')).toBeTruthy();

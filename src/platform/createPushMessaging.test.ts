@@ -1,18 +1,16 @@
 import { PrefKey } from '../core/preferences/keys';
 import { openStore, resetStoreForTests } from '../core/preferences/PreferenceStore';
+import { captureLog } from '../testing/log';
 import { freshStore } from '../testing/session';
 import { APNS_RETRY, createPushMessaging, DEFAULT_ICON, NOTIFICATION_ID, type PushRoute } from './createPushMessaging';
 import { FakeLocalNotifications, FakeMessaging, pushMessage } from './fakePushServices';
 
+const log = captureLog();
+
 const NOW = new Date('2026-03-10T12:00:00.000Z');
-let logs: string[];
 
 beforeEach(async () => {
   await freshStore();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((text: unknown) => {
-    logs.push(String(text));
-  });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -88,13 +86,13 @@ describe('setUp', () => {
     // Android has no Apple token: nothing is read and nothing waits.
     expect(messaging.apnsReads).toBe(0);
     expect(waits).toEqual([]);
-    expect(logs).toEqual(['✅ Permission granted', '📌 APNS TOKEN: not used on this platform', '📲 FCM Token: obtained']);
+    expect(log.lines).toEqual(['✅ Permission granted', '📌 APNS TOKEN: not used on this platform', '📲 FCM Token: obtained']);
   });
 
   it('still reads and stores the token when permission is refused', async () => {
     const { messaging, push } = rig({ authorised: false, registrationToken: 'reg-refused' });
     await push.setUp();
-    expect(logs[0]).toBe('❌ Permission declined');
+    expect(log.lines[0]).toBe('❌ Permission declined');
     expect(messaging.registrationReads).toBe(1);
     expect(await storedFcmToken()).toBe('reg-refused');
   });
@@ -107,7 +105,7 @@ describe('setUp', () => {
     const { messaging, notifications, push } = rig({ registrationToken: token });
     await push.setUp();
 
-    expect(logs).toContain(line);
+    expect(log.lines).toContain(line);
     expect(await storedFcmToken()).toBe('earlier-token');
     expect(messaging.listenerCounts).toEqual({ message: 1, opened: 1, refresh: 1, background: 1 });
     messaging.deliver(pushMessage({ title: 'Offline start', body: 'still shown' }));
@@ -121,7 +119,7 @@ describe('setUp', () => {
     messaging.refreshToken('rotated-token');
     await settle();
     expect(await storedFcmToken()).toBe('rotated-token');
-    expect(logs).toContain('📲 FCM Token refreshed: stored');
+    expect(log.lines).toContain('📲 FCM Token refreshed: stored');
   });
 
   it('asks nothing of the device in a build without a push project', async () => {
@@ -130,7 +128,7 @@ describe('setUp', () => {
     expect(messaging.permissionRequests).toBe(0);
     expect(notifications.channels).toEqual([]);
     expect(messaging.listenerCounts).toEqual({ message: 0, opened: 0, refresh: 0, background: 0 });
-    expect(logs).toEqual(['Push messaging: this build has no Firebase project, so push messages are not set up']);
+    expect(log.lines).toEqual(['Push messaging: this build has no Firebase project, so push messages are not set up']);
   });
 
   it.each([
@@ -141,7 +139,7 @@ describe('setUp', () => {
     await push.setUp();
     expect(messaging.apnsReads).toBe(reads);
     expect(waits).toEqual(Array(waitsTaken).fill(APNS_RETRY.pauseMs));
-    expect(logs).toContain(`📌 APNS TOKEN: ${word}`);
+    expect(log.lines).toContain(`📌 APNS TOKEN: ${word}`);
   });
 
   it('never writes a token to the log', async () => {
@@ -151,19 +149,19 @@ describe('setUp', () => {
     messaging.refreshToken(secrets[2]!);
     messaging.deliver(pushMessage({ title: 'Hi', data: { screen: 'home' } }));
     await settle();
-    expect(logs.length).toBeGreaterThan(3);
-    for (const secret of secrets) expect(logs.filter((line) => line.includes(secret))).toEqual([]);
+    expect(log.lines.length).toBeGreaterThan(3);
+    for (const secret of secrets) expect(log.lines.filter((line) => line.includes(secret))).toEqual([]);
   });
 
   it('gives the background handler nothing to do but log the sent time', async () => {
     const { messaging, notifications, opened, push } = rig();
     await push.setUp();
-    logs.length = 0;
+    log.clear();
     await messaging.backgroundHandler!(
       pushMessage({ title: 'Later', sentTime: Date.parse('2026-03-10T11:59:00Z'), data: { screen: 'home' } }),
     );
     await messaging.backgroundHandler!(pushMessage({}));
-    expect(logs).toEqual(['🔴 Background Message: 2026-03-10T11:59:00.000Z', '🔴 Background Message: null']);
+    expect(log.lines).toEqual(['🔴 Background Message: 2026-03-10T11:59:00.000Z', '🔴 Background Message: null']);
     expect(notifications.shownLog).toEqual([]);
     expect(opened).toEqual([]);
   });
@@ -173,7 +171,7 @@ describe('foreground messages', () => {
   it('show one local notification with id 0, so the second replaces the first', async () => {
     const { messaging, notifications, push } = rig();
     await push.setUp();
-    logs.length = 0;
+    log.clear();
     messaging.deliver(pushMessage({ title: 'First', body: 'one', data: { screen: 'home' } }));
     messaging.deliver(pushMessage({ title: 'Second', body: 'two' }));
     await settle();
@@ -196,7 +194,7 @@ describe('foreground messages', () => {
       ticker: 'ticker',
       visibility: 'public',
     });
-    expect(logs).toEqual(['🔔 Foreground message received: First', '🔔 Foreground message received: Second']);
+    expect(log.lines).toEqual(['🔔 Foreground message received: First', '🔔 Foreground message received: Second']);
   });
 
   it('stand in "No Title" and "No Body" for a message without a notification part', async () => {
@@ -205,7 +203,7 @@ describe('foreground messages', () => {
     messaging.deliver(pushMessage({ data: { screen: 'login' } }));
     await settle();
     expect(notifications.shade.get(0)).toMatchObject({ title: 'No Title', body: 'No Body', payload: 'login' });
-    expect(logs).toContain('🔔 Foreground message received: null');
+    expect(log.lines).toContain('🔔 Foreground message received: null');
   });
 });
 
@@ -300,7 +298,7 @@ describe('taps', () => {
     await storeSession();
     const { opened, push } = rig({ initialMessage: pushMessage({ title: 'Launch', data }) });
     await push.setUp();
-    expect(logs).toContain('🟢 App opened from terminated by notification');
+    expect(log.lines).toContain('🟢 App opened from terminated by notification');
     expect(opened).toEqual(routes);
   });
 });

@@ -2,31 +2,29 @@
  * @jest-environment jsdom
  */
 // The browser twin runs on jsdom's own XMLHttpRequest, which sends real requests.
-import { startTestServer, type TestServer } from '../testing/httpServer';
+import { NOWHERE } from '../testing/httpServer';
+import { captureLog } from '../testing/log';
+import { testBackend } from '../testing/testBackend';
 import { sendFile } from './fileUpload.web';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({
-    '/upload': (req, res) => {
-      // The page's origin is not the server's: the browser asks first, as it would in the app.
-      res.setHeader('access-control-allow-origin', '*');
-      res.setHeader('access-control-allow-headers', 'x-auth-token');
-      if (req.method === 'OPTIONS') return void res.writeHead(204).end();
-      const text = req.body.toString('latin1');
-      res.writeHead(413, { 'content-type': 'application/json' });
-      res.end(
-        JSON.stringify({
-          named: /name="file"; filename="scan\.pdf"/.test(text),
-          whole: req.body.includes(Buffer.alloc(300_000, 0x25)),
-          token: req.headers['x-auth-token'],
-        }),
-      );
-    },
-  });
-});
-afterAll(() => server.close());
+const log = captureLog();
+const server = testBackend(() => ({
+  '/upload': (req, res) => {
+    // The page's origin is not the server's: the browser asks first, as it would in the app.
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-allow-headers', 'x-auth-token');
+    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+    const text = req.body.toString('latin1');
+    res.writeHead(413, { 'content-type': 'application/json' });
+    res.end(
+      JSON.stringify({
+        named: /name="file"; filename="scan\.pdf"/.test(text),
+        whole: req.body.includes(Buffer.alloc(300_000, 0x25)),
+        token: req.headers['x-auth-token'],
+      }),
+    );
+  },
+}));
 
 // jsdom reports no upload progress for a multipart body (it cannot tell its length); the
 // browser journey sees the shares.
@@ -45,8 +43,7 @@ it('sends the picked file as the one part, with the headers, and hands back any 
 
 it('fails when nothing listens', async () => {
   // jsdom reports the refused connection on the console as well
-  const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  log.expectErrors();
   const file = { name: 'a.pdf', blob: new Blob(['x']) };
-  await expect(sendFile({ url: 'http://127.0.0.1:9/upload', field: 'file', file, headers: {} })).rejects.toThrow('Network request failed');
-  report.mockRestore();
+  await expect(sendFile({ url: `${NOWHERE}/upload`, field: 'file', file, headers: {} })).rejects.toThrow('Network request failed');
 });

@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { captureLog } from '../testing/log';
 import { compressImage } from './imageCompressor';
+
+const log = captureLog();
 
 // The phone's compressor over real files: the encoder stands in for the image codec, writing
 // its output into a folder of its own as the real one writes into the cache.
@@ -37,7 +40,6 @@ jest.mock('expo-image-manipulator', () => {
 });
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   mockFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'compressor-'));
   mockEncoded.length = 0;
 });
@@ -63,5 +65,5 @@ it("tries five times, leaving none of the encoder's files behind, when the copy 
   expect(mockEncoded).toHaveLength(5);
   expect(mockEncoded.every((e) => e.format === 'png')).toBe(true);
   expect(encoderFiles()).toEqual([]);
-  expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Compression attempt 5 failed: /));
+  expect(log.lines).toContainEqual(expect.stringMatching(/^Compression attempt 5 failed: /));
 });

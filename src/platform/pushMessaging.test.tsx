@@ -1,13 +1,13 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { PrefKey } from '../core/preferences/keys';
+import { captureLog } from '../testing/log';
 import { renderApp, stackRoutes } from '../testing/renderApp';
 import { freshStore } from '../testing/session';
 import { PushMessaging } from './pushMessaging';
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+captureLog();
+
 afterEach(() => jest.restoreAllMocks());
 
 describe('PushMessaging.openScreen on the app navigator', () => {

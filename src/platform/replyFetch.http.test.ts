@@ -4,8 +4,10 @@ import { ApiService } from '../core/api/ApiService';
 import { isConnectionFailure, UnreadableReplyError, type Schedule } from '../core/api/http';
 import { orderCopyApi } from '../features/order_copy/orderCopyApi';
 import { rewardsApi } from '../features/rewards/rewardsApi';
-import { cutOff, dropConnection, hang, reply, startTestServer, type Route, type TestServer } from '../testing/httpServer';
+import { cutOff, dropConnection, hang, reply, type Route } from '../testing/httpServer';
+import { captureLog } from '../testing/log';
 import { freshStore } from '../testing/session';
+import { testBackend } from '../testing/testBackend';
 
 /**
  * XMLHttpRequest as React Native's behaves, over Node's HTTP client: the status and headers are
@@ -78,19 +80,16 @@ class PhoneXhr {
   }
 }
 
-let route: Route = reply(200, {});
-let server: TestServer;
+captureLog();
+const server = testBackend();
 
-beforeAll(async () => {
-  server = await startTestServer({ '/sale/add': (req, res) => route(req, res), '/rewards/gift': (req, res) => route(req, res) });
+beforeAll(() => {
   (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = PhoneXhr;
 });
-afterAll(async () => {
+afterAll(() => {
   delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
-  await server.close();
 });
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const store = await freshStore();
   await store.writeText('token', 'tok-phone');
 });
@@ -101,7 +100,7 @@ const add = (api = new ApiService(server.origin)) => orderCopyApi(api).addOrderC
 
 describe('a save on the phone', () => {
   it('sends its body and headers, and reads a whole reply', async () => {
-    route = reply(200, { message: 'Order copy submitted successfully' });
+    server.route('/sale/add', reply(200, { message: 'Order copy submitted successfully' }));
     expect(await add()).toEqual({ status: 200, body: { message: 'Order copy submitted successfully' } });
     const sent = server.last()!;
     expect(sent.headers).toMatchObject({ 'idempotency-key': KEY, 'x-auth-token': 'tok-phone' });
@@ -109,7 +108,7 @@ describe('a save on the phone', () => {
   });
 
   it('is saved when a 200 is cut off after its status, which the platform fetch would report as no connection', async () => {
-    route = cutOff(200, { message: 'Order copy submitted successfully', data: { id: 4 } });
+    server.route('/sale/add', cutOff(200, { message: 'Order copy submitted successfully', data: { id: 4 } }));
     expect(await add()).toEqual({ status: 200, body: null });
   });
 
@@ -121,7 +120,7 @@ describe('a save on the phone', () => {
     ],
     ["a dropped connection fails as the connection's", dropConnection, isConnectionFailure],
   ])('%s', async (_what, answer, expected) => {
-    route = answer;
+    server.route('/sale/add', answer);
     const failure = await add().then(
       () => null,
       (error: unknown) => error,
@@ -130,14 +129,14 @@ describe('a save on the phone', () => {
   });
 
   it("keeps the gift's 30-second limit and counts a gift cut off after its 200 as made", async () => {
-    route = hang;
+    server.route('/rewards/gift', hang);
     const fireSoon: Schedule = (_ms, fire) => {
       const handle = setTimeout(fire, 20);
       return () => clearTimeout(handle);
     };
     const gifts = (api: ApiService) => rewardsApi(api).giftRewards('meera.joshi@fieldforce.test', 5, KEY);
     expect(await gifts(new ApiService(server.origin, { schedule: fireSoon }))).toMatchObject({ status: 504 });
-    route = cutOff(200, { message: 'Rewards gifted successfully' });
+    server.route('/rewards/gift', cutOff(200, { message: 'Rewards gifted successfully' }));
     expect(await gifts(new ApiService(server.origin))).toEqual({ status: 200, data: null });
   });
 });

@@ -78,3 +78,27 @@ export function cutOff(status: number, body: string | object): Route {
 
 /** A route that drops the connection before any reply: the request may or may not have been handled. */
 export const dropConnection: Route = (_req, res) => res.destroy();
+
+/** An origin where nothing listens: a request to it fails to connect. */
+export const NOWHERE = 'http://127.0.0.1:9';
+
+/**
+ * A route whose requests wait until the test calls `release()`, then get `answer`; requests
+ * after the release are answered at once. For a test that looks at the app while a call is open.
+ */
+export function held(answer: Route): { route: Route; release: () => void } {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { route: (req, res) => void released.then(() => answer(req, res)), release: () => release() };
+}
+
+/** The first part of a multipart request: its header lines as text and its bytes. */
+export function multipartFile(request: SeenRequest): { headers: string; content: Buffer } {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(String(request.headers['content-type']));
+  const marker = Buffer.from(`--${boundary?.[1] ?? boundary?.[2]}`);
+  const start = request.body.indexOf(marker) + marker.length + 2;
+  const end = request.body.indexOf(marker, start) - 2;
+  const part = request.body.subarray(start, end);
+  const split = part.indexOf('\r\n\r\n');
+  return { headers: part.subarray(0, split).toString('latin1'), content: part.subarray(split + 4) };
+}

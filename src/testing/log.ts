@@ -1,15 +1,49 @@
 /**
- * Silences the developer log in every test of the file and keeps what it wrote: `lines` holds
- * the current test's lines, oldest first, each as the one text the app logs.
+ * What the developer log wrote in the current test: `lines` oldest first, each as the one text
+ * the app logs, and `errors` for the console errors a test said it expects.
  */
-export function captureLog(): { readonly lines: readonly string[] } {
+export type CapturedLog = {
+  readonly lines: readonly string[];
+  readonly errors: readonly string[];
+  /** Forgets the lines so far, for a test that looks at what one step logs. */
+  clear(): void;
+  /** The lines of this test that start with `prefix`, oldest first. */
+  startingWith(prefix: string): string[];
+  /**
+   * This test expects console errors (React reporting a page that threw, jsdom a refused
+   * connection): they are kept in `errors` instead of printed, until the test ends.
+   */
+  expectErrors(): void;
+};
+
+/**
+ * Silences the developer log in every test of the file and keeps what it wrote. Call it at the
+ * top of the file, before the file's own hooks, so that their lines are caught as well.
+ */
+export function captureLog(): CapturedLog {
   const lines: string[] = [];
+  const errors: string[] = [];
+  const keep =
+    (into: string[]) =>
+    (...parts: unknown[]) =>
+      void into.push(parts.map(String).join(' '));
+  let spies: jest.SpyInstance[] = [];
   beforeEach(() => {
     lines.length = 0;
-    jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.map(String).join(' ')));
+    errors.length = 0;
+    spies = [jest.spyOn(console, 'log').mockImplementation(keep(lines))];
   });
   afterEach(() => {
-    (console.log as jest.Mock).mockRestore?.();
+    for (const spy of spies) spy.mockRestore();
+    spies = [];
   });
-  return { lines };
+  return {
+    lines,
+    errors,
+    clear: () => void (lines.length = 0),
+    startingWith: (prefix) => lines.filter((line) => line.startsWith(prefix)),
+    expectErrors() {
+      spies.push(jest.spyOn(console, 'error').mockImplementation(keep(errors)));
+    },
+  };
 }

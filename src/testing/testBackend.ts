@@ -1,4 +1,4 @@
-import { ApiService } from '../core/api/ApiService';
+import { ApiService, type ApiServiceOptions } from '../core/api/ApiService';
 import { startTestServer, type Route, type SeenRequest, type TestServer } from './httpServer';
 import { nodeHttpFetch } from './nodeHttpFetch';
 
@@ -11,6 +11,10 @@ export function testBackend(defaults: () => Record<string, Route> = () => ({})) 
   const routes: Record<string, Route> = {};
   let server: TestServer | undefined;
   let firstOfTest = 0;
+  const requests = (path?: string): SeenRequest[] => {
+    const seen = started().seen.slice(firstOfTest);
+    return path === undefined ? seen : seen.filter((request) => request.path === path);
+  };
   const started = () => {
     if (server === undefined) throw new Error('the test backend runs only inside the tests of its file');
     return server;
@@ -35,13 +39,18 @@ export function testBackend(defaults: () => Record<string, Route> = () => ({})) 
       routes[path] = answer;
     },
     /** The requests of this test, oldest first; only those to `path` when it is given. */
-    requests(path?: string): SeenRequest[] {
-      const seen = started().seen.slice(firstOfTest);
-      return path === undefined ? seen : seen.filter((request) => request.path === path);
+    requests,
+    /** The last request of this test; the last to `path` when it is given. */
+    last(path?: string): SeenRequest | undefined {
+      return requests(path).at(-1);
     },
-    /** A backend client that reaches this server (over Node's own HTTP client, which jest-expo leaves alone). */
-    api(): ApiService {
-      return new ApiService(started().origin, { fetch: nodeHttpFetch });
+    /**
+     * A backend client that reaches this server over Node's own HTTP client, which jest-expo
+     * leaves alone. The Node tests, which use the platform's fetch, build their own client on
+     * `origin`.
+     */
+    api(options: Omit<ApiServiceOptions, 'fetch'> = {}): ApiService {
+      return new ApiService(started().origin, { ...options, fetch: nodeHttpFetch });
     },
   };
 }

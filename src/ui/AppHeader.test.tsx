@@ -3,12 +3,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { ApiService } from '../core/api/ApiService';
 import { backendOrigin } from '../core/api/backendOrigin';
+import { captureLog } from '../testing/log';
 import { renderApp, stackRoutes } from '../testing/renderApp';
 import { freshStore } from '../testing/session';
 import { AppHeader } from './AppHeader';
 import { unreadBadgeText } from './NotificationBell';
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+const log = captureLog();
+
 afterEach(() => jest.restoreAllMocks());
 
 function HeaderPage() {
@@ -143,7 +145,7 @@ describe('the photo', () => {
     await store.writeText('profile_image', 'p-17.jpg');
     renderHeader();
     await settle();
-    expect(console.log).toHaveBeenCalledWith('AppHeader photo: p-17.jpg');
+    expect(log.lines).toContainEqual('AppHeader photo: p-17.jpg');
   });
 });
 

@@ -4,13 +4,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { rootNavigatorKey } from '../core/navigation';
 
+import { captureLog } from '../testing/log';
 import { renderApp, stackRoutes } from '../testing/renderApp';
 import { freshStore } from '../testing/session';
 import { BottomNavBar, tabs } from './BottomNavBar';
 import { hideMessageBar, showMessageBar } from './MessageBar';
 
+const log = captureLog();
+
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await freshStore();
 });
 afterEach(() => jest.restoreAllMocks());
@@ -62,7 +64,7 @@ describe('the tabs', () => {
     renderApp({ '/login': Host }, '/login');
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
     await screen.findByRole('tab', { name: 'Home' });
-    expect(console.log).toHaveBeenCalledWith('BottomNavBar role: 3');
+    expect(log.lines).toContainEqual('BottomNavBar role: 3');
   });
 });
 

@@ -1,44 +1,41 @@
+import { hang, NOWHERE, reply } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
-import { hang, reply, startTestServer, type TestServer } from '../../testing/httpServer';
+import { testBackend } from '../../testing/testBackend';
 import { ApiService, type FileSender, type FileSendRequest } from './ApiService';
 import { TimeoutError, type Schedule } from './http';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({
-    '/json': reply(200, { name: 'José', count: 3 }),
-    '/utf8-bare': reply(200, Buffer.from('{"name":"Zoë ✓"}', 'utf8'), 'application/json'),
-    '/named-latin1': reply(200, Buffer.from('{"name":"José"}', 'latin1'), 'application/json; charset=ISO-8859-1'),
-    '/plain-latin1': reply(200, Buffer.from('{"name":"José"}', 'latin1'), 'text/plain'),
-    '/html': reply(200, Buffer.from('<html><body>Café</body></html>', 'latin1'), 'text/html'),
-    '/plain-c1': reply(200, Buffer.from('{"s":"\x80\x9f\xe9"}', 'latin1'), 'text/plain'),
-    '/named-c1': reply(200, Buffer.from('{"s":"\x80\x9f\xe9"}', 'latin1'), 'application/json; charset=iso-8859-1'),
-    '/not-json': reply(200, 'Service unavailable', 'application/json'),
-    '/bad-utf8': reply(200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), 'application/json'),
-    '/created': reply(201, { message: 'created' }),
-    '/list': reply(200, [1, 2]),
-    '/hang': hang,
-    '/half-body': (_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.write('{"figures":');
-    },
-    '/upload': (req, res) => {
-      const text = req.body.toString('latin1');
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(
-        JSON.stringify({
-          contentType: req.headers['content-type'],
-          hasPart: /name="file"; filename="scan.pdf"/.test(text),
-          carriesContent: text.includes('%PDF-1.4 body'),
-        }),
-      );
-    },
-    '/upload-html': reply(502, '<html>Bad gateway</html>', 'text/html'),
-  });
-});
-
-afterAll(() => server.close());
+const log = captureLog();
+const server = testBackend(() => ({
+  '/json': reply(200, { name: 'José', count: 3 }),
+  '/utf8-bare': reply(200, Buffer.from('{"name":"Zoë ✓"}', 'utf8'), 'application/json'),
+  '/named-latin1': reply(200, Buffer.from('{"name":"José"}', 'latin1'), 'application/json; charset=ISO-8859-1'),
+  '/plain-latin1': reply(200, Buffer.from('{"name":"José"}', 'latin1'), 'text/plain'),
+  '/html': reply(200, Buffer.from('<html><body>Café</body></html>', 'latin1'), 'text/html'),
+  '/plain-c1': reply(200, Buffer.from('{"s":"\x80\x9f\xe9"}', 'latin1'), 'text/plain'),
+  '/named-c1': reply(200, Buffer.from('{"s":"\x80\x9f\xe9"}', 'latin1'), 'application/json; charset=iso-8859-1'),
+  '/not-json': reply(200, 'Service unavailable', 'application/json'),
+  '/bad-utf8': reply(200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), 'application/json'),
+  '/created': reply(201, { message: 'created' }),
+  '/list': reply(200, [1, 2]),
+  '/hang': hang,
+  '/half-body': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.write('{"figures":');
+  },
+  '/upload': (req, res) => {
+    const text = req.body.toString('latin1');
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(
+      JSON.stringify({
+        contentType: req.headers['content-type'],
+        hasPart: /name="file"; filename="scan.pdf"/.test(text),
+        carriesContent: text.includes('%PDF-1.4 body'),
+      }),
+    );
+  },
+  '/upload-html': reply(502, '<html>Bad gateway</html>', 'text/html'),
+}));
 
 beforeEach(async () => {
   await freshStore();
@@ -146,7 +143,7 @@ describe('JSON calls', () => {
   });
 
   it('fails when nothing listens', async () => {
-    await expect(new ApiService('http://127.0.0.1:9').call('GET', '/json', { withToken: false })).rejects.toThrow();
+    await expect(new ApiService(NOWHERE).call('GET', '/json', { withToken: false })).rejects.toThrow();
   });
 });
 
@@ -166,9 +163,8 @@ describe('uploads', () => {
 
   it.each([
     ['an undecodable reply', '/upload-html', 'http://placeholder'],
-    ['no connection', '/upload', 'http://127.0.0.1:9'],
+    ['no connection', '/upload', NOWHERE],
   ])('turns %s into its own failure record', async (_what, path, origin) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const api = new ApiService(origin === 'http://placeholder' ? server.origin : origin);
     const blob = new Blob(['x']);
     const photo = await api.upload(
@@ -182,11 +178,10 @@ describe('uploads', () => {
     );
     expect(photo.status).toBe(500);
     expect((photo.body as { message: string }).message).toMatch(/^Image upload failed: .+/);
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error in imageUpload: /));
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Error in imageUpload: /));
     const file = await api.upload(path, 'file', { name: 'a.pdf', blob }, failure);
     expect((file.body as { message: string }).message).toMatch(/^File upload failed: .+/);
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error in prescriptionUpload: /));
-    log.mockRestore();
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Error in prescriptionUpload: /));
   });
 });
 
@@ -222,11 +217,9 @@ describe('uploads through a platform sender', () => {
     ['a sender that fails', async () => Promise.reject(new TypeError('Network request failed'))],
     ['a reply that is not JSON', async () => ({ status: 502, text: '<html>Bad gateway</html>' })],
   ])('keeps its failure record on %s', async (_what, send) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const reply = await new ApiService(server.origin).upload('/v2/prescriptions/upload', 'file', file, failure, { send });
     expect(reply.status).toBe(500);
     expect((reply.body as { message: string }).message).toMatch(/^File upload failed: .+/);
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error in prescriptionUpload: /));
-    log.mockRestore();
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Error in prescriptionUpload: /));
   });
 });

@@ -3,8 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import fc from 'fast-check';
 
 import { getItemAsync } from '../../../jest/fakes/expoSecureStore';
+import { hang, NOWHERE, reply } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
-import { hang, reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { testBackend } from '../../testing/testBackend';
 import { PrefKey } from '../preferences/keys';
 import { openStore, PreferenceStore, resetStoreForTests } from '../preferences/PreferenceStore';
 import { hashPassword } from './account';
@@ -37,24 +39,11 @@ function signInReply(patch: { data?: Record<string, unknown>; user?: Record<stri
   };
 }
 
-/** The server's routes can be swapped per test; each answers for the path it is set on. */
-const routes: Record<string, Route> = {};
-let server: TestServer;
-let logs: string[];
-
-beforeAll(async () => {
-  // the server looks each path up at request time, so tests swap routes in this table
-  server = await startTestServer(routes);
-});
-afterAll(() => server.close());
+const log = captureLog();
+const server = testBackend();
 
 beforeEach(async () => {
-  for (const key of Object.keys(routes)) delete routes[key];
   await freshStore();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((text: unknown) => {
-    logs.push(String(text));
-  });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -96,8 +85,6 @@ async function storedKeys(): Promise<Record<string, string | number>> {
   return found;
 }
 
-const NOWHERE = 'http://127.0.0.1:9';
-
 describe('hashPassword', () => {
   it.each([
     ['secret', '5ebe2294ecd0e0f08eab7690d2a6ee69'],
@@ -134,13 +121,13 @@ describe('checkUserExists', () => {
     ['"data" as a list', 200, { data: [{ hasPassword: true }] }, false],
     ['"data" as null', 404, { message: 'Password not set for this account', data: null }, false],
   ])('returns the status and whole body for %s', async (_what, status, body, hasPassword) => {
-    routes['/auth/check-user-exists'] = reply(status, body);
+    server.route('/auth/check-user-exists', reply(status, body));
     await expect(api().checkUserExists('asha.rao@fieldforce.test')).resolves.toEqual({ status, data: body, hasPassword });
   });
 
   it('posts only the address, without a token, and waits at most 10 seconds', async () => {
     await (await openStore()).writeText(PrefKey.token, TOKEN);
-    routes['/auth/check-user-exists'] = reply(200, { message: 'User found' });
+    server.route('/auth/check-user-exists', reply(200, { message: 'User found' }));
     const { seen, schedule } = limits();
     await api(server.origin, schedule).checkUserExists('a@b.c');
     expect(seen).toEqual([10_000]);
@@ -156,10 +143,10 @@ describe('checkUserExists', () => {
     ['a list body', undefined, reply(200, [1, 2])],
     ['an HTML page', undefined, reply(502, '<html>Bad gateway</html>', 'text/html')],
   ])('logs and passes on %s', async (_what, origin, route) => {
-    if (route) routes['/auth/check-user-exists'] = route;
+    if (route) server.route('/auth/check-user-exists', route);
     const { schedule } = limits(route === hang);
     await expect(api(origin ?? server.origin, schedule).checkUserExists('a@b.c')).rejects.toThrow();
-    expect(logs).toEqual([expect.stringMatching(/^Error checking user existence: .+/)]);
+    expect(log.lines).toEqual([expect.stringMatching(/^Error checking user existence: .+/)]);
   });
 });
 
@@ -174,7 +161,7 @@ describe('sendOtp', () => {
     ['a blank message', reply(503, { message: '   ' }), { status: 503, message: 'Failed to send OTP' }],
     ['a time-out', hang, { status: 500, message: 'Network error. Please try again.' }],
   ])('answers %s', async (_what, route, record) => {
-    routes['/auth/send-otp'] = route;
+    server.route('/auth/send-otp', route);
     const { seen, schedule } = limits(route === hang);
     await expect(api(server.origin, schedule).sendOtp('new.rep@fieldforce.test')).resolves.toEqual(record);
     expect(requestBody()).toEqual({ email: 'new.rep@fieldforce.test' });
@@ -191,7 +178,7 @@ describe('login', () => {
   const hash = hashPassword('Demo@123');
 
   it('stores the whole session in order and returns the whole reply', async () => {
-    routes['/auth/login'] = reply(200, signInReply());
+    server.route('/auth/login', reply(200, signInReply()));
     const writes: string[] = [];
     for (const method of ['writeText', 'writeInt', 'removeKey'] as const) {
       const original = PreferenceStore.prototype[method] as (this: PreferenceStore, ...args: unknown[]) => Promise<void>;
@@ -230,7 +217,7 @@ describe('login', () => {
   });
 
   it('sends the hash and the push token (JSON null without one), no session token, within 10 seconds', async () => {
-    routes['/auth/login'] = reply(401, { message: 'Invalid email or password' });
+    server.route('/auth/login', reply(401, { message: 'Invalid email or password' }));
     const store = await openStore();
     await store.writeText(PrefKey.token, 'old-token');
     const { seen, schedule } = limits();
@@ -245,18 +232,18 @@ describe('login', () => {
   });
 
   it('logs the status and the reply without the access token, and never a secret', async () => {
-    routes['/auth/login'] = reply(200, signInReply());
+    server.route('/auth/login', reply(200, signInReply()));
     await (await openStore()).writeText(PrefKey.fcmToken, 'push-abc');
     await api().login('asha.rao@fieldforce.test', hash);
-    expect(logs[0]).toBe('Login status: 200');
-    expect(logs.join('\n')).toContain('Asha Rao');
+    expect(log.lines[0]).toBe('Login status: 200');
+    expect(log.lines.join('\n')).toContain('Asha Rao');
     for (const secret of [TOKEN, 'push-abc', hash, 'Demo@123', 'access_token']) {
-      expect(logs.join('\n')).not.toContain(secret);
+      expect(log.lines.join('\n')).not.toContain(secret);
     }
   });
 
   it('returns a refusal with its status and body and stores nothing', async () => {
-    routes['/auth/login'] = reply(401, { message: 'Invalid email or password' });
+    server.route('/auth/login', reply(401, { message: 'Invalid email or password' }));
     await expect(api().login('asha.rao@fieldforce.test', hash)).resolves.toEqual({
       status: 401,
       data: { message: 'Invalid email or password' },
@@ -277,11 +264,11 @@ describe('login', () => {
     ['"data" as a list', { data: [] }],
     ['no "user"', signInReply({ data: { user: undefined } })],
   ])('stores nothing and returns no record for a 200 reply with %s', async (_what, body) => {
-    routes['/auth/login'] = reply(200, body);
+    server.route('/auth/login', reply(200, body));
     await expect(api().login('asha.rao@fieldforce.test', hash)).resolves.toBeNull();
     expect(await storedKeys()).toEqual({});
-    expect(logs).toContain('error in api service');
-    expect(logs[logs.indexOf('error in api service') + 1]).toMatch(/^ReplyError: /);
+    expect(log.lines).toContain('error in api service');
+    expect(log.lines[log.lines.indexOf('error in api service') + 1]).toMatch(/^ReplyError: /);
   });
 
   it.each([
@@ -290,17 +277,17 @@ describe('login', () => {
     ['a list body', undefined, reply(200, [signInReply()])],
     ['a refusal with an HTML body', undefined, reply(401, '<html>Unauthorized</html>', 'text/html')],
   ])('returns no record after the two log lines on %s', async (_what, origin, route) => {
-    if (route) routes['/auth/login'] = route;
+    if (route) server.route('/auth/login', route);
     const { schedule } = limits(route === hang);
     await expect(api(origin ?? server.origin, schedule).login('a@b.c', hash)).resolves.toBeNull();
-    const at = logs.indexOf('error in api service');
+    const at = log.lines.indexOf('error in api service');
     expect(at).toBeGreaterThanOrEqual(0);
-    expect(logs[at + 1]).toMatch(/\S/);
+    expect(log.lines[at + 1]).toMatch(/\S/);
     expect(await storedKeys()).toEqual({});
   });
 
   it('removes the token again when a later write fails', async () => {
-    routes['/auth/login'] = reply(200, signInReply());
+    server.route('/auth/login', reply(200, signInReply()));
     const original = PreferenceStore.prototype.writeText;
     jest.spyOn(PreferenceStore.prototype, 'writeText').mockImplementation(function (this: PreferenceStore, key, value) {
       if (key === PrefKey.userName) return Promise.reject(new Error('disk full'));
@@ -355,7 +342,7 @@ describe('login', () => {
       ['removes a mobile number sent as a fraction', { mobile: 98.5 }, { role_id: 2, role: 2, profile_image: 'asha.png' }],
     ])('%s', async (_what, user, expected) => {
       await storeBefore();
-      routes['/auth/login'] = reply(200, signInReply({ user }));
+      server.route('/auth/login', reply(200, signInReply({ user })));
       await expect(api().login('asha.rao@fieldforce.test', hash)).resolves.toMatchObject({ status: 200 });
       const stored = await storedKeys();
       const own = Object.fromEntries(
@@ -366,9 +353,9 @@ describe('login', () => {
     });
 
     it('logs each key it could not read by name, never its value', async () => {
-      routes['/auth/login'] = reply(200, signInReply({ user: { role_id: 'two', mobile: { secret: 'x' } } }));
+      server.route('/auth/login', reply(200, signInReply({ user: { role_id: 'two', mobile: { secret: 'x' } } })));
       await expect(api().login('asha.rao@fieldforce.test', hash)).resolves.toMatchObject({ status: 200 });
-      const unread = logs.filter((line) => line.includes('could not be read'));
+      const unread = log.lines.filter((line) => line.includes('could not be read'));
       expect(unread).toEqual([expect.stringContaining('"role_id"'), expect.stringContaining('"mobile"')]);
       expect(unread.join()).not.toMatch(/two|secret/);
     });
@@ -393,7 +380,7 @@ describe('setPassword', () => {
     ['an empty success message', reply(200, { message: '' }), { status: 200, message: 'Password reset successful' }],
     ['a time-out', hang, { status: 500, message: 'Network error. Please try again.' }],
   ])('answers %s', async (_what, route, record) => {
-    routes['/auth/set-password'] = route;
+    server.route('/auth/set-password', route);
     const { seen, schedule } = limits(route === hang);
     const digest = hashPassword('N3w-pass');
     await expect(api(server.origin, schedule).setPassword('new.rep@fieldforce.test', '246810', digest)).resolves.toEqual(record);
@@ -438,7 +425,7 @@ describe('logout', () => {
     ['a refused one', 401, { message: 'Invalid or expired token' }],
   ])('clears the session and returns the reply on %s', async (_what, status, body) => {
     await signedIn();
-    routes['/auth/logout'] = reply(status, body);
+    server.route('/auth/logout', reply(status, body));
     const { seen, schedule } = limits();
     await expect(api(server.origin, schedule).logout()).resolves.toEqual({ status, data: body });
     expect(seen).toEqual([]);
@@ -452,13 +439,13 @@ describe('logout', () => {
     ['an HTML body', undefined, reply(502, '<html>Bad gateway</html>', 'text/html')],
   ])('clears the session and passes the failure on for %s', async (_what, origin, route) => {
     await signedIn();
-    if (route) routes['/auth/logout'] = route;
+    if (route) server.route('/auth/logout', route);
     await expect(api(origin ?? server.origin).logout()).rejects.toThrow();
     expect(await storedKeys()).toEqual(untouched);
   });
 
   it('is sent without the token header when none is stored', async () => {
-    routes['/auth/logout'] = reply(401, { message: 'Authentication required' });
+    server.route('/auth/logout', reply(401, { message: 'Authentication required' }));
     await expect(api().logout()).resolves.toMatchObject({ status: 401 });
     expect(server.last()?.headers['x-auth-token']).toBeUndefined();
   });

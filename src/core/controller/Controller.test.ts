@@ -1,4 +1,7 @@
+import { captureLog } from '../../testing/log';
 import { Controller, type Handlers } from './Controller';
+
+const log = captureLog();
 
 type CounterEvent = { kind: 'Load'; gate: Promise<number> } | { kind: 'Fail' } | { kind: 'Set'; value: number };
 type CounterState = { kind: 'Initial' } | { kind: 'Loaded'; value: { n: number } } | { kind: 'Failed' };
@@ -30,7 +33,6 @@ function watch(controller: CounterController) {
   return seen;
 }
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
 describe('Controller', () => {
@@ -75,6 +77,6 @@ describe('Controller', () => {
     const c = new CounterController();
     await expect(c.add({ kind: 'Fail' })).resolves.toBeUndefined();
     expect(c.state).toEqual({ kind: 'Failed' });
-    expect(console.log).toHaveBeenCalledWith('[CounterController] Fail failed: Error: boom');
+    expect(log.lines).toContainEqual('[CounterController] Fail failed: Error: boom');
   });
 });

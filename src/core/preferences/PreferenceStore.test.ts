@@ -1,8 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { __makeUnreadable, getItemAsync } from '../../../jest/fakes/expoSecureStore';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
 import { PreferenceTypeError, clearSession, openStore, resetStoreForTests } from './PreferenceStore';
+
+const log = captureLog();
 
 describe('PreferenceStore', () => {
   it('answers reads from memory at once after a write, and keeps values across a reload', async () => {
@@ -30,8 +33,6 @@ describe('PreferenceStore', () => {
   });
 
   it('opens with a secret the device can no longer read: logged by key, removed, and absent', async () => {
-    const logs: string[] = [];
-    jest.spyOn(console, 'log').mockImplementation((text: unknown) => void logs.push(String(text)));
     const store = await freshStore();
     await store.writeText('token', 'secret-token');
     await store.writeText('FCMtoken', 'push-token');
@@ -44,8 +45,8 @@ describe('PreferenceStore', () => {
     expect(again.readText('FCMtoken')).toBe('push-token');
     expect(again.readText('userName')).toBe('Asha');
     expect(await getItemAsync('fieldforce.token')).toBeNull();
-    expect(logs).toEqual([expect.stringContaining('"token"')]);
-    expect(logs.join()).not.toContain('secret-token');
+    expect(log.lines).toEqual([expect.stringContaining('"token"')]);
+    expect(log.lines.join()).not.toContain('secret-token');
     // A sign-in can store a token again, and the next start reads it.
     await again.writeText('token', 'new-token');
     resetStoreForTests();

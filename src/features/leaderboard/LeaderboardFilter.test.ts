@@ -1,7 +1,9 @@
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
 import { filterFromJson, filterToJson, readSavedFilter, saveFilter } from './LeaderboardFilter';
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+const log = captureLog();
+
 afterEach(() => jest.restoreAllMocks());
 
 describe('the stored form', () => {
@@ -54,7 +56,7 @@ describe('the saved filter', () => {
   it('reads back what was saved', async () => {
     await freshStore();
     await saveFilter({ startDate: new Date(2025, 0, 31), selectedTeamId: 9 });
-    expect(console.log).toHaveBeenCalledWith('Filter state saved successfully');
+    expect(log.lines).toContainEqual('Filter state saved successfully');
     expect(await readSavedFilter()).toEqual({ startDate: new Date(2025, 0, 31), selectedTeamId: 9 });
   });
 
@@ -72,7 +74,7 @@ describe('the saved filter', () => {
     await store.writeText('filter_state', 'not json');
     expect(await readSavedFilter()).toBeUndefined();
     expect(store.readText('filter_state')).toBeUndefined();
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error loading filter state: SyntaxError/));
-    expect(console.log).toHaveBeenCalledWith('Filter state cleared');
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Error loading filter state: SyntaxError/));
+    expect(log.lines).toContainEqual('Filter state cleared');
   });
 });

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ApiService } from '../../core/api/ApiService';
-import { startTestServer, reply, type TestServer } from '../../testing/httpServer';
+import { reply } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 import { renderApp } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { colors } from '../../ui/theme';
 import { attachmentAddress, attachmentKind } from './attachment';
@@ -34,45 +35,41 @@ describe('the document of a stored name', () => {
 
 const pdfBytes = Buffer.from('%PDF-1.4\n%%EOF\n');
 
-let server: TestServer | undefined;
+captureLog();
+const server = testBackend(() => ({ '/v2/masters': reply(200, { data: { teams: [], specialities: [] } }) }));
 const realFetch = globalThis.fetch;
 
 /** Opens the list the server gives (one pending order copy) and taps its "View file". */
 async function viewFile() {
   renderApp({ OrderCopyList: OrderCopyListScreen }, 'OrderCopyList', {
-    api: new ApiService(server!.origin, { fetch: nodeHttpFetch }),
+    api: server.api(),
   });
   const card = await screen.findByTestId('order-copy-card', {}, { timeout: 5000 });
   fireEvent.press(within(card).getByRole('button', { name: 'View file' }));
 }
 
-const documentRequests = () => server!.seen.filter((r) => r.path.startsWith('/uploads/'));
+const documentRequests = () => server.requests().filter((r) => r.path.startsWith('/uploads/'));
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await freshStore();
   // The phone's PDF viewer fetches the document with the platform's fetch.
   globalThis.fetch = nodeHttpFetch;
 });
-afterEach(async () => {
+afterEach(() => {
   act(() => hideMessageBar());
   globalThis.fetch = realFetch;
-  await server?.close();
-  server = undefined;
   jest.restoreAllMocks();
 });
 
-async function serve(prescriptionPath: string, documentRoute = reply(404, { message: 'File not found' })) {
-  server = await startTestServer({
-    '/v2/masters': reply(200, { data: { teams: [], specialities: [] } }),
-    '/v2/all': reply(200, { data: [{ id: 1, status: 'Pending', prescription_path: prescriptionPath }] }),
-    [`/uploads/prescriptions/${encodeURIComponent(prescriptionPath)}`]: documentRoute,
-  });
+/** The list holds one pending order copy with this stored name; without `documentRoute` its document is missing. */
+function serve(prescriptionPath: string, documentRoute = reply(404, { message: 'File not found' })) {
+  server.route('/v2/all', reply(200, { data: [{ id: 1, status: 'Pending', prescription_path: prescriptionPath }] }));
+  server.route(`/uploads/prescriptions/${encodeURIComponent(prescriptionPath)}`, documentRoute);
 }
 
 describe('View file', () => {
   it('says in red that there is no file for an empty name, and opens nothing', async () => {
-    await serve('');
+    serve('');
     await viewFile();
     expect(await screen.findByText('No file available to view')).toBeTruthy();
     // A failure, not a confirmation.
@@ -81,10 +78,10 @@ describe('View file', () => {
   });
 
   it('shows a picture from its encoded address with its caption, and says when it cannot be loaded', async () => {
-    await serve('a b/c.png');
+    serve('a b/c.png');
     await viewFile();
     const image = await screen.findByTestId('attachment-image');
-    expect(image.props.source).toEqual([expect.objectContaining({ uri: `${server!.origin}/uploads/prescriptions/a%20b%2Fc.png` })]);
+    expect(image.props.source).toEqual([expect.objectContaining({ uri: `${server.origin}/uploads/prescriptions/a%20b%2Fc.png` })]);
     expect(screen.getByText('a b/c.png')).toBeTruthy();
 
     fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
@@ -100,10 +97,8 @@ describe('View file', () => {
     ['a lone second half', '\uDE00scan.jpg', '\uFFFDscan.jpg'],
     ['a pair the wrong way round', 'x\uDE00\uD83D.webp', 'x\uFFFD\uFFFD.webp'],
   ])('opens the viewer for a stored name with %s, asking for the name as a browser would write it', async (_case, name, asked) => {
-    server = await startTestServer({
-      '/v2/masters': reply(200, { data: { teams: [], specialities: [] } }),
-      '/v2/all': reply(200, { data: [{ id: 1, status: 'Pending', prescription_path: name }] }),
-    });
+    // The name is stored as it is; the document is asked for under another.
+    server.route('/v2/all', reply(200, { data: [{ id: 1, status: 'Pending', prescription_path: name }] }));
     await viewFile();
     const image = await screen.findByTestId('attachment-image');
     expect(image.props.source).toEqual([
@@ -114,7 +109,7 @@ describe('View file', () => {
   });
 
   it.each(['photo.heic', 'noextension'])('shows "Unsupported file type" for %s and fetches nothing', async (name) => {
-    await serve(name);
+    serve(name);
     await viewFile();
     expect(await screen.findByText('Unsupported file type')).toBeTruthy();
     expect(within(screen.getByTestId('attachment-viewer')).getByText(name)).toBeTruthy();
@@ -123,7 +118,7 @@ describe('View file', () => {
   });
 
   it('fetches a PDF whatever the case of its extension, and reports one that cannot be had', async () => {
-    await serve('scan.PDF');
+    serve('scan.PDF');
     await viewFile();
     expect(await screen.findByText('Failed to load PDF: The document could not be fetched (HTTP 404)')).toBeTruthy();
     expect(documentRequests().map((r) => r.path)).toEqual(['/uploads/prescriptions/scan.PDF']);
@@ -132,7 +127,7 @@ describe('View file', () => {
   });
 
   it('reports a fetched PDF that the viewer page cannot draw', async () => {
-    await serve('scan.pdf', reply(200, pdfBytes, 'application/pdf'));
+    serve('scan.pdf', reply(200, pdfBytes, 'application/pdf'));
     await viewFile();
     const page = await screen.findByTestId('pdf-viewer');
     await waitFor(() => expect(documentRequests()).toHaveLength(1));
@@ -147,7 +142,7 @@ describe('View file', () => {
   });
 
   it('closes when Escape is pressed on the document, which keeps the key to itself', async () => {
-    await serve('scan.pdf', reply(200, pdfBytes, 'application/pdf'));
+    serve('scan.pdf', reply(200, pdfBytes, 'application/pdf'));
     await viewFile();
     const page = await screen.findByTestId('pdf-viewer');
     await act(async () => fireEvent(page, 'message', { nativeEvent: { data: '{"type":"escape"}' } }));

@@ -1,22 +1,14 @@
 import fc from 'fast-check';
 
 import { ApiService } from '../../core/api/ApiService';
-import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { held, NOWHERE, reply } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { OrderCopyController, type OrderCopyListState } from './OrderCopyController';
 import { orderCopyApi } from './orderCopyApi';
 
-let masters: Route;
-let all: Route;
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({
-    '/v2/masters': (req, res) => masters(req, res),
-    '/v2/all': (req, res) => all(req, res),
-  });
-});
-afterAll(() => server.close());
+const log = captureLog();
 
 const mastersBody = {
   message: 'Master data',
@@ -35,10 +27,12 @@ const records = [
   { id: 14, status: 'Pending', brand_id: 99 },
 ];
 
+const server = testBackend(() => ({
+  '/v2/masters': reply(200, mastersBody),
+  '/v2/all': reply(200, { message: 'Order copies', data: records }),
+}));
+
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  masters = reply(200, mastersBody);
-  all = reply(200, { message: 'Order copies', data: records });
   const store = await freshStore();
   await store.writeText('token', 'tok-list');
   await store.writeInt('role_id', 3);
@@ -68,16 +62,19 @@ describe('the first load', () => {
     if (loaded?.kind !== 'OrderCopyListLoaded') throw new Error('not loaded');
     expect(loaded.orderCopies[0]).toMatchObject({ doctorName: 'Dr. Rao', brandName: 'Cardio', specialityName: 'Surgeon' });
     expect(loaded.orderCopies[1]).toMatchObject({ brandName: null, specialityName: null });
-    const paths = server.seen.slice(-2).map((r) => [r.path, r.headers['x-auth-token']]);
+    const paths = server
+      .requests()
+      .slice(-2)
+      .map((r) => [r.path, r.headers['x-auth-token']]);
     expect(paths).toEqual([
       ['/v2/masters', 'tok-list'],
       ['/v2/all', 'tok-list'],
     ]);
-    expect(console.log).toHaveBeenCalledWith('Sale: p1.pdf\nSale: \nSale: \nSale: ');
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Filtered sales: \[\{"id":11,/));
+    expect(log.lines).toContainEqual('Sale: p1.pdf\nSale: \nSale: \nSale: ');
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Filtered sales: \[\{"id":11,/));
     // the whole reply and its "data", each as JSON text
-    expect(console.log).toHaveBeenCalledWith(`API Response: ${JSON.stringify({ message: 'Order copies', data: records })}`);
-    expect(console.log).toHaveBeenCalledWith(`API Response: ${JSON.stringify(records)}`);
+    expect(log.lines).toContainEqual(`API Response: ${JSON.stringify({ message: 'Order copies', data: records })}`);
+    expect(log.lines).toContainEqual(`API Response: ${JSON.stringify(records)}`);
     controller.close();
   });
 
@@ -90,14 +87,14 @@ describe('the first load', () => {
   });
 
   it.each<[string, () => void]>([
-    ['a masters reply without the arrays', () => (masters = reply(200, { data: { teams: [] } }))],
-    ['a masters reply without "data"', () => (masters = reply(200, { message: 'x' }))],
-    ['a "data" that is not a list', () => (all = reply(200, { data: { id: 1 } }))],
-    ['a list item that is not an object', () => (all = reply(200, { data: [1] }))],
-    ['a 401 for the order copies', () => (all = reply(401, { message: 'Unauthorized' }))],
-    ['a 500 for the order copies', () => (all = reply(500, { data: [] }))],
-    ['a 401 for the masters', () => (masters = reply(401, mastersBody))],
-    ['a reply that is not JSON', () => (all = reply(200, '<html>oops</html>', 'text/html'))],
+    ['a masters reply without the arrays', () => server.route('/v2/masters', reply(200, { data: { teams: [] } }))],
+    ['a masters reply without "data"', () => server.route('/v2/masters', reply(200, { message: 'x' }))],
+    ['a "data" that is not a list', () => server.route('/v2/all', reply(200, { data: { id: 1 } }))],
+    ['a list item that is not an object', () => server.route('/v2/all', reply(200, { data: [1] }))],
+    ['a 401 for the order copies', () => server.route('/v2/all', reply(401, { message: 'Unauthorized' }))],
+    ['a 500 for the order copies', () => server.route('/v2/all', reply(500, { data: [] }))],
+    ['a 401 for the masters', () => server.route('/v2/masters', reply(401, mastersBody))],
+    ['a reply that is not JSON', () => server.route('/v2/all', reply(200, '<html>oops</html>', 'text/html'))],
   ])('ends in the error state on %s', async (_what, arrange) => {
     arrange();
     const { controller, states } = open();
@@ -106,7 +103,7 @@ describe('the first load', () => {
   });
 
   it('ends in the error state when nothing listens', async () => {
-    const controller = new OrderCopyController(orderCopyApi(new ApiService('http://127.0.0.1:9')));
+    const controller = new OrderCopyController(orderCopyApi(new ApiService(NOWHERE)));
     await controller.started;
     expect(controller.state).toEqual({ kind: 'OrderCopyListError' });
   });
@@ -116,14 +113,14 @@ describe('filters and reloads', () => {
   it('filters the loaded records without asking the backend, keeping the tab across a reload', async () => {
     const { controller } = open();
     await controller.started;
-    const requests = server.seen.length;
+    const requests = server.requests().length;
     const firstPending = controller.state.kind === 'OrderCopyListLoaded' ? controller.state.orderCopies[0] : null;
     await controller.add({ kind: 'FilterOrderCopies', status: 'Approved' });
     expect(controller.state).toMatchObject({ kind: 'OrderCopyListLoaded', status: 'Approved' });
     expect(ids(controller.state)).toEqual([12]);
     await controller.add({ kind: 'FilterOrderCopies', status: 'Rejected' });
     expect(ids(controller.state)).toEqual([]);
-    expect(server.seen.length).toBe(requests);
+    expect(server.requests().length).toBe(requests);
     // The screens get the same record each time a tab shows it.
     await controller.add({ kind: 'FilterOrderCopies', status: 'Pending' });
     expect(controller.state.kind === 'OrderCopyListLoaded' && controller.state.orderCopies[0]).toBe(firstPending);
@@ -136,7 +133,7 @@ describe('filters and reloads', () => {
   it('a reply without "data" shows nothing but keeps the earlier records for the tabs', async () => {
     const { controller } = open();
     await controller.started;
-    all = reply(200, { message: 'none' });
+    server.route('/v2/all', reply(200, { message: 'none' }));
     await controller.add({ kind: 'LoadOrderCopies' });
     expect(ids(controller.state)).toEqual([]);
     await controller.add({ kind: 'FilterOrderCopies', status: 'Approved' });
@@ -146,7 +143,7 @@ describe('filters and reloads', () => {
   it('a failed reload leaves no records of the earlier load for a later filter', async () => {
     const { controller } = open();
     await controller.started;
-    all = reply(500, { message: 'down' });
+    server.route('/v2/all', reply(500, { message: 'down' }));
     await controller.add({ kind: 'LoadOrderCopies' });
     expect(controller.state).toEqual({ kind: 'OrderCopyListError' });
     await controller.add({ kind: 'FilterOrderCopies', status: 'Pending' });
@@ -156,16 +153,14 @@ describe('filters and reloads', () => {
   it('a filter sent while a load waits filters the earlier records at once; the load publishes its own result later', async () => {
     const { controller, states } = open();
     await controller.started;
-    let release: () => void = () => undefined;
-    all = (req, res) => {
-      release = () => reply(200, { data: [{ id: 21, status: 'Approved' }] })(req, res);
-    };
-    const before = server.seen.length;
+    const reloaded = held(reply(200, { data: [{ id: 21, status: 'Approved' }] }));
+    server.route('/v2/all', reloaded.route);
+    const before = server.requests().length;
     const reload = controller.add({ kind: 'LoadOrderCopies' });
-    await waitFor(() => server.seen.length === before + 2);
+    await waitFor(() => server.requests().length === before + 2);
     await controller.add({ kind: 'FilterOrderCopies', status: 'Approved' });
     expect(ids(controller.state)).toEqual([12]);
-    release();
+    reloaded.release();
     await reload;
     expect(ids(controller.state)).toEqual([21]);
     expect(states.map((s) => s.kind).slice(-3)).toEqual(['OrderCopyListLoading', 'OrderCopyListLoaded', 'OrderCopyListLoaded']);
@@ -174,16 +169,14 @@ describe('filters and reloads', () => {
   it('publishes nothing once closed, also for a load still waiting', async () => {
     const { controller, states } = open();
     await controller.started;
-    let release: () => void = () => undefined;
-    all = (req, res) => {
-      release = () => reply(200, { data: [{ id: 21, status: 'Pending' }] })(req, res);
-    };
-    const before = server.seen.length;
+    const reloaded = held(reply(200, { data: [{ id: 21, status: 'Pending' }] }));
+    server.route('/v2/all', reloaded.route);
+    const before = server.requests().length;
     const reload = controller.add({ kind: 'LoadOrderCopies' });
-    await waitFor(() => server.seen.length === before + 2);
+    await waitFor(() => server.requests().length === before + 2);
     const count = states.length;
     controller.close();
-    release();
+    reloaded.release();
     await reload;
     await controller.add({ kind: 'FilterOrderCopies', status: 'Approved' });
     expect(states.length).toBe(count);
@@ -210,14 +203,13 @@ describe('random replies', () => {
     );
     await fc.assert(
       fc.asyncProperty(mastersReply, body, fc.constantFrom(200, 200, 401, 500), async (m, a, status) => {
-        masters = reply(200, JSON.stringify(m));
-        all = reply(status, JSON.stringify(a));
-        const log = console.log as jest.Mock;
-        log.mockClear();
+        server.route('/v2/masters', reply(200, JSON.stringify(m)));
+        server.route('/v2/all', reply(status, JSON.stringify(a)));
+        log.clear();
         const controller = new OrderCopyController(orderCopyApi(new ApiService(server.origin)));
         await controller.started;
         // the reply is logged whole, as JSON text, whatever its shape
-        const logged = log.mock.calls.map(([line]) => String(line)).find((line) => line.startsWith('API Response: '));
+        const logged = log.lines.find((line) => line.startsWith('API Response: '));
         expect(logged).toBe(`API Response: ${JSON.stringify(JSON.parse(JSON.stringify(a)))}`);
         await controller.add({ kind: 'FilterOrderCopies', status: 'Approved' });
         controller.close();

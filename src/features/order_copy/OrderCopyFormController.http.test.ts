@@ -5,26 +5,16 @@ import path from 'node:path';
 
 import { __setCacheDirectory } from '../../../jest/fakes/expoFileSystem';
 import { ApiService } from '../../core/api/ApiService';
-import { cutOff, dropConnection, reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { cutOff, dropConnection, held, NOWHERE, reply, type Route } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { deviceAttachments, type FileDevice } from './attachmentPipeline';
 import { OrderCopyFormController, type OrderCopyFormState } from './OrderCopyFormController';
 import { orderCopyApi } from './orderCopyApi';
 
-let masters: Route;
-let add: Route;
-let upload: Route;
-let server: TestServer;
+const log = captureLog();
 let folder: string;
-
-beforeAll(async () => {
-  server = await startTestServer({
-    '/v2/masters': (req, res) => masters(req, res),
-    '/sale/add': (req, res) => add(req, res),
-    '/v2/prescriptions/upload': (req, res) => upload(req, res),
-  });
-});
-afterAll(() => server.close());
 
 const mastersBody = { message: 'Master data', data: { teams: [{ id: 1, name: 'Cardio' }], specialities: [{ id: 5, name: 'Surgeon' }] } };
 const formBody = {
@@ -38,13 +28,15 @@ const formBody = {
   file: 'abc.pdf',
 };
 
+const server = testBackend(() => ({
+  '/v2/masters': reply(200, mastersBody),
+  '/sale/add': reply(200, { message: 'Order copy submitted successfully' }),
+  '/v2/prescriptions/upload': reply(200, { message: 'File uploaded successfully', fileName: 'uploads/prescriptions/abc.pdf' }),
+}));
+
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'form-'));
   __setCacheDirectory(path.join(folder, 'cache'));
-  masters = reply(200, mastersBody);
-  add = reply(200, { message: 'Order copy submitted successfully' });
-  upload = reply(200, { message: 'File uploaded successfully', fileName: 'uploads/prescriptions/abc.pdf' });
   const store = await freshStore();
   await store.writeText('token', 'tok-form');
 });
@@ -92,8 +84,8 @@ describe('loading the masters', () => {
     ['a body that is a list', reply(200, [mastersBody])],
     ['no connection', null],
   ])('fails on %s', async (_what, route) => {
-    if (route) masters = route;
-    const { controller } = open(orderCopyApi(new ApiService(route ? server.origin : 'http://127.0.0.1:9')));
+    if (route) server.route('/v2/masters', route);
+    const { controller } = open(orderCopyApi(new ApiService(route ? server.origin : NOWHERE)));
     await controller.add({ kind: 'LoadOrderCopyMasters' });
     expect(controller.state).toEqual({ kind: 'OrderCopyFormError', message: 'Failed to load order copy data' });
   });
@@ -113,7 +105,7 @@ describe('adding', () => {
     expect(server.last()?.method).toBe('POST');
     expect(server.last()?.headers['idempotency-key']).toBe(KEY);
     expect(Object.entries(sentBody())).toEqual(Object.entries(formBody));
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Response status: {2}\[32m\{"status":200,.* \[0m$/));
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Response status: {2}\[32m\{"status":200,.* \[0m$/));
   });
 
   it.each<[string, Route]>([
@@ -121,7 +113,7 @@ describe('adding', () => {
     ['an HTML page', reply(200, '<html><body>Saved</body></html>', 'text/html')],
     ['a body cut off after the status', cutOff(200, { message: 'Order copy submitted successfully', data: { id: 9 } })],
   ])('counts a 200 with %s as the save it is', async (_what, route) => {
-    add = route;
+    server.route('/sale/add', route);
     const { controller } = open();
     await controller.add(submit());
     expect(controller.state).toEqual({ kind: 'OrderCopySaved', message: 'Order copy submitted successfully' });
@@ -138,34 +130,32 @@ describe('adding', () => {
     ['a connection dropped before the reply', dropConnection, 'Submission failed', 'offline'],
     ['no connection', null, 'Submission failed', 'offline'],
   ])('says so on %s, so that the form comes back with its entries', async (_what, route, message, failure) => {
-    if (route) add = route;
-    const { controller } = open(orderCopyApi(new ApiService(route ? server.origin : 'http://127.0.0.1:9')));
+    if (route) server.route('/sale/add', route);
+    const { controller } = open(orderCopyApi(new ApiService(route ? server.origin : NOWHERE)));
     await controller.add(submit());
     expect(controller.state).toEqual({ kind: 'OrderCopyFormError', message, failure });
   });
 
   it('sends one request for two submissions in the same moment', async () => {
     const { controller, states } = open();
-    const before = server.seen.length;
+    const before = server.requests().length;
     await Promise.all([controller.add(submit()), controller.add(submit()), controller.add(change(4))]);
-    expect(server.seen.length).toBe(before + 1);
+    expect(server.requests().length).toBe(before + 1);
     expect(kinds(states)).toEqual(['OrderCopyFormInitial', 'OrderCopySubmitting', 'OrderCopySaved']);
     // Once it is over, the next one goes.
     await controller.add(submit());
-    expect(server.seen.length).toBe(before + 2);
+    expect(server.requests().length).toBe(before + 2);
   });
 
   it('publishes nothing once the form has closed during the submission', async () => {
-    let release: () => void = () => undefined;
-    add = (req, res) => {
-      release = () => reply(200, {})(req, res);
-    };
+    const save = held(reply(200, {}));
+    server.route('/sale/add', save.route);
     const { controller, states } = open();
-    const before = server.seen.length;
+    const before = server.requests().length;
     const submitting = controller.add(submit());
-    await waitFor(() => server.seen.length > before);
+    await waitFor(() => server.requests().length > before);
     controller.close();
-    release();
+    save.release();
     await submitting;
     expect(kinds(states)).toEqual(['OrderCopyFormInitial', 'OrderCopySubmitting']);
   });
@@ -173,13 +163,13 @@ describe('adding', () => {
 
 describe('updating', () => {
   it('sends "prescriptionID" first, then the form body in its order', async () => {
-    add = reply(200, { message: 'Order copy updated successfully' });
+    server.route('/sale/add', reply(200, { message: 'Order copy updated successfully' }));
     const { controller } = open();
     await controller.add(change(77, { ...formBody, prescriptionID: 5 }));
     expect(controller.state).toEqual({ kind: 'OrderCopySaved', message: 'Order copy updated successfully' });
     expect(server.last()?.headers['idempotency-key']).toBe(KEY);
     expect(Object.entries(sentBody())).toEqual([['prescriptionID', 77], ...Object.entries(formBody)]);
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Response status: {2}\[34m/));
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Response status: {2}\[34m/));
   });
 
   it.each<[string, Route]>([
@@ -187,7 +177,7 @@ describe('updating', () => {
     ['an HTML page', reply(200, '<html><body>Saved</body></html>', 'text/html')],
     ['a body cut off after the status', cutOff(200, { message: 'Order copy updated successfully', data: { id: 3 } })],
   ])('counts a 200 with %s as the change it is', async (_what, route) => {
-    add = route;
+    server.route('/sale/add', route);
     const { controller } = open();
     await controller.add(change(3));
     expect(controller.state).toEqual({ kind: 'OrderCopySaved', message: 'Order copy updated successfully' });
@@ -204,8 +194,8 @@ describe('updating', () => {
     ['a 503 cut off after its status', cutOff(503, { message: 'Busy' }), 'Update failed', 'unconfirmed'],
     ['no connection', null, 'Update failed', 'offline'],
   ])('says so on %s', async (_what, route, message, failure) => {
-    if (route) add = route;
-    const { controller } = open(orderCopyApi(new ApiService(route ? server.origin : 'http://127.0.0.1:9')));
+    if (route) server.route('/sale/add', route);
+    const { controller } = open(orderCopyApi(new ApiService(route ? server.origin : NOWHERE)));
     await controller.add(change(3));
     expect(controller.state).toEqual({ kind: 'OrderCopyFormError', message, failure });
   });
@@ -219,7 +209,7 @@ describe('uploading', () => {
     ['"fileName" before the others', { file_name: 'late.pdf', body: { fileName: 'mid.pdf' }, fileName: 'first.pdf' }, 'first.pdf'],
     ['none of them', { message: 'ok' }, ''],
   ])('takes the stored name from %s and reloads the masters', async (_what, body, fileName) => {
-    upload = reply(200, body);
+    server.route('/v2/prescriptions/upload', reply(200, body));
     const { controller, states } = open();
     await controller.add({ kind: 'UploadOrderCopyFile', path: document('scan.pdf', 2048) });
     expect(states[1]).toEqual({ kind: 'OrderCopyUploading', progress: null });
@@ -228,17 +218,17 @@ describe('uploading', () => {
   });
 
   it('streams the file as the one part "file" with the token, and publishes the share sent', async () => {
-    upload = (req, res) => {
+    server.route('/v2/prescriptions/upload', (req, res) => {
       const text = req.body.toString('latin1');
       res.writeHead(200, { 'content-type': 'application/json' });
       const named = /name="file"; filename="big\.pdf"\r\nContent-Type: application\/octet-stream/.test(text);
       const whole = req.body.includes(Buffer.alloc(3 * 1048576, 0x25));
       res.end(JSON.stringify({ fileName: named && whole ? 'ok.pdf' : 'wrong' }));
-    };
+    });
     const { controller, states } = open();
     await controller.add({ kind: 'UploadOrderCopyFile', path: document('big.pdf', 3 * 1048576) });
     expect(last(states)).toMatchObject({ kind: 'OrderCopyMastersLoaded', fileName: 'ok.pdf' });
-    expect(server.seen[server.seen.length - 2]?.headers['x-auth-token']).toBe('tok-form');
+    expect(server.requests().at(-2)?.headers['x-auth-token']).toBe('tok-form');
     const shares = states.flatMap((s) => (s.kind === 'OrderCopyUploading' && s.progress !== null ? [s.progress] : []));
     expect(shares.length).toBeGreaterThan(2);
     expect(shares).toEqual([...shares].sort((a, b) => a - b));
@@ -252,13 +242,13 @@ describe('uploading', () => {
     const { controller } = open();
     await controller.add({ kind: 'LoadOrderCopyMasters' });
     // Without a route the connection is dropped before any reply.
-    masters = route ?? ((_req, res) => res.destroy());
+    server.route('/v2/masters', route ?? dropConnection);
     await controller.add({ kind: 'UploadOrderCopyFile', path: document('scan.pdf', 100) });
     expect(controller.state).toEqual({ kind: 'OrderCopyMastersLoaded', masters: mastersBody, fileName: 'uploads/prescriptions/abc.pdf' });
   });
 
   it('gives an empty map when no masters were ever loaded and the reload fails', async () => {
-    masters = reply(500, {});
+    server.route('/v2/masters', reply(500, {}));
     const { controller } = open();
     await controller.add({ kind: 'UploadOrderCopyFile', path: document('scan.pdf', 100) });
     expect(controller.state).toEqual({ kind: 'OrderCopyMastersLoaded', masters: {}, fileName: 'uploads/prescriptions/abc.pdf' });
@@ -271,8 +261,8 @@ describe('uploading', () => {
     ['a reply that is not JSON', reply(200, '<html></html>', 'text/html'), /^File upload failed: .+/],
     ['no connection', null, /^File upload failed: .+/],
   ])('fails on %s', async (_what, route, message) => {
-    if (route) upload = route;
-    const { controller } = open(orderCopyApi(new ApiService(route ? server.origin : 'http://127.0.0.1:9')));
+    if (route) server.route('/v2/prescriptions/upload', route);
+    const { controller } = open(orderCopyApi(new ApiService(route ? server.origin : NOWHERE)));
     await controller.add({ kind: 'UploadOrderCopyFile', path: document('scan.pdf', 100) });
     const expected = typeof message === 'string' ? message : expect.stringMatching(message);
     expect(controller.state).toEqual({ kind: 'OrderCopyUploadFailed', message: expected });
@@ -296,8 +286,8 @@ describe('uploading', () => {
     const path = document('scan.pdf', 64);
     await fc.assert(
       fc.asyncProperty(body, fc.constantFrom(200, 200, 400, 413, 500), json, async (b, status, m) => {
-        upload = reply(status, JSON.stringify(b));
-        masters = reply(200, JSON.stringify(m));
+        server.route('/v2/prescriptions/upload', reply(status, JSON.stringify(b)));
+        server.route('/v2/masters', reply(200, JSON.stringify(m)));
         const { controller } = open();
         await controller.add({ kind: 'UploadOrderCopyFile', path });
         controller.close();

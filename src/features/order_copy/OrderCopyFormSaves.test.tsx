@@ -1,15 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ApiService } from '../../core/api/ApiService';
-import type { FileSendRequest } from '../../core/api/ApiService';
 import { openStore, resetStoreForTests } from '../../core/preferences/PreferenceStore';
 import { capturePhoto } from '../../platform/camera';
 import { pickDocument } from '../../platform/documentPicker';
-import { cutOff, dropConnection, reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
-import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
+import { cutOff, dropConnection, hang, reply, type Route } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { closeErrorSheet } from '../../ui/ErrorSheet';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { readOrderCopy } from './OrderCopy';
@@ -19,20 +18,7 @@ jest.mock('../../platform/documentPicker', () => ({ pickDocument: jest.fn(), DOC
 jest.mock('../../platform/camera', () => ({ capturePhoto: jest.fn() }));
 jest.mock('../../platform/files', () => jest.requireActual('../../platform/files.web'));
 // The phone streams the part from disk with a native task; here it goes over plain HTTP.
-jest.mock('../../platform/fileUpload', () => ({
-  sendFile: async ({ url, field, file, headers }: FileSendRequest) => {
-    const { nodeHttpFetch: send } = jest.requireActual<typeof import('../../testing/nodeHttpFetch')>('../../testing/nodeHttpFetch');
-    if (!('blob' in file)) throw new Error('only picked files are sent here');
-    const boundary = 'form-test';
-    const body = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\n\r\n${await file.blob.text()}\r\n--${boundary}--\r\n`;
-    const response = await send(url, {
-      method: 'POST',
-      headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      body,
-    });
-    return { status: response.status, text: await response.text() };
-  },
-}));
+jest.mock('../../platform/fileUpload', () => jest.requireActual('../../testing/fileUploadOverHttp'));
 
 const masters = {
   data: {
@@ -49,27 +35,21 @@ const masters = {
 
 const DRAFT_KEY = 'fieldforce:order_copy_draft';
 
-let server: TestServer;
-let routes: Record<string, Route>;
-let logs: string[];
+const log = captureLog();
+const server = testBackend(() => ({
+  '/v2/masters': reply(200, masters),
+  '/sale/add': reply(200, { message: 'Order copy submitted successfully' }),
+  '/auth/logout': reply(200, { message: 'Logged out' }),
+}));
 
 beforeEach(async () => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(String(line)));
   await signIn(7, 'asha.rao@fieldforce.test');
-  routes = {
-    '/v2/masters': reply(200, masters),
-    '/sale/add': reply(200, { message: 'Order copy submitted successfully' }),
-    '/auth/logout': reply(200, { message: 'Logged out' }),
-  };
-  server = await startTestServer(new Proxy({} as Record<string, Route>, { get: (_target, path: string) => routes[path] }));
 });
-afterEach(async () => {
+afterEach(() => {
   act(() => {
     hideMessageBar();
     closeErrorSheet();
   });
-  await server.close();
   jest.restoreAllMocks();
 });
 
@@ -80,7 +60,7 @@ async function signIn(id: number, email: string) {
   await store.writeText('token', `tok-${id}`);
 }
 
-const api = () => new ApiService(server.origin, { fetch: nodeHttpFetch });
+const api = () => server.api();
 
 async function openForm(params?: { orderCopy: ReturnType<typeof readOrderCopy> }) {
   const view = renderApp({ OrderCopyForm: OrderCopyFormScreen }, 'OrderCopyForm', {
@@ -99,7 +79,7 @@ async function restartApp(view: { unmount: () => void }) {
   resetStoreForTests();
 }
 
-const requests = (path: string) => server.seen.filter((r) => r.path === path);
+const requests = server.requests;
 const sentKeys = () => requests('/sale/add').map((r) => r.headers['idempotency-key']);
 const storedDraft = async () => AsyncStorage.getItem(DRAFT_KEY);
 
@@ -142,7 +122,7 @@ describe('a save answered 200 whatever its body', () => {
     ['an HTML page', reply(200, '<html><body>OK</body></html>', 'text/html')],
     ['cut off after the status', cutOff(200, { message: 'Order copy submitted successfully', data: { id: 12 } })],
   ])('a new order copy with a body %s shows the green bar and starts again', async (_what, route) => {
-    routes['/sale/add'] = route;
+    server.route('/sale/add', route);
     await openForm();
     fillIn();
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -157,7 +137,7 @@ describe('a save answered 200 whatever its body', () => {
     ['an HTML page', reply(200, '<html><body>OK</body></html>', 'text/html')],
     ['cut off after the status', cutOff(200, { message: 'Order copy updated successfully', data: { id: 41 } })],
   ])('an update with a body %s shows the green bar and opens a fresh list', async (_what, route) => {
-    routes['/sale/add'] = route;
+    server.route('/sale/add', route);
     await openForm({ orderCopy: record() });
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Order copy updated successfully!')).toBeTruthy();
@@ -202,13 +182,13 @@ describe('the key of a save', () => {
   it('is sent again for the same entries after a dropped connection and after a 503, and is new after an edit and after a save', async () => {
     await openForm();
     fillIn();
-    routes['/sale/add'] = dropConnection;
+    server.route('/sale/add', dropConnection);
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await dismissSheet('Submission failed');
-    routes['/sale/add'] = reply(503, { message: 'Try again later' });
+    server.route('/sale/add', reply(503, { message: 'Try again later' }));
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await dismissSheet('Try again later');
-    routes['/sale/add'] = reply(200, { message: 'Order copy submitted successfully' });
+    server.route('/sale/add', reply(200, { message: 'Order copy submitted successfully' }));
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await screen.findByText('Order copy submitted successfully!');
     const [first, second, third] = sentKeys();
@@ -218,7 +198,7 @@ describe('the key of a save', () => {
     // After the save the same entries again are a second order copy: a new key.
     await screen.findByText('Select Team Name');
     fillIn();
-    routes['/sale/add'] = dropConnection;
+    server.route('/sale/add', dropConnection);
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await dismissSheet('Submission failed');
     expect(sentKeys()[3]).not.toBe(first);
@@ -232,7 +212,7 @@ describe('the key of a save', () => {
   });
 
   it('is new after the backend refused the save', async () => {
-    routes['/sale/add'] = reply(400, { message: 'Unknown team' });
+    server.route('/sale/add', reply(400, { message: 'Unknown team' }));
     await openForm();
     fillIn();
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -248,23 +228,23 @@ describe('without a connection', () => {
   it('says under the buttons that the entries are kept, and brings the form back with them', async () => {
     await openForm();
     fillIn();
-    routes['/sale/add'] = dropConnection;
+    server.route('/sale/add', dropConnection);
     // The masters cannot be had either: the form comes back with the ones it has.
-    routes['/v2/masters'] = dropConnection;
+    server.route('/v2/masters', dropConnection);
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await dismissSheet('Submission failed');
     expect(await screen.findByText(OFFLINE_NOTE)).toBeTruthy();
     expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', 'Dr. Mehta');
     expect(screen.getByText('Neuro Active')).toBeTruthy();
 
-    routes['/sale/add'] = reply(200, { message: 'Order copy submitted successfully' });
+    server.route('/sale/add', reply(200, { message: 'Order copy submitted successfully' }));
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await screen.findByText('Order copy submitted successfully!');
     expect(screen.queryByText(OFFLINE_NOTE)).toBeNull();
   });
 
   it('promises nothing of the kind for an edit, which keeps no draft', async () => {
-    routes['/sale/add'] = dropConnection;
+    server.route('/sale/add', dropConnection);
     await openForm({ orderCopy: record() });
     fireEvent.changeText(screen.getByLabelText('Doctor Name'), 'Dr. Rao Jr.');
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
@@ -310,7 +290,7 @@ describe('the draft of a new order copy', () => {
     const blob = Object.assign(new Blob(['%PDF-1.4 scan']), { name: 'scan.pdf' });
     jest.mocked(pickDocument).mockResolvedValue({ name: 'scan.pdf', file: { uri: 'blob:scan', blob } });
     // The upload never ends: the app is closed while the file is on its way.
-    routes['/v2/prescriptions/upload'] = () => undefined;
+    server.route('/v2/prescriptions/upload', hang);
     const view = await openForm();
     fireEvent.changeText(screen.getByLabelText('Doctor Name'), 'Dr. Iyer');
     fireEvent.press(screen.getByRole('button', { name: 'Upload Order Copy' }));
@@ -327,7 +307,7 @@ describe('the draft of a new order copy', () => {
   it('keeps the stored name of an uploaded document', async () => {
     const blob = Object.assign(new Blob(['%PDF-1.4 scan']), { name: 'scan.pdf' });
     jest.mocked(pickDocument).mockResolvedValue({ name: 'scan.pdf', file: { uri: 'blob:scan', blob } });
-    routes['/v2/prescriptions/upload'] = reply(200, { fileName: 'uploads/prescriptions/abc.pdf' });
+    server.route('/v2/prescriptions/upload', reply(200, { fileName: 'uploads/prescriptions/abc.pdf' }));
     const view = await openForm();
     fireEvent.changeText(screen.getByLabelText('Doctor Name'), 'Dr. Iyer');
     fireEvent.press(screen.getByRole('button', { name: 'Upload Order Copy' }));
@@ -337,7 +317,7 @@ describe('the draft of a new order copy', () => {
 
     await openForm();
     expect(screen.getByText('abc.pdf')).toBeTruthy();
-    routes['/sale/add'] = reply(200, { message: 'Order copy submitted successfully' });
+    server.route('/sale/add', reply(200, { message: 'Order copy submitted successfully' }));
     choose('Team Name', 'Cardio Care');
     choose('Doctor Speciality', 'Neurologist');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -362,14 +342,14 @@ describe('the draft of a new order copy', () => {
   });
 
   it('keeps the key of a save that may have reached the backend across a new start', async () => {
-    routes['/sale/add'] = dropConnection;
+    server.route('/sale/add', dropConnection);
     const view = await openForm();
     fillIn();
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await dismissSheet('Submission failed');
     await restartApp(view);
     await openForm();
-    routes['/sale/add'] = reply(200, { message: 'Order copy submitted successfully' });
+    server.route('/sale/add', reply(200, { message: 'Order copy submitted successfully' }));
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await screen.findByText('Order copy submitted successfully!');
     await screen.findByText('Select Team Name');
@@ -378,7 +358,7 @@ describe('the draft of a new order copy', () => {
   });
 
   it('keeps the key of a save still unanswered when the app is closed', async () => {
-    routes['/sale/add'] = () => undefined;
+    server.route('/sale/add', hang);
     const view = await openForm();
     fillIn();
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -386,7 +366,7 @@ describe('the draft of a new order copy', () => {
     await restartApp(view);
     await openForm();
     expect(screen.getByText('Draft restored')).toBeTruthy();
-    routes['/sale/add'] = reply(200, { message: 'Order copy submitted successfully' });
+    server.route('/sale/add', reply(200, { message: 'Order copy submitted successfully' }));
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await screen.findByText('Order copy submitted successfully!');
     await screen.findByText('Select Team Name');
@@ -431,7 +411,7 @@ describe('the draft of a new order copy', () => {
     await openForm();
     expect(screen.queryByText('Draft restored')).toBeNull();
     expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', '');
-    expect(logs.some((line) => line.startsWith('Preference "order_copy_draft" could not be read and is removed'))).toBe(true);
+    expect(log.lines.some((line) => line.startsWith('Preference "order_copy_draft" could not be read and is removed'))).toBe(true);
     expect(await storedDraft()).toBeNull();
   });
 

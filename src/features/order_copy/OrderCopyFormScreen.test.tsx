@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ApiService } from '../../core/api/ApiService';
-import type { FileSendRequest } from '../../core/api/ApiService';
 import { pickDocument } from '../../platform/documentPicker';
-import { startTestServer, reply, type Route, type TestServer } from '../../testing/httpServer';
-import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
+import { held, reply } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { closeErrorSheet } from '../../ui/ErrorSheet';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { readOrderCopy, type OrderCopy } from './OrderCopy';
@@ -19,22 +18,7 @@ jest.mock('../../platform/camera', () => ({ capturePhoto: jest.fn() }));
 jest.mock('../../platform/files', () => jest.requireActual('../../platform/files.web'));
 // The phone streams the part from disk with a native task; here it goes over plain HTTP to the
 // test server, reporting half of it sent first.
-jest.mock('../../platform/fileUpload', () => ({
-  sendFile: async ({ url, field, file, headers, onProgress }: FileSendRequest) => {
-    const { nodeHttpFetch: send } = jest.requireActual<typeof import('../../testing/nodeHttpFetch')>('../../testing/nodeHttpFetch');
-    if (!('blob' in file)) throw new Error('only picked files are sent here');
-    const text = await file.blob.text();
-    onProgress?.(text.length / 2, text.length);
-    const boundary = 'form-test';
-    const body = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\n\r\n${text}\r\n--${boundary}--\r\n`;
-    const response = await send(url, {
-      method: 'POST',
-      headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      body,
-    });
-    return { status: response.status, text: await response.text() };
-  },
-}));
+jest.mock('../../platform/fileUpload', () => jest.requireActual('../../testing/fileUploadOverHttp'));
 
 const masters = {
   message: 'ok',
@@ -50,22 +34,18 @@ const masters = {
   },
 };
 
-let server: TestServer;
-/** Each path's current answer; a test changes them as it goes. */
-let routes: Record<string, Route>;
+captureLog();
+/** Each test starts from these answers and changes them as it goes. */
+const server = testBackend(() => ({ '/v2/masters': reply(200, masters), '/sale/add': reply(200, { message: 'saved' }) }));
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await freshStore();
-  routes = { '/v2/masters': reply(200, masters), '/sale/add': reply(200, { message: 'saved' }) };
-  server = await startTestServer(new Proxy({} as Record<string, Route>, { get: (_target, path: string) => routes[path] }));
 });
-afterEach(async () => {
+afterEach(() => {
   act(() => {
     hideMessageBar();
     closeErrorSheet();
   });
-  await server.close();
   jest.restoreAllMocks();
 });
 
@@ -77,12 +57,12 @@ async function openForm(orderCopy?: OrderCopy) {
   renderApp({ OrderCopyForm: OrderCopyFormScreen }, 'OrderCopyForm', {
     params: orderCopy ? { orderCopy } : undefined,
     routeNames: ['OrderCopyList'],
-    api: new ApiService(server.origin, { fetch: nodeHttpFetch }),
+    api: server.api(),
   });
   await screen.findByTestId('order-copy-form-body', {}, { timeout: 5000 });
 }
 
-const requests = (path: string) => server.seen.filter((r) => r.path === path);
+const requests = server.requests;
 const sentBody = () => JSON.parse(requests('/sale/add').at(-1)!.body.toString()) as Record<string, unknown>;
 
 function choose(field: string, option: string) {
@@ -143,10 +123,8 @@ describe('a new order copy', () => {
   it('uploads a picked file, shows the part of its name after the last "/", and sends it whole', async () => {
     const blob = Object.assign(new Blob(['%PDF-1.4 scan']), { name: 'scan.pdf' });
     jest.mocked(pickDocument).mockResolvedValue({ name: 'scan.pdf', file: { uri: 'blob:scan', blob } });
-    let release: () => void = () => undefined;
-    routes['/v2/prescriptions/upload'] = (_req, res) => {
-      release = () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"fileName":"uploads/prescriptions/abc.pdf"}');
-    };
+    const upload = held(reply(200, { fileName: 'uploads/prescriptions/abc.pdf' }));
+    server.route('/v2/prescriptions/upload', upload.route);
     await openForm();
     fireEvent.changeText(screen.getByLabelText('Doctor Name'), 'Dr. Iyer');
     fireEvent.press(screen.getByRole('button', { name: 'Upload Order Copy' }));
@@ -156,7 +134,7 @@ describe('a new order copy', () => {
     // While the file is on its way, the share sent shows under the spinner.
     expect(await screen.findByText('50%')).toBeTruthy();
     await waitFor(() => expect(requests('/v2/prescriptions/upload')).toHaveLength(1));
-    act(() => release());
+    act(() => upload.release());
     expect(await screen.findByText('abc.pdf')).toBeTruthy();
     expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', 'Dr. Iyer');
 
@@ -170,7 +148,7 @@ describe('a new order copy', () => {
   it('comes back with its entries once the sheet of a refused upload is closed', async () => {
     const blob = Object.assign(new Blob(['%PDF-1.4 big']), { name: 'big.pdf' });
     jest.mocked(pickDocument).mockResolvedValue({ name: 'big.pdf', file: { uri: 'blob:big', blob } });
-    routes['/v2/prescriptions/upload'] = reply(413, { message: 'The server takes nothing this large' });
+    server.route('/v2/prescriptions/upload', reply(413, { message: 'The server takes nothing this large' }));
     await openForm();
     fireEvent.changeText(screen.getByLabelText('MSL code'), 'MSL-7');
     fireEvent.press(screen.getByRole('button', { name: 'Upload Order Copy' }));
@@ -185,16 +163,16 @@ describe('a new order copy', () => {
   });
 
   it('reloads failed masters only once their sheet is closed', async () => {
-    routes['/v2/masters'] = reply(500, { message: 'down' });
+    server.route('/v2/masters', reply(500, { message: 'down' }));
     renderApp({ OrderCopyForm: OrderCopyFormScreen }, 'OrderCopyForm', {
-      api: new ApiService(server.origin, { fetch: nodeHttpFetch }),
+      api: server.api(),
     });
     // In the sheet and, until the masters are back, in the page.
     expect(await screen.findAllByText('Failed to load order copy data')).toHaveLength(2);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(requests('/v2/masters')).toHaveLength(1);
 
-    routes['/v2/masters'] = reply(200, masters);
+    server.route('/v2/masters', reply(200, masters));
     await dismissSheet();
     expect(await screen.findByTestId('order-copy-form-body')).toBeTruthy();
     expect(requests('/v2/masters')).toHaveLength(2);

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ApiService } from '../../core/api/ApiService';
 import { rootNavigatorKey } from '../../core/navigation';
 import { PrefKey } from '../../core/preferences/keys';
-import { startTestServer, reply, type Route, type TestServer } from '../../testing/httpServer';
-import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
+import { held, reply } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { OrderCopyListScreen } from './OrderCopyListScreen';
 
@@ -38,18 +38,14 @@ const orderCopies = [
   { id: 41, status: 'pending', doctor_name: 'Dr. Lower Case', msl_code: 'MSL-41' },
 ];
 
-let server: TestServer;
-let routes: Record<string, Route>;
+captureLog();
+const server = testBackend(() => ({ '/v2/masters': reply(200, masters), '/v2/all': reply(200, { data: orderCopies }) }));
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await freshStore();
-  routes = { '/v2/masters': reply(200, masters), '/v2/all': reply(200, { data: orderCopies }) };
-  server = await startTestServer(new Proxy({} as Record<string, Route>, { get: (_t, path: string) => routes[path] }));
 });
-afterEach(async () => {
+afterEach(() => {
   act(() => hideMessageBar());
-  await server.close();
   jest.restoreAllMocks();
 });
 
@@ -57,7 +53,7 @@ async function openList(roleId?: number) {
   if (roleId !== undefined) await (await freshStore()).writeInt(PrefKey.roleId, roleId);
   renderApp({ OrderCopyList: OrderCopyListScreen }, 'OrderCopyList', {
     routeNames: ['OrderCopyForm'],
-    api: new ApiService(server.origin, { fetch: nodeHttpFetch }),
+    api: server.api(),
   });
   await screen.findByTestId('order-copy-cards', {}, { timeout: 5000 });
 }
@@ -134,13 +130,13 @@ describe('the list', () => {
   it('stays on the chosen tab when pulled down, and a failed reload keeps saying so', async () => {
     await openList();
     await pressTab('Approved');
-    routes['/v2/all'] = reply(200, { data: orderCopies.filter((r) => r.status !== 'Approved') });
+    server.route('/v2/all', reply(200, { data: orderCopies.filter((r) => r.status !== 'Approved') }));
     await waitFor(() => expect(cards()).toHaveLength(1));
     await act(async () => screen.getByTestId('order-copy-cards').props.refreshControl.props.onRefresh());
     expect(await screen.findByText('No Order Copy found!\nPull down to refresh', {}, { timeout: 3000 })).toBeTruthy();
     expect(tab('Approved')).toHaveProp('accessibilityState', { selected: true });
 
-    routes['/v2/all'] = reply(500, { message: 'down' });
+    server.route('/v2/all', reply(500, { message: 'down' }));
     await act(async () => screen.getByTestId('order-copy-cards').props.refreshControl.props.onRefresh());
     expect(await screen.findByText('Failed to load')).toBeTruthy();
     // After the re-filter's pause the old cards do not come back in its place.
@@ -149,7 +145,7 @@ describe('the list', () => {
     expect(screen.queryAllByRole('tab', { name: 'Pending' })).toHaveLength(0);
 
     // The failure can itself be pulled down.
-    routes['/v2/all'] = reply(200, { data: orderCopies });
+    server.route('/v2/all', reply(200, { data: orderCopies }));
     const failed = screen.getByTestId('order-copy-list-failed');
     await act(async () => failed.props.refreshControl.props.onRefresh());
     expect(await screen.findByTestId('order-copy-cards', {}, { timeout: 3000 })).toBeTruthy();
@@ -163,14 +159,13 @@ describe('the list', () => {
     async (_case, shownTab, pendingCards) => {
       await openList();
       await pressTab(shownTab);
-      routes['/v2/all'] = reply(500, { message: 'down' });
+      server.route('/v2/all', reply(500, { message: 'down' }));
       await act(async () => screen.getByTestId('order-copy-cards').props.refreshControl.props.onRefresh());
       const failed = await screen.findByTestId('order-copy-list-failed', {}, { timeout: 3000 });
       await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
 
-      let answer: () => void = () => undefined;
-      const answered = new Promise<void>((resolve) => (answer = resolve));
-      routes['/v2/all'] = (req, res) => void answered.then(() => reply(200, { data: orderCopies })(req, res));
+      const list = held(reply(200, { data: orderCopies }));
+      server.route('/v2/all', list.route);
       await act(async () => failed.props.refreshControl.props.onRefresh());
       // Well past the re-filter's pause, the request still under way.
       await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
@@ -178,7 +173,7 @@ describe('the list', () => {
       expect(screen.queryByText('No Order Copy found!\nPull down to refresh')).toBeNull();
       expect(screen.queryAllByRole('tab', { name: 'Pending' })).toHaveLength(0);
 
-      answer();
+      list.release();
       await screen.findByTestId('order-copy-cards', {}, { timeout: 3000 });
       await waitFor(() => expect(tab('Pending')).toHaveProp('accessibilityState', { selected: true }));
       expect(cards()).toHaveLength(pendingCards);

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { __setCacheDirectory } from '../../../jest/fakes/expoFileSystem';
 import { ApiService } from '../../core/api/ApiService';
 import type { LocalFile } from '../../platform/files';
-import { startTestServer, type TestServer } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import {
   captureOrderCopyPhoto,
   compressForUpload,
@@ -20,22 +21,17 @@ import { orderCopyApi } from './orderCopyApi';
 
 let folder: string;
 let cache: string;
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({
-    '/v2/prescriptions/upload': (req, res) => {
-      const text = req.body.toString('latin1');
-      const name = /filename="([^"]*)"/.exec(text)?.[1] ?? '';
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ fileName: `stored-${name}`, bytes: req.body.length }));
-    },
-  });
-});
-afterAll(() => server.close());
+const log = captureLog();
+const server = testBackend(() => ({
+  '/v2/prescriptions/upload': (req, res) => {
+    const text = req.body.toString('latin1');
+    const name = /filename="([^"]*)"/.exec(text)?.[1] ?? '';
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ fileName: `stored-${name}`, bytes: req.body.length }));
+  },
+}));
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pipeline-'));
   cache = path.join(folder, 'cache');
   __setCacheDirectory(cache);
@@ -163,7 +159,7 @@ describe('compressing and uploading', () => {
     expect(server.last()?.body.includes(Buffer.alloc(10_000, 0x42))).toBe(true);
     expect(cacheFiles()).toEqual([]);
     expect(fs.existsSync(new URL(source.uri))).toBe(true);
-    expect(console.log).toHaveBeenCalledWith('File compressed: 39.06KB -> 9.77KB (75.0% reduction)');
+    expect(log.lines).toContainEqual('File compressed: 39.06KB -> 9.77KB (75.0% reduction)');
   });
 
   it('uploads a PNG unchanged when its compressed copy is larger, and deletes the copy', async () => {
@@ -174,7 +170,7 @@ describe('compressing and uploading', () => {
     expect(cacheFiles()).toEqual([]);
     const outcome = await uploadOrderCopyDocument(source, api(), phone);
     expect(outcome).toEqual({ kind: 'UploadAccepted', fileName: 'stored-chart.png' });
-    expect(console.log).toHaveBeenCalledWith('Compressed file is larger, using original');
+    expect(log.lines).toContainEqual('Compressed file is larger, using original');
   });
 
   it('uploads a PDF and an image the compressor cannot shrink unchanged', async () => {
@@ -189,7 +185,7 @@ describe('compressing and uploading', () => {
       fileName: 'stored-photo.jpeg',
     });
     expect(phone.compressions).toEqual(['photo_compressed.jpeg jpeg']);
-    expect(console.log).toHaveBeenCalledWith('Compression failed, using original file');
+    expect(log.lines).toContainEqual('Compression failed, using original file');
   });
 
   it('deletes a copy the compressor wrote when reading it fails afterwards', async () => {
@@ -205,7 +201,7 @@ describe('compressing and uploading', () => {
     expect(await compressForUpload(source, phone)).toBe(source);
     expect(base.compressions).toHaveLength(1);
     expect(cacheFiles()).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith('Error compressing file: Error: disk error');
+    expect(log.lines).toContainEqual('Error compressing file: Error: disk error');
   });
 
   it('deletes the compressed copy also when the upload fails, and reports the failure', async () => {
@@ -218,6 +214,6 @@ describe('compressing and uploading', () => {
     expect(outcome).toMatchObject({ kind: 'UploadRefused', message: expect.stringMatching(/^File upload failed: .+/) });
     expect(cacheFiles()).toEqual([]);
     expect(fs.existsSync(new URL(source.uri))).toBe(true);
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error in prescriptionUpload: /));
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Error in prescriptionUpload: /));
   });
 });
