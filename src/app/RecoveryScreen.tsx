@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { LaunchScreen } from '../platform/launchScreen';
 import { GradientButton } from '../ui/GradientButton';
-import { colors, fonts } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { colors, typeSizes } from '../ui/theme';
 
 type Props = { title: string; message: string; actionLabel?: string; onAction?: () => void };
 
@@ -13,7 +14,9 @@ export function RecoveryScreen({ title, message, actionLabel, onAction }: Props)
   useEffect(() => LaunchScreen.hide(), []);
   return (
     <View style={styles.page} accessibilityRole="alert">
-      <Text style={styles.title}>{title}</Text>
+      <Text preset="label" style={styles.title}>
+        {title}
+      </Text>
       <Text style={styles.message}>{message}</Text>
       {actionLabel && onAction ? <GradientButton label={actionLabel} onPress={onAction} width={240} /> : null}
     </View>
@@ -22,6 +25,6 @@ export function RecoveryScreen({ title, message, actionLabel, onAction }: Props)
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
-  title: { fontFamily: fonts.semiBold, fontSize: 22, color: colors.text, textAlign: 'center' },
-  message: { fontFamily: fonts.regular, fontSize: 16, color: colors.darkGrey, textAlign: 'center' },
+  title: { fontSize: typeSizes.h3, color: colors.text, textAlign: 'center' },
+  message: { fontSize: typeSizes.lg, color: colors.darkGrey, textAlign: 'center' },
 });

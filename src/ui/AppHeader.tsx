@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { useApiService } from '../core/api/ApiServiceProvider';
@@ -12,7 +12,8 @@ import { BackArrowIcon } from './icons';
 import { openTarget, type AppNavigation } from './navTargets';
 import { NotificationBell } from './NotificationBell';
 import { useSizing } from './sizing';
-import { colors, fonts, spacing } from './theme';
+import { Text } from './Text';
+import { colors, spacing } from './theme';
 import { AvatarButton } from './UserPhoto';
 
 type Props = {
@@ -76,7 +77,7 @@ export function AppHeader({ title, showBack = false, showActions = false }: Prop
           <BackArrowIcon />
         </Pressable>
       ) : null}
-      <Text accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
+      <Text preset="caption" accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
         {title}
       </Text>
       {showActions ? (
@@ -99,6 +100,6 @@ const styles = StyleSheet.create({
     minHeight: 60,
   },
   back: { marginRight: spacing.sm, padding: spacing.xxs },
-  title: { flex: 1, color: colors.grey, fontFamily: fonts.medium, fontWeight: '500' },
+  title: { flex: 1, color: colors.grey, fontWeight: '500' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -11,7 +11,8 @@ import { PrefKey } from '../core/preferences/keys';
 import { openStore } from '../core/preferences/PreferenceStore';
 import { reserveBottomSpace } from './MessageBar';
 import { openTarget, type AppNavigation, type NavTargetKey } from './navTargets';
-import { accentGradient, colors, fonts, spacing } from './theme';
+import { Text } from './Text';
+import { accentGradient, colors, spacing, typeSizes } from './theme';
 
 type Tab = { key: string; label: string; icon: number; target: NavTargetKey };
 
@@ -96,7 +97,7 @@ export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
                 ) : null}
                 <Image source={tab.icon} tintColor={selected ? colors.white : colors.grey} style={styles.icon} />
                 {selected ? (
-                  <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+                  <Text preset="title" style={styles.label} numberOfLines={1} ellipsizeMode="tail">
                     {tab.label}
                   </Text>
                 ) : null}
@@ -133,5 +134,5 @@ const styles = StyleSheet.create({
   focusMark: { outlineColor: colors.accentDark, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
   press: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: spacing.md, height: 44, outlineWidth: 0 },
   icon: { width: 22, height: 22 },
-  label: { color: colors.white, fontFamily: fonts.bold, fontWeight: '700', fontSize: 13, flexShrink: 1 },
+  label: { color: colors.white, fontWeight: '700', fontSize: typeSizes.sm, flexShrink: 1 },
 });

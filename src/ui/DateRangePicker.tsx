@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Image } from 'expo-image';
 
 import { dayLook, monthGrid, monthLabels, tapDay, weekdayLabels, yearsAround, type DayRange } from './calendar';
@@ -7,7 +7,8 @@ import { GradientButton } from './GradientButton';
 import { ModalLayer } from './ModalLayer';
 import { CloseIcon } from './formIcons';
 import { drawnWidth, useStyles, type Sizing } from './sizing';
-import { colors, fonts, radius, spacing } from './theme';
+import { Text } from './Text';
+import { colors, radius, spacing, typeSizes } from './theme';
 import { formatDate } from '../core/dates';
 
 /** A chosen range; the end is the start's day when only one day was picked. */
@@ -62,7 +63,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
         <Pressable style={StyleSheet.absoluteFill} onPress={() => close(null)} accessibilityLabel="Dismiss calendar" />
         <View style={[styles.dialog, { width: dialogWidth }]} accessibilityViewIsModal testID="date-range-picker">
           <View style={styles.titleRow}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text preset="label" style={styles.title} accessibilityRole="header">
               Select Date Range
             </Text>
             <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={() => close(null)}>
@@ -71,20 +72,8 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
           </View>
 
           <View style={styles.toggles}>
-            <Toggle
-              label="Month"
-              text={formatDate(displayed, 'MMM')}
-              open={openPicker === 'month'}
-              onPress={() => toggle('month')}
-              styles={styles}
-            />
-            <Toggle
-              label="Year"
-              text={String(displayed.getFullYear())}
-              open={openPicker === 'year'}
-              onPress={() => toggle('year')}
-              styles={styles}
-            />
+            <Toggle label="Month" text={formatDate(displayed, 'MMM')} open={openPicker === 'month'} onPress={() => toggle('month')} />
+            <Toggle label="Year" text={String(displayed.getFullYear())} open={openPicker === 'year'} onPress={() => toggle('year')} />
           </View>
 
           {openPicker === 'month' ? (
@@ -96,7 +85,6 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
                 setDisplayed(new Date(displayed.getFullYear(), month, 1));
                 setOpenPicker(null);
               }}
-              styles={styles}
             />
           ) : openPicker === 'year' ? (
             <ChoiceGrid
@@ -107,13 +95,12 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
                 setDisplayed(new Date(year, displayed.getMonth(), 1));
                 setOpenPicker(null);
               }}
-              styles={styles}
             />
           ) : (
-            <DayGrid displayed={displayed} range={range} now={now} onTap={(day) => setRange((r) => tapDay(r, day))} styles={styles} />
+            <DayGrid displayed={displayed} range={range} now={now} onTap={(day) => setRange((r) => tapDay(r, day))} />
           )}
 
-          {range.start !== undefined && openPicker === null ? <SelectedDates start={range.start} end={range.end} styles={styles} /> : null}
+          {range.start !== undefined && openPicker === null ? <SelectedDates start={range.start} end={range.end} /> : null}
 
           <View style={styles.actions}>
             <View style={styles.action}>
@@ -129,19 +116,8 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
   );
 }
 
-function Toggle({
-  label,
-  text,
-  open,
-  onPress,
-  styles,
-}: {
-  label: string;
-  text: string;
-  open: boolean;
-  onPress: () => void;
-  styles: Styles;
-}) {
+function Toggle({ label, text, open, onPress }: { label: string; text: string; open: boolean; onPress: () => void }) {
+  const styles = useStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -150,7 +126,9 @@ function Toggle({
       onPress={onPress}
       style={[styles.toggle, open && styles.toggleOpen]}
     >
-      <Text style={[styles.toggleText, open && styles.toggleTextOpen]}>{text}</Text>
+      <Text preset="label" style={[styles.toggleText, open && styles.toggleTextOpen]}>
+        {text}
+      </Text>
     </Pressable>
   );
 }
@@ -158,12 +136,15 @@ function Toggle({
 type Choice = { label: string; value: number };
 
 /** The month or year picker: three columns, the displayed one filled. */
-type ChoiceGridProps = { title: string; choices: Choice[]; marked: number; onChoose: (value: number) => void; styles: Styles };
+type ChoiceGridProps = { title: string; choices: Choice[]; marked: number; onChoose: (value: number) => void };
 
-function ChoiceGrid({ title, choices, marked, onChoose, styles }: ChoiceGridProps) {
+function ChoiceGrid({ title, choices, marked, onChoose }: ChoiceGridProps) {
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.choices} testID="choice-grid">
-      <Text style={styles.choiceTitle}>{title}</Text>
+      <Text preset="label" style={styles.choiceTitle}>
+        {title}
+      </Text>
       <ScrollView style={styles.choiceScroll} contentContainerStyle={styles.choiceGrid}>
         {choices.map((choice) => {
           const isMarked = choice.value === marked;
@@ -176,7 +157,9 @@ function ChoiceGrid({ title, choices, marked, onChoose, styles }: ChoiceGridProp
                 onPress={() => onChoose(choice.value)}
                 style={[styles.choice, isMarked && styles.choiceMarked]}
               >
-                <Text style={[styles.choiceText, isMarked && styles.choiceTextMarked]}>{choice.label}</Text>
+                <Text preset="caption" style={[styles.choiceText, isMarked && styles.choiceTextMarked]}>
+                  {choice.label}
+                </Text>
               </Pressable>
             </View>
           );
@@ -186,15 +169,16 @@ function ChoiceGrid({ title, choices, marked, onChoose, styles }: ChoiceGridProp
   );
 }
 
-type DayGridProps = { displayed: Date; range: DayRange; now: Date; onTap: (day: Date) => void; styles: Styles };
+type DayGridProps = { displayed: Date; range: DayRange; now: Date; onTap: (day: Date) => void };
 
-function DayGrid({ displayed, range, now, onTap, styles }: DayGridProps) {
+function DayGrid({ displayed, range, now, onTap }: DayGridProps) {
+  const styles = useStyles(makeStyles);
   const { leadingBlanks, days } = monthGrid(displayed);
   return (
     <View testID="day-grid">
       <View style={styles.week}>
         {weekdayLabels.map((label) => (
-          <Text key={label} style={styles.weekday}>
+          <Text key={label} preset="caption" style={styles.weekday}>
             {label}
           </Text>
         ))}
@@ -218,6 +202,7 @@ function DayGrid({ displayed, range, now, onTap, styles }: DayGridProps) {
                 testID={`day-${day.getDate()}`}
               >
                 <Text
+                  preset={look.selected || look.today ? 'label' : 'caption'}
                   style={[
                     styles.dayText,
                     { color: look.selected ? colors.white : look.afterToday ? colors.grey : nearBlack },
@@ -235,24 +220,31 @@ function DayGrid({ displayed, range, now, onTap, styles }: DayGridProps) {
   );
 }
 
-function SelectedDates({ start, end, styles }: { start: Date; end?: Date; styles: Styles }) {
+function SelectedDates({ start, end }: { start: Date; end?: Date }) {
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.panel} testID="selected-dates">
       <View style={styles.panelHeading}>
         <Image source={require('../../assets/vectors/calender.svg')} tintColor={colors.accent} style={styles.panelIcon} />
-        <Text style={styles.panelTitle}>Selected Dates</Text>
+        <Text preset="label" style={styles.panelTitle}>
+          Selected Dates
+        </Text>
       </View>
       <View style={styles.panelBoxes}>
         <View style={styles.panelBox}>
           <Text style={styles.panelLabel}>Start Date</Text>
-          <Text style={styles.panelValue}>{shortDate(start)}</Text>
+          <Text preset="label" style={styles.panelValue}>
+            {shortDate(start)}
+          </Text>
         </View>
         <View style={styles.panelBox}>
           <Text style={styles.panelLabel}>End Date</Text>
           {end === undefined ? (
             <Text style={[styles.panelValue, styles.sameAsStart]}>Same as start</Text>
           ) : (
-            <Text style={styles.panelValue}>{shortDate(end)}</Text>
+            <Text preset="label" style={styles.panelValue}>
+              {shortDate(end)}
+            </Text>
           )}
         </View>
       </View>
@@ -260,14 +252,12 @@ function SelectedDates({ start, end, styles }: { start: Date; end?: Date; styles
   );
 }
 
-type Styles = ReturnType<typeof makeStyles>;
-
 function makeStyles(sz: Sizing) {
   return StyleSheet.create({
     backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.backdrop },
     dialog: { backgroundColor: colors.white, borderRadius: radius.xl, padding: spacing.lg, gap: spacing.md },
     titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    title: { fontFamily: fonts.semiBold, fontWeight: '600', fontSize: sz.textUnits(18), color: colors.text },
+    title: { fontWeight: '600', fontSize: sz.textUnits(typeSizes.xl), color: colors.text },
     toggles: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
     toggle: {
       paddingHorizontal: spacing.lg,
@@ -278,24 +268,23 @@ function makeStyles(sz: Sizing) {
       backgroundColor: colors.white,
     },
     toggleOpen: { backgroundColor: colors.accent, borderColor: colors.accent },
-    toggleText: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(16), color: colors.text },
+    toggleText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.text },
     toggleTextOpen: { color: colors.white },
     week: { flexDirection: 'row', flexWrap: 'wrap' },
     weekday: {
       width: `${100 / 7}%`,
       textAlign: 'center',
-      fontFamily: fonts.medium,
-      fontSize: sz.textUnits(13),
+      fontSize: sz.textUnits(typeSizes.sm),
       color: colors.grey,
       paddingVertical: spacing.xs,
     },
     cell: { width: `${100 / 7}%`, aspectRatio: 1, padding: spacing.xxs },
     day: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill },
     todayFrame: { borderWidth: 1.5, borderColor: colors.accent },
-    dayText: { fontFamily: fonts.medium, fontWeight: '500', fontSize: sz.textUnits(15) },
-    strong: { fontFamily: fonts.semiBold, fontWeight: '600' },
+    dayText: { fontWeight: '500', fontSize: sz.textUnits(typeSizes.base) },
+    strong: { fontWeight: '600' },
     choices: { gap: spacing.sm },
-    choiceTitle: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(15), color: colors.text, textAlign: 'center' },
+    choiceTitle: { fontSize: sz.textUnits(typeSizes.base), color: colors.text, textAlign: 'center' },
     choiceScroll: { maxHeight: sz.heightUnits(260) },
     choiceGrid: { flexDirection: 'row', flexWrap: 'wrap' },
     choiceCell: { width: `${100 / 3}%`, padding: spacing.xs },
@@ -308,18 +297,18 @@ function makeStyles(sz: Sizing) {
       backgroundColor: pickerTint,
     },
     choiceMarked: { backgroundColor: colors.accent, borderColor: colors.accent },
-    choiceText: { fontFamily: fonts.medium, fontSize: sz.textUnits(15), color: nearBlack },
+    choiceText: { fontSize: sz.textUnits(typeSizes.base), color: nearBlack },
     choiceTextMarked: { color: colors.white },
     panel: { borderRadius: radius.lg, backgroundColor: pickerTint, padding: spacing.md, gap: spacing.sm },
     panelHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
     panelIcon: { width: sz.widthUnits(16), height: sz.widthUnits(16) },
-    panelTitle: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(14), color: colors.accent },
+    panelTitle: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent },
     panelBoxes: { flexDirection: 'row', gap: spacing.sm },
     panelBox: { flex: 1, backgroundColor: colors.white, borderRadius: radius.md, padding: spacing.sm, gap: spacing.xxs },
-    panelLabel: { fontFamily: fonts.regular, fontSize: sz.textUnits(12), color: colors.grey },
-    panelValue: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(14), color: colors.text },
+    panelLabel: { fontSize: sz.textUnits(typeSizes.xs), color: colors.grey },
+    panelValue: { fontSize: sz.textUnits(typeSizes.md), color: colors.text },
     actions: { flexDirection: 'row', gap: spacing.md },
     action: { flex: 1 },
-    sameAsStart: { color: colors.grey, fontStyle: 'italic', fontFamily: fonts.regular },
+    sameAsStart: { color: colors.grey, fontStyle: 'italic' },
   });
 }

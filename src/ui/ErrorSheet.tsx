@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { closeOnBack } from '../platform/browserBack';
@@ -7,7 +7,8 @@ import { GradientButton } from './GradientButton';
 import { ErrorIcon } from './icons';
 import { ModalLayer } from './ModalLayer';
 import { overlayStore } from './overlayStore';
-import { colors, fonts, spacing } from './theme';
+import { Text } from './Text';
+import { colors, spacing, typeSizes } from './theme';
 
 type Sheet = { id: number; message: string; onClosed?: () => void };
 
@@ -64,7 +65,7 @@ export function ErrorSheetHost() {
         >
           <View style={styles.handle} />
           <ErrorIcon />
-          <Text style={styles.title} accessibilityRole="header">
+          <Text preset="label" style={styles.title} accessibilityRole="header">
             Error
           </Text>
           <Text style={styles.message}>{sheet?.message ?? ''}</Text>
@@ -93,6 +94,6 @@ const styles = StyleSheet.create({
     elevation: 16,
   },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.lightGrey, marginBottom: spacing.sm },
-  title: { fontFamily: fonts.semiBold, fontSize: 22, color: colors.text },
-  message: { fontFamily: fonts.regular, fontSize: 16, color: colors.darkGrey, textAlign: 'center', marginBottom: spacing.sm },
+  title: { fontSize: typeSizes.h3, color: colors.text },
+  message: { fontSize: typeSizes.lg, color: colors.darkGrey, textAlign: 'center', marginBottom: spacing.sm },
 });

@@ -1,9 +1,10 @@
 import { useId, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import { accentGradient, colors, fonts } from './theme';
+import { Text } from './Text';
+import { accentGradient, colors, typeSizes, typography } from './theme';
 
 export type GradientButtonStyle = 'filled' | 'outlined';
 
@@ -30,7 +31,7 @@ export function GradientButton({
   variant = 'filled',
   width = '100%',
   height = 48,
-  labelSize = 16,
+  labelSize = typeSizes.lg,
   busy = false,
   busyContent,
   radius = 12,
@@ -51,7 +52,7 @@ export function GradientButton({
           {busy ? (
             busyContent
           ) : (
-            <Text style={[styles.filledLabel, { fontSize: labelSize }]} numberOfLines={1}>
+            <Text preset="button" style={[styles.filledLabel, { fontSize: labelSize }]} numberOfLines={1}>
               {label}
             </Text>
           )}
@@ -73,8 +74,7 @@ export function GradientButton({
                 y={height / 2 + labelSize * 0.35}
                 fill={`url(#${gradientId})`}
                 fontSize={labelSize}
-                fontFamily={fonts.semiBold}
-                fontWeight="600"
+                {...typography.paintedLabel}
                 textAnchor="middle"
               >
                 {label}
@@ -90,6 +90,6 @@ export function GradientButton({
 const styles = StyleSheet.create({
   fill: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden', borderWidth: 1, borderColor: colors.accent },
   outline: { backgroundColor: colors.transparent },
-  filledLabel: { color: colors.white, fontFamily: fonts.semiBold },
+  filledLabel: { color: colors.white },
   pressed: { opacity: 0.85 },
 });

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { overlayStore } from './overlayStore';
-import { colors, fonts, radius, spacing } from './theme';
+import { Text } from './Text';
+import { colors, radius, spacing, typeSizes } from './theme';
 
 export type MessageTone = 'success' | 'failure';
 
@@ -86,7 +87,9 @@ export function MessageBarHost() {
         testID="message-bar"
         style={[styles.bar, { backgroundColor: message.color ?? (message.tone === 'success' ? colors.success : colors.failure) }]}
       >
-        <Text style={styles.text}>{message.text}</Text>
+        <Text preset="caption" style={styles.text}>
+          {message.text}
+        </Text>
       </View>
     </View>
   );
@@ -104,5 +107,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
-  text: { color: colors.white, fontFamily: fonts.medium, fontSize: 15 },
+  text: { color: colors.white, fontSize: typeSizes.base },
 });

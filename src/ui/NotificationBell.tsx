@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { hitSlopFor } from './hitArea';
 import { BellIcon } from './icons';
-import { colors, fonts, spacing } from './theme';
+import { Text } from './Text';
+import { colors, spacing, typeSizes } from './theme';
 
 /** The text of the unread badge: none for 0 or less, the number up to 99, "99+" from 100. */
 export function unreadBadgeText(count: number): string | null {
@@ -39,7 +40,11 @@ export function NotificationBell({ unread, onPress, size = 40, variant = 'plain'
       </View>
       {badge === null ? null : (
         <View style={[styles.badge, onGradient && styles.badgeOnGradient]} testID="unread-badge">
-          <Text style={[styles.badgeText, onGradient && styles.badgeTextOnGradient]} numberOfLines={1}>
+          <Text
+            preset={onGradient ? 'title' : 'label'}
+            style={[styles.badgeText, onGradient && styles.badgeTextOnGradient]}
+            numberOfLines={1}
+          >
             {badge}
           </Text>
         </View>
@@ -63,8 +68,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontFamily: fonts.semiBold, fontSize: 10, lineHeight: 12 },
+  badgeText: { color: colors.white, fontSize: typeSizes.xxs, lineHeight: typeSizes.xs },
   badgeOnGradient: { backgroundColor: colors.white },
-  badgeTextOnGradient: { color: colors.accent, fontFamily: fonts.bold, fontWeight: '700' },
+  badgeTextOnGradient: { color: colors.accent, fontWeight: '700' },
   pressed: { opacity: 0.8 },
 });

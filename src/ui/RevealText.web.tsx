@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, type PointerEvent } from 'react';
-import { Text } from 'react-native';
+import { Text as NativeText } from 'react-native';
 
 // Type-only: at run time the browser build resolves './RevealText' to this very file.
 import type * as Phone from './RevealText';
+import { Text } from './Text';
 
 /** How long a press must be held, as the phone's long press. */
 export const HOLD_MS = 500;
@@ -14,7 +15,7 @@ const MOVE_SLOP = 10;
  * own events, for a finger and a mouse alike. Pointing at the text with a mouse shows the
  * whole text too, as the element's title.
  */
-export const RevealText: typeof Phone.RevealText = ({ whole, onHold, ...text }) => {
+export const RevealText: typeof Phone.RevealText = ({ whole, onHold, preset, ...text }) => {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const origin = useRef<{ x: number; y: number } | null>(null);
   const heldByTouch = useRef(false);
@@ -37,7 +38,9 @@ export const RevealText: typeof Phone.RevealText = ({ whole, onHold, ...text }) 
     [whole],
   );
 
-  if (!onHold) return <Text {...text} ref={title} />;
+  const shown = (events: object) =>
+    preset === undefined ? <NativeText {...text} {...events} ref={title} /> : <Text preset={preset} {...text} {...events} ref={title} />;
+  if (!onHold) return shown({});
 
   const down = (event: PointerEvent) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
@@ -71,5 +74,5 @@ export const RevealText: typeof Phone.RevealText = ({ whole, onHold, ...text }) 
       if (heldByTouch.current || timer.current !== null) event.preventDefault();
     },
   } as object;
-  return <Text {...text} {...pointer} ref={title} />;
+  return shown(pointer);
 };

@@ -8,7 +8,7 @@ import { useListKeys } from './listKeys';
 import { filterItems, itemId, itemText, loweredTexts, type SelectItem } from './selectItems';
 import { drawnWidth, useSizing } from './sizing';
 import { Text } from './Text';
-import { colors, inputText, radius, spacing } from './theme';
+import { colors, radius, spacing, typography } from './theme';
 import { SEARCH_INPUT_HEIGHT, useAnchoredPosition, type AnchoredPosition, type MeasurableView } from './useAnchoredPosition';
 import { WindowedRows } from './WindowedRows';
 
@@ -288,7 +288,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: SEARCH_INPUT_HEIGHT,
     paddingHorizontal: spacing.xs,
-    ...inputText,
+    ...typography.inputText,
     fontSize: 15,
     color: colors.text,
     outlineStyle: 'none',

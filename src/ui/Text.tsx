@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Text as NativeText, type TextProps as NativeTextProps, type TextStyle } from 'react-native';
 
 import { fonts } from './theme';
@@ -16,7 +17,7 @@ const presets: Record<TextPreset, TextStyle> = {
   body: { fontFamily: fonts.regular },
 };
 
-export type TextProps = NativeTextProps & { readonly preset?: TextPreset };
+export type TextProps = NativeTextProps & { readonly preset?: TextPreset; readonly ref?: Ref<NativeText> };
 
 /** The app's text: a platform text in the typeface of its preset; `style` adds to it. */
 export function Text({ preset = 'body', style, ...rest }: TextProps) {

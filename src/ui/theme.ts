@@ -64,10 +64,14 @@ export const fonts = {
 } as const;
 
 /**
- * The typeface of typed text: a text input cannot be a `Text` with a preset, so its style
- * spreads this in; size and colour stay with the field's style.
+ * The typeface of the texts that cannot be an app `Text` (whose presets carry the weights of
+ * the rest): what a person types in a field, and the outlined button's label, which is painted
+ * with the gradient as vector text.
  */
-export const inputText = { fontFamily: fonts.regular } as const;
+export const typography = {
+  inputText: { fontFamily: fonts.regular },
+  paintedLabel: { fontFamily: fonts.semiBold, fontWeight: '600' },
+} as const;
 
 /** Spacing steps, in design units (the sizing rules scale them where a page scales). */
 export const spacing = {

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { EyeIcon } from '../../ui/icons';
 import { useStyles, type Sizing } from '../../ui/sizing';
-import { colors, fonts, radius, spacing } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { colors, radius, spacing, typeSizes, typography } from '../../ui/theme';
 
 type Props = {
   /** Shown above the field and read out as the field's own label. */
@@ -34,7 +35,7 @@ export function LabelledField({ label, value, onChangeText, placeholder, editabl
   return (
     <View style={styles.block}>
       {/* The field carries the label itself; read here too, a screen reader would say it twice. */}
-      <Text style={styles.label} accessible={false} importantForAccessibility="no" accessibilityElementsHidden aria-hidden>
+      <Text preset="caption" style={styles.label} accessible={false} importantForAccessibility="no" accessibilityElementsHidden aria-hidden>
         {label}
       </Text>
       <View style={[styles.box, !editable && styles.disabled]}>
@@ -71,7 +72,7 @@ export function LabelledField({ label, value, onChangeText, placeholder, editabl
 function makeStyles({ heightUnits, textUnits, widthUnits }: Sizing) {
   return StyleSheet.create({
     block: { marginBottom: heightUnits(18) },
-    label: { fontFamily: fonts.medium, fontSize: textUnits(15), color: colors.text, marginBottom: heightUnits(8) },
+    label: { fontSize: textUnits(typeSizes.base), color: colors.text, marginBottom: heightUnits(8) },
     box: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -81,7 +82,7 @@ function makeStyles({ heightUnits, textUnits, widthUnits }: Sizing) {
       paddingHorizontal: widthUnits(14),
     },
     disabled: { opacity: 0.7 },
-    input: { flex: 1, fontFamily: fonts.regular, fontSize: textUnits(15), color: colors.text, paddingVertical: spacing.md },
+    input: { ...typography.inputText, flex: 1, fontSize: textUnits(typeSizes.base), color: colors.text, paddingVertical: spacing.md },
     eye: { paddingLeft: widthUnits(spacing.sm), paddingVertical: 6 },
   });
 }

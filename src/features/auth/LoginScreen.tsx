@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { showErrorSheet } from '../../ui/ErrorSheet';
 import { FormFrame } from '../../ui/FormFrame';
 import { GradientButton } from '../../ui/GradientButton';
 import { showMessageBar } from '../../ui/MessageBar';
+import { Text } from '../../ui/Text';
 import { colors } from '../../ui/theme';
 import { useSizing } from '../../ui/sizing';
 import { useAuthPageStyles } from './authPageStyles';
@@ -142,7 +143,7 @@ export function LoginScreen({ navigation }: Props) {
           contentContainerStyle={[styles.column, { paddingTop: insets.top + heightUnits(72) }]}
           keyboardShouldPersistTaps="handled"
         >
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text preset="label" style={styles.heading} accessibilityRole="header">
             Welcome Back!
           </Text>
           <Text style={styles.subtitle}>Enter your login information</Text>

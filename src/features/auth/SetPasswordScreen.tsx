@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { FormFrame } from '../../ui/FormFrame';
 import { GradientButton } from '../../ui/GradientButton';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { showMessageBar } from '../../ui/MessageBar';
+import { Text } from '../../ui/Text';
 import { colors } from '../../ui/theme';
 import { useSizing } from '../../ui/sizing';
 import { useAuthPageStyles } from './authPageStyles';
@@ -75,7 +76,7 @@ export function SetPasswordScreen({ route }: Props) {
   return (
     <View style={styles.page} testID="set-password-screen">
       <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top + heightUnits(72) }]} keyboardShouldPersistTaps="handled">
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text preset="label" style={styles.heading} accessibilityRole="header">
           Set New Password
         </Text>
         <Text style={styles.subtitle}>Enter the OTP sent to your email and set a new password</Text>

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,7 +15,8 @@ import { showMessageBar } from '../../ui/MessageBar';
 import { openTarget } from '../../ui/navTargets';
 import { NotificationBell } from '../../ui/NotificationBell';
 import { useSizing } from '../../ui/sizing';
-import { colors, fonts, radius, spacing } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { colors, radius, spacing, typeSizes } from '../../ui/theme';
 import { AvatarButton } from '../../ui/UserPhoto';
 import { HomeController, type HomeSummary } from './HomeController';
 import { homeApi } from './homeApi';
@@ -60,7 +61,9 @@ export function HomeScreen({ navigation }: Props) {
   } else {
     body = (
       <View style={styles.centred}>
-        <Text style={styles.error}>Error loading data</Text>
+        <Text preset="caption" style={styles.error}>
+          Error loading data
+        </Text>
       </View>
     );
   }
@@ -99,14 +102,22 @@ function Dashboard({ summary, photoUrl, onBell, onProfile }: DashboardProps) {
       </View>
 
       <View style={styles.greeting}>
-        <Text style={[styles.welcome, { fontSize: textUnits(16) }]}>Welcome Back</Text>
-        <Text style={[styles.name, { fontSize: textUnits(24) }]} numberOfLines={2} ellipsizeMode="tail" testID="home-user-name">
+        <Text style={[styles.welcome, { fontSize: textUnits(typeSizes.lg) }]}>Welcome Back</Text>
+        <Text
+          preset="label"
+          style={[styles.name, { fontSize: textUnits(typeSizes.h2) }]}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          testID="home-user-name"
+        >
           {`${summary.userName}!`}
         </Text>
       </View>
 
       <View style={styles.monthCard}>
-        <Text style={[styles.cardCaption, { fontSize: textUnits(15) }]}>Current month (MTD)</Text>
+        <Text preset="caption" style={[styles.cardCaption, { fontSize: textUnits(typeSizes.base) }]}>
+          Current month (MTD)
+        </Text>
         <View style={styles.ringBox}>
           <MonthRing currentMonthSales={summary.currentMonthSales} size={ringSize} textSize={textUnits(38)} />
         </View>
@@ -140,11 +151,19 @@ function Tile({ title, value, icon, testID }: TileProps) {
     <View style={styles.tile}>
       <View style={styles.tileRow}>
         <Image source={icon} style={{ width: iconSide, height: iconSide }} contentFit="contain" />
-        <Text style={[styles.tileValue, { fontSize: textUnits(28) }]} numberOfLines={2} ellipsizeMode="tail" testID={testID}>
+        <Text
+          preset="title"
+          style={[styles.tileValue, { fontSize: textUnits(typeSizes.h1) }]}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          testID={testID}
+        >
           {String(value)}
         </Text>
       </View>
-      <Text style={[styles.tileTitle, { fontSize: textUnits(13) }]}>{title}</Text>
+      <Text preset="caption" style={[styles.tileTitle, { fontSize: textUnits(typeSizes.sm) }]}>
+        {title}
+      </Text>
     </View>
   );
 }
@@ -153,13 +172,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { color: colors.text, fontFamily: fonts.medium, fontSize: 16 },
+  error: { color: colors.text, fontSize: typeSizes.lg },
   content: { paddingHorizontal: 20, paddingTop: spacing.md, paddingBottom: spacing.xl, gap: 18 },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   greeting: { gap: spacing.xxs },
-  welcome: { color: colors.grey, fontFamily: fonts.regular },
-  name: { color: colors.text, fontFamily: fonts.semiBold, fontWeight: '600' },
+  welcome: { color: colors.grey },
+  name: { color: colors.text, fontWeight: '600' },
   monthCard: {
     borderRadius: radius.xl,
     backgroundColor: colors.white,
@@ -173,7 +192,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  cardCaption: { color: colors.text, fontFamily: fonts.medium },
+  cardCaption: { color: colors.text },
   ringBox: { alignItems: 'center', paddingVertical: spacing.xs },
   tiles: { flexDirection: 'row', gap: 14 },
   tile: {
@@ -187,6 +206,6 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   tileRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, maxWidth: '100%' },
-  tileValue: { color: colors.text, fontFamily: fonts.bold, fontWeight: '700', flexShrink: 1 },
-  tileTitle: { color: colors.grey, fontFamily: fonts.medium, textAlign: 'center' },
+  tileValue: { color: colors.text, fontWeight: '700', flexShrink: 1 },
+  tileTitle: { color: colors.grey, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ProgressArc } from '../../ui/ProgressArc';
-import { colors, fonts } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { colors } from '../../ui/theme';
 
 /** Order copies a month that fill the ring. */
 const MONTH_GOAL = 10;
@@ -31,10 +32,12 @@ export function MonthRing({ currentMonthSales, size, textSize }: Props) {
     >
       <ProgressArc size={size} stroke={stroke} fraction={fraction} trackColor={colors.lightBlue} arcTestID="month-ring-arc" />
       <View style={styles.centre} pointerEvents="none">
-        <Text style={[styles.count, { fontSize: textSize }]} testID="home-month-sales">
+        <Text preset="title" style={[styles.count, { fontSize: textSize }]} testID="home-month-sales">
           {String(currentMonthSales)}
         </Text>
-        <Text style={[styles.caption, { fontSize: textSize * 0.42 }]}>Order Copy</Text>
+        <Text preset="caption" style={[styles.caption, { fontSize: textSize * 0.42 }]}>
+          Order Copy
+        </Text>
       </View>
     </View>
   );
@@ -42,6 +45,6 @@ export function MonthRing({ currentMonthSales, size, textSize }: Props) {
 
 const styles = StyleSheet.create({
   centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-  count: { color: colors.text, fontFamily: fonts.bold, fontWeight: '700' },
-  caption: { color: colors.grey, fontFamily: fonts.medium },
+  count: { color: colors.text, fontWeight: '700' },
+  caption: { color: colors.grey },
 });
