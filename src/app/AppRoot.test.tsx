@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { parseBackendOrigin } from '../core/api/backendOrigin';
 import { LaunchScreen } from '../platform/launchScreen';
+import { NOWHERE } from '../testing/httpServer';
 import { captureLog } from '../testing/log';
 import { AppRoot } from './AppRoot';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
@@ -39,7 +40,7 @@ describe('the typeface', () => {
   it('logs a failed load, and the app starts in the system font', async () => {
     jest.mocked(useFonts).mockReturnValue([false, new Error('font file not found')]);
     await freshStore();
-    const view = render(<AppRoot originSetting={parseBackendOrigin('http://127.0.0.1:9')} />);
+    const view = render(<AppRoot originSetting={parseBackendOrigin(NOWHERE)} />);
     await waitFor(() =>
       expect(log.lines).toContainEqual('The typeface could not be loaded, the system font is used: Error: font file not found'),
     );
@@ -52,7 +53,7 @@ describe('the typeface', () => {
     jest.mocked(loadAsync).mockClear();
     jest.mocked(useFonts).mockReturnValue([false, null]);
     await freshStore();
-    const origin = parseBackendOrigin('http://127.0.0.1:9');
+    const origin = parseBackendOrigin(NOWHERE);
     const view = render(<AppRoot originSetting={origin} />);
     await act(async () => undefined);
     expect(jest.mocked(useFonts).mock.calls.at(-1)?.[0]).not.toHaveProperty('LeagueSpartan_700Bold');
@@ -109,7 +110,7 @@ describe('a rendering failure', () => {
   it('catches a message bar that cannot be drawn, as it does a page', async () => {
     log.expectErrors();
     await freshStore();
-    const view = render(<AppRoot originSetting={parseBackendOrigin('http://127.0.0.1:9')} />);
+    const view = render(<AppRoot originSetting={parseBackendOrigin(NOWHERE)} />);
     await act(async () => undefined);
     // A text that is not one, as a fault elsewhere might hand over.
     act(() => showMessageBar({ broken: true } as unknown as string));

@@ -2,33 +2,24 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { rootNavigatorKey } from '../../core/navigation';
-import { ApiService } from '../../core/api/ApiService';
 import { hashPassword } from '../../core/api/account';
-import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { held, reply, type Route } from '../../testing/httpServer';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { openStore } from '../../core/preferences/PreferenceStore';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { closeErrorSheet } from '../../ui/ErrorSheet';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { LoginScreen } from './LoginScreen';
-import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 
-const routes: Record<string, Route> = {};
-let server: TestServer;
-let seenFrom = 0;
+const log = captureLog();
+const server = testBackend();
 /** The requests of this test only. */
-const seen = () => server.seen.slice(seenFrom);
-
-beforeAll(async () => {
-  server = await startTestServer(new Proxy(routes, { get: (target, key: string) => target[key] }));
-});
-afterAll(() => server.close());
+const seen = () => server.requests();
 
 beforeEach(async () => {
-  for (const key of Object.keys(routes)) delete routes[key];
-  seenFrom = server.seen.length;
   await freshStore();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   act(() => {
@@ -49,7 +40,7 @@ const signInReply = {
 };
 
 function showLogin() {
-  const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
+  const api = server.api();
   return renderApp({ '/login': LoginScreen }, '/login', { api });
 }
 
@@ -130,9 +121,9 @@ describe('LoginScreen', () => {
     ],
     ['Internal Server Error', 'sign-in fails', { check: found, login: reply(401, '<html>Unauthorized</html>', 'text/html') }],
   ])('shows "%s" when %s', async (message, _when, row) => {
-    if (row.check) routes['/auth/check-user-exists'] = row.check;
-    if (row.otp) routes['/auth/send-otp'] = row.otp;
-    if (row.login) routes['/auth/login'] = row.login;
+    if (row.check) server.route('/auth/check-user-exists', row.check);
+    if (row.otp) server.route('/auth/send-otp', row.otp);
+    if (row.login) server.route('/auth/login', row.login);
     showLogin();
     await enterEmail(row.email ?? 'asha.rao@fieldforce.test');
     if (row.login || row.password !== undefined) await enterPassword(row.password ?? 'Demo@123');
@@ -148,8 +139,8 @@ describe('LoginScreen', () => {
   });
 
   it('signs in with the trimmed address and the hash of the trimmed password, then goes home', async () => {
-    routes['/auth/check-user-exists'] = found;
-    routes['/auth/login'] = reply(200, signInReply);
+    server.route('/auth/check-user-exists', found);
+    server.route('/auth/login', reply(200, signInReply));
     showLogin();
     await enterEmail('  asha.rao@fieldforce.test ');
     await enterPassword('  Demo@123 ');
@@ -162,8 +153,8 @@ describe('LoginScreen', () => {
   });
 
   it('sends a code to an account without a password and goes on to set one', async () => {
-    routes['/auth/check-user-exists'] = noPassword;
-    routes['/auth/send-otp'] = reply(200, { message: 'OTP sent successfully' });
+    server.route('/auth/check-user-exists', noPassword);
+    server.route('/auth/send-otp', reply(200, { message: 'OTP sent successfully' }));
     showLogin();
     await enterEmail(' new.rep@fieldforce.test ');
 
@@ -176,7 +167,7 @@ describe('LoginScreen', () => {
     ['another message', { message: 'User found' }],
     ['no message at all', {}],
   ])('opens the password stage for a 200 with %s and locks the address', async (_what, body) => {
-    routes['/auth/check-user-exists'] = reply(200, body);
+    server.route('/auth/check-user-exists', reply(200, body));
     showLogin();
     await enterEmail('asha.rao@fieldforce.test');
 
@@ -187,7 +178,7 @@ describe('LoginScreen', () => {
   });
 
   it('sends an address of only spaces as an empty one', async () => {
-    routes['/auth/check-user-exists'] = reply(400, { message: 'Email is required' });
+    server.route('/auth/check-user-exists', reply(400, { message: 'Email is required' }));
     showLogin();
     await enterEmail('   ');
     expect(await sheetMessage()).toBe('Email is required');
@@ -195,9 +186,8 @@ describe('LoginScreen', () => {
   });
 
   it('ignores taps and locks the address while a request is under way', async () => {
-    let answer: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    routes['/auth/check-user-exists'] = (req, res) => void held.then(() => found(req, res));
+    const check = held(found);
+    server.route('/auth/check-user-exists', check.route);
     showLogin();
     await enterEmail('asha.rao@fieldforce.test');
 
@@ -209,7 +199,7 @@ describe('LoginScreen', () => {
     fireEvent.press(button);
     fireEvent.press(button);
 
-    await act(async () => answer());
+    await act(async () => check.release());
     expect(await screen.findByLabelText('Password')).toBeTruthy();
     expect(seen()).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Log In' })).not.toBeDisabled();
@@ -219,8 +209,8 @@ describe('LoginScreen', () => {
     ['Continue', '/auth/check-user-exists'],
     ['Log In', '/auth/login'],
   ])('sends one request when "%s" is pressed twice in one moment, before the button is drawn busy', async (button, path) => {
-    routes['/auth/check-user-exists'] = found;
-    routes['/auth/login'] = reply(401, { message: 'Invalid credentials' });
+    server.route('/auth/check-user-exists', found);
+    server.route('/auth/login', reply(401, { message: 'Invalid credentials' }));
     showLogin();
     fireEvent.changeText(await screen.findByLabelText('Enter your email'), 'asha.rao@fieldforce.test');
     if (button === 'Log In') {
@@ -238,7 +228,7 @@ describe('LoginScreen', () => {
   });
 
   it('hides the password until the eye is pressed, and hides it again', async () => {
-    routes['/auth/check-user-exists'] = found;
+    server.route('/auth/check-user-exists', found);
     showLogin();
     await enterEmail('asha.rao@fieldforce.test');
     const field = await screen.findByLabelText('Password');
@@ -251,8 +241,8 @@ describe('LoginScreen', () => {
   });
 
   it('shows "Failed to send OTP. Please try again." when the code hand-over itself fails', async () => {
-    routes['/auth/check-user-exists'] = noPassword;
-    const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
+    server.route('/auth/check-user-exists', noPassword);
+    const api = server.api();
     jest.spyOn(api, 'sendOtp').mockRejectedValue(new Error('mail relay gone'));
     renderApp({ '/login': LoginScreen }, '/login', { api });
     await enterEmail('new.rep@fieldforce.test');
@@ -265,9 +255,7 @@ describe('LoginScreen', () => {
   describe('once the page has gone while a request was under way', () => {
     /** A route that answers only when the test lets it. */
     function heldRoute(answer: Route) {
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const route: Route = (req, res) => void held.then(() => answer(req, res));
+      const { route, release } = held(answer);
       return { route, release: () => act(async () => release()) };
     }
     const leave = () => act(() => rootNavigatorKey.reset({ index: 0, routes: [{ name: '/' }] }));
@@ -281,8 +269,8 @@ describe('LoginScreen', () => {
       ['an account without a password', noPassword],
     ])('shows nothing and goes nowhere after %s', async (_what, answer) => {
       const check = heldRoute(answer);
-      routes['/auth/check-user-exists'] = check.route;
-      routes['/auth/send-otp'] = reply(200, { message: 'OTP sent successfully' });
+      server.route('/auth/check-user-exists', check.route);
+      server.route('/auth/send-otp', reply(200, { message: 'OTP sent successfully' }));
       showLogin();
       await enterEmail('asha.rao@fieldforce.test');
       await waitFor(() => expect(seen()).toHaveLength(1));
@@ -300,16 +288,16 @@ describe('LoginScreen', () => {
       ['an accepted sign-in', reply(200, signInReply)],
       ['a refused one', reply(401, { message: 'Invalid email or password' })],
     ])('neither confirms nor goes home after %s', async (_what, answer) => {
-      routes['/auth/check-user-exists'] = found;
+      server.route('/auth/check-user-exists', found);
       const signIn = heldRoute(answer);
-      routes['/auth/login'] = signIn.route;
+      server.route('/auth/login', signIn.route);
       showLogin();
       await enterEmail('asha.rao@fieldforce.test');
       await enterPassword('Demo@123');
       await waitFor(() => expect(bodiesOn('/auth/login')).toHaveLength(1));
       await leave();
       await signIn.release();
-      await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Login status: /)));
+      await waitFor(() => expect(log.lines).toContainEqual(expect.stringMatching(/^Login status: /)));
       await settle();
       await settle();
 
@@ -320,8 +308,8 @@ describe('LoginScreen', () => {
   });
 
   it('does on Enter in each stage what its button does, and focuses the password when its stage appears', async () => {
-    routes['/auth/check-user-exists'] = found;
-    routes['/auth/login'] = reply(200, signInReply);
+    server.route('/auth/check-user-exists', found);
+    server.route('/auth/login', reply(200, signInReply));
     showLogin();
     const email = await screen.findByLabelText('Enter your email');
     fireEvent.changeText(email, 'asha.rao@fieldforce.test');
@@ -336,7 +324,7 @@ describe('LoginScreen', () => {
   });
 
   it("shows each field's label once to a screen reader: on the field, not again above it", async () => {
-    routes['/auth/check-user-exists'] = found;
+    server.route('/auth/check-user-exists', found);
     showLogin();
     await screen.findByLabelText('Enter your email');
     expect(screen.queryByText('Enter your email')).toBeNull();
@@ -345,7 +333,7 @@ describe('LoginScreen', () => {
   });
 
   it('sets the fields up for typing addresses and passwords', async () => {
-    routes['/auth/check-user-exists'] = found;
+    server.route('/auth/check-user-exists', found);
     showLogin();
     const email = await screen.findByLabelText('Enter your email');
     expect(email.props).toMatchObject({

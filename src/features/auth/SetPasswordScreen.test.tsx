@@ -2,30 +2,22 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StackActions } from '@react-navigation/native';
 
 import { rootNavigatorKey } from '../../core/navigation';
-import { ApiService } from '../../core/api/ApiService';
 import { hashPassword } from '../../core/api/account';
-import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { held, reply, type Route } from '../../testing/httpServer';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { closeErrorSheet } from '../../ui/ErrorSheet';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { SetPasswordScreen } from './SetPasswordScreen';
-import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 
 const EMAIL = 'new.rep@fieldforce.test';
-let route: Route = reply(200, { message: 'Password reset successful' });
-let server: TestServer;
-let seenFrom = 0;
-const bodies = () => server.seen.slice(seenFrom).map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
-
-beforeAll(async () => {
-  server = await startTestServer({ '/auth/set-password': (req, res) => route(req, res) });
-});
-afterAll(() => server.close());
+captureLog();
+const server = testBackend(() => ({ '/auth/set-password': reply(200, { message: 'Password reset successful' }) }));
+const bodies = () => server.requests().map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
 
 beforeEach(async () => {
-  route = reply(200, { message: 'Password reset successful' });
-  seenFrom = server.seen.length;
   await freshStore();
 });
 afterEach(() => {
@@ -37,7 +29,7 @@ afterEach(() => {
 
 /** Opens the page carrying the address, above an earlier page that must not survive a reset. */
 function showSetPassword() {
-  const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
+  const api = server.api();
   const rendered = renderApp({ SetPassword: SetPasswordScreen }, '/', { api });
   act(() => rootNavigatorKey.dispatch(StackActions.push('SetPassword', { email: EMAIL })));
   return rendered;
@@ -89,7 +81,7 @@ describe('SetPasswordScreen', () => {
       reply(502, '<html>Bad gateway</html>', 'text/html'),
     ],
   ])('shows "%s" when %s, and keeps what was typed', async (message, _when, [otp, newPassword, confirm], answer) => {
-    if (answer) route = answer;
+    if (answer) server.route('/auth/set-password', answer);
     showSetPassword();
     fill(otp, newPassword, confirm);
 
@@ -162,7 +154,7 @@ describe('SetPasswordScreen', () => {
   });
 
   it('sends one request when the button is pressed twice in one moment, before it is drawn busy', async () => {
-    route = reply(400, { message: 'Invalid or expired OTP' });
+    server.route('/auth/set-password', reply(400, { message: 'Invalid or expired OTP' }));
     showSetPassword();
     fireEvent.changeText(screen.getByLabelText('Enter OTP'), '246810');
     fireEvent.changeText(screen.getByLabelText('New Password'), 'N3w-pass');
@@ -177,9 +169,8 @@ describe('SetPasswordScreen', () => {
   });
 
   it('ignores taps while the request is under way', async () => {
-    let answer: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    route = (req, res) => void held.then(() => reply(400, { message: 'Invalid or expired OTP' })(req, res));
+    const refusal = held(reply(400, { message: 'Invalid or expired OTP' }));
+    server.route('/auth/set-password', refusal.route);
     showSetPassword();
     fill('246810', 'N3w-pass', 'N3w-pass');
 
@@ -188,7 +179,7 @@ describe('SetPasswordScreen', () => {
     expect(button).toBeDisabled();
     expect(within(button).getByTestId('loading-spinner')).toBeTruthy();
     fireEvent.press(button);
-    await act(async () => answer());
+    await act(async () => refusal.release());
     expect(await sheetMessage()).toBe('Exception: Invalid or expired OTP');
     expect(bodies()).toHaveLength(1);
   });
@@ -197,19 +188,17 @@ describe('SetPasswordScreen', () => {
     ['a success', reply(200, { message: 'Password reset successful' })],
     ['a refusal', reply(400, { message: 'Invalid or expired OTP' })],
   ])('shows nothing and goes nowhere after %s once the page has gone', async (_what, answer) => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
     let answered = false;
-    route = (req, res) =>
-      void held.then(() => {
-        answer(req, res);
-        answered = true;
-      });
+    const reset = held((req, res) => {
+      answer(req, res);
+      answered = true;
+    });
+    server.route('/auth/set-password', reset.route);
     showSetPassword();
     fill('246810', 'N3w-pass', 'N3w-pass');
     await waitFor(() => expect(bodies()).toHaveLength(1));
     act(() => rootNavigatorKey.reset({ index: 0, routes: [{ name: '/home' }] }));
-    await act(async () => release());
+    await act(async () => reset.release());
     await waitFor(() => expect(answered).toBe(true));
     for (let turn = 0; turn < 5; turn++) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 

@@ -1,20 +1,18 @@
 import { ApiService } from '../../core/api/ApiService';
 import type { Schedule } from '../../core/api/http';
-import { hang, reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { hang, NOWHERE, reply, type Route } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { HomeController, type HomeState } from './HomeController';
 import { homeApi } from './homeApi';
 
+const log = captureLog();
+
 // Each case answers "/sale/home" with its own route; the server dispatches to the current one.
-let route: Route = reply(200, {});
-let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer({ '/sale/home': (req, res) => route(req, res) });
-});
-afterAll(() => server.close());
+const server = testBackend();
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
 const completeData = {
@@ -50,7 +48,7 @@ const last = (states: HomeState[]) => states[states.length - 1];
 describe('a load with a good reply', () => {
   it('goes from initial through loading to the summary, sending the token, and logs the reply', async () => {
     await signedIn({ unread: 3, photo: 'p-17.jpg' });
-    route = reply(200, { message: 'Home data', data: completeData });
+    server.route('/sale/home', reply(200, { message: 'Home data', data: completeData }));
     const states = await load();
     expect(states).toEqual([
       { kind: 'HomeInitial' },
@@ -69,12 +67,12 @@ describe('a load with a good reply', () => {
     ]);
     expect(server.last()?.method).toBe('GET');
     expect(server.last()?.headers['x-auth-token']).toBe('tok-home');
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('"current_month_sales":6'));
+    expect(log.lines).toContainEqual(expect.stringContaining('"current_month_sales":6'));
   });
 
   it('counts no stored unread count as 0 and no stored photo as ""', async () => {
     await signedIn();
-    route = reply(200, { data: completeData });
+    server.route('/sale/home', reply(200, { data: completeData }));
     expect(last(await load())).toMatchObject({ kind: 'HomeLoaded', summary: { unreadNotifications: 0, profileImage: '' } });
   });
 });
@@ -107,7 +105,7 @@ describe('reading the figures', () => {
     ['a text as the fallback figure', 200, best({ total_prescriptions: null, achieved_value: '7' }), 'error'],
   ])('%s', async (_case, status, data, expected) => {
     await signedIn();
-    route = reply(status, { data });
+    server.route('/sale/home', reply(status, { data }));
     const state = last(await load());
     if (expected === 'error') expect(state).toEqual({ kind: 'HomeError' });
     else expect(state).toMatchObject({ kind: 'HomeLoaded', summary: expected });
@@ -119,7 +117,7 @@ describe('reading the figures', () => {
     ['a body that is not JSON', reply(502, '<html>Bad gateway</html>', 'text/html')],
   ])('%s fails the load', async (_case, answer) => {
     await signedIn();
-    route = answer;
+    server.route('/sale/home', answer);
     expect(last(await load())).toEqual({ kind: 'HomeError' });
   });
 });
@@ -131,7 +129,7 @@ describe('a session the backend no longer accepts', () => {
     ['a 401 whose "data" lacks the best performer', reply(401, { data: { current_month_sales: 2 } })],
   ])('ends the session on %s', async (_case, answer) => {
     await signedIn();
-    route = answer;
+    server.route('/sale/home', answer);
     expect(last(await load())).toEqual({ kind: 'HomeSessionEnded' });
   });
 
@@ -140,7 +138,7 @@ describe('a session the backend no longer accepts', () => {
     ['a 500 without "data"', reply(500, { message: 'Invalid token' })],
   ])('is not assumed on %s, which only fails the load', async (_case, answer) => {
     await signedIn();
-    route = answer;
+    server.route('/sale/home', answer);
     expect(last(await load())).toEqual({ kind: 'HomeError' });
   });
 });
@@ -148,13 +146,13 @@ describe('a session the backend no longer accepts', () => {
 describe('failures outside the reply', () => {
   it('fails without a stored user name even when the reply is good', async () => {
     await signedIn({ name: null });
-    route = reply(200, { data: completeData });
+    server.route('/sale/home', reply(200, { data: completeData }));
     expect(last(await load())).toEqual({ kind: 'HomeError' });
   });
 
   it('gives up after 10 seconds without a complete reply', async () => {
     await signedIn();
-    route = hang;
+    server.route('/sale/home', hang);
     const limits: number[] = [];
     const fireSoon: Schedule = (ms, fire) => {
       limits.push(ms);
@@ -168,15 +166,15 @@ describe('failures outside the reply', () => {
 
   it('fails when the backend cannot be reached', async () => {
     await signedIn();
-    expect(last(await load(new ApiService('http://127.0.0.1:9')))).toEqual({ kind: 'HomeError' });
+    expect(last(await load(new ApiService(NOWHERE)))).toEqual({ kind: 'HomeError' });
   });
 
   it('publishes nothing once closed while the call is under way', async () => {
     await signedIn();
     let answer: (() => void) | undefined;
-    route = (_req, res) => {
+    server.route('/sale/home', (_req, res) => {
       answer = () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: completeData }));
-    };
+    });
     const controller = new HomeController(homeApi(new ApiService(server.origin)));
     const done = controller.add({ kind: 'LoadHome' });
     while (!answer) await new Promise((r) => setTimeout(r, 5));

@@ -1,48 +1,36 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiService } from '../../core/api/ApiService';
-import type { ApiResponse } from '../../core/api/ApiResponse';
+import { dropConnection, held, reply, type Route } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { HomeScreen } from './HomeScreen';
 import { ringFraction } from './MonthRing';
 
-// The controller's reading of real replies is covered against a real server; here the
-// client's transport answers each dashboard call with `answer()`.
-let answer: () => Promise<ApiResponse>;
-let homeCalls: number;
-
-const api = new ApiService('http://backend.test', {
-  fetch: async (input) => {
-    if (!String(input).endsWith('/sale/home')) throw new Error(`unexpected call to ${String(input)}`);
-    homeCalls += 1;
-    const { status, body } = await answer();
-    return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-  },
-});
-
-beforeEach(() => {
-  homeCalls = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  act(() => hideMessageBar());
-  jest.restoreAllMocks();
-});
-
-function figures(data: Partial<{ current_month_sales: number; best: number; reward_points: number }> = {}) {
+function figuresBody(data: Partial<{ current_month_sales: number; best: number; reward_points: number }> = {}) {
   return {
-    status: 200,
-    body: {
-      data: {
-        current_month_sales: data.current_month_sales ?? 4,
-        best_performer: { total_prescriptions: data.best ?? 31, achieved_value: 29 },
-        reward_points: data.reward_points ?? 1250,
-      },
+    data: {
+      current_month_sales: data.current_month_sales ?? 4,
+      best_performer: { total_prescriptions: data.best ?? 31, achieved_value: 29 },
+      reward_points: data.reward_points ?? 1250,
     },
   };
 }
+const figures = (data: Parameters<typeof figuresBody>[0] = {}) => reply(200, figuresBody(data));
+
+captureLog();
+// Each test answers the dashboard with the default figures unless it says otherwise.
+const server = testBackend(() => ({ '/sale/home': figures() }));
+const homeCalls = () => server.requests('/sale/home').length;
+
+afterEach(() => {
+  act(() => hideMessageBar());
+  jest.restoreAllMocks();
+  // The page asks the backend for its dashboard and nothing else.
+  expect(server.requests().filter((r) => r.path !== '/sale/home')).toEqual([]);
+});
 
 async function signedIn(values: { unread?: number; photo?: string; name?: string } = {}) {
   const store = await freshStore();
@@ -53,20 +41,20 @@ async function signedIn(values: { unread?: number; photo?: string; name?: string
 }
 
 async function showHome() {
-  renderApp({ '/home': HomeScreen }, '/home', { api });
+  renderApp({ '/home': HomeScreen }, '/home', { api: server.api() });
   await screen.findByTestId('home-dashboard');
 }
 
 describe('the page by state', () => {
   it('shows the spinner while loading, then the greeting, the ring and the two tiles', async () => {
     await signedIn({ name: 'Asha Rao' });
-    let release: (reply: ApiResponse) => void = () => undefined;
-    answer = () => new Promise((resolve) => (release = resolve));
-    renderApp({ '/home': HomeScreen }, '/home', { api });
+    const home = held(figures({ current_month_sales: 6, best: 31, reward_points: 1250 }));
+    server.route('/sale/home', home.route);
+    renderApp({ '/home': HomeScreen }, '/home', { api: server.api() });
     await screen.findByTestId('loading-spinner');
     expect(screen.getByTestId('home-screen')).toBeTruthy();
-    await act(async () => release(figures({ current_month_sales: 6, best: 31, reward_points: 1250 })));
-    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+    await act(async () => home.release());
+    await waitFor(() => expect(screen.queryByTestId('loading-spinner')).toBeNull());
     expect(screen.getByText('Welcome Back')).toBeTruthy();
     expect(screen.getByText('Asha Rao!')).toBeTruthy();
     expect(screen.getByText('Current month (MTD)')).toBeTruthy();
@@ -81,8 +69,8 @@ describe('the page by state', () => {
 
   it('still loads and shows the figures when its effects run twice', async () => {
     await signedIn({ name: 'Asha Rao' });
-    answer = async () => figures({ current_month_sales: 6 });
-    renderApp({ '/home': HomeScreen }, '/home', { api, strict: true });
+    server.route('/sale/home', figures({ current_month_sales: 6 }));
+    renderApp({ '/home': HomeScreen }, '/home', { api: server.api(), strict: true });
     expect(await screen.findByText('Asha Rao!')).toBeTruthy();
     expect(screen.getByTestId('home-month-sales')).toHaveTextContent('6');
   });
@@ -90,22 +78,21 @@ describe('the page by state', () => {
   it('cuts a long name after two lines', async () => {
     const long = 'Venkata Lakshmi Narasimha Subramanya Sastry Gopalakrishnan Ramachandran';
     await signedIn({ name: long });
-    answer = async () => figures();
     await showHome();
     expect(screen.getByTestId('home-user-name')).toHaveProp('numberOfLines', 2);
     expect(screen.getByTestId('home-user-name')).toHaveTextContent(`${long}!`);
   });
 
-  it.each<[string, () => Promise<ApiResponse>]>([
-    ['a reply without figures', async () => ({ status: 500, body: { message: 'Server error' } })],
-    ['a failed call', () => Promise.reject(new TypeError('Network request failed'))],
+  it.each<[string, Route]>([
+    ['a reply without figures', reply(500, { message: 'Server error' })],
+    ['a failed call', dropConnection],
   ])('shows "Error loading data" after %s, with no retry', async (_case, failing) => {
     await signedIn();
-    answer = failing;
-    renderApp({ '/home': HomeScreen }, '/home', { api });
+    server.route('/sale/home', failing);
+    renderApp({ '/home': HomeScreen }, '/home', { api: server.api() });
     await screen.findByText('Error loading data');
     expect(screen.queryByRole('button', { name: /retry|again/i })).toBeNull();
-    expect(homeCalls).toBe(1);
+    expect(homeCalls()).toBe(1);
   });
 });
 
@@ -115,8 +102,8 @@ describe('a session the backend no longer accepts', () => {
     await store.writeText('token', 'tok-revoked');
     await store.writeText('token_expiry', '2031-01-01T00:00:00.000Z');
     await store.writeText('profile_image', 'p-17.jpg');
-    answer = async () => ({ status: 401, body: { message: 'Invalid token' } });
-    renderApp({ '/home': HomeScreen }, '/home', { api, routeNames: ['/login', 'Profile'] });
+    server.route('/sale/home', reply(401, { message: 'Invalid token' }));
+    renderApp({ '/home': HomeScreen }, '/home', { api: server.api(), routeNames: ['/login', 'Profile'] });
 
     await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
     expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
@@ -129,7 +116,7 @@ describe('a session the backend no longer accepts', () => {
   it('keeps showing complete figures that come with a 401', async () => {
     const store = await signedIn();
     await store.writeText('token', 'tok');
-    answer = async () => ({ ...figures(), status: 401 });
+    server.route('/sale/home', reply(401, figuresBody()));
     await showHome();
     expect(stackRoutes()).toEqual(['/home']);
     expect(store.readText('token')).toBe('tok');
@@ -149,7 +136,7 @@ describe('the month ring', () => {
   ])('with %i order copies is filled to %d and shows the exact number', async (sales, fraction) => {
     expect(ringFraction(sales)).toBeCloseTo(fraction);
     await signedIn();
-    answer = async () => figures({ current_month_sales: sales });
+    server.route('/sale/home', figures({ current_month_sales: sales }));
     await showHome();
     // A screen reader hears the count itself, not only how full the ring is.
     expect(screen.getByRole('progressbar', { name: `${sales} Order Copy` })).toHaveProp('aria-valuenow', Math.round(fraction * 100));
@@ -168,7 +155,6 @@ describe('the bell', () => {
     ['130', 130, '99+'],
   ])('with %s shows %p', async (_case, unread, badge) => {
     await signedIn({ unread });
-    answer = async () => figures();
     await showHome();
     if (badge === null) expect(screen.queryByTestId('unread-badge')).toBeNull();
     else expect(screen.getByTestId('unread-badge')).toHaveTextContent(badge, { exact: true });
@@ -176,7 +162,6 @@ describe('the bell', () => {
 
   it('opens the inbox on top of the dashboard', async () => {
     await signedIn();
-    answer = async () => figures();
     await showHome();
     fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
     await waitFor(() => expect(stackRoutes()).toEqual(['/home', 'Notifications']));
@@ -190,7 +175,6 @@ describe('the avatar', () => {
     ['a photo that cannot be fetched', 'gone.jpg', 'error'],
   ])('with %s shows the %s and opens the profile on a tap', async (_case, photo, shown) => {
     await signedIn({ photo });
-    answer = async () => figures();
     await showHome();
     if (shown === 'person') {
       expect(screen.getByTestId('avatar-person')).toBeTruthy();
@@ -211,7 +195,6 @@ describe('the avatar', () => {
 
   it('shows the share received while the photo loads, and drops the ring once it is in', async () => {
     await signedIn({ photo: 'p-17.jpg' });
-    answer = async () => figures();
     await showHome();
     const image = screen.getByTestId('avatar-photo-image');
     expect(screen.getByTestId('avatar-photo-progress')).toBeTruthy();

@@ -3,20 +3,17 @@ import { format } from 'date-fns';
 import type { ServerResponse } from 'node:http';
 
 import { ApiService } from '../../core/api/ApiService';
-import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { NOWHERE, reply, type Route } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { leaderboardApi } from './leaderboardApi';
 import { LeaderboardController, type LeaderboardEvent, type LeaderboardState } from './LeaderboardController';
 
-let route: Route = reply(200, {});
-let server: TestServer;
+const log = captureLog();
 
-beforeAll(async () => {
-  server = await startTestServer({ '/leader/overall': (req, res) => route(req, res) });
-});
-afterAll(() => server.close());
+const server = testBackend();
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
 const asha = { rank: 1, user_name: 'Asha Rao', total_sales_count: 9, total_pending_count: 2, profile_image: 'a.jpg' };
@@ -56,7 +53,7 @@ describe('the default load', () => {
     const store = await freshStore();
     await store.writeText('token', 'tok-lb');
     await store.writeText('filter_state', '{"startDate":null,"endDate":null,"selectedTeamId":3}');
-    route = reply(200, { data: [asha, ben], current_rank: 2 });
+    server.route('/leader/overall', reply(200, { data: [asha, ben], current_rank: 2 }));
     const states = await run(load);
     expect(states).toEqual([
       { kind: 'LeaderboardInitial' },
@@ -75,7 +72,7 @@ describe('the default load', () => {
     );
     expect(store.readText('filter_state')).toBeUndefined();
     expect(await AsyncStorage.getItem('fieldforce:filter_state')).toBeNull();
-    expect(console.log).toHaveBeenCalledWith('Current User Ranking: 2');
+    expect(log.lines).toContainEqual('Current User Ranking: 2');
   });
 
   it.each<[string, number, unknown, LeaderboardState]>([
@@ -99,7 +96,7 @@ describe('the default load', () => {
     ],
   ])('%s', async (_case, status, body, expected) => {
     await freshStore();
-    route = reply(status, body as object);
+    server.route('/leader/overall', reply(status, body as object));
     expect(last(await run(load))).toEqual(expected);
   });
 
@@ -108,16 +105,16 @@ describe('the default load', () => {
     ['a list as the whole body', reply(200, [asha])],
   ])('fails on %s', async (_case, answer) => {
     await freshStore();
-    route = answer;
+    server.route('/leader/overall', answer);
     expect(last(await run(load))).toEqual({ kind: 'LeaderboardError' });
   });
 
   it('fails when the backend cannot be reached, and logs why', async () => {
     await freshStore();
-    const controller = new LeaderboardController(leaderboardApi(new ApiService('http://127.0.0.1:9')), { pauseMs: 0 });
+    const controller = new LeaderboardController(leaderboardApi(new ApiService(NOWHERE)), { pauseMs: 0 });
     await controller.add(load);
     expect(controller.state).toEqual({ kind: 'LeaderboardError' });
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error loading the leaderboard: /));
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Error loading the leaderboard: /));
   });
 });
 
@@ -131,7 +128,7 @@ describe('reading the rank', () => {
     [12.5, undefined],
   ])('"current_rank": %j gives %s', async (rank, expected) => {
     await freshStore();
-    route = reply(200, { data: [asha], current_rank: rank });
+    server.route('/leader/overall', reply(200, { data: [asha], current_rank: rank }));
     const state = last(await run(load));
     expect(state).toEqual({
       kind: 'LeaderboardLoaded',
@@ -144,17 +141,17 @@ describe('reading the rank', () => {
 describe('a filtered load', () => {
   it('sends the two days and "team_id" last, and logs the filters and the reply', async () => {
     await freshStore();
-    route = reply(200, { data: [ben], current_rank: 2 });
+    server.route('/leader/overall', reply(200, { data: [ben], current_rank: 2 }));
     expect(last(await run(applyEvent(7)))).toEqual({ kind: 'LeaderboardLoaded', entries: [benEntry], currentRank: 2 });
     expect(server.last()!.body.toString('utf8')).toBe('{"start_date":"2025-03-03","end_date":"2025-03-09","team_id":7}');
-    expect(console.log).toHaveBeenCalledWith('Leaderboard filters: {"startDate":"2025-03-03","endDate":"2025-03-09","team_id":7}');
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Filtered leaderboard with filters response: \{"data":/));
+    expect(log.lines).toContainEqual('Leaderboard filters: {"startDate":"2025-03-03","endDate":"2025-03-09","team_id":7}');
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Filtered leaderboard with filters response: \{"data":/));
   });
 
   it('sends no "team_id" key without a team, and does not touch the saved filter', async () => {
     const store = await freshStore();
     await store.writeText('filter_state', 'kept');
-    route = reply(200, { data: [] });
+    server.route('/leader/overall', reply(200, { data: [] }));
     await run(applyEvent());
     expect(sentBody()).toEqual({ start_date: '2025-03-03', end_date: '2025-03-09' });
     expect(store.readText('filter_state')).toBe('kept');
@@ -181,7 +178,7 @@ describe('a filtered load', () => {
     ['a bad entry inside an object', 200, { data: { north: [{ ...asha, rank: '1' }] } }, { kind: 'LeaderboardError' }],
   ])('%s', async (_case, status, body, expected) => {
     await freshStore();
-    route = reply(status, body as object);
+    server.route('/leader/overall', reply(status, body as object));
     expect(last(await run(applyEvent(2)))).toEqual(expected);
   });
 });
@@ -208,7 +205,7 @@ describe('a filtered reply grouped by team id', () => {
     ],
   ])('shows the groups in the order the reply gives them: %s', async (_case, text, entries) => {
     await freshStore();
-    route = reply(200, text);
+    server.route('/leader/overall', reply(200, text));
     expect(last(await run(applyEvent(2)))).toEqual({ kind: 'LeaderboardLoaded', entries });
   });
 });
@@ -217,7 +214,7 @@ describe('overlapping loads', () => {
   /** Holds every request until the test answers it, by its order of arrival. */
   function holdRequests() {
     const waiting: ServerResponse[] = [];
-    route = (_req, res) => void waiting.push(res);
+    server.route('/leader/overall', (_req, res) => void waiting.push(res));
     return {
       answer(index: number, body: object) {
         waiting[index]!.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
@@ -246,14 +243,19 @@ describe('overlapping loads', () => {
 
   it('keeps a filter saved while the default load was still pausing, and sends only the filtered request', async () => {
     const store = await freshStore();
-    route = reply(200, { data: [ben], current_rank: 1 });
+    server.route('/leader/overall', reply(200, { data: [ben], current_rank: 1 }));
     const controller = new LeaderboardController(leaderboardApi(new ApiService(server.origin)), { pauseMs: 50 });
-    const before = server.seen.length;
+    const before = server.requests().length;
     const defaultDone = controller.add(load);
     await store.writeText('filter_state', '{"startDate":"2025-03-03T00:00:00.000","endDate":null,"selectedTeamId":2}');
     await Promise.all([controller.add(applyEvent(2)), defaultDone]);
     expect(store.readText('filter_state')).toContain('2025-03-03');
-    expect(server.seen.slice(before).map((r) => JSON.parse(r.body.toString('utf8')).team_id)).toEqual([2]);
+    expect(
+      server
+        .requests()
+        .slice(before)
+        .map((r) => JSON.parse(r.body.toString('utf8')).team_id),
+    ).toEqual([2]);
     expect(controller.state).toEqual({ kind: 'LeaderboardLoaded', entries: [benEntry], currentRank: 1 });
     controller.close();
   });

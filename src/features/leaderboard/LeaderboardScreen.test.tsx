@@ -2,12 +2,12 @@ import type { ComponentProps } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ApiService } from '../../core/api/ApiService';
 import { openStore } from '../../core/preferences/PreferenceStore';
-import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
-import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
+import { reply, type Route } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { LeaderboardScreen as ShownLeaderboard, shortName } from './LeaderboardScreen';
@@ -15,18 +15,11 @@ import { LeaderboardScreen as ShownLeaderboard, shortName } from './LeaderboardS
 // The leaderboard's one-second pause before each load is the app's; these tests need not wait it out.
 const LeaderboardScreen = (props: ComponentProps<typeof ShownLeaderboard>) => <ShownLeaderboard {...props} pauseMs={0} />;
 
-const routes: Record<string, Route> = {};
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer(new Proxy(routes, { get: (target, key: string) => target[key] }));
-});
-afterAll(() => server.close());
+captureLog();
+const server = testBackend();
 
 beforeEach(async () => {
-  for (const key of Object.keys(routes)) delete routes[key];
   await freshStore();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   act(() => hideMessageBar());
@@ -47,8 +40,8 @@ const entry = (rank: number, name: string, sales: number, pending = 0, photo: st
 });
 
 function showLeaderboard(body: object | Route, status = 200) {
-  routes['/leader/overall'] = typeof body === 'function' ? (body as Route) : reply(status, body);
-  const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
+  server.route('/leader/overall', typeof body === 'function' ? (body as Route) : reply(status, body));
+  const api = server.api();
   renderApp({ Leaderboard: LeaderboardScreen }, 'Leaderboard', { api, routeNames: ['LeaderboardFilter'] });
 }
 
@@ -176,7 +169,7 @@ describe('the Leaderboard tab', () => {
   it('replaces the page with a new leaderboard that loads the default ranking and forgets the saved filter', async () => {
     const store = await openStore();
     await store.writeText('filter_state', '{"startDate":"2025-03-03T00:00:00.000","endDate":null,"selectedTeamId":2}');
-    routes['/leader/overall'] = reply(200, { data: [entry(1, 'Asha Rao', 9)], current_rank: 1 });
+    server.route('/leader/overall', reply(200, { data: [entry(1, 'Asha Rao', 9)], current_rank: 1 }));
     function OtherTab() {
       return (
         <View style={{ flex: 1 }}>
@@ -185,7 +178,7 @@ describe('the Leaderboard tab', () => {
         </View>
       );
     }
-    const api = new ApiService(server.origin, { fetch: nodeHttpFetch });
+    const api = server.api();
     renderApp({ '/home': OtherTab, Leaderboard: LeaderboardScreen }, '/home', { api });
     fireEvent.press(await screen.findByRole('tab', { name: 'Leaderboard' }));
     expect(await screen.findByText('Asha Rao', {}, LOADED)).toBeTruthy();

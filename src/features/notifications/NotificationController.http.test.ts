@@ -1,29 +1,20 @@
 import { ApiService } from '../../core/api/ApiService';
 import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
-import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { NOWHERE, reply } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { notificationApi } from './notificationApi';
 import { LOAD_FAILED, NotificationController, type NotificationState } from './NotificationController';
 
-const routes: Record<string, Route> = {};
-let server: TestServer;
-let earlier = 0;
-
-beforeAll(async () => {
-  server = await startTestServer(routes);
-});
-afterAll(() => server.close());
+captureLog();
+const server = testBackend();
 
 beforeEach(async () => {
-  for (const key of Object.keys(routes)) delete routes[key];
   await freshStore();
-  earlier = server.seen.length;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
-
-const seenNow = () => server.seen.slice(earlier);
 
 const entries = [
   { id: 3, message: 'Order copy approved: 4 prescriptions', is_read: false, created_at: '2026-03-10T11:00:00.000Z' },
@@ -46,15 +37,9 @@ function controllerAt(origin = server.origin) {
   return { controller, states };
 }
 
-async function deadOrigin(): Promise<string> {
-  const gone = await startTestServer({});
-  await gone.close();
-  return gone.origin;
-}
-
 describe('LoadNotifications', () => {
   it('asks for the list with the token and publishes the items in reply order, clearing a positive count', async () => {
-    routes['/notification/get-noti'] = listReply(entries);
+    server.route('/notification/get-noti', listReply(entries));
     await signedIn(4);
     const { controller, states } = controllerAt();
     await controller.add({ kind: 'LoadNotifications' });
@@ -69,7 +54,7 @@ describe('LoadNotifications', () => {
         ],
       },
     ]);
-    const [request] = seenNow();
+    const [request] = server.requests();
     expect(request).toMatchObject({ method: 'GET', path: '/notification/get-noti' });
     expect(request!.headers['x-auth-token']).toBe('tok-inbox');
     expect(request!.headers['content-type']).toBe('application/json');
@@ -82,7 +67,7 @@ describe('LoadNotifications', () => {
     ['a negative count stays as it is', -2, entries, -2],
     ['no stored count stays absent', undefined, entries, undefined],
   ])('after a good load, %s', async (_what, before, list, after) => {
-    routes['/notification/get-noti'] = listReply(list);
+    server.route('/notification/get-noti', listReply(list));
     await signedIn(before);
     const { controller, states } = controllerAt();
     await controller.add({ kind: 'LoadNotifications' });
@@ -99,7 +84,7 @@ describe('LoadNotifications', () => {
     ['one entry without "is_read"', () => listReply([entries[1], { ...entries[0], is_read: undefined }])],
     ['one entry whose "created_at" does not parse', () => listReply([{ ...entries[0], created_at: '10/03/2026' }])],
   ])('fails on %s and leaves the stored count alone', async (_what, route) => {
-    routes['/notification/get-noti'] = route();
+    server.route('/notification/get-noti', route());
     await signedIn(4);
     const { controller, states } = controllerAt();
     await controller.add({ kind: 'LoadNotifications' });
@@ -109,7 +94,7 @@ describe('LoadNotifications', () => {
 
   it('fails when the backend cannot be reached', async () => {
     await signedIn(4);
-    const { controller, states } = controllerAt(await deadOrigin());
+    const { controller, states } = controllerAt(NOWHERE);
     await controller.add({ kind: 'LoadNotifications' });
     expect(states.at(-1)).toEqual({ kind: 'NotificationsError', message: LOAD_FAILED });
     expect(await storedUnread()).toBe(4);
@@ -117,13 +102,13 @@ describe('LoadNotifications', () => {
 
   it('neither stores nor publishes once the page has gone before the reply', async () => {
     let answer!: () => void;
-    routes['/notification/get-noti'] = (request, response) => {
+    server.route('/notification/get-noti', (request, response) => {
       answer = () => listReply(entries)(request, response);
-    };
+    });
     await signedIn(4);
     const { controller, states } = controllerAt();
     const loading = controller.add({ kind: 'LoadNotifications' });
-    while (seenNow().length === 0) await new Promise((r) => setTimeout(r, 5));
+    while (server.requests().length === 0) await new Promise((r) => setTimeout(r, 5));
     controller.close();
     answer();
     await loading;
@@ -134,14 +119,14 @@ describe('LoadNotifications', () => {
 
 describe('MarkNotificationsRead', () => {
   it('posts "{}" with the token, stores 0 and reloads the list', async () => {
-    routes['/notification/update'] = reply(200, { message: 'Notifications marked as read', data: { updated: 1 } });
-    routes['/notification/get-noti'] = listReply(entries.map((e) => ({ ...e, is_read: true })));
+    server.route('/notification/update', reply(200, { message: 'Notifications marked as read', data: { updated: 1 } }));
+    server.route('/notification/get-noti', listReply(entries.map((e) => ({ ...e, is_read: true }))));
     await signedIn(4);
     const { controller, states } = controllerAt();
     await controller.add({ kind: 'MarkNotificationsRead' });
 
-    expect(seenNow().map((r) => `${r.method} ${r.path}`)).toEqual(['POST /notification/update', 'GET /notification/get-noti']);
-    const update = seenNow()[0]!;
+    expect(server.requests().map((r) => `${r.method} ${r.path}`)).toEqual(['POST /notification/update', 'GET /notification/get-noti']);
+    const update = server.requests()[0]!;
     expect(update.body.toString('utf8')).toBe('{}');
     expect(update.headers['x-auth-token']).toBe('tok-inbox');
     expect(states.map((s) => s.kind)).toEqual(['NotificationsLoading', 'NotificationsLoaded']);
@@ -151,8 +136,8 @@ describe('MarkNotificationsRead', () => {
   });
 
   it('stores 0 from the mark-read call itself, even when the reload then fails', async () => {
-    routes['/notification/update'] = reply(200, { message: 'Notifications marked as read' });
-    routes['/notification/get-noti'] = reply(401, { message: 'Session expired' });
+    server.route('/notification/update', reply(200, { message: 'Notifications marked as read' }));
+    server.route('/notification/get-noti', reply(401, { message: 'Session expired' }));
     await signedIn(4);
     const { controller, states } = controllerAt();
     await controller.add({ kind: 'MarkNotificationsRead' });
@@ -163,22 +148,22 @@ describe('MarkNotificationsRead', () => {
   it.each([
     ['refused with 401', () => Promise.resolve(server.origin), reply(401, { message: 'Session expired' })],
     ['answered with a body that is not JSON', () => Promise.resolve(server.origin), reply(200, 'ok', 'text/plain')],
-    ['unreachable', deadOrigin, undefined],
+    ['unreachable', () => Promise.resolve(NOWHERE), undefined],
   ])('leaves the count alone when the call is %s, and still reloads', async (_what, origin, route) => {
-    if (route) routes['/notification/update'] = route;
+    if (route) server.route('/notification/update', route);
     // The reload fails too, so a changed count could only come from the mark-read call.
-    routes['/notification/get-noti'] = reply(500, { message: 'down' });
+    server.route('/notification/get-noti', reply(500, { message: 'down' }));
     await signedIn(4);
     const { controller, states } = controllerAt(await origin());
     await controller.add({ kind: 'MarkNotificationsRead' });
-    if (route) expect(seenNow().map((r) => r.path)).toEqual(['/notification/update', '/notification/get-noti']);
+    if (route) expect(server.requests().map((r) => r.path)).toEqual(['/notification/update', '/notification/get-noti']);
     expect(states).toEqual([{ kind: 'NotificationsLoading' }, { kind: 'NotificationsError', message: LOAD_FAILED }]);
     expect(await storedUnread()).toBe(4);
   });
 
   it('shows the reloaded list after a refused mark-read', async () => {
-    routes['/notification/update'] = reply(403, { message: 'Forbidden' });
-    routes['/notification/get-noti'] = listReply(entries);
+    server.route('/notification/update', reply(403, { message: 'Forbidden' }));
+    server.route('/notification/get-noti', listReply(entries));
     await signedIn(0);
     const { controller, states } = controllerAt();
     await controller.add({ kind: 'MarkNotificationsRead' });

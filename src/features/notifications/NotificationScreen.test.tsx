@@ -1,48 +1,43 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ApiService } from '../../core/api/ApiService';
 import { rootNavigatorKey } from '../../core/navigation';
 import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
-import { startTestServer, type Route, type TestServer } from '../../testing/httpServer';
-import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { colors } from '../../ui/theme';
 import { NotificationScreen } from './NotificationScreen';
 
 type Entry = { id: number; message: string; is_read: boolean; created_at: string };
 
-const routes: Record<string, Route> = {};
-let server: TestServer;
 /** What the server holds, as the backend would: marking read changes every entry. */
 let held: Entry[] = [];
 let listStatus = 200;
 /** While set, list replies wait for it, so a test can see the page before the list arrives. */
 let listHeld: Promise<void> | null = null;
 
-beforeAll(async () => {
-  server = await startTestServer(new Proxy(routes, { get: (target, key: string) => target[key] }));
-});
-afterAll(() => server.close());
+captureLog();
+const server = testBackend(() => ({
+  '/notification/get-noti': async (_req, res) => {
+    await listHeld;
+    res.writeHead(listStatus, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(listStatus === 200 ? { message: 'Notifications', notifications: held } : { message: 'Session expired' }));
+  },
+  '/notification/update': (_req, res) => {
+    held = held.map((entry) => ({ ...entry, is_read: true }));
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"message":"Notifications marked as read"}');
+  },
+}));
 
 beforeEach(async () => {
   listStatus = 200;
   listHeld = null;
-  routes['/notification/get-noti'] = async (_req, res) => {
-    await listHeld;
-    res.writeHead(listStatus, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(listStatus === 200 ? { message: 'Notifications', notifications: held } : { message: 'Session expired' }));
-  };
-  routes['/notification/update'] = (_req, res) => {
-    held = held.map((entry) => ({ ...entry, is_read: true }));
-    res.writeHead(200, { 'content-type': 'application/json' }).end('{"message":"Notifications marked as read"}');
-  };
   const store = await freshStore();
   await store.writeText(PrefKey.token, 'tok-screen');
   await store.writeInt(PrefKey.unreadNotifications, 2);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -58,7 +53,7 @@ function entries(): Entry[] {
 
 function showInbox() {
   return renderApp({ Notifications: NotificationScreen }, 'Notifications', {
-    api: new ApiService(server.origin, { fetch: nodeHttpFetch }),
+    api: server.api(),
   });
 }
 
@@ -95,14 +90,16 @@ describe('NotificationScreen', () => {
     held = entries();
     showInbox();
     await screen.findByTestId('notification-list');
-    const before = server.seen.length;
+    const before = server.requests().length;
     fireEvent.press(screen.getByRole('button', { name: 'Reward' }));
     await waitFor(() => expect(screen.queryAllByTestId('notification-card-read')).toHaveLength(3));
     expect(screen.queryAllByTestId('notification-card-unread')).toHaveLength(0);
-    expect(server.seen.slice(before).map((r) => `${r.method} ${r.path}`)).toEqual([
-      'POST /notification/update',
-      'GET /notification/get-noti',
-    ]);
+    expect(
+      server
+        .requests()
+        .slice(before)
+        .map((r) => `${r.method} ${r.path}`),
+    ).toEqual(['POST /notification/update', 'GET /notification/get-noti']);
   });
 
   it.each([
@@ -133,7 +130,7 @@ describe('NotificationScreen', () => {
   it('goes back to the page beneath with its back arrow', async () => {
     held = entries();
     renderApp({ Notifications: NotificationScreen }, '/home', {
-      api: new ApiService(server.origin, { fetch: nodeHttpFetch }),
+      api: server.api(),
     });
     rootNavigatorKey.navigate('Notifications');
     await screen.findByTestId('notification-list');

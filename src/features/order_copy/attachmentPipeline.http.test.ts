@@ -5,6 +5,7 @@ import path from 'node:path';
 import { __setCacheDirectory } from '../../../jest/fakes/expoFileSystem';
 import { ApiService } from '../../core/api/ApiService';
 import type { LocalFile } from '../../platform/files';
+import { NOWHERE } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
 import { testBackend } from '../../testing/testBackend';
@@ -206,11 +207,7 @@ describe('compressing and uploading', () => {
 
   it('deletes the compressed copy also when the upload fails, and reports the failure', async () => {
     const source = fileOf('IMG_9.jpg', 5000);
-    const outcome = await uploadOrderCopyDocument(
-      source,
-      orderCopyApi(new ApiService('http://127.0.0.1:9')),
-      device({ compressedBytes: 100 }),
-    );
+    const outcome = await uploadOrderCopyDocument(source, orderCopyApi(new ApiService(NOWHERE)), device({ compressedBytes: 100 }));
     expect(outcome).toMatchObject({ kind: 'UploadRefused', message: expect.stringMatching(/^File upload failed: .+/) });
     expect(cacheFiles()).toEqual([]);
     expect(fs.existsSync(new URL(source.uri))).toBe(true);

@@ -5,40 +5,20 @@ import { PrefKey } from '../../core/preferences/keys';
 import { openStore, resetStoreForTests } from '../../core/preferences/PreferenceStore';
 import type { LocalFile } from '../../platform/files';
 import { readFileFacts } from '../../platform/files.web';
+import { held, multipartFile, NOWHERE, reply } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
-import { reply, startTestServer, type Route, type SeenRequest, type TestServer } from '../../testing/httpServer';
+import { testBackend } from '../../testing/testBackend';
 import { MAX_PHOTO_BYTES, PLACEHOLDER_PHOTO, ProfileController, type ProfileState } from './ProfileController';
 import { profileApi } from './profileApi';
 
-const routes: Record<string, Route> = {};
-let server: TestServer;
-let logs: string[];
-/** Requests seen before the running test began. */
-let earlier = 0;
-
-beforeAll(async () => {
-  // the server looks each path up at request time, so tests swap routes in this table
-  server = await startTestServer(routes);
-});
-afterAll(() => server.close());
+const log = captureLog();
+const server = testBackend();
 
 beforeEach(async () => {
-  for (const key of Object.keys(routes)) delete routes[key];
   await freshStore();
-  earlier = server.seen.length;
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((text: unknown) => {
-    logs.push(String(text));
-  });
 });
 afterEach(() => jest.restoreAllMocks());
-
-/** An origin where nothing listens. */
-async function deadOrigin(): Promise<string> {
-  const gone = await startTestServer({});
-  await gone.close();
-  return gone.origin;
-}
 
 /** A picked browser file of `size` bytes (the file facts are read from the file itself, as on the web). */
 function pickedFile(name: string, size = 1000, content?: Buffer): LocalFile {
@@ -59,19 +39,7 @@ function controllerWith(picked: LocalFile | null | Error, origin = server.origin
   return { controller, states };
 }
 
-/** The one file part of a multipart body: its headers and its bytes. */
-function filePart(request: SeenRequest): { headers: string; content: Buffer } {
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(String(request.headers['content-type']));
-  const marker = Buffer.from(`--${boundary?.[1] ?? boundary?.[2]}`);
-  const start = request.body.indexOf(marker) + marker.length + 2;
-  const end = request.body.indexOf(marker, start) - 2;
-  const part = request.body.subarray(start, end);
-  const split = part.indexOf('\r\n\r\n');
-  return { headers: part.subarray(0, split).toString('latin1'), content: part.subarray(split + 4) };
-}
-
-const seenNow = () => server.seen.slice(earlier);
-const uploads = () => seenNow().filter((r) => r.path === '/profile/upload-photo');
+const uploads = () => server.requests('/profile/upload-photo');
 
 async function storeSignedIn(extra: Record<string, string | number> = {}) {
   const store = await openStore();
@@ -136,19 +104,19 @@ describe('ChangeProfilePhoto: the checks on the device', () => {
   });
 
   it.each(['photo.JPG', 'photo.Jpeg', 'photo.png', 'my.holiday.jpg', '..png'])('accepts the name %s', async (name) => {
-    routes['/profile/upload-photo'] = reply(200, { body: { fileName: 'new.png' } });
+    server.route('/profile/upload-photo', reply(200, { body: { fileName: 'new.png' } }));
     const { controller } = controllerWith(pickedFile(name));
     await controller.add({ kind: 'ChangeProfilePhoto' });
     expect(uploads()).toHaveLength(1);
-    expect(filePart(uploads()[0]!).headers).toContain(`filename="${name}"`);
+    expect(multipartFile(uploads()[0]!).headers).toContain(`filename="${name}"`);
   });
 
   it('uploads a file of exactly 1536000 bytes and refuses one byte more', async () => {
-    routes['/profile/upload-photo'] = reply(200, { body: { fileName: 'exact.jpg' } });
+    server.route('/profile/upload-photo', reply(200, { body: { fileName: 'exact.jpg' } }));
     const exact = controllerWith(pickedFile('exact.jpg', 1536000));
     await exact.controller.add({ kind: 'ChangeProfilePhoto' });
     expect(uploads()).toHaveLength(1);
-    expect(filePart(uploads()[0]!).content.length).toBe(1536000);
+    expect(multipartFile(uploads()[0]!).content.length).toBe(1536000);
 
     const over = controllerWith(pickedFile('over.jpg', 1536001));
     await over.controller.add({ kind: 'ChangeProfilePhoto' });
@@ -172,7 +140,7 @@ describe('ChangeProfilePhoto: the checks on the device', () => {
 
 describe('ChangeProfilePhoto: the upload', () => {
   it('sends the file as the one part "image" with the token, typed as plain bytes', async () => {
-    routes['/profile/upload-photo'] = reply(200, { body: { fileName: 'n.png' } });
+    server.route('/profile/upload-photo', reply(200, { body: { fileName: 'n.png' } }));
     await storeSignedIn();
     const content = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
     const { controller } = controllerWith(pickedFile('me.png', 0, content));
@@ -182,7 +150,7 @@ describe('ChangeProfilePhoto: the upload', () => {
     expect(request.method).toBe('POST');
     expect(request.headers['x-auth-token']).toBe('tok-profile');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    const part = filePart(request);
+    const part = multipartFile(request);
     expect(part.headers).toContain('Content-Disposition: form-data; name="image"; filename="me.png"');
     expect(part.headers).toMatch(/Content-Type: application\/octet-stream/i);
     expect(part.content.equals(content)).toBe(true);
@@ -190,10 +158,13 @@ describe('ChangeProfilePhoto: the upload', () => {
   });
 
   it('stores the new name and shows the profile again after a 200 with "fileName"', async () => {
-    routes['/profile/upload-photo'] = reply(200, {
-      message: 'Profile photo updated successfully',
-      body: { fileName: 'c0ffee.png' },
-    });
+    server.route(
+      '/profile/upload-photo',
+      reply(200, {
+        message: 'Profile photo updated successfully',
+        body: { fileName: 'c0ffee.png' },
+      }),
+    );
     await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
     const { controller, states } = controllerWith(pickedFile('me.png'));
     await controller.add({ kind: 'ChangeProfilePhoto' });
@@ -216,7 +187,7 @@ describe('ChangeProfilePhoto: the upload', () => {
     ['"body" as a text', { body: 'c0ffee.png' }],
     ['a list', [{ fileName: 'c0ffee.png' }]],
   ])('stores nothing and shows the profile as it was after a 200 with %s', async (_what, body) => {
-    routes['/profile/upload-photo'] = reply(200, body);
+    server.route('/profile/upload-photo', reply(200, body));
     await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
     const { controller, states } = controllerWith(pickedFile('me.png'));
     await controller.add({ kind: 'ChangeProfilePhoto' });
@@ -238,7 +209,7 @@ describe('ChangeProfilePhoto: the upload', () => {
     ['"data"."message" when "message" is empty', 400, { message: '', data: { message: 'Photo rejected' } }, 'Photo rejected'],
     ['the fixed text when both messages are empty or not texts', 400, { message: '', data: { message: 12 } }, 'Image upload failed'],
   ])('answers a refusal with %s', async (_what, status, body, message) => {
-    routes['/profile/upload-photo'] = reply(status, body);
+    server.route('/profile/upload-photo', reply(status, body));
     await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
     const { controller, states } = controllerWith(pickedFile('me.jpg'));
     await controller.add({ kind: 'ChangeProfilePhoto' });
@@ -247,7 +218,7 @@ describe('ChangeProfilePhoto: the upload', () => {
   });
 
   it('says the photo was changed, and logs why, when its name cannot be stored after the upload', async () => {
-    routes['/profile/upload-photo'] = reply(200, { body: { fileName: 'c0ffee.png' } });
+    server.route('/profile/upload-photo', reply(200, { body: { fileName: 'c0ffee.png' } }));
     const store = await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     const { controller, states } = controllerWith(pickedFile('me.png'));
@@ -255,15 +226,13 @@ describe('ChangeProfilePhoto: the upload', () => {
     expect(states.map((state) => state.kind)).toEqual(['ProfilePhotoUploading', 'ProfileLoaded', 'ProfilePhotoChanged']);
     expect(states[1]).toMatchObject({ profileImage: 'c0ffee.png' });
     expect(JSON.stringify(states)).not.toContain('Image upload failed');
-    expect(logs).toContain("The new photo's name could not be stored: Error: disk full");
+    expect(log.lines).toContain("The new photo's name could not be stored: Error: disk full");
     expect(store.readText(PrefKey.profileImage)).toBe('c0ffee.png');
   });
 
   it('opens the gallery once when the photo is changed again while an upload is under way', async () => {
-    let finishUpload!: () => void;
-    routes['/profile/upload-photo'] = (_req, res) => {
-      finishUpload = () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"body":{"fileName":"n.png"}}');
-    };
+    const upload = held(reply(200, { body: { fileName: 'n.png' } }));
+    server.route('/profile/upload-photo', upload.route);
     await storeSignedIn();
     let picks = 0;
     const controller = new ProfileController(profileApi(new ApiService(server.origin)), {
@@ -277,19 +246,19 @@ describe('ChangeProfilePhoto: the upload', () => {
     while (uploads().length === 0) await new Promise((r) => setTimeout(r, 5));
     expect(controller.state.kind).toBe('ProfilePhotoUploading');
     await controller.add({ kind: 'ChangeProfilePhoto' });
-    finishUpload();
+    upload.release();
     await first;
     expect(picks).toBe(1);
     expect(uploads()).toHaveLength(1);
     expect(controller.state).toMatchObject({ kind: 'ProfileLoaded', profileImage: 'n.png' });
     // Once it is over, the photo can be changed again.
-    routes['/profile/upload-photo'] = reply(200, { body: { fileName: 'm.png' } });
+    server.route('/profile/upload-photo', reply(200, { body: { fileName: 'm.png' } }));
     await controller.add({ kind: 'ChangeProfilePhoto' });
     expect(picks).toBe(2);
   });
 
   it('sends nothing when the page has gone by the time a picture is picked', async () => {
-    routes['/profile/upload-photo'] = reply(200, { body: { fileName: 'late.png' } });
+    server.route('/profile/upload-photo', reply(200, { body: { fileName: 'late.png' } }));
     let hand!: (file: LocalFile) => void;
     const controller = new ProfileController(profileApi(new ApiService(server.origin)), {
       pickImage: () => new Promise((resolve) => (hand = resolve)),
@@ -304,41 +273,39 @@ describe('ChangeProfilePhoto: the upload', () => {
   });
 
   it('stores nothing when the page has gone before the upload answers', async () => {
-    let finishUpload!: () => void;
-    routes['/profile/upload-photo'] = (_req, res) => {
-      finishUpload = () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"body":{"fileName":"late.png"}}');
-    };
+    const upload = held(reply(200, { body: { fileName: 'late.png' } }));
+    server.route('/profile/upload-photo', upload.route);
     await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
     const { controller } = controllerWith(pickedFile('me.png'));
     const changing = controller.add({ kind: 'ChangeProfilePhoto' });
     while (uploads().length === 0) await new Promise((r) => setTimeout(r, 5));
     controller.close();
-    finishUpload();
+    upload.release();
     await changing;
     expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
   });
 
   it("reports an unreachable backend with the error's text, after logging it", async () => {
     await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
-    const { controller, states } = controllerWith(pickedFile('me.jpg'), await deadOrigin());
+    const { controller, states } = controllerWith(pickedFile('me.jpg'), NOWHERE);
     await controller.add({ kind: 'ChangeProfilePhoto' });
     expect(states).toHaveLength(2);
     const state = states[1]!;
     expect(state.kind === 'ProfileMessage' && state.message).toMatch(/^Image upload failed: \S/);
-    expect(logs.some((line) => line.startsWith('Error in imageUpload: '))).toBe(true);
+    expect(log.lines.some((line) => line.startsWith('Error in imageUpload: '))).toBe(true);
     expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
   });
 });
 
 describe('SignOut', () => {
   it('keeps the keys outside the session when the backend confirms with 200', async () => {
-    routes['/auth/logout'] = reply(200, { message: 'Logged out successfully', data: {} });
+    server.route('/auth/logout', reply(200, { message: 'Logged out successfully', data: {} }));
     await storeSignedIn({ [PrefKey.profileImage]: 'me.png' });
     const { controller, states } = controllerWith(null);
     await controller.add({ kind: 'SignOut' });
 
     expect(states).toEqual([{ kind: 'SigningOut' }, { kind: 'SignedOut' }]);
-    const request = seenNow().find((r) => r.path === '/auth/logout');
+    const request = server.last('/auth/logout');
     expect(request?.headers['x-auth-token']).toBe('tok-profile');
     const store = await openStore();
     for (const key of [PrefKey.token, PrefKey.tokenExpiry, PrefKey.userName, PrefKey.userEmail, PrefKey.mobile]) {
@@ -354,9 +321,9 @@ describe('SignOut', () => {
   it.each([
     ['a 401', () => Promise.resolve(server.origin), reply(401, { message: 'Session expired' })],
     ['a 200 whose body is not JSON', () => Promise.resolve(server.origin), reply(200, '<html>ok</html>', 'text/html')],
-    ['no backend', deadOrigin, undefined],
+    ['no backend', () => Promise.resolve(NOWHERE), undefined],
   ])('clears the whole store after %s and still signs out', async (_what, origin, route) => {
-    if (route) routes['/auth/logout'] = route;
+    if (route) server.route('/auth/logout', route);
     await storeSignedIn({ [PrefKey.profileImage]: 'me.png' });
     const { controller, states } = controllerWith(null, await origin());
     await controller.add({ kind: 'SignOut' });
@@ -372,33 +339,31 @@ describe('SignOut', () => {
   it('signs out once when "Logout" is tapped twice, so a confirmed sign-out keeps what stays', async () => {
     // Like the backend: the first call ends the session, a second one is refused.
     let calls = 0;
-    routes['/auth/logout'] = (request, response) => {
+    server.route('/auth/logout', (request, response) => {
       calls += 1;
       (calls === 1 ? reply(200, { message: 'Logged out successfully' }) : reply(401, { message: 'Session expired' }))(request, response);
-    };
+    });
     await storeSignedIn({ [PrefKey.profileImage]: 'me.png' });
     const { controller, states } = controllerWith(null);
     await Promise.all([controller.add({ kind: 'SignOut' }), controller.add({ kind: 'SignOut' })]);
 
     expect(states).toEqual([{ kind: 'SigningOut' }, { kind: 'SignedOut' }]);
-    expect(seenNow().filter((r) => r.path === '/auth/logout')).toHaveLength(1);
+    expect(server.requests('/auth/logout')).toHaveLength(1);
     const store = await openStore();
     expect(store.readText(PrefKey.profileImage)).toBe('me.png');
     expect(store.readText(PrefKey.fcmToken)).toBe('fcm-abc');
   });
 
   it('does not store the name of a photo whose upload finishes after sign-out has begun', async () => {
-    let finishUpload!: () => void;
-    routes['/profile/upload-photo'] = (_req, res) => {
-      finishUpload = () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"body":{"fileName":"late.png"}}');
-    };
-    routes['/auth/logout'] = reply(401, { message: 'Session expired' });
+    const upload = held(reply(200, { body: { fileName: 'late.png' } }));
+    server.route('/profile/upload-photo', upload.route);
+    server.route('/auth/logout', reply(401, { message: 'Session expired' }));
     await storeSignedIn();
     const { controller, states } = controllerWith(pickedFile('me.png'));
     const uploading = controller.add({ kind: 'ChangeProfilePhoto' });
     while (uploads().length === 0) await new Promise((r) => setTimeout(r, 5));
     await controller.add({ kind: 'SignOut' });
-    finishUpload();
+    upload.release();
     await uploading;
 
     expect(states.at(-1)).toEqual({ kind: 'SignedOut' });
@@ -407,7 +372,7 @@ describe('SignOut', () => {
   });
 
   it('publishes no refusal once sign-out has begun, so no bar follows the user to the login page', async () => {
-    routes['/auth/logout'] = reply(200, { message: 'Logged out successfully' });
+    server.route('/auth/logout', reply(200, { message: 'Logged out successfully' }));
     await storeSignedIn();
     let hand!: (file: LocalFile) => void;
     const controller = new ProfileController(profileApi(new ApiService(server.origin)), {
@@ -425,18 +390,16 @@ describe('SignOut', () => {
   });
 
   it('still signs out, with nothing left in memory, when the device store cannot be cleared', async () => {
-    routes['/auth/logout'] = reply(401, { message: 'Session expired' });
+    server.route('/auth/logout', reply(401, { message: 'Session expired' }));
     await storeSignedIn();
     (AsyncStorage.getAllKeys as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const { controller, states } = controllerWith(null);
     await controller.add({ kind: 'SignOut' });
 
     expect(states).toEqual([{ kind: 'SigningOut' }, { kind: 'SignedOut' }]);
-    expect(log).toHaveBeenCalledWith('Clearing the stored session failed: Error: disk full');
+    expect(log.lines).toContainEqual('Clearing the stored session failed: Error: disk full');
     const store = await openStore();
     expect(store.readText(PrefKey.fcmToken)).toBeUndefined();
     expect(store.readInt(PrefKey.unreadNotifications)).toBeUndefined();
-    log.mockRestore();
   });
 });

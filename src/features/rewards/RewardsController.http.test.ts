@@ -1,22 +1,16 @@
 import { ApiService } from '../../core/api/ApiService';
-import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { NOWHERE, reply, type Route } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { rewardsApi } from './rewardsApi';
 import { RewardsController, type RewardsState } from './RewardsController';
 
-let route: Route = reply(200, {});
-let server: TestServer;
-let logs: string[];
+const log = captureLog();
 
-beforeAll(async () => {
-  server = await startTestServer({ '/rewards/leaderboard': (req, res) => route(req, res) });
-});
-afterAll(() => server.close());
+const server = testBackend();
 
-beforeEach(() => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
-});
+beforeEach(() => {});
 afterEach(() => jest.restoreAllMocks());
 
 async function signedIn(values: { unread?: number; photo?: string; role?: number } = {}) {
@@ -50,12 +44,15 @@ const last = (states: RewardsState[]) => states[states.length - 1];
 
 it('loads the total and the entries in order, joined with the stored values, and logs the data', async () => {
   await signedIn({ unread: 4, photo: 'me.jpg', role: 3 });
-  route = reply(200, {
-    data: [
-      board(120, [entry(), entry({ user_id: '9', user_name: 'Imran Khan', total_points: 0, profile_photo: null })]).data[0],
-      { ignored: true },
-    ],
-  });
+  server.route(
+    '/rewards/leaderboard',
+    reply(200, {
+      data: [
+        board(120, [entry(), entry({ user_id: '9', user_name: 'Imran Khan', total_points: 0, profile_photo: null })]).data[0],
+        { ignored: true },
+      ],
+    }),
+  );
   expect(await load()).toEqual([
     { kind: 'RewardsInitial' },
     { kind: 'RewardsLoading' },
@@ -72,12 +69,12 @@ it('loads the total and the entries in order, joined with the stored values, and
     },
   ]);
   expect(server.last()?.headers['x-auth-token']).toBe('tok-rewards');
-  expect(logs.some((line) => line.startsWith('Rewards Leaderbooard Data: [{"user_total_rewards":120'))).toBe(true);
+  expect(log.lines.some((line) => line.startsWith('Rewards Leaderbooard Data: [{"user_total_rewards":120'))).toBe(true);
 });
 
 it('reads nothing stored as role 1, no unread notifications and no photo, and an empty board as no entries', async () => {
   await signedIn();
-  route = reply(200, board(120, []));
+  server.route('/rewards/leaderboard', reply(200, board(120, [])));
   expect(last(await load())).toEqual({
     kind: 'RewardsLoaded',
     totalRewards: 120,
@@ -103,28 +100,28 @@ it.each<[string, Route, string]>([
   ['a body that is not JSON', reply(200, '<html>oops</html>', 'text/html'), 'Unexpected token'],
 ])('publishes the error for %s', async (_case, answer, message) => {
   await signedIn();
-  route = answer;
+  server.route('/rewards/leaderboard', answer);
   expect(last(await load())).toEqual({ kind: 'RewardsError', message: expect.stringContaining(message) });
 });
 
 it('logs a failed load and shows the failure text when the backend cannot be reached', async () => {
   await signedIn();
-  const controller = controllerFor('http://127.0.0.1:9');
+  const controller = controllerFor(NOWHERE);
   await controller.add({ kind: 'LoadRewards' });
   expect(controller.state).toEqual({ kind: 'RewardsError', message: 'fetch failed' });
-  expect(logs.some((line) => line.startsWith('Error fetching rewards leaderboard: '))).toBe(true);
+  expect(log.lines.some((line) => line.startsWith('Error fetching rewards leaderboard: '))).toBe(true);
 });
 
 it('ends on the later load when an earlier one answers last', async () => {
   await signedIn();
   const held: (() => void)[] = [];
   let calls = 0;
-  route = (_req, res) => {
+  server.route('/rewards/leaderboard', (_req, res) => {
     const total = ++calls === 1 ? 100 : 75;
     const answer = () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(board(total, [])));
     if (total === 100) held.push(answer);
     else answer();
-  };
+  });
   const controller = controllerFor();
   const first = controller.add({ kind: 'LoadRewards' });
   while (held.length === 0) await new Promise((r) => setTimeout(r, 5));

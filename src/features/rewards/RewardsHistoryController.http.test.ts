@@ -1,19 +1,16 @@
 import { ApiService } from '../../core/api/ApiService';
-import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { NOWHERE, reply, type Route } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { rewardsHistoryApi } from './rewardsApi';
 import { RewardsHistoryController, type RewardsHistoryState } from './RewardsHistoryController';
 
-let route: Route = reply(200, {});
-let server: TestServer;
+captureLog();
 
-beforeAll(async () => {
-  server = await startTestServer({ '/rewards/history': (req, res) => route(req, res) });
-});
-afterAll(() => server.close());
+const server = testBackend();
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const store = await freshStore();
   await store.writeText('token', 'tok-history');
 });
@@ -38,9 +35,12 @@ async function load(origin = server.origin): Promise<RewardsHistoryState[]> {
 }
 
 it('loads the entries in reply order, the date exactly as sent, with the token', async () => {
-  route = reply(
-    200,
-    history([row(), row({ type: 'gift to Asha Rao', points: -10, date: '01-12-2026' }), row({ points: 0, reference_id: undefined })]),
+  server.route(
+    '/rewards/history',
+    reply(
+      200,
+      history([row(), row({ type: 'gift to Asha Rao', points: -10, date: '01-12-2026' }), row({ points: 0, reference_id: undefined })]),
+    ),
   );
   expect(await load()).toEqual([
     { kind: 'RewardsHistoryInitial' },
@@ -85,12 +85,12 @@ it.each<[string, Route, RewardsHistoryState]>([
     { kind: 'RewardsHistoryError', message: '"type" is a number, not a text' },
   ],
 ])('shows %s', async (_case, answer, expected) => {
-  route = answer;
+  server.route('/rewards/history', answer);
   const states = await load();
   expect(states[states.length - 1]).toEqual(expected);
 });
 
 it('shows the failure text when the backend cannot be reached', async () => {
-  const states = await load('http://127.0.0.1:9');
+  const states = await load(NOWHERE);
   expect(states[states.length - 1]).toEqual({ kind: 'RewardsHistoryError', message: 'fetch failed' });
 });

@@ -1,23 +1,18 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ApiService } from '../../core/api/ApiService';
-import { reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
-import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
+import { reply, type Route } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { colors } from '../../ui/theme';
 import { RewardsHistoryScreen } from './RewardsHistoryScreen';
 
-let route: Route = reply(200, {});
-let server: TestServer;
+captureLog();
 
-beforeAll(async () => {
-  server = await startTestServer({ '/rewards/history': (req, res) => route(req, res) });
-});
-afterAll(() => server.close());
+const server = testBackend();
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const store = await freshStore();
   await store.writeText('token', 'tok-history');
 });
@@ -27,17 +22,20 @@ const history = (rows: object[]) => reply(200, { data: [{ total_rewards: 15, his
 
 function showHistory() {
   renderApp({ RewardsHistory: RewardsHistoryScreen }, 'RewardsHistory', {
-    api: new ApiService(server.origin, { fetch: nodeHttpFetch }),
+    api: server.api(),
     routeNames: ['/home', 'Rewards'],
   });
 }
 
 it('shows one row per entry in reply order: received points green with a plus, others red, dates as sent', async () => {
-  route = history([
-    { reference_id: 1, type: 'gift from Kavya Reddy', points: 25, date: '2026-12-01T09:30:00.000Z' },
-    { reference_id: 2, type: 'order copy rejected', points: 0, date: 'yesterday' },
-    { reference_id: 3, type: 'gift to Asha Rao', points: -10, date: '2026-11-30' },
-  ]);
+  server.route(
+    '/rewards/history',
+    history([
+      { reference_id: 1, type: 'gift from Kavya Reddy', points: 25, date: '2026-12-01T09:30:00.000Z' },
+      { reference_id: 2, type: 'order copy rejected', points: 0, date: 'yesterday' },
+      { reference_id: 3, type: 'gift to Asha Rao', points: -10, date: '2026-11-30' },
+    ]),
+  );
   showHistory();
   await screen.findByTestId('rewards-history-list', {}, { timeout: 10_000 });
   const rows = screen.getAllByTestId('rewards-history-row');
@@ -70,14 +68,14 @@ it.each<[string, Route, string]>([
   ['an empty "data"', reply(200, { data: [] }), '"data" has no first element'],
   ['points with a fraction', history([{ type: 'gift', points: 12.5, date: 'd' }]), '"points" is a number, not an integer'],
 ])('shows %s as its text in place of the list', async (_case, answer, text) => {
-  route = answer;
+  server.route('/rewards/history', answer);
   showHistory();
   expect(await screen.findByText(text, {}, { timeout: 10_000 })).toBeTruthy();
   expect(screen.queryByTestId('rewards-history-list')).toBeNull();
 });
 
 it('leads to a new rewards page from the Rewards tab', async () => {
-  route = history([]);
+  server.route('/rewards/history', history([]));
   showHistory();
   await screen.findByText('No rewards history available', {}, { timeout: 10_000 });
   fireEvent.press(await screen.findByRole('tab', { name: 'Rewards' }));

@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { reply, type Route } from '../../testing/httpServer';
+import { reply } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
 import { testBackend } from '../../testing/testBackend';
 import { RewardsScreen } from './RewardsScreen';
 
-let route: Route = reply(200, {});
-const server = testBackend(() => ({ '/rewards/leaderboard': (req, res) => route(req, res) }));
+const server = testBackend();
 captureLog();
 afterEach(() => jest.restoreAllMocks());
 
@@ -39,7 +38,7 @@ async function showRewards() {
 describe('the loaded page', () => {
   it('fetches no photo for an entry whose photo name is empty, showing the packaged picture', async () => {
     await signedIn();
-    route = board(10, [entry('Asha Rao', 10, ''), entry('Neha Kapoor', 5, 'my photo.png')]);
+    server.route('/rewards/leaderboard', board(10, [entry('Asha Rao', 10, ''), entry('Neha Kapoor', 5, 'my photo.png')]));
     await showRewards();
     expect(screen.getAllByTestId('rewards-entry-placeholder')).toHaveLength(1);
     expect(screen.getByTestId('rewards-entry-photo').props.source).toEqual([
@@ -49,7 +48,10 @@ describe('the loaded page', () => {
 
   it('shows the total and one card per entry in order, names cut after 15 characters with the whole name on a tap', async () => {
     await signedIn();
-    route = board(530, [entry('Neha Kapoor', 2000, 'neha.png'), entry('Venkataramanan S', 975, null), entry('Asha Rao', 245)]);
+    server.route(
+      '/rewards/leaderboard',
+      board(530, [entry('Neha Kapoor', 2000, 'neha.png'), entry('Venkataramanan S', 975, null), entry('Asha Rao', 245)]),
+    );
     await showRewards();
     expect(screen.getByText('Rewards Earned')).toBeTruthy();
     expect(screen.getByTestId('rewards-total')).toHaveTextContent('530', { exact: true });
@@ -75,7 +77,7 @@ describe('the loaded page', () => {
 
   it('shows the header and the action row above an empty list', async () => {
     await signedIn({ role: 3 });
-    route = board(0);
+    server.route('/rewards/leaderboard', board(0));
     await showRewards();
     expect(screen.getByTestId('rewards-total')).toHaveTextContent('0', { exact: true });
     expect(screen.getByRole('button', { name: 'Gift' })).toBeTruthy();
@@ -92,7 +94,7 @@ describe('the loaded page', () => {
     ['role 6', 6, false],
   ])('with %s shows the Gift button: %p', async (_case, role, shown) => {
     await signedIn({ role });
-    route = board(100);
+    server.route('/rewards/leaderboard', board(100));
     await showRewards();
     expect(screen.queryByRole('button', { name: 'Gift' }) !== null).toBe(shown);
     expect(screen.queryByTestId('rewards-gift-space') !== null).toBe(!shown);
@@ -106,7 +108,7 @@ describe('the loaded page', () => {
     [100, '99+'],
   ])('with %p unread shows the badge %p', async (unread, badge) => {
     await signedIn({ unread });
-    route = board(100);
+    server.route('/rewards/leaderboard', board(100));
     await showRewards();
     if (badge === null) expect(screen.queryByTestId('unread-badge')).toBeNull();
     else expect(screen.getByTestId('unread-badge')).toHaveTextContent(badge, { exact: true });
@@ -117,7 +119,7 @@ describe('the loaded page', () => {
     ['a stored photo', 'me.jpg'],
   ])('with %s draws the profile control accordingly', async (_case, photo) => {
     await signedIn({ photo });
-    route = board(100);
+    server.route('/rewards/leaderboard', board(100));
     await showRewards();
     if (photo === undefined) {
       expect(screen.getByTestId('avatar-person')).toBeTruthy();
@@ -134,9 +136,9 @@ describe('the other states', () => {
   it("shows the spinner while loading and then the backend's message, with no retry", async () => {
     await signedIn();
     let answer: (() => void) | undefined;
-    route = (_req, res) => {
+    server.route('/rewards/leaderboard', (_req, res) => {
       answer = () => res.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"Leaderboard not found"}');
-    };
+    });
     renderApp({ Rewards: RewardsScreen }, 'Rewards', { api: server.api() });
     await screen.findByTestId('loading-spinner');
     await waitFor(() => expect(answer).toBeDefined());
@@ -155,7 +157,7 @@ describe('where the controls lead', () => {
     ['Profile', ['Rewards', 'Profile']],
   ])('%s leads to the stack %j', async (label, stack) => {
     await signedIn({ role: 4 });
-    route = board(100);
+    server.route('/rewards/leaderboard', board(100));
     await showRewards();
     fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(stackRoutes()).toEqual(stack));
@@ -163,7 +165,7 @@ describe('where the controls lead', () => {
 
   it('opens one gift page on a double tap', async () => {
     await signedIn({ role: 4 });
-    route = board(100);
+    server.route('/rewards/leaderboard', board(100));
     await showRewards();
     const gift = screen.getByRole('button', { name: 'Gift' });
     fireEvent.press(gift);

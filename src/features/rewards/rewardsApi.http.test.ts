@@ -1,26 +1,18 @@
 import { ApiService } from '../../core/api/ApiService';
 import type { Schedule } from '../../core/api/http';
-import { cutOff, hang, reply, startTestServer, type Route, type TestServer } from '../../testing/httpServer';
+import { cutOff, hang, NOWHERE, reply, type Route } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { rewardsApi } from './rewardsApi';
 
+const log = captureLog();
+
 // Each case answers "/rewards/gift" with its own route; the server dispatches to the current one.
-let route: Route = reply(200, {});
-let server: TestServer;
-let logs: string[];
 
-beforeAll(async () => {
-  server = await startTestServer({
-    '/rewards/gift': (req, res) => route(req, res),
-    '/rewards/leaderboard': (req, res) => route(req, res),
-  });
-});
-afterAll(() => server.close());
+const server = testBackend();
 
-beforeEach(() => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
-});
+beforeEach(() => {});
 afterEach(() => jest.restoreAllMocks());
 
 async function signedIn(token: string | null = 'tok-gift') {
@@ -34,10 +26,10 @@ const gift = (api = new ApiService(server.origin)) => rewardsApi(api).giftReward
 describe('giftRewards', () => {
   it('posts the e-mail and the points with the token and hands back the body of a 200', async () => {
     await signedIn();
-    route = reply(200, { message: 'Rewards gifted successfully', data: { remaining_points: 75 } });
-    const seenBefore = server.seen.length;
+    server.route('/rewards/gift', reply(200, { message: 'Rewards gifted successfully', data: { remaining_points: 75 } }));
+    const seenBefore = server.requests().length;
     expect(await gift()).toEqual({ status: 200, data: { message: 'Rewards gifted successfully', data: { remaining_points: 75 } } });
-    expect(server.seen.length).toBe(seenBefore + 1);
+    expect(server.requests().length).toBe(seenBefore + 1);
     const sent = server.last();
     expect(sent?.method).toBe('POST');
     expect(sent?.headers['x-auth-token']).toBe('tok-gift');
@@ -45,22 +37,22 @@ describe('giftRewards', () => {
     expect(sent?.headers['idempotency-key']).toBe(KEY);
     // Key order and types as the backend reads them: text, then integer.
     expect(sent?.body.toString('utf8')).toBe('{"email":"meera.joshi@fieldforce.test","points":25}');
-    expect(logs).toEqual([
+    expect(log.lines).toEqual([
       '[ApiService] Starting giftRewards with email: meera.joshi@fieldforce.test, points: 25',
       `[ApiService] Making API request to ${server.origin}/rewards/gift`,
       '[ApiService] Response status: 200',
       '[ApiService] Response body: {"message":"Rewards gifted successfully","data":{"remaining_points":75}}',
       '[ApiService] Gift successful',
     ]);
-    expect(logs.join('\n')).not.toContain('tok-gift');
+    expect(log.lines.join('\n')).not.toContain('tok-gift');
   });
 
   it('sends nothing without a stored token', async () => {
     await signedIn(null);
-    const seenBefore = server.seen.length;
+    const seenBefore = server.requests().length;
     expect(await gift()).toEqual({ status: 401, message: 'Authentication required', error: 'No authentication token found' });
-    expect(server.seen.length).toBe(seenBefore);
-    expect(logs).toContain('[ApiService] Error: No authentication token found');
+    expect(server.requests().length).toBe(seenBefore);
+    expect(log.lines).toContain('[ApiService] Error: No authentication token found');
   });
 
   it.each<[string, Route, object, string]>([
@@ -96,9 +88,9 @@ describe('giftRewards', () => {
     ],
   ])('maps %s', async (_case, answer, expected, logged) => {
     await signedIn();
-    route = answer;
+    server.route('/rewards/gift', answer);
     expect(await gift()).toEqual(expected);
-    expect(logs).toContain(logged);
+    expect(log.lines).toContain(logged);
   });
 
   it.each<[string, Route, unknown]>([
@@ -107,15 +99,15 @@ describe('giftRewards', () => {
     ['cut off after the status', cutOff(200, { message: 'Rewards gifted successfully', data: { remaining_points: 75 } }), null],
   ])('counts a 200 whose body is %s as the success it is, so the user does not gift twice', async (_what, answer, data) => {
     await signedIn();
-    route = answer;
+    server.route('/rewards/gift', answer);
     expect(await gift()).toEqual({ status: 200, data });
-    expect(logs).toContain('[ApiService] Response status: 200');
-    expect(logs).toContain('[ApiService] Gift successful');
+    expect(log.lines).toContain('[ApiService] Response status: 200');
+    expect(log.lines).toContain('[ApiService] Gift successful');
   });
 
   it('gives up after 30 seconds as a 504', async () => {
     await signedIn();
-    route = hang;
+    server.route('/rewards/gift', hang);
     const limits: number[] = [];
     const fireSoon: Schedule = (ms, fire) => {
       limits.push(ms);
@@ -128,12 +120,12 @@ describe('giftRewards', () => {
       error: 'The request took too long. Please try again.',
     });
     expect(limits).toEqual([30_000]);
-    expect(logs).toContain('[ApiService] Request timed out');
+    expect(log.lines).toContain('[ApiService] Request timed out');
   });
 
   it('maps a backend that cannot be reached to 503', async () => {
     await signedIn();
-    expect(await gift(new ApiService('http://127.0.0.1:9'))).toMatchObject({ status: 503, message: 'Network error' });
+    expect(await gift(new ApiService(NOWHERE))).toMatchObject({ status: 503, message: 'Network error' });
   });
 
   it('turns any other failure into a 500 with its own text', async () => {
@@ -142,21 +134,21 @@ describe('giftRewards', () => {
       fetch: () => Promise.reject(new RangeError('the client fell over')),
     });
     expect(await gift(api)).toEqual({ status: 500, message: 'An unexpected error occurred', error: 'the client fell over' });
-    expect(logs).toContain('[ApiService] Unexpected error: RangeError: the client fell over');
-    expect(logs.some((line) => line.startsWith('Stack trace: RangeError'))).toBe(true);
+    expect(log.lines).toContain('[ApiService] Unexpected error: RangeError: the client fell over');
+    expect(log.lines.some((line) => line.startsWith('Stack trace: RangeError'))).toBe(true);
   });
 });
 
 describe('fetchRewardsLeaderboard', () => {
   it('gets the leaderboard with the token, logs the status and hands back status and body', async () => {
     await signedIn('tok-board');
-    route = reply(404, { message: 'No board' });
+    server.route('/rewards/leaderboard', reply(404, { message: 'No board' }));
     expect(await rewardsApi(new ApiService(server.origin)).fetchRewardsLeaderboard()).toEqual({
       status: 404,
       body: { message: 'No board' },
     });
     expect(server.last()?.method).toBe('GET');
     expect(server.last()?.headers['x-auth-token']).toBe('tok-board');
-    expect(logs).toContain('Rewards leaderboard status: 404');
+    expect(log.lines).toContain('Rewards leaderboard status: 404');
   });
 });
