@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { rootNavigatorKey } from '../../core/navigation';
 import { hashPassword } from '../../core/api/account';
+import { errorSheetMessage } from '../../testing/errorSheet';
 import { held, reply, type Route } from '../../testing/httpServer';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { openStore } from '../../core/preferences/PreferenceStore';
@@ -58,14 +59,6 @@ async function enterEmail(text: string) {
 async function enterPassword(text: string) {
   fireEvent.changeText(await screen.findByLabelText('Password'), text);
   fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
-}
-
-async function sheetMessage(): Promise<string> {
-  const sheet = await screen.findByTestId('error-sheet');
-  const texts = within(sheet)
-    .getAllByText(/.+/)
-    .map((node) => String(node.props.children));
-  return texts.filter((t) => t !== 'Error' && t !== 'Ok').join(' | ');
 }
 
 const found = reply(200, { message: 'User found', data: { exists: true, hasPassword: true } });
@@ -128,7 +121,7 @@ describe('LoginScreen', () => {
     await enterEmail(row.email ?? 'asha.rao@fieldforce.test');
     if (row.login || row.password !== undefined) await enterPassword(row.password ?? 'Demo@123');
 
-    expect(await sheetMessage()).toBe(message);
+    expect(await errorSheetMessage()).toBe(message);
     expect(stackRoutes()).toEqual(['/login']);
     // The request is over: the button answers again.
     const button = screen.getByRole('button', { name: row.login || row.password !== undefined ? 'Log In' : 'Continue' });
@@ -181,7 +174,7 @@ describe('LoginScreen', () => {
     server.route('/auth/check-user-exists', reply(400, { message: 'Email is required' }));
     showLogin();
     await enterEmail('   ');
-    expect(await sheetMessage()).toBe('Email is required');
+    expect(await errorSheetMessage()).toBe('Email is required');
     expect(bodiesOn('/auth/check-user-exists')).toEqual([{ email: '' }]);
   });
 
@@ -222,7 +215,7 @@ describe('LoginScreen', () => {
       fireEvent.press(target);
       fireEvent.press(target);
     });
-    if (button === 'Log In') expect(await sheetMessage()).toBe('Invalid credentials');
+    if (button === 'Log In') expect(await errorSheetMessage()).toBe('Invalid credentials');
     else expect(await screen.findByLabelText('Password')).toBeTruthy();
     expect(seen().filter((r) => r.path === path)).toHaveLength(1);
   });
@@ -247,7 +240,7 @@ describe('LoginScreen', () => {
     renderApp({ '/login': LoginScreen }, '/login', { api });
     await enterEmail('new.rep@fieldforce.test');
 
-    expect(await sheetMessage()).toBe('Failed to send OTP. Please try again.');
+    expect(await errorSheetMessage()).toBe('Failed to send OTP. Please try again.');
     expect(stackRoutes()).toEqual(['/login']);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Continue' })).not.toBeDisabled());
   });

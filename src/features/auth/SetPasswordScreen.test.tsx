@@ -3,6 +3,7 @@ import { StackActions } from '@react-navigation/native';
 
 import { rootNavigatorKey } from '../../core/navigation';
 import { hashPassword } from '../../core/api/account';
+import { errorSheetMessage } from '../../testing/errorSheet';
 import { held, reply, type Route } from '../../testing/httpServer';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { captureLog } from '../../testing/log';
@@ -42,14 +43,6 @@ function fill(otp: string, newPassword: string, confirm: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
 }
 
-async function sheetMessage(): Promise<string> {
-  const sheet = await screen.findByTestId('error-sheet');
-  const texts = within(sheet)
-    .getAllByText(/.+/)
-    .map((node) => String(node.props.children));
-  return texts.filter((t) => t !== 'Error' && t !== 'Ok').join(' | ');
-}
-
 /** Lets real I/O run without moving the faked clock. */
 async function untilShown(text: string) {
   for (let turn = 0; turn < 200 && screen.queryByText(text) === null; turn++) {
@@ -85,7 +78,7 @@ describe('SetPasswordScreen', () => {
     showSetPassword();
     fill(otp, newPassword, confirm);
 
-    expect(await sheetMessage()).toBe(message);
+    expect(await errorSheetMessage()).toBe(message);
     expect(bodies()).toHaveLength(answer ? 1 : 0);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Reset Password' })).not.toBeDisabled());
     expect(screen.getByLabelText('Enter OTP')).toHaveProp('value', otp);
@@ -138,7 +131,7 @@ describe('SetPasswordScreen', () => {
     it('leaves a code of only spaces empty, so the page asks for every field and sends nothing', async () => {
       showSetPassword();
       fill('   ', 'N3w-pass', 'N3w-pass');
-      expect(await sheetMessage()).toBe('Please fill in all fields');
+      expect(await errorSheetMessage()).toBe('Please fill in all fields');
       expect(bodies()).toEqual([]);
     });
   });
@@ -164,7 +157,7 @@ describe('SetPasswordScreen', () => {
       fireEvent.press(button);
       fireEvent.press(button);
     });
-    expect(await sheetMessage()).toBe('Exception: Invalid or expired OTP');
+    expect(await errorSheetMessage()).toBe('Exception: Invalid or expired OTP');
     expect(bodies()).toHaveLength(1);
   });
 
@@ -180,7 +173,7 @@ describe('SetPasswordScreen', () => {
     expect(within(button).getByTestId('loading-spinner')).toBeTruthy();
     fireEvent.press(button);
     await act(async () => refusal.release());
-    expect(await sheetMessage()).toBe('Exception: Invalid or expired OTP');
+    expect(await errorSheetMessage()).toBe('Exception: Invalid or expired OTP');
     expect(bodies()).toHaveLength(1);
   });
 

@@ -2,15 +2,14 @@ import { ApiService } from '../../core/api/ApiService';
 import type { Schedule } from '../../core/api/http';
 import { hang, NOWHERE, reply, type Route } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
-import { freshStore } from '../../testing/session';
+import { freshStoreWith } from '../../testing/session';
 import { testBackend } from '../../testing/testBackend';
 import { HomeController, type HomeState } from './HomeController';
 import { homeApi } from './homeApi';
 
 const log = captureLog();
 
-// Each case answers "/sale/home" with its own route; the server dispatches to the current one.
-
+// Each case answers "/sale/home" with its own route.
 const server = testBackend();
 
 afterEach(() => jest.restoreAllMocks());
@@ -24,14 +23,13 @@ const completeData = {
   sales_target: 10,
 };
 
-async function signedIn(values: { unread?: number; photo?: string; name?: string | null } = {}) {
-  const store = await freshStore();
-  await store.writeText('token', 'tok-home');
-  if (values.name !== null) await store.writeText('userName', values.name ?? 'Asha Rao');
-  if (values.unread !== undefined) await store.writeInt('unread_notifications', values.unread);
-  if (values.photo !== undefined) await store.writeText('profile_image', values.photo);
-  return store;
-}
+const signedIn = (values: { unread?: number; photo?: string; name?: string | null } = {}) =>
+  freshStoreWith({
+    token: 'tok-home',
+    userName: values.name === null ? undefined : (values.name ?? 'Asha Rao'),
+    unread_notifications: values.unread,
+    profile_image: values.photo,
+  });
 
 /** Runs one LoadHome and returns every state published along the way. */
 async function load(api = new ApiService(server.origin)): Promise<HomeState[]> {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { dropConnection, held, reply, type Route } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
-import { freshStore } from '../../testing/session';
+import { freshStoreWith } from '../../testing/session';
 import { testBackend } from '../../testing/testBackend';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { HomeScreen } from './HomeScreen';
@@ -32,13 +32,8 @@ afterEach(() => {
   expect(server.requests().filter((r) => r.path !== '/sale/home')).toEqual([]);
 });
 
-async function signedIn(values: { unread?: number; photo?: string; name?: string } = {}) {
-  const store = await freshStore();
-  await store.writeText('userName', values.name ?? 'Asha Rao');
-  if (values.unread !== undefined) await store.writeInt('unread_notifications', values.unread);
-  if (values.photo !== undefined) await store.writeText('profile_image', values.photo);
-  return store;
-}
+const signedIn = (values: { unread?: number; photo?: string; name?: string } = {}) =>
+  freshStoreWith({ userName: values.name ?? 'Asha Rao', unread_notifications: values.unread, profile_image: values.photo });
 
 async function showHome() {
   renderApp({ '/home': HomeScreen }, '/home', { api: server.api() });

@@ -411,7 +411,7 @@ describe('the draft of a new order copy', () => {
     await openForm();
     expect(screen.queryByText('Draft restored')).toBeNull();
     expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', '');
-    expect(log.lines.some((line) => line.startsWith('Preference "order_copy_draft" could not be read and is removed'))).toBe(true);
+    expect(log.startingWith('Preference "order_copy_draft" could not be read and is removed')).not.toEqual([]);
     expect(await storedDraft()).toBeNull();
   });
 

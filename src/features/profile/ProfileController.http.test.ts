@@ -292,7 +292,7 @@ describe('ChangeProfilePhoto: the upload', () => {
     expect(states).toHaveLength(2);
     const state = states[1]!;
     expect(state.kind === 'ProfileMessage' && state.message).toMatch(/^Image upload failed: \S/);
-    expect(log.lines.some((line) => line.startsWith('Error in imageUpload: '))).toBe(true);
+    expect(log.startingWith('Error in imageUpload: ')).not.toEqual([]);
     expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
   });
 });

@@ -1,7 +1,7 @@
 import { ApiService } from '../../core/api/ApiService';
 import { NOWHERE, reply, type Route } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
-import { freshStore } from '../../testing/session';
+import { freshStoreWith } from '../../testing/session';
 import { testBackend } from '../../testing/testBackend';
 import { rewardsApi } from './rewardsApi';
 import { RewardsController, type RewardsState } from './RewardsController';
@@ -10,16 +10,10 @@ const log = captureLog();
 
 const server = testBackend();
 
-beforeEach(() => {});
 afterEach(() => jest.restoreAllMocks());
 
-async function signedIn(values: { unread?: number; photo?: string; role?: number } = {}) {
-  const store = await freshStore();
-  await store.writeText('token', 'tok-rewards');
-  if (values.unread !== undefined) await store.writeInt('unread_notifications', values.unread);
-  if (values.photo !== undefined) await store.writeText('profile_image', values.photo);
-  if (values.role !== undefined) await store.writeInt('role_id', values.role);
-}
+const signedIn = (values: { unread?: number; photo?: string; role?: number } = {}) =>
+  freshStoreWith({ token: 'tok-rewards', unread_notifications: values.unread, profile_image: values.photo, role_id: values.role });
 
 const entry = (fields: object = {}) => ({ user_id: '7', user_name: 'Kavya Reddy', total_points: 300, profile_photo: 'k.jpg', ...fields });
 const board = (total: number, leaderboard: unknown[]) => ({
@@ -69,7 +63,7 @@ it('loads the total and the entries in order, joined with the stored values, and
     },
   ]);
   expect(server.last()?.headers['x-auth-token']).toBe('tok-rewards');
-  expect(log.lines.some((line) => line.startsWith('Rewards Leaderbooard Data: [{"user_total_rewards":120'))).toBe(true);
+  expect(log.startingWith('Rewards Leaderbooard Data: [{"user_total_rewards":120')).not.toEqual([]);
 });
 
 it('reads nothing stored as role 1, no unread notifications and no photo, and an empty board as no entries', async () => {
@@ -109,7 +103,7 @@ it('logs a failed load and shows the failure text when the backend cannot be rea
   const controller = controllerFor(NOWHERE);
   await controller.add({ kind: 'LoadRewards' });
   expect(controller.state).toEqual({ kind: 'RewardsError', message: 'fetch failed' });
-  expect(log.lines.some((line) => line.startsWith('Error fetching rewards leaderboard: '))).toBe(true);
+  expect(log.startingWith('Error fetching rewards leaderboard: ')).not.toEqual([]);
 });
 
 it('ends on the later load when an earlier one answers last', async () => {

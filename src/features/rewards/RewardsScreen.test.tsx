@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { reply } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
-import { freshStore } from '../../testing/session';
+import { freshStoreWith } from '../../testing/session';
 import { testBackend } from '../../testing/testBackend';
 import { RewardsScreen } from './RewardsScreen';
 
@@ -11,13 +11,8 @@ const server = testBackend();
 captureLog();
 afterEach(() => jest.restoreAllMocks());
 
-async function signedIn(values: { unread?: number; photo?: string; role?: number } = {}) {
-  const store = await freshStore();
-  await store.writeText('token', 'tok-rewards');
-  if (values.unread !== undefined) await store.writeInt('unread_notifications', values.unread);
-  if (values.photo !== undefined) await store.writeText('profile_image', values.photo);
-  if (values.role !== undefined) await store.writeInt('role_id', values.role);
-}
+const signedIn = (values: { unread?: number; photo?: string; role?: number } = {}) =>
+  freshStoreWith({ token: 'tok-rewards', unread_notifications: values.unread, profile_image: values.photo, role_id: values.role });
 
 const entry = (user_name: string, total_points: number, profile_photo?: string | null) => ({
   user_id: String(total_points),

@@ -8,11 +8,9 @@ import { rewardsApi } from './rewardsApi';
 
 const log = captureLog();
 
-// Each case answers "/rewards/gift" with its own route; the server dispatches to the current one.
-
+// Each case answers "/rewards/gift" with its own route.
 const server = testBackend();
 
-beforeEach(() => {});
 afterEach(() => jest.restoreAllMocks());
 
 async function signedIn(token: string | null = 'tok-gift') {
@@ -135,7 +133,7 @@ describe('giftRewards', () => {
     });
     expect(await gift(api)).toEqual({ status: 500, message: 'An unexpected error occurred', error: 'the client fell over' });
     expect(log.lines).toContain('[ApiService] Unexpected error: RangeError: the client fell over');
-    expect(log.lines.some((line) => line.startsWith('Stack trace: RangeError'))).toBe(true);
+    expect(log.startingWith('Stack trace: RangeError')).not.toEqual([]);
   });
 });
 

@@ -1,0 +1,185 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+
+import { itemId, itemText, type SelectItem } from './selectItems';
+import { Text } from './Text';
+import { accentGradient, colors, spacing } from './theme';
+import { ROW_HEIGHT } from './useAnchoredPosition';
+
+/** Rows drawn beyond the visible ones, above and below, so a quick scroll shows no gap. */
+const OVERSCAN = 2;
+
+/**
+ * The rows of the open list, virtualised by hand: a scroll area as tall as every row, in
+ * which only the rows in view (and a few around them) exist. A keystroke costs the filter and
+ * about a dozen rows, whatever the length of the list, and nothing is measured after it.
+ */
+export function WindowedRows({
+  items,
+  value,
+  marked,
+  follow,
+  maxHeight,
+  onPick,
+  onMark,
+}: {
+  items: readonly SelectItem[];
+  value: number | undefined;
+  /** The row the keyboard points at, -1 for none. */
+  marked: number;
+  /** Whether the marked row is scrolled into view (it was marked by the arrows). */
+  follow: boolean;
+  maxHeight: number;
+  onPick: (id: number) => void;
+  onMark: (index: number) => void;
+}) {
+  const scroll = useRef<ScrollView>(null);
+  const [offset, setOffset] = useState(0);
+  const scrolled = useRef(0);
+  const height = Math.min(maxHeight, items.length * ROW_HEIGHT);
+  // A new search shows its matches from the top; at the top already, nothing is touched.
+  useEffect(() => {
+    if (scrolled.current === 0) return;
+    scrolled.current = 0;
+    scroll.current?.scrollTo({ y: 0, animated: false });
+    setOffset(0);
+  }, [items]);
+  // The marked row is scrolled into view, the least distance that shows it whole.
+  useEffect(() => {
+    if (marked < 0 || !follow) return;
+    const top = marked * ROW_HEIGHT;
+    const now = scrolled.current;
+    const to = top < now ? top : top + ROW_HEIGHT > now + height ? top + ROW_HEIGHT - height : now;
+    if (to === now) return;
+    scrolled.current = to;
+    scroll.current?.scrollTo({ y: to, animated: false });
+    setOffset(to);
+  }, [marked, follow, height]);
+  const first = Math.max(0, Math.floor(offset / ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(items.length, Math.ceil((offset + height) / ROW_HEIGHT) + OVERSCAN);
+  const rows: React.ReactNode[] = [];
+  for (let index = first; index < last; index += 1) {
+    const item = items[index];
+    if (!item) continue;
+    const id = itemId(item);
+    rows.push(
+      <View key={index} style={[styles.slot, { top: index * ROW_HEIGHT }]}>
+        <Row
+          text={itemText(item)}
+          id={id}
+          index={index}
+          selected={id !== undefined && id === value}
+          marked={index === marked}
+          onPick={onPick}
+          onMark={onMark}
+        />
+      </View>,
+    );
+  }
+  return (
+    <ScrollView
+      ref={scroll}
+      style={{ height }}
+      onScroll={(event) => {
+        scrolled.current = event.nativeEvent.contentOffset.y;
+        setOffset(scrolled.current);
+      }}
+      scrollEventThrottle={16}
+      keyboardShouldPersistTaps="always"
+      nestedScrollEnabled
+      persistentScrollbar
+      showsVerticalScrollIndicator
+      testID="select-field-rows"
+    >
+      <View style={{ height: items.length * ROW_HEIGHT }}>{rows}</View>
+    </ScrollView>
+  );
+}
+
+/**
+ * One row. Plain rows are a single text that takes the tap, the lightest thing the list can
+ * draw: a keystroke redraws every row in view.
+ */
+const Row = memo(function Row({
+  text,
+  id,
+  index,
+  selected,
+  marked,
+  onPick,
+  onMark,
+}: {
+  text: string;
+  id: number | undefined;
+  index: number;
+  selected: boolean;
+  marked: boolean;
+  onPick: (id: number) => void;
+  onMark: (index: number) => void;
+}) {
+  const press = () => {
+    if (id !== undefined) onPick(id);
+  };
+  // A row reached by Tab is the marked one, so Enter picks what has the focus. (A text takes
+  // the focus only in the browser, whose build passes the handler on; the types know none.)
+  const focus = () => onMark(index);
+  const focusable = { onFocus: focus } as object;
+  if (id === undefined) {
+    // An item without an id cannot be picked: a plain text, not a button that does nothing.
+    return (
+      <Text numberOfLines={1} style={[styles.plainRow, styles.unpickable]}>
+        {text}
+      </Text>
+    );
+  }
+  if (!selected) {
+    return (
+      <Text
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        accessibilityState={{ selected: false }}
+        onPress={press}
+        {...focusable}
+        numberOfLines={1}
+        suppressHighlighting
+        style={[styles.plainRow, marked && styles.markedRow]}
+        testID={marked ? 'select-field-marked' : undefined}
+      >
+        {text}
+      </Text>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ selected: true }}
+      onPress={press}
+      onFocus={focus}
+      style={[styles.row, marked && styles.markedSelected]}
+      testID={marked ? 'select-field-marked' : undefined}
+    >
+      <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
+      <Text preset="caption" numberOfLines={1} style={styles.selectedText}>
+        {text}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  slot: { position: 'absolute', left: 0, right: 0, height: ROW_HEIGHT },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.md },
+  plainRow: {
+    height: ROW_HEIGHT,
+    lineHeight: ROW_HEIGHT,
+    paddingHorizontal: spacing.md,
+    fontSize: 15,
+    color: colors.text,
+  },
+  selectedText: { fontSize: 15, color: colors.white },
+  markedRow: { backgroundColor: colors.accentMark },
+  unpickable: { color: colors.grey },
+  markedSelected: { borderWidth: 2, borderColor: colors.accentDark },
+});
