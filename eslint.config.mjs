@@ -17,6 +17,25 @@ const devOnly = [
   '.dependency-cruiser.cjs',
 ];
 
+const colourLiteral = {
+  selector: 'Literal[value=/^(#[0-9A-Fa-f]{3,8}|rgba?\\(|hsla?\\()/]',
+  message: 'A colour belongs in ui/theme.ts; use its name from there.',
+};
+
+const fontFamilyMessage = "A text's typeface comes from its preset (ui/Text.tsx) or the theme's typography (ui/theme.ts).";
+const fontFamilyNamed = [
+  { selector: "Property[key.name='fontFamily'], Property[key.value='fontFamily']", message: fontFamilyMessage },
+  { selector: "JSXAttribute[name.name='fontFamily']", message: fontFamilyMessage },
+];
+
+// Files that still name font families in their styles; each leaves this list when its texts
+// move to the presets.
+const stillNamingFontFamilies = [
+  'src/ui/SearchableSelectField.tsx',
+  'src/features/order_copy/OrderCopyListScreen.tsx',
+  'src/app/lazyPage.tsx',
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'coverage/', 'bench/out/'] },
   ...tseslint.configs.recommended,
@@ -46,14 +65,15 @@ export default tseslint.config(
     plugins: { 'react-native': reactNative },
     rules: {
       'react-native/no-color-literals': 'error',
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Literal[value=/^(#[0-9A-Fa-f]{3,8}|rgba?\\(|hsla?\\()/]',
-          message: 'A colour belongs in ui/theme.ts; use its name from there.',
-        },
-      ],
+      'no-restricted-syntax': ['error', colourLiteral],
     },
+  },
+  {
+    // A text's typeface comes with its preset (ui/Text.tsx), or for what cannot be a Text (a
+    // text field, vector text) from the theme's typography: a style never names a font family.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/theme.ts', 'src/ui/Text.tsx', '**/*.test.{ts,tsx}', 'src/testing/**', ...stillNamingFontFamilies],
+    rules: { 'no-restricted-syntax': ['error', colourLiteral, ...fontFamilyNamed] },
   },
   {
     files: ['**/*.{js,cjs,mjs}'],

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,7 +17,8 @@ import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { showMessageBar } from '../../ui/MessageBar';
 import { itemId, SearchableSelectField } from '../../ui/SearchableSelectField';
 import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
-import { colors, fonts, radius, spacing } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { colors, radius, spacing, typeSizes } from '../../ui/theme';
 import { leaderboardApi } from './leaderboardApi';
 import { useLeaderboardTeams } from './useLeaderboardTeams';
 import type { LeaderboardFilters } from './LeaderboardController';
@@ -162,7 +163,9 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
         <View style={styles.content}>
           <View style={styles.resetRow}>
             <Pressable accessibilityRole="button" accessibilityLabel="Reset" onPress={() => void reset()} hitSlop={8}>
-              <Text style={styles.reset}>Reset</Text>
+              <Text preset="label" style={styles.reset}>
+                Reset
+              </Text>
             </Pressable>
           </View>
 
@@ -179,7 +182,9 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
               style={styles.tileIcon}
             />
             <View style={styles.tileText}>
-              <Text style={[styles.tileTitle, { color: chosen ? colors.accent : colors.grey }]}>Select Date Range</Text>
+              <Text preset="label" style={[styles.tileTitle, { color: chosen ? colors.accent : colors.grey }]}>
+                Select Date Range
+              </Text>
               {start !== undefined ? (
                 <Text style={[styles.tileRange, { color: chosen ? colors.accent : colors.grey }]} testID="range-text">
                   {rangeText(start, end)}
@@ -202,7 +207,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
               onPress={close}
               width={sz.widthUnits(144)}
               height={sz.heightUnits(40)}
-              labelSize={sz.textUnits(16)}
+              labelSize={sz.textUnits(typeSizes.lg)}
             />
             <GradientButton
               label="Apply"
@@ -210,7 +215,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
               onPress={() => void apply()}
               width={sz.widthUnits(144)}
               height={sz.heightUnits(40)}
-              labelSize={sz.textUnits(16)}
+              labelSize={sz.textUnits(typeSizes.lg)}
             />
           </View>
         </View>
@@ -226,7 +231,7 @@ function makeStyles(sz: Sizing) {
     dimmed: { flex: 1, backgroundColor: colors.dim },
     content: { flex: 1, paddingHorizontal: sz.widthUnits(25), paddingBottom: spacing.xl, gap: spacing.lg },
     resetRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: spacing.sm },
-    reset: { color: colors.accent, fontFamily: fonts.semiBold, fontSize: sz.textUnits(15) },
+    reset: { color: colors.accent, fontSize: sz.textUnits(typeSizes.base) },
     tile: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -239,8 +244,8 @@ function makeStyles(sz: Sizing) {
     tilePlain: { backgroundColor: colors.white, borderColor: colors.lightGrey },
     tileIcon: { width: sz.widthUnits(28), height: sz.widthUnits(28) },
     tileText: { flex: 1, gap: spacing.xxs },
-    tileTitle: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(15) },
-    tileRange: { fontFamily: fonts.regular, fontSize: sz.textUnits(13) },
+    tileTitle: { fontSize: sz.textUnits(typeSizes.base) },
+    tileRange: { fontSize: sz.textUnits(typeSizes.sm) },
     field: { alignItems: 'center' },
     spacer: { flex: 1 },
     buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,7 +16,8 @@ import { GradientButton } from '../../ui/GradientButton';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { RevealText } from '../../ui/RevealText';
 import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
-import { colors, fonts, radius, shadow, spacing } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { colors, radius, shadow, spacing, typeSizes } from '../../ui/theme';
 import { leaderboardApi } from './leaderboardApi';
 import { LeaderboardController, type LeaderboardControllerOptions } from './LeaderboardController';
 import type { LeaderboardEntry } from './LeaderboardEntry';
@@ -95,7 +96,7 @@ export function LeaderboardScreen({ navigation, pauseMs }: Props & LeaderboardCo
       onPress={() => void openFilter()}
       width={sz.widthUnits(72)}
       height={sz.heightUnits(32)}
-      labelSize={sz.textUnits(14)}
+      labelSize={sz.textUnits(typeSizes.md)}
       radius={radius.md}
     />
   );
@@ -107,14 +108,16 @@ export function LeaderboardScreen({ navigation, pauseMs }: Props & LeaderboardCo
     body = (
       <>
         <View style={styles.headerRow}>
-          <Text style={styles.rankLabel} testID="your-ranking">
-            Your Ranking: <Text style={styles.rankValue}>{`${state.currentRank ?? 0} `}</Text>
+          <Text preset="caption" style={styles.rankLabel} testID="your-ranking">
+            Your Ranking: <Text preset="label" style={styles.rankValue}>{`${state.currentRank ?? 0} `}</Text>
           </Text>
           {filterButton}
         </View>
         {state.entries.length === 0 ? (
           <View style={styles.centred}>
-            <Text style={styles.empty}>No Data found</Text>
+            <Text preset="caption" style={styles.empty}>
+              No Data found
+            </Text>
           </View>
         ) : (
           <Ranking entries={state.entries} photoUrl={(name) => api.profilePhotoUrl(name)} />
@@ -127,7 +130,9 @@ export function LeaderboardScreen({ navigation, pauseMs }: Props & LeaderboardCo
         {/* After a failed load the filter stays within reach, so another range can be tried at once. */}
         {state.kind === 'LeaderboardError' ? <View style={[styles.headerRow, styles.filterOnly]}>{filterButton}</View> : null}
         <View style={styles.centred}>
-          <Text style={styles.empty}>No Data found for Leaderboard</Text>
+          <Text preset="caption" style={styles.empty}>
+            No Data found for Leaderboard
+          </Text>
         </View>
       </>
     );
@@ -174,10 +179,10 @@ function ColumnHeadings() {
   return (
     <View style={styles.headings} testID="leaderboard-headings">
       <View style={styles.photoRoom} />
-      <Text style={[styles.heading, styles.nameAndPrescriptions]} numberOfLines={1}>
+      <Text preset="caption" style={[styles.heading, styles.nameAndPrescriptions]} numberOfLines={1}>
         Prescriptions
       </Text>
-      <Text style={[styles.count, styles.heading]} numberOfLines={1}>
+      <Text preset="caption" style={[styles.count, styles.heading]} numberOfLines={1}>
         Pending
       </Text>
     </View>
@@ -196,10 +201,10 @@ function RankingRow({ entry, index, last, photoUrl }: RowProps) {
       <View style={[styles.row, { backgroundColor: background }]} testID={`row-${index}`}>
         <Photo fileName={entry.profileImage} photoUrl={photoUrl} />
         <Name name={entry.userName} />
-        <Text style={styles.count} testID="row-prescriptions">
+        <Text preset="label" style={styles.count} testID="row-prescriptions">
           {String(entry.totalSalesCount)}
         </Text>
-        <Text style={styles.count} testID="row-pending">
+        <Text preset="label" style={styles.count} testID="row-pending">
           {String(entry.totalPendingCount)}
         </Text>
       </View>
@@ -226,7 +231,9 @@ function Badge({ entry, background, top }: { entry: LeaderboardEntry; background
   if (entry.rank <= 3) return null;
   return (
     <View style={[styles.badge, styles.rankBadge, { top: top - spacing.sm }]} testID="rank-badge">
-      <Text style={styles.rankBadgeText}>{String(entry.rank)}</Text>
+      <Text preset="label" style={styles.rankBadgeText}>
+        {String(entry.rank)}
+      </Text>
     </View>
   );
 }
@@ -268,7 +275,7 @@ function Name({ name }: { name: string }) {
       onPress={() => setTip((shown) => !shown)}
       style={styles.name}
     >
-      <RevealText whole={name} numberOfLines={1} ellipsizeMode="tail" style={styles.nameText}>
+      <RevealText preset="caption" whole={name} numberOfLines={1} ellipsizeMode="tail" style={styles.nameText}>
         {shortName(name)}
       </RevealText>
       {tip ? (
@@ -286,7 +293,7 @@ function makeStyles(sz: Sizing) {
     page: { flex: 1, backgroundColor: colors.white },
     body: { flex: 1 },
     centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-    empty: { fontFamily: fonts.medium, fontSize: sz.textUnits(16), color: colors.grey, textAlign: 'center' },
+    empty: { fontSize: sz.textUnits(typeSizes.lg), color: colors.grey, textAlign: 'center' },
     headerRow: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -295,8 +302,8 @@ function makeStyles(sz: Sizing) {
       paddingVertical: spacing.sm,
     },
     filterOnly: { justifyContent: 'flex-end' },
-    rankLabel: { fontFamily: fonts.medium, fontSize: sz.textUnits(16), color: colors.darkGrey },
-    rankValue: { fontFamily: fonts.semiBold, color: colors.accent },
+    rankLabel: { fontSize: sz.textUnits(typeSizes.lg), color: colors.darkGrey },
+    rankValue: { color: colors.accent },
     // The same paddings and gaps as a row, so each heading ends where its numbers end.
     headings: {
       flexDirection: 'row',
@@ -307,7 +314,7 @@ function makeStyles(sz: Sizing) {
     },
     photoRoom: { width: photo },
     nameAndPrescriptions: { flexGrow: NAME_PARTS + 1, flexShrink: 1, flexBasis: ROW_GAP, minWidth: 0 },
-    heading: { textAlign: 'right', fontFamily: fonts.medium, fontSize: sz.textUnits(12), color: colors.grey },
+    heading: { textAlign: 'right', fontSize: sz.textUnits(typeSizes.xs), color: colors.grey },
     list: { paddingHorizontal: spacing.lg },
     row: {
       flexDirection: 'row',
@@ -321,7 +328,7 @@ function makeStyles(sz: Sizing) {
     },
     photo: { width: photo, height: photo, borderRadius: radius.md, overflow: 'hidden', backgroundColor: colors.lightGrey },
     name: { flex: NAME_PARTS, minWidth: 0 },
-    nameText: { fontFamily: fonts.medium, fontSize: sz.textUnits(14), color: colors.text, textAlign: 'left' },
+    nameText: { fontSize: sz.textUnits(typeSizes.md), color: colors.text, textAlign: 'left' },
     tooltip: {
       position: 'absolute',
       bottom: '100%',
@@ -333,8 +340,8 @@ function makeStyles(sz: Sizing) {
       backgroundColor: colors.tooltip,
       zIndex: 2,
     },
-    tooltipText: { color: colors.white, fontFamily: fonts.regular, fontSize: sz.textUnits(12) },
-    count: { flex: 1, minWidth: 0, textAlign: 'right', fontFamily: fonts.semiBold, fontSize: sz.textUnits(14), color: colors.text },
+    tooltipText: { color: colors.white, fontSize: sz.textUnits(typeSizes.xs) },
+    count: { flex: 1, minWidth: 0, textAlign: 'right', fontSize: sz.textUnits(typeSizes.md), color: colors.text },
     badge: { position: 'absolute', left: -spacing.xs, zIndex: 1 },
     trophyBadge: {
       width: sz.widthUnits(26),
@@ -354,6 +361,6 @@ function makeStyles(sz: Sizing) {
       ...shadow,
       elevation: 3,
     },
-    rankBadgeText: { color: colors.white, fontFamily: fonts.semiBold, fontSize: sz.textUnits(10) },
+    rankBadgeText: { color: colors.white, fontSize: sz.textUnits(typeSizes.xxs) },
   });
 }

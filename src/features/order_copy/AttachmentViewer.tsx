@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,8 @@ import { CloseIcon, WarningIcon } from '../../ui/formIcons';
 import { showMessageBar } from '../../ui/MessageBar';
 import { ModalLayer } from '../../ui/ModalLayer';
 import { useStyles, type Sizing } from '../../ui/sizing';
-import { colors, fonts, radius, spacing } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { colors, radius, spacing, typeSizes } from '../../ui/theme';
 import { attachmentAddress, attachmentKind, type AttachmentKind } from './attachment';
 import { ZoomableImage } from './ZoomableImage';
 
@@ -60,9 +61,9 @@ export function AttachmentViewer({ attachment, onClose }: Props) {
               }}
             />
           ) : kind === 'image' ? (
-            <Picture address={address} prescriptionPath={prescriptionPath} styles={styles} />
+            <Picture address={address} prescriptionPath={prescriptionPath} />
           ) : (
-            <Notice icon={<WarningIcon size={56} />} text="Unsupported file type" name={prescriptionPath} styles={styles} />
+            <Notice icon={<WarningIcon size={56} />} text="Unsupported file type" name={prescriptionPath} />
           )}
           <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close} hitSlop={8}>
             <CloseIcon />
@@ -73,14 +74,11 @@ export function AttachmentViewer({ attachment, onClose }: Props) {
   );
 }
 
-type Styles = ReturnType<typeof makeStyles>;
-
-function Picture({ address, prescriptionPath, styles }: { address: string; prescriptionPath: string; styles: Styles }) {
+function Picture({ address, prescriptionPath }: { address: string; prescriptionPath: string }) {
+  const styles = useStyles(makeStyles);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (state === 'failed') {
-    return (
-      <Notice icon={<ErrorIcon size={56} color={colors.white} />} text="Failed to load image" name={prescriptionPath} styles={styles} />
-    );
+    return <Notice icon={<ErrorIcon size={56} color={colors.white} />} text="Failed to load image" name={prescriptionPath} />;
   }
   return (
     <View style={styles.fill}>
@@ -115,11 +113,14 @@ function Picture({ address, prescriptionPath, styles }: { address: string; presc
   );
 }
 
-function Notice({ icon, text, name, styles }: { icon: React.ReactNode; text: string; name: string; styles: Styles }) {
+function Notice({ icon, text, name }: { icon: React.ReactNode; text: string; name: string }) {
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.notice}>
       {icon}
-      <Text style={styles.noticeText}>{text}</Text>
+      <Text preset="caption" style={styles.noticeText}>
+        {text}
+      </Text>
       <Text style={styles.noticeName}>{name}</Text>
     </View>
   );
@@ -156,9 +157,9 @@ function makeStyles(sz: Sizing) {
       paddingHorizontal: spacing.md,
       paddingVertical: spacing.sm,
     },
-    captionText: { color: colors.white, fontFamily: fonts.regular, fontSize: sz.textUnits(13), textAlign: 'center' },
+    captionText: { color: colors.white, fontSize: sz.textUnits(typeSizes.sm), textAlign: 'center' },
     notice: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.lg },
-    noticeText: { color: colors.white, fontFamily: fonts.medium, fontSize: sz.textUnits(17), textAlign: 'center' },
-    noticeName: { color: colors.viewerNoticeText, fontFamily: fonts.regular, fontSize: sz.textUnits(13), textAlign: 'center' },
+    noticeText: { color: colors.white, fontSize: sz.textUnits(17), textAlign: 'center' },
+    noticeName: { color: colors.viewerNoticeText, fontSize: sz.textUnits(typeSizes.sm), textAlign: 'center' },
   });
 }

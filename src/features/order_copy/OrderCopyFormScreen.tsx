@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,7 +23,8 @@ import { ModalLayer } from '../../ui/ModalLayer';
 import { showMessageBar } from '../../ui/MessageBar';
 import { SearchableSelectField } from '../../ui/SearchableSelectField';
 import { useStyles, type Sizing } from '../../ui/sizing';
-import { colors, fonts, radius, spacing } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { colors, radius, spacing, typeSizes, typography } from '../../ui/theme';
 import { captureOrderCopyPhoto, pickOrderCopyDocument, type AttachmentChoice } from './attachmentPipeline';
 import { formMasterLists, type OrderCopy } from './OrderCopy';
 import { OrderCopyFormController, type OrderCopyFormState } from './OrderCopyFormController';
@@ -219,7 +220,6 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
         entries={entries}
         masters={masters}
         editing={record !== undefined}
-        styles={styles}
         draftRestored={draftStatus === 'restored'}
         offline={offline}
         onDiscardDraft={discardDraft}
@@ -238,6 +238,7 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
         {/* Under the ring, never over it: the share is read while the arc turns. */}
         {state.progress !== null ? (
           <Text
+            preset="caption"
             style={styles.progress}
             accessibilityLiveRegion="polite"
             testID="upload-percent"
@@ -260,7 +261,6 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
       <BottomNavBar selectedIndex={1} />
       <UploadSheet
         visible={sheetOpen}
-        styles={styles}
         onDismiss={() => setSheetOpen(false)}
         onPhoto={() => choose('photo')}
         onFiles={() => choose('files')}
@@ -269,13 +269,10 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
   );
 }
 
-type Styles = ReturnType<typeof makeStyles>;
-
 type FormBodyProps = {
   entries: FormEntries;
   masters: JsonObject;
   editing: boolean;
-  styles: Styles;
   /** The entries came back from the device: say so, and offer to start empty. */
   draftRestored: boolean;
   /** The last submission found no connection. */
@@ -288,20 +285,27 @@ type FormBodyProps = {
 };
 
 function FormBody(props: FormBodyProps) {
-  const { entries, masters, editing, styles, draftRestored, offline, onDiscardDraft, onChange, onUpload, onViewOrders, onSubmit } = props;
+  const { entries, masters, editing, draftRestored, offline, onDiscardDraft, onChange, onUpload, onViewOrders, onSubmit } = props;
+  const styles = useStyles(makeStyles);
   const { teams, specialities } = useMemo(() => formMasterLists(masters), [masters]);
   const today = new Date();
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="order-copy-form-body">
       {draftRestored ? (
         <View style={styles.draftRow} testID="draft-note">
-          <Text style={styles.draftText}>Draft restored</Text>
+          <Text preset="caption" style={styles.draftText}>
+            Draft restored
+          </Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Discard draft" onPress={onDiscardDraft} hitSlop={8}>
-            <Text style={styles.draftAction}>Discard draft</Text>
+            <Text preset="label" style={styles.draftAction}>
+              Discard draft
+            </Text>
           </Pressable>
         </View>
       ) : null}
-      <Text style={styles.label}>Date</Text>
+      <Text preset="caption" style={styles.label}>
+        Date
+      </Text>
       <DatePickerTrigger
         accessibilityLabel="Date"
         value={pickerDay(entries.selectedDate, today)}
@@ -319,7 +323,9 @@ function FormBody(props: FormBodyProps) {
         </View>
       </DatePickerTrigger>
 
-      <Text style={styles.label}>Total Order Copy</Text>
+      <Text preset="caption" style={styles.label}>
+        Total Order Copy
+      </Text>
       <TextInput
         accessibilityLabel="Total Order Copy"
         value={entries.countText}
@@ -327,10 +333,12 @@ function FormBody(props: FormBodyProps) {
         caretHidden
         showSoftInputOnFocus={false}
         keyboardType="number-pad"
-        style={[styles.box, styles.value]}
+        style={[styles.box, typography.inputText, styles.value]}
       />
 
-      <Text style={styles.label}>Team Name</Text>
+      <Text preset="caption" style={styles.label}>
+        Team Name
+      </Text>
       <SearchableSelectField
         label="Team Name"
         items={teams}
@@ -338,25 +346,31 @@ function FormBody(props: FormBodyProps) {
         onChanged={(id) => onChange({ selectedTeamId: id })}
       />
 
-      <Text style={styles.label}>MSL code</Text>
+      <Text preset="caption" style={styles.label}>
+        MSL code
+      </Text>
       <TextInput
         accessibilityLabel="MSL code"
         value={entries.mslCodeText}
         onChangeText={(text) => onChange({ mslCodeText: text })}
-        style={[styles.box, styles.value]}
+        style={[styles.box, typography.inputText, styles.value]}
         autoCorrect={false}
       />
 
-      <Text style={styles.label}>Doctor Name</Text>
+      <Text preset="caption" style={styles.label}>
+        Doctor Name
+      </Text>
       <TextInput
         accessibilityLabel="Doctor Name"
         value={entries.doctorNameText}
         onChangeText={(text) => onChange({ doctorNameText: text })}
-        style={[styles.box, styles.value]}
+        style={[styles.box, typography.inputText, styles.value]}
         autoCorrect={false}
       />
 
-      <Text style={styles.label}>Doctor Speciality</Text>
+      <Text preset="caption" style={styles.label}>
+        Doctor Speciality
+      </Text>
       <SearchableSelectField
         label="Doctor Speciality"
         items={specialities}
@@ -364,7 +378,9 @@ function FormBody(props: FormBodyProps) {
         onChanged={(id) => onChange({ selectedSpecialityId: id })}
       />
 
-      <Text style={styles.label}>Upload Order Copy</Text>
+      <Text preset="caption" style={styles.label}>
+        Upload Order Copy
+      </Text>
       {entries.shownFileName === null ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Upload Order Copy" onPress={onUpload} style={[styles.box, styles.boxRow]}>
           <Text style={styles.hint} numberOfLines={2}>
@@ -407,15 +423,16 @@ function FormBody(props: FormBodyProps) {
   );
 }
 
-type SheetProps = { visible: boolean; styles: Styles; onDismiss: () => void; onPhoto: () => void; onFiles: () => void };
+type SheetProps = { visible: boolean; onDismiss: () => void; onPhoto: () => void; onFiles: () => void };
 
-function UploadSheet({ visible, styles, onDismiss, onPhoto, onFiles }: SheetProps) {
+function UploadSheet({ visible, onDismiss, onPhoto, onFiles }: SheetProps) {
+  const styles = useStyles(makeStyles);
   return (
     <ModalLayer visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.sheetRoot}>
         <Pressable style={styles.sheetOutside} onPress={onDismiss} accessibilityLabel="Close" />
         <View style={styles.sheet} testID="upload-sheet">
-          <Text style={styles.sheetTitle} accessibilityRole="header">
+          <Text preset="label" style={styles.sheetTitle} accessibilityRole="header">
             Choose Upload Method
           </Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Take Photo" onPress={onPhoto} style={styles.sheetRow}>
@@ -439,10 +456,10 @@ function makeStyles(sz: Sizing) {
     page: { flex: 1, backgroundColor: colors.white },
     body: { flex: 1 },
     centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-    progress: { marginTop: spacing.sm, fontFamily: fonts.medium, fontSize: sz.textUnits(15), color: colors.accent },
-    errorText: { fontFamily: fonts.regular, fontSize: sz.textUnits(16), color: colors.darkGrey, textAlign: 'center' },
+    progress: { marginTop: spacing.sm, fontSize: sz.textUnits(typeSizes.base), color: colors.accent },
+    errorText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.darkGrey, textAlign: 'center' },
     content: { paddingHorizontal: sz.widthUnits(25), paddingBottom: spacing.xxl, gap: spacing.xs },
-    label: { marginTop: spacing.md, fontFamily: fonts.medium, fontSize: sz.textUnits(15), color: colors.text },
+    label: { marginTop: spacing.md, fontSize: sz.textUnits(typeSizes.base), color: colors.text },
     box: {
       minHeight: fieldHeight,
       borderWidth: 1,
@@ -453,17 +470,16 @@ function makeStyles(sz: Sizing) {
       backgroundColor: colors.white,
     },
     boxRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flex: 1 },
-    value: { flex: 1, fontFamily: fonts.regular, fontSize: sz.textUnits(16), color: colors.text },
+    value: { flex: 1, fontSize: sz.textUnits(typeSizes.lg), color: colors.text },
     calendar: { width: 20, height: 21 },
-    hint: { flex: 1, fontFamily: fonts.regular, fontSize: sz.textUnits(14), color: colors.grey },
+    hint: { flex: 1, fontSize: sz.textUnits(typeSizes.md), color: colors.grey },
     chosen: { backgroundColor: colors.chosenFileGround, borderColor: colors.chosenFileBorder },
-    fileName: { flex: 1, fontFamily: fonts.regular, fontStyle: 'italic', fontSize: sz.textUnits(14), color: colors.success },
+    fileName: { flex: 1, fontStyle: 'italic', fontSize: sz.textUnits(typeSizes.md), color: colors.success },
     editFile: { padding: spacing.xs, borderRadius: radius.sm, backgroundColor: colors.white },
     buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
     offlineNote: {
       marginTop: spacing.md,
-      fontFamily: fonts.regular,
-      fontSize: sz.textUnits(14),
+      fontSize: sz.textUnits(typeSizes.md),
       color: colors.darkGrey,
       textAlign: 'center',
     },
@@ -477,8 +493,8 @@ function makeStyles(sz: Sizing) {
       borderRadius: radius.md,
       backgroundColor: colors.lightGrey,
     },
-    draftText: { fontFamily: fonts.medium, fontSize: sz.textUnits(14), color: colors.text },
-    draftAction: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(14), color: colors.accent, textDecorationLine: 'underline' },
+    draftText: { fontSize: sz.textUnits(typeSizes.md), color: colors.text },
+    draftAction: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent, textDecorationLine: 'underline' },
     button: { flex: 1 },
     sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
     sheetOutside: { flex: 1 },
@@ -490,9 +506,9 @@ function makeStyles(sz: Sizing) {
       paddingTop: spacing.lg,
       paddingBottom: spacing.xxl,
     },
-    sheetTitle: { fontFamily: fonts.semiBold, fontSize: sz.textUnits(18), color: colors.text, marginBottom: spacing.sm },
+    sheetTitle: { fontSize: sz.textUnits(typeSizes.xl), color: colors.text, marginBottom: spacing.sm },
     sheetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.lg },
-    sheetText: { fontFamily: fonts.regular, fontSize: sz.textUnits(16), color: colors.text },
+    sheetText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.text },
     divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey },
   });
 }

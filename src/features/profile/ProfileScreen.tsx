@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,7 +18,8 @@ import { BackArrowIcon } from '../../ui/icons';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSizing } from '../../ui/sizing';
 import { hideMessageBar, showMessageBar } from '../../ui/MessageBar';
-import { accentGradient, colors, fonts, radius, spacing } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { accentGradient, colors, radius, spacing, typeSizes } from '../../ui/theme';
 import { UserPhoto } from '../../ui/UserPhoto';
 import { PLACEHOLDER_PHOTO, ProfileController, type Profile } from './ProfileController';
 import { profileApi } from './profileApi';
@@ -139,7 +140,7 @@ export function ProfileScreen({ navigation }: Props) {
           >
             <BackArrowIcon color={colors.white} size={backSize} />
           </Pressable>
-          <Text accessibilityRole="header" style={[styles.title, { fontSize: textUnits(24) }]}>
+          <Text preset="title" accessibilityRole="header" style={[styles.title, { fontSize: textUnits(typeSizes.h2) }]}>
             My Profile
           </Text>
         </View>
@@ -175,13 +176,13 @@ export function ProfileScreen({ navigation }: Props) {
             </Pressable>
           </View>
           <View style={styles.texts}>
-            <Text style={[styles.name, { fontSize: detailSize }]} numberOfLines={1} testID="profile-name">
+            <Text preset="title" style={[styles.name, { fontSize: detailSize }]} numberOfLines={1} testID="profile-name">
               {clipped(profile.userName, 15)}
             </Text>
-            <Text style={[styles.detail, { fontSize: detailSize }]} numberOfLines={1} testID="profile-mobile">
+            <Text preset="caption" style={[styles.detail, { fontSize: detailSize }]} numberOfLines={1} testID="profile-mobile">
               {profile.mobile}
             </Text>
-            <Text style={[styles.detail, { fontSize: detailSize }]} numberOfLines={1} testID="profile-email">
+            <Text preset="caption" style={[styles.detail, { fontSize: detailSize }]} numberOfLines={1} testID="profile-email">
               {clipped(profile.userEmail, 20)}
             </Text>
           </View>
@@ -198,7 +199,9 @@ export function ProfileScreen({ navigation }: Props) {
         <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.logoutCircle}>
           <Image source={require('../../../assets/vectors/logout.svg')} tintColor={colors.white} style={styles.logoutIcon} />
         </LinearGradient>
-        <Text style={[styles.logoutText, { fontSize: textUnits(18) }]}>Logout</Text>
+        <Text preset="label" style={[styles.logoutText, { fontSize: textUnits(typeSizes.xl) }]}>
+          Logout
+        </Text>
       </Pressable>
 
       <View style={styles.gap} />
@@ -217,7 +220,7 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, paddingBottom: 28, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 44 },
   back: { position: 'absolute', left: 0, padding: spacing.xs },
-  title: { color: colors.white, fontFamily: fonts.bold },
+  title: { color: colors.white },
   identity: { flexDirection: 'row', alignItems: 'center', marginTop: 22 },
   placeholder: { overflow: 'hidden', backgroundColor: colors.lightGrey },
   uploading: {
@@ -241,8 +244,8 @@ const styles = StyleSheet.create({
     borderColor: colors.lightGrey,
   },
   texts: { flex: 1, marginLeft: 18, gap: spacing.xs },
-  name: { color: colors.white, fontFamily: fonts.bold },
-  detail: { color: colors.white, fontFamily: fonts.medium },
+  name: { color: colors.white },
+  detail: { color: colors.white },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -254,7 +257,7 @@ const styles = StyleSheet.create({
   },
   logoutCircle: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   logoutIcon: { width: 22, height: 22 },
-  logoutText: { marginLeft: 14, color: colors.text, fontFamily: fonts.semiBold },
+  logoutText: { marginLeft: 14, color: colors.text },
   pressed: { opacity: 0.85 },
   gap: { flex: 1 },
   logo: { alignSelf: 'center' },

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,7 +16,8 @@ import { hitSlopFor } from '../../ui/hitArea';
 import { BackArrowIcon } from '../../ui/icons';
 import { showMessageBar } from '../../ui/MessageBar';
 import { useSizing } from '../../ui/sizing';
-import { colors, fonts, radius, spacing } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { colors, radius, spacing, typeSizes, typography } from '../../ui/theme';
 import { rewardsApi } from './rewardsApi';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GiftRewards'>;
@@ -129,7 +130,7 @@ export function GiftRewardsScreen({ navigation }: Props) {
     }
   }
 
-  const fieldText = textUnits(15);
+  const fieldText = textUnits(typeSizes.base);
   return (
     <View style={styles.page} testID="gift-rewards-screen">
       <View style={[styles.bar, { paddingTop: insets.top + spacing.md }]}>
@@ -141,12 +142,14 @@ export function GiftRewardsScreen({ navigation }: Props) {
         >
           <BackArrowIcon color={colors.white} size={widthUnits(26)} />
         </Pressable>
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: textUnits(20) }]}>
+        <Text preset="title" accessibilityRole="header" style={[styles.title, { fontSize: textUnits(typeSizes.xxl) }]}>
           Gift Rewards
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Text style={[styles.label, { fontSize: fieldText }]}>Recipient Username</Text>
+        <Text preset="label" style={[styles.label, { fontSize: fieldText }]}>
+          Recipient Username
+        </Text>
         <TextInput
           accessibilityLabel="Recipient Username"
           placeholder="Enter user email"
@@ -159,7 +162,9 @@ export function GiftRewardsScreen({ navigation }: Props) {
         />
         {errors.recipient === null ? null : <Text style={styles.error}>{errors.recipient}</Text>}
 
-        <Text style={[styles.label, styles.secondLabel, { fontSize: fieldText }]}>Reward Amount</Text>
+        <Text preset="label" style={[styles.label, styles.secondLabel, { fontSize: fieldText }]}>
+          Reward Amount
+        </Text>
         <TextInput
           accessibilityLabel="Reward Amount"
           placeholder="Enter amount"
@@ -179,7 +184,7 @@ export function GiftRewardsScreen({ navigation }: Props) {
             width={widthUnits(180)}
             height={48}
             radius={radius.pill}
-            labelSize={textUnits(16)}
+            labelSize={textUnits(typeSizes.lg)}
             busy={loading}
             busyContent={<ActivityIndicator color={colors.white} size="small" testID="gift-progress" />}
           />
@@ -199,23 +204,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingBottom: 14,
   },
-  title: { color: colors.white, fontFamily: fonts.bold, fontWeight: '700' },
+  title: { color: colors.white, fontWeight: '700' },
   form: { padding: 20 },
-  label: { color: colors.text, fontFamily: fonts.semiBold, fontWeight: '600', marginBottom: spacing.sm },
+  label: { color: colors.text, fontWeight: '600', marginBottom: spacing.sm },
   secondLabel: { marginTop: spacing.xl },
   input: {
+    ...typography.inputText,
     backgroundColor: colors.white,
     borderRadius: radius.lg,
     paddingHorizontal: 14,
     paddingVertical: spacing.md,
     color: colors.text,
-    fontFamily: fonts.regular,
     shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  error: { color: colors.failure, fontFamily: fonts.regular, fontSize: 12, marginTop: spacing.xs },
+  error: { color: colors.failure, fontSize: typeSizes.xs, marginTop: spacing.xs },
   submit: { alignItems: 'center', marginTop: spacing.xxl },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -18,7 +18,8 @@ import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { RevealText } from '../../ui/RevealText';
 import { openTarget } from '../../ui/navTargets';
 import { useSizing } from '../../ui/sizing';
-import { accentGradient, colors, fonts, radius, shadow, spacing } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { accentGradient, colors, radius, shadow, spacing, typeSizes } from '../../ui/theme';
 import { isPhotoName } from '../../ui/UserPhoto';
 import { rewardsApi } from './rewardsApi';
 import { RewardsController, type RewardsLeaderboardEntry, type RewardsState } from './RewardsController';
@@ -70,7 +71,12 @@ export function RewardsScreen({ navigation }: Props) {
   } else {
     let inner;
     if (state.kind === 'RewardsLoading') inner = <LoadingSpinner />;
-    else inner = <Text style={styles.notice}>{state.kind === 'RewardsError' ? state.message : 'No data'}</Text>;
+    else
+      inner = (
+        <Text preset="caption" style={styles.notice}>
+          {state.kind === 'RewardsError' ? state.message : 'No data'}
+        </Text>
+      );
     body = <View style={[styles.centred, { paddingTop: insets.top }]}>{inner}</View>;
   }
 
@@ -119,20 +125,31 @@ function RewardsBody({ state, topInset, photoUrl, onBack, onBell, onProfile, onG
             size={widthUnits(40)}
           />
         </View>
-        <Text style={[styles.earnedLabel, { fontSize: textUnits(18) }]}>Rewards Earned</Text>
-        <Text style={[styles.total, { fontSize: textUnits(40) }]} testID="rewards-total">
+        <Text preset="title" style={[styles.earnedLabel, { fontSize: textUnits(typeSizes.xl) }]}>
+          Rewards Earned
+        </Text>
+        <Text preset="label" style={[styles.total, { fontSize: textUnits(typeSizes.display) }]} testID="rewards-total">
           {String(state.totalRewards)}
         </Text>
       </LinearGradient>
 
       <View style={[styles.actionRow, { paddingHorizontal: gap + 6, paddingVertical: gap }]}>
         {GIFTING_ROLES.has(state.roleId) ? (
-          <GradientButton label="Gift" onPress={onGift} width={actionWidth} height={40} radius={radius.lg} labelSize={textUnits(16)} />
+          <GradientButton
+            label="Gift"
+            onPress={onGift}
+            width={actionWidth}
+            height={40}
+            radius={radius.lg}
+            labelSize={textUnits(typeSizes.lg)}
+          />
         ) : (
           <View style={{ width: actionWidth }} testID="rewards-gift-space" />
         )}
         <Pressable accessibilityRole="button" accessibilityLabel="View History" onPress={onHistory} hitSlop={8}>
-          <Text style={[styles.history, { fontSize: textUnits(15) }]}>View History</Text>
+          <Text preset="caption" style={[styles.history, { fontSize: textUnits(typeSizes.base) }]}>
+            View History
+          </Text>
         </Pressable>
       </View>
 
@@ -174,7 +191,12 @@ function EntryCard({ entry, first, last, photoUrl }: CardProps) {
         />
       </View>
       <EntryName name={entry.userName} size={textSize} />
-      <Text style={[styles.points, { fontSize: textSize, width: widthUnits(70) }]} numberOfLines={1} testID="rewards-entry-points">
+      <Text
+        preset="label"
+        style={[styles.points, { fontSize: textSize, width: widthUnits(70) }]}
+        numberOfLines={1}
+        testID="rewards-entry-points"
+      >
         {String(entry.totalPoints)}
       </Text>
     </View>
@@ -200,6 +222,7 @@ function EntryName({ name, size }: { name: string; size: number }) {
     <View style={styles.nameBox}>
       <Pressable accessibilityRole="button" accessibilityLabel={name} accessibilityHint="Shows the full name" onPress={show}>
         <RevealText
+          preset="caption"
           whole={name}
           style={[styles.name, { fontSize: size }]}
           numberOfLines={1}
@@ -222,15 +245,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
-  notice: { color: colors.text, fontFamily: fonts.medium, fontSize: 16, textAlign: 'center' },
+  notice: { color: colors.text, fontSize: typeSizes.lg, textAlign: 'center' },
   header: { paddingHorizontal: 20, paddingBottom: spacing.xl, borderBottomLeftRadius: spacing.xl, borderBottomRightRadius: spacing.xl },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.lg },
-  earnedLabel: { color: colors.white, fontFamily: fonts.bold, fontWeight: '700' },
-  total: { color: colors.white, fontFamily: fonts.semiBold, fontWeight: '600', marginTop: spacing.xs },
+  earnedLabel: { color: colors.white, fontWeight: '700' },
+  total: { color: colors.white, fontWeight: '600', marginTop: spacing.xs },
   actionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   history: {
     color: colors.accent,
-    fontFamily: fonts.medium,
     borderBottomWidth: 2,
     borderBottomColor: colors.accent,
     paddingBottom: 1,
@@ -245,7 +267,7 @@ const styles = StyleSheet.create({
   },
   photo: { backgroundColor: colors.lightGrey, overflow: 'hidden' },
   nameBox: { flex: 1, minWidth: 0 },
-  name: { color: colors.text, fontFamily: fonts.medium },
+  name: { color: colors.text },
   tooltip: {
     position: 'absolute',
     bottom: '100%',
@@ -257,6 +279,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.tooltipDark,
     zIndex: 1,
   },
-  tooltipText: { color: colors.white, fontFamily: fonts.regular, fontSize: 13 },
-  points: { color: colors.text, fontFamily: fonts.semiBold, fontWeight: '600', textAlign: 'right' },
+  tooltipText: { color: colors.white, fontSize: typeSizes.sm },
+  points: { color: colors.text, fontWeight: '600', textAlign: 'right' },
 });
