@@ -1,9 +1,9 @@
 // Two projects: the component/unit tests under jest-expo, and the tests that talk to a
 // real HTTP server on 127.0.0.1, which need Node's own fetch (jest-expo replaces it).
-// Packages that ship untranspiled code (React Native's, Expo's, React Navigation's, @noble's
-// ES modules) go through Babel; everything else is taken as it is.
+// Packages that ship untranspiled code (React Native's, Expo's, React Navigation's) go through
+// Babel; everything else is taken as it is.
 const transformIgnorePatterns = [
-  '/node_modules/(?!(react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|@react-navigation|@noble/.*))',
+  '/node_modules/(?!(react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|@react-navigation))',
   '/node_modules/@react-native/babel-preset/',
 ];
 

@@ -2,7 +2,12 @@
 // phone (4x CPU throttling), emulated in headless Chromium. Measures the first start (an empty
 // browser cache) and the repeat start (the same browser again) to the login page through the
 // local backend's own server, the bytes each one receives and the requests it makes, and, in the
-// same run, the first render of an empty Expo app served by a plain file server.
+// same run, the first render of an empty Expo app served by a plain file server. The login page
+// counts as there once it is in the page and its text can be read: its weights of the type have
+// arrived (until then the browser draws its text invisible). Each start is broken down into its
+// steps: index.html in, the start code in and run, the splash page drawn, the login page.
+// The empty app is what `create-expo-app` makes from Expo's blank template (expo-template-blank
+// 56.0.26): its App.js and index.js, as they are, in bench/slow-start.empty-app/.
 // Usage: node bench/slow-start.mjs [runs]   (builds both exports first; SKIP_BUILD=1 reuses them)
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -22,7 +27,8 @@ const CPU_SLOWDOWN = 4;
 function buildEmptyApp() {
   rmSync(EMPTY_PROJECT, { recursive: true, force: true });
   mkdirSync(EMPTY_PROJECT, { recursive: true });
-  copyFileSync(path.join(ROOT, 'bench', 'slow-start.empty-app.js'), path.join(EMPTY_PROJECT, 'index.js'));
+  for (const file of ['App.js', 'index.js'])
+    copyFileSync(path.join(ROOT, 'bench', 'slow-start.empty-app', file), path.join(EMPTY_PROJECT, file));
   writeFileSync(path.join(EMPTY_PROJECT, 'package.json'), JSON.stringify({ name: 'empty-app', private: true, main: 'index.js' }));
   writeFileSync(path.join(EMPTY_PROJECT, 'app.json'), JSON.stringify({ expo: { name: 'Empty', slug: 'empty', platforms: ['web'] } }));
   writeFileSync(
@@ -60,11 +66,16 @@ function plainServer(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+// What each start waits for: the empty app's one line of text, or the login page in its type.
+const EMPTY_APP_TEXT = 'Open up App.js to start working on your app!';
+const LOGIN_WEIGHTS = ['LeagueSpartan_400Regular', 'LeagueSpartan_500Medium', 'LeagueSpartan_600SemiBold'];
+
 /**
- * Opens `url` in a new page of `context` on the slow link and waits until `selector` is in the
- * page. Returns the time to it on the page's clock, the bytes received and the requests made.
+ * Opens `url` in a new page of `context` on the slow link and waits until `target` ('empty' or
+ * 'login') is shown. Returns the time to it and to each step on the page's clock, the bytes
+ * received and the requests made.
  */
-async function start(context, url, selector) {
+async function start(context, url, target) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -89,22 +100,44 @@ async function start(context, url, selector) {
     const r = requests.get(e.requestId);
     if (r) r.bytes = e.encodedDataLength;
   });
-  await page.addInitScript((sel) => {
-    new MutationObserver((_changes, observer) => {
-      if (window.__splash === undefined && document.querySelector('[data-testid="splash-screen"]')) window.__splash = performance.now();
-      if (document.querySelector(sel)) {
-        window.__shown = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
-  }, selector);
+  await page.addInitScript(
+    ({ target, text, weights }) => {
+      const at = (window.__steps = {});
+      const typeLoaded = () => {
+        const loaded = [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/["']/g, ''));
+        return weights.every((weight) => loaded.includes(weight));
+      };
+      const watchType = () => {
+        if (typeLoaded()) at.shown = performance.now();
+        else requestAnimationFrame(watchType);
+      };
+      new MutationObserver((_changes, observer) => {
+        const now = performance.now();
+        if (at.run === undefined && document.getElementById('root')?.childElementCount) at.run = now;
+        if (at.splash === undefined && document.querySelector('[data-testid="splash-screen"]')) at.splash = now;
+        if (target === 'empty' && document.getElementById('root')?.textContent.includes(text)) {
+          at.page = at.shown = now;
+          observer.disconnect();
+        }
+        if (target === 'login' && document.querySelector('[data-testid="login-screen"]')) {
+          at.page = now;
+          observer.disconnect();
+          watchType();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    },
+    { target, text: EMPTY_APP_TEXT, weights: LOGIN_WEIGHTS },
+  );
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-  await page.waitForFunction(() => window.__shown !== undefined, null, { timeout: 120_000, polling: 200 });
-  const { shown, splash, html } = await page.evaluate(() => ({
-    shown: window.__shown,
-    splash: window.__splash ?? null,
-    html: performance.getEntriesByType('navigation')[0]?.responseEnd ?? null,
-  }));
+  await page.waitForFunction(() => window.__steps.shown !== undefined, null, { timeout: 120_000, polling: 200 });
+  const steps = await page.evaluate(() => {
+    const scripts = performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'script');
+    return {
+      ...window.__steps,
+      html: performance.getEntriesByType('navigation')[0]?.responseEnd ?? null,
+      code: scripts.length ? Math.max(...scripts.map((r) => r.responseEnd)) : null,
+    };
+  });
   // What is still arriving for the page shown (the type's later weights) belongs to the start too.
   for (let quiet = 0; quiet < 2; quiet += 1) {
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
@@ -112,7 +145,7 @@ async function start(context, url, selector) {
   }
   await page.close();
   const fetched = [...requests.values()].filter((r) => !r.cached && !r.url.startsWith('data:'));
-  return { shown, splash, html, bytes: fetched.reduce((n, r) => n + r.bytes, 0), fetched };
+  return { ...steps, bytes: fetched.reduce((n, r) => n + r.bytes, 0), fetched };
 }
 
 if (!process.env.SKIP_BUILD || !existsSync(path.join(APP_DIR, 'index.html'))) buildWeb(APP_DIR, ORIGIN);
@@ -129,12 +162,12 @@ try {
   for (let i = 0; i < runs; i += 1) {
     const options = { viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
     const emptyContext = await browser.newContext(options);
-    const empty = await start(emptyContext, emptyOrigin + '/', '[data-testid="empty-app"]');
+    const empty = await start(emptyContext, emptyOrigin + '/', 'empty');
     await emptyContext.close();
 
     const context = await browser.newContext(options);
-    const first = await start(context, stack.origin + '/', '[data-testid="login-screen"]');
-    const repeat = await start(context, stack.origin + '/', '[data-testid="login-screen"]');
+    const first = await start(context, stack.origin + '/', 'login');
+    const repeat = await start(context, stack.origin + '/', 'login');
     await context.close();
 
     figures.empty.push(empty.shown);
@@ -178,7 +211,10 @@ for (const [name, steps] of [
   ['repeat', figures.repeatSteps],
 ]) {
   const at = (key) => s(median(steps.map((step) => step[key] ?? NaN)));
-  console.log(`  ${name} start: index.html in at ${at('html')}, splash page drawn (the bundle has run) at ${at('splash')}`);
+  console.log(
+    `  ${name} start: index.html in ${at('html')}, start code in ${at('code')}, run (first content) ${at('run')}, ` +
+      `splash page drawn ${at('splash')}, login page in place ${at('page')}, in its type ${at('shown')}`,
+  );
 }
 console.log(`first start / empty app:                        ${(median(figures.first) / emptyMs).toFixed(2)}`);
 console.log(`repeat start / empty app:                       ${(median(figures.repeat) / emptyMs).toFixed(2)}`);

@@ -25,42 +25,54 @@ test('the splash shows, then the login page takes its place', async () => {
   }
 });
 
-test('with the bundle held back the splash picture is already painted; released, the splash page takes over in place and the login page follows', async () => {
+/**
+ * A context on a phone whose page clock stands still until the test moves it, and a page in it
+ * whose app code is held back until `release()`. Every state the page goes through on its way to
+ * the login page is noted in `window.__states`, as changes of the DOM, not frames: frames, like
+ * every timer, wait for the clock.
+ */
+async function heldStart(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  await context.clock.install({ time: 0 });
+  await context.clock.pauseAt(1000);
+  const page = await context.newPage();
+  let release;
+  const released = new Promise((resolve) => (release = resolve));
+  const held = [];
+  await page.route(BUNDLE, async (route) => {
+    held.push(route.request().url());
+    await released;
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    const states = [];
+    window.__states = states;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.identifier === 'launch-picture') window.__launchPainted = entry.renderTime;
+    }).observe({ type: 'element', buffered: true });
+    const drawn = (img) => Boolean(img && img.complete && img.naturalWidth > 0);
+    const look = () => {
+      if (document.querySelector('[data-testid="login-screen"]')) return 'login';
+      const launch = document.getElementById('launch-screen');
+      if (launch && drawn(launch.querySelector('img'))) return 'launch picture';
+      if (drawn(document.querySelector('[data-testid="splash-screen"] img'))) return 'splash page picture';
+      return 'no picture';
+    };
+    const note = () => {
+      const now = look();
+      if (states[states.length - 1] !== now) states.push(now);
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true });
+    // a picture that finishes loading changes no DOM
+    document.addEventListener('load', note, true);
+  });
+  return { context, page, held, release, states: () => page.evaluate(() => window.__states) };
+}
+
+test('with the bundle held back the splash picture is already painted; released within the splash time, the splash page takes over in place and the login page follows 2 seconds after the picture went up', async () => {
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
-    const page = await context.newPage();
-    let release;
-    const released = new Promise((resolve) => (release = resolve));
-    const held = [];
-    await page.route(BUNDLE, async (route) => {
-      held.push(route.request().url());
-      await released;
-      await route.continue();
-    });
-    await page.addInitScript(() => {
-      // What each frame has on screen, as a list of changes, from the first frame to the login page.
-      const frames = [];
-      window.__frames = frames;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (entry.identifier === 'launch-picture') window.__launchPainted = entry.renderTime;
-      }).observe({ type: 'element', buffered: true });
-      const drawn = (img) => Boolean(img && img.complete && img.naturalWidth > 0);
-      const look = () => {
-        if (document.querySelector('[data-testid="login-screen"]')) return 'login';
-        const launch = document.getElementById('launch-screen');
-        if (launch && drawn(launch.querySelector('img'))) return 'launch picture';
-        if (drawn(document.querySelector('[data-testid="splash-screen"] img'))) return 'splash page picture';
-        return 'no picture';
-      };
-      const tick = () => {
-        const now = look();
-        if (frames[frames.length - 1] !== now) frames.push(now);
-        if (now !== 'login') requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-
+    const { context, page, held, release, states } = await heldStart(browser);
     await page.goto(stack.origin + '/', { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__launchPainted > 0, null, { timeout: 10_000 });
     assert.ok(held.length > 0, 'the bundle was asked for and is held');
@@ -82,9 +94,13 @@ test('with the bundle held back the splash picture is already painted; released,
     await page.waitForTimeout(300);
     assert.notEqual(await bar(), before, 'the line moves');
 
+    // The code takes 1.5 s to arrive: the splash has that much of its time behind it already.
+    await context.clock.fastForward(1500);
     release();
     const splash = page.getByTestId('splash-screen');
     await splash.waitFor({ state: 'visible', timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="splash-screen"] img')?.complete, null, { timeout: 10_000 });
+    await context.clock.runFor(100);
     await page.waitForFunction(() => !document.getElementById('launch-screen'), null, { timeout: 10_000 });
     const pageBox = await splash.getByLabel('FieldForce').boundingBox();
     for (const side of ['x', 'y', 'width', 'height']) {
@@ -94,17 +110,68 @@ test('with the bundle held back the splash picture is already painted; released,
       );
     }
 
+    await context.clock.runFor(399);
+    assert.equal(await page.getByTestId('login-screen').count(), 0, '1.999 s after the picture went up the splash is still shown');
+    await context.clock.runFor(1);
     await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 10_000 });
-    const frames = await page.evaluate(() => window.__frames);
-    const shown = frames.slice(frames.indexOf('launch picture'));
+    assert.equal(await splash.count(), 0, 'the splash page is replaced');
+    const seen = await states();
     assert.deepEqual(
-      shown,
+      seen.slice(seen.indexOf('launch picture')),
       ['launch picture', 'splash page picture', 'login'],
-      `every frame until the login page shows the picture (frames: ${frames.join(' → ')})`,
+      `every state until the login page shows the picture (states: ${seen.join(' → ')})`,
     );
     await context.close();
   } finally {
     await browser.close();
+  }
+});
+
+test('code that arrives after the splash time has passed goes on to the login page at once, the picture up until then', async () => {
+  const browser = await launchBrowser();
+  try {
+    const { context, page, release, states } = await heldStart(browser);
+    await page.goto(stack.origin + '/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__launchPainted > 0, null, { timeout: 10_000 });
+    // A slow line: the code comes 6 s after the picture went up.
+    await context.clock.fastForward(6000);
+    release();
+    await page.waitForFunction(() => document.getElementById('root')?.childElementCount > 0, null, { timeout: 20_000 });
+    // The page's clock moves on by a moment only, not by another 2 seconds.
+    await context.clock.runFor(50);
+    await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await page.getByTestId('splash-screen').count(), 0, 'the splash page is replaced');
+    const seen = await states();
+    const shown = seen.slice(seen.indexOf('launch picture'));
+    assert.ok(
+      shown[0] === 'launch picture' && shown.at(-1) === 'login' && !shown.includes('no picture'),
+      `every state until the login page shows the picture (states: ${seen.join(' → ')})`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});
+
+test("loaded on another page's address, that page takes the splash picture away once it is there", async () => {
+  const app = await openApp(stack);
+  try {
+    const { page } = app;
+    const launchGone = () => page.waitForFunction(() => !document.getElementById('launch-screen'), null, { timeout: 10_000 });
+    await page.goto(`${stack.origin}/login`);
+    await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 });
+    await launchGone();
+
+    await signIn(page);
+    await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.goto(`${stack.origin}/leaderboard`);
+    await page.getByTestId('leaderboard-screen').waitFor({ state: 'visible', timeout: 20_000 });
+    await launchGone();
+    await page.reload();
+    await page.getByTestId('leaderboard-screen').waitFor({ state: 'visible', timeout: 20_000 });
+    await launchGone();
+  } finally {
+    await app.close();
   }
 });
 

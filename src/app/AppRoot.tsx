@@ -9,6 +9,7 @@ import { ApiService } from '../core/api/ApiService';
 import { ApiServiceProvider } from '../core/api/ApiServiceProvider';
 import { backendOrigin, backendOriginSetting, type OriginSetting } from '../core/api/backendOrigin';
 import { describeError, log } from '../core/log';
+import { LaunchScreen } from '../platform/launchScreen';
 import { PushMessaging } from '../platform/pushMessaging';
 import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
 import { ErrorSheetHost } from '../ui/ErrorSheet';
@@ -80,6 +81,7 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
                   // through the pages seen; after a rendering failure the address still says
                   // where the user was, and the pages there ask for a session again.
                   linking={Platform.OS === 'web' ? pageLinking : undefined}
+                  onReady={hideLaunchScreenOffTheSplash}
                 >
                   <RootRoutes initialRouteName={recovered ? '/login' : '/'} />
                 </NavigationContainer>
@@ -94,6 +96,15 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
       </SafeAreaProvider>
     </PhoneColumn>
   );
+}
+
+/**
+ * The splash page takes the launch screen away once it has drawn its picture. Any other first
+ * page (in the browser: a page's own address loaded or reloaded; after a rendering failure: the
+ * login page) takes it away as soon as it is there, or the picture would stay over it.
+ */
+function hideLaunchScreenOffTheSplash(): void {
+  if (rootNavigatorKey.getCurrentRoute()?.name !== '/') LaunchScreen.hide();
 }
 
 function currentWindow() {

@@ -4,6 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../core/navigation';
 import { LaunchScreen } from '../platform/launchScreen';
+import { whenSplashShownFor } from '../platform/splashTime';
 import { useSizing } from '../ui/sizing';
 import { colors } from '../ui/theme';
 
@@ -14,12 +15,14 @@ export function SplashScreen({ navigation }: Props) {
   const { widthUnits } = useSizing();
   useEffect(() => {
     // Not cancelled on purpose: if the page is gone by then, the replace has nothing to act on.
-    setTimeout(() => {
+    // In the browser the 2 seconds began with the page template's splash picture, before this
+    // page's code had arrived (see platform/splashTime.web.ts).
+    whenSplashShownFor(2000, () => {
       // The launch screen waits for this page's picture; one that never loads must not keep it
       // up over the login page.
       LaunchScreen.hide();
       if (navigation.isFocused()) navigation.replace('/login');
-    }, 2000);
+    });
   }, [navigation]);
   const side = widthUnits(400);
   return (

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { LAUNCH_SCREEN_ID } from './launchScreen.web';
+import { SPLASH_SHOWN_AT } from './splashTime.web';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -17,5 +18,11 @@ describe('the web page template', () => {
 
   it('carries the launch screen under the name the app takes it away by', () => {
     expect(html).toContain(`<div id="${LAUNCH_SCREEN_ID}"`);
+  });
+
+  it('notes when the splash picture went up, under the name the splash page reads it by, before any script of the app', () => {
+    const noted = html.indexOf(`window.${SPLASH_SHOWN_AT} = performance.now();`);
+    expect(noted).toBeGreaterThan(html.indexOf(`<div id="${LAUNCH_SCREEN_ID}"`));
+    expect(html.slice(0, noted)).not.toMatch(/<script[^>]*\bsrc=/);
   });
 });

@@ -1,6 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
+import { md5Hex } from '../md5';
 import { PrefKey } from '../preferences/keys';
 import { clearSession, openStore } from '../preferences/PreferenceStore';
 import { log } from '../log';
@@ -11,7 +9,7 @@ import { readInt, readObject, readText, type JsonObject } from '../reply';
  * hexadecimal characters. The typed password itself never leaves the device.
  */
 export function hashPassword(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
+  return md5Hex(text);
 }
 
 /** The account check: the status, the whole decoded reply and whether the account has a password. */
