@@ -107,6 +107,10 @@ export const StatusTabs = memo(function StatusTabs({ selected, onTab }: { select
   );
 });
 
+// The same elements for every card: a card drawn again for another record leaves them be.
+const eyeIcon = <OpenEyeIcon />;
+const editFill = <LinearGradient colors={accentGradient} style={StyleSheet.absoluteFill} />;
+
 type CardProps = {
   record: OrderCopy;
   status: string;
@@ -147,7 +151,7 @@ export const OrderCopyCard = memo(function OrderCopyCard({ record, status, onVie
       {isActionable(status) ? (
         <View style={styles.actions}>
           <Pressable accessibilityRole="button" accessibilityLabel="View file" onPress={() => onView(record)} style={styles.viewFile}>
-            <OpenEyeIcon />
+            {eyeIcon}
             <Text preset="caption" style={styles.viewFileText}>
               View file
             </Text>
@@ -155,7 +159,7 @@ export const OrderCopyCard = memo(function OrderCopyCard({ record, status, onVie
           {/* A record without its own id cannot be edited: the update would name another order copy. */}
           {record.hasOwnId ? (
             <Pressable accessibilityRole="button" accessibilityLabel="Edit" onPress={() => onEdit(record)} style={styles.edit}>
-              <LinearGradient colors={accentGradient} style={StyleSheet.absoluteFill} />
+              {editFill}
               <Text preset="caption" style={styles.editText}>
                 Edit
               </Text>
@@ -178,7 +182,7 @@ function Line({ label, value, full, onTip }: LineProps) {
   const styles = useStyles(makeStyles);
   const content = (
     <>
-      <Text>{label}</Text>
+      <Label text={label} />
       <Text preset="caption">{value}</Text>
     </>
   );
@@ -195,6 +199,11 @@ function Line({ label, value, full, onTip }: LineProps) {
     </RevealText>
   );
 }
+
+/** A line's label: the same on every card, so a card drawn again for another record leaves it be. */
+const Label = memo(function Label({ text }: { text: string }) {
+  return <Text>{text}</Text>;
+});
 
 function makeStyles(sz: Sizing) {
   return StyleSheet.create({

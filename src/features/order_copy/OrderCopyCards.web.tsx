@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useStyles } from '../../ui/sizing';
 // Type-only: at run time the browser build resolves './OrderCopyCards' to this very file.
@@ -18,6 +18,26 @@ const TAB_STOPS = 'a[href],button,input,[tabindex]:not([tabindex="-1"])';
 
 type Band = { first: number; last: number };
 
+/** What the resize observer, the scroll listener and the keys work with, outside React's renders. */
+type LiveState = {
+  /** The height of the list on the screen, and of the tabs above the cards. */
+  viewport: number;
+  head: number;
+  /** The band last asked for, drawn or still being drawn. */
+  asked: Band | null;
+  /** The card key each slot draws, and which slots show theirs. */
+  slots: readonly (string | null)[];
+  shown: Set<number>;
+  indexOf: ReadonlyMap<string, number>;
+  /** Each slot's element and the height it was last reported at. */
+  heights: number[];
+  elements: (HTMLElement | null)[];
+  slotOf: WeakMap<Element, number>;
+  observer: ResizeObserver | null;
+  /** True while the focus is moved to an edge of the cards on its way out of them. */
+  passing: boolean;
+};
+
 /**
  * In the browser the platform list measures every card as it draws it and builds several
  * screens of cards ahead, which costs frames while a long list scrolls. Here the list places
@@ -26,7 +46,7 @@ type Band = { first: number; last: number };
  *
  * - Cards are drawn in slots that are kept: a card coming into view takes the slot of one that
  *   has left, so its texts change in place instead of a new card being built. A slot with no
- *   card wanted is hidden.
+ *   card wanted is hidden where it stands.
  * - A card keeps the height it was drawn at (a resize observer reports it, again only when it
  *   changes, as when a held value shows under it); a card never drawn is as tall as the drawn
  *   cards of its shape. When cards above the screen change height, what is on the screen stays.
@@ -42,29 +62,25 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, d
   const before = useRef<View>(null);
   const after = useRef<View>(null);
   const [cards] = useState(() => new CardWindow(FIRST_GUESS));
-  const [, relayout] = useReducer((n: number) => n + 1, 0);
-  const [band, setBand] = useState<Band | null>(null);
-  const [focused, setFocused] = useState<string | null>(null);
+  // The cards' area redraws by itself as the list scrolls; the list around it stays as it is.
+  const area = useRef<AreaControl | null>(null);
 
   const keys = useMemo(() => records.map(cardKey), [records]);
   const indexOf = useMemo(() => new Map(keys.map((key, index) => [key, index])), [keys]);
   const shapes = useMemo(() => records.map((record) => cardShape(record, status)), [records, status]);
   useMemo(() => cards.setCards(keys, shapes), [cards, keys, shapes]);
 
-  // What the resize observer, the scroll listener and the keys work with, outside React's renders.
-  const live = useRef({
+  const live = useRef<LiveState>({
     viewport: 0,
     head: 0,
-    /** The band last asked for, drawn or still being drawn. */
-    asked: null as Band | null,
-    /** The card key each slot draws, and which slots show theirs. */
-    slots: [] as readonly (string | null)[],
-    shown: new Set<number>(),
-    indexOf: new Map<string, number>(),
-    heights: [] as number[],
-    elements: [] as (HTMLElement | null)[],
-    slotOf: new WeakMap<Element, number>(),
-    observer: null as ResizeObserver | null,
+    asked: null,
+    slots: [],
+    shown: new Set(),
+    indexOf: new Map(),
+    heights: [],
+    elements: [],
+    slotOf: new WeakMap(),
+    observer: null,
     passing: false,
   });
   const node = () => (scroll.current?.getScrollableNode() as HTMLElement | undefined) ?? null;
@@ -88,7 +104,7 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, d
     const now = state.asked;
     if (now === next || (now && next && now.first === next.first && now.last === next.last)) return;
     state.asked = next;
-    setBand(next);
+    area.current?.setBand(next);
   }, [bandAt]);
 
   const observed = useCallback(
@@ -125,7 +141,7 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, d
         }
         if (cards.measure(drawn)) {
           // Drawn before this frame is painted, so a card that grew never covers the next one.
-          flushSync(relayout);
+          flushSync(() => area.current?.relayout());
           // What was at the top of the screen stays there when cards above it change height.
           if (list && anchor >= 0 && scrollTop > 0) {
             const moved = state.head + cards.top(anchor) - anchorTop;
@@ -226,10 +242,10 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, d
     const intoLast = onEdgeFocus(true);
     const onFocus = (event: FocusEvent) => {
       const slot = slotHolding(event.target);
-      setFocused(slot === undefined ? null : (state.slots[slot] ?? null));
+      area.current?.setFocused(slot === undefined ? null : (state.slots[slot] ?? null));
     };
     const onBlur = (event: FocusEvent) => {
-      if (!(event.relatedTarget instanceof Node) || !list.contains(event.relatedTarget)) setFocused(null);
+      if (!(event.relatedTarget instanceof Node) || !list.contains(event.relatedTarget)) area.current?.setFocused(null);
     };
 
     list.addEventListener('scroll', follow, { passive: true });
@@ -254,59 +270,113 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, d
   useLayoutEffect(follow, [follow, keys, shapes]);
 
   const count = records.length;
+  // Tab stops at the edges of the cards' area only while some card has a button.
+  const stopsAtEdges = count > 0 && isActionable(status);
+  useLayoutEffect(() => {
+    for (const edge of [before.current, after.current] as unknown as (HTMLElement | null)[]) {
+      if (edge) edge.tabIndex = stopsAtEdges ? 0 : -1;
+    }
+  }, [stopsAtEdges]);
+
+  const tabs = useMemo(() => <StatusTabs selected={status} onTab={onTab} />, [status, onTab]);
+  return (
+    <ScrollView ref={scroll} contentContainerStyle={styles.listContent} testID="order-copy-cards">
+      <View ref={header}>{tabs}</View>
+      <View ref={before} />
+      {count === 0 ? (
+        <NoCards height={emptyHeight} />
+      ) : (
+        <CardArea
+          records={records}
+          keys={keys}
+          indexOf={indexOf}
+          status={status}
+          dividers={dividers}
+          cards={cards}
+          live={live}
+          control={area}
+          bandAt={bandAt}
+          track={track}
+          onView={onView}
+          onEdit={onEdit}
+        />
+      )}
+      <View ref={after} />
+    </ScrollView>
+  );
+};
+
+/** What the list tells its cards' area: the band to draw, the card holding the focus, to place the cards again. */
+type AreaControl = { setBand: (band: Band | null) => void; setFocused: (key: string | null) => void; relayout: () => void };
+
+type CardAreaProps = {
+  records: readonly OrderCopy[];
+  keys: readonly string[];
+  indexOf: ReadonlyMap<string, number>;
+  status: string;
+  dividers: boolean;
+  cards: CardWindow;
+  live: React.RefObject<LiveState>;
+  control: React.RefObject<AreaControl | null>;
+  bandAt: (scrollTop: number) => Band | null;
+  track: (slot: number, element: HTMLElement | null) => void;
+  onView: (record: OrderCopy) => void;
+  onEdit: (record: OrderCopy) => void;
+};
+
+/** The cards' area: as tall as all the cards, with the slots drawing the cards of the band. */
+const CardArea = memo(function CardArea(props: CardAreaProps) {
+  const { records, keys, indexOf, status, dividers, cards, live, control, bandAt, track, onView, onEdit } = props;
+  const [, relayout] = useReducer((n: number) => n + 1, 0);
+  const [band, setBand] = useState<Band | null>(null);
+  const [focused, setFocused] = useState<string | null>(null);
+  useLayoutEffect(() => {
+    // A new area has drawn no band yet.
+    live.current.asked = null;
+    control.current = { setBand, setFocused, relayout };
+    return () => {
+      control.current = null;
+    };
+  }, [live, control]);
+
+  const count = records.length;
   const wanted: string[] = [];
   const current = band && band.first < count ? band : bandAt(0);
   if (current) for (let i = current.first; i <= Math.min(current.last, count - 1); i += 1) wanted.push(keys[i]!);
   if (focused !== null && indexOf.has(focused) && !wanted.includes(focused)) wanted.push(focused);
   const slots = assignSlots(live.current.slots, wanted, (key) => indexOf.has(key));
   const want = new Set(wanted);
-  // Tab stops at the edges of the cards' area only while some card has a button.
-  const stopsAtEdges = count > 0 && isActionable(status);
 
   useLayoutEffect(() => {
     const state = live.current;
     state.slots = slots;
     state.indexOf = indexOf;
     state.shown = new Set(slots.flatMap((key, slot) => (key !== null && want.has(key) ? [slot] : [])));
-    for (const edge of [before.current, after.current] as unknown as (HTMLElement | null)[]) {
-      if (edge) edge.tabIndex = stopsAtEdges ? 0 : -1;
-    }
   });
 
   return (
-    <ScrollView ref={scroll} contentContainerStyle={styles.listContent} testID="order-copy-cards">
-      <View ref={header}>
-        <StatusTabs selected={status} onTab={onTab} />
-      </View>
-      <View ref={before} />
-      {count === 0 ? (
-        <NoCards height={emptyHeight} />
-      ) : (
-        <View style={{ height: cards.total }}>
-          {slots.map((key, slot) => {
-            const index = key === null ? undefined : indexOf.get(key);
-            if (key === null || index === undefined) return <Slot key={slot} slot={slot} track={track} />;
-            return (
-              <Slot
-                key={slot}
-                slot={slot}
-                track={track}
-                shown={want.has(key)}
-                top={cards.top(index)}
-                record={records[index]}
-                status={status}
-                divider={dividers && index < count - 1}
-                onView={onView}
-                onEdit={onEdit}
-              />
-            );
-          })}
-        </View>
-      )}
-      <View ref={after} />
-    </ScrollView>
+    <View style={{ height: cards.total }}>
+      {slots.map((key, slot) => {
+        const index = key === null ? undefined : indexOf.get(key);
+        if (key === null || index === undefined) return <Slot key={slot} slot={slot} track={track} />;
+        return (
+          <Slot
+            key={slot}
+            slot={slot}
+            track={track}
+            shown={want.has(key)}
+            top={cards.top(index)}
+            record={records[index]}
+            status={status}
+            divider={dividers && index < count - 1}
+            onView={onView}
+            onEdit={onEdit}
+          />
+        );
+      })}
+    </View>
   );
-};
+});
 
 type SlotProps = {
   slot: number;
@@ -325,7 +395,7 @@ const Slot = memo(function Slot({ slot, track, shown = false, top = 0, record, s
   const styles = useStyles(makeStyles);
   const ref = useCallback((element: View | null) => track(slot, element as unknown as HTMLElement | null), [track, slot]);
   return (
-    <View ref={ref} style={[styles.slot, shown ? { top } : styles.hidden]}>
+    <View ref={ref} style={[styles.slot, { top }, !shown && hidden]}>
       {record && status !== undefined && onView && onEdit ? (
         <OrderCopyCard record={record} status={status} onView={onView} onEdit={onEdit} />
       ) : null}
@@ -334,10 +404,16 @@ const Slot = memo(function Slot({ slot, track, shown = false, top = 0, record, s
   );
 });
 
+/**
+ * Hidden, not taken out of the page: a slot keeps what the browser built for it, and the card it
+ * gets next only changes its texts. React Native's style types know no visibility; the browser
+ * build passes it on.
+ */
+const hidden = { visibility: 'hidden' } as unknown as ViewStyle;
+
 function makeStyles() {
   return StyleSheet.create({
     listContent: { paddingBottom: LIST_END_SPACE },
     slot: { position: 'absolute', left: 0, right: 0 },
-    hidden: { display: 'none' },
   });
 }
