@@ -44,7 +44,8 @@ const list = (page) => page.locator('[data-testid="order-copy-cards"]:visible');
 function drawnCards(page) {
   return list(page).evaluate((el) =>
     Array.from(el.querySelectorAll('[data-testid="order-copy-card"]'))
-      .filter((card) => card.getClientRects().length > 0)
+      // Slots out of use stay in the page, hidden.
+      .filter((card) => card.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true }))
       .map((card) => {
         const box = card.getBoundingClientRect();
         return { n: Number(/LIST-(\d+)/.exec(card.textContent)?.[1]), top: box.top, bottom: box.bottom };
