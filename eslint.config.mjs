@@ -30,11 +30,7 @@ const fontFamilyNamed = [
 
 // Files that still name font families in their styles; each leaves this list when its texts
 // move to the presets.
-const stillNamingFontFamilies = [
-  'src/ui/SearchableSelectField.tsx',
-  'src/features/order_copy/OrderCopyListScreen.tsx',
-  'src/app/lazyPage.tsx',
-];
+const stillNamingFontFamilies = ['src/features/order_copy/OrderCopyListScreen.tsx'];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'coverage/', 'bench/out/'] },
