@@ -28,14 +28,6 @@ const fontFamilyNamed = [
   { selector: "JSXAttribute[name.name='fontFamily']", message: fontFamilyMessage },
 ];
 
-// Files that still name font families in their styles; each leaves this list when its texts
-// move to the presets.
-const stillNamingFontFamilies = [
-  'src/ui/SearchableSelectField.tsx',
-  'src/features/order_copy/OrderCopyListScreen.tsx',
-  'src/app/lazyPage.tsx',
-];
-
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'coverage/', 'bench/out/'] },
   ...tseslint.configs.recommended,
@@ -72,7 +64,7 @@ export default tseslint.config(
     // A text's typeface comes with its preset (ui/Text.tsx), or for what cannot be a Text (a
     // text field, vector text) from the theme's typography: a style never names a font family.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/ui/theme.ts', 'src/ui/Text.tsx', '**/*.test.{ts,tsx}', 'src/testing/**', ...stillNamingFontFamilies],
+    ignores: ['src/ui/theme.ts', 'src/ui/Text.tsx', '**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: { 'no-restricted-syntax': ['error', colourLiteral, ...fontFamilyNamed] },
   },
   {

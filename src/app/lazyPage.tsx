@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +9,8 @@ import { AppHeader } from '../ui/AppHeader';
 import { BottomNavBar } from '../ui/BottomNavBar';
 import { GradientButton } from '../ui/GradientButton';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
-import { colors, fonts, spacing } from '../ui/theme';
+import { Text } from '../ui/Text';
+import { colors, spacing, typeSizes } from '../ui/theme';
 
 /** The text a page shows when it cannot be loaded, unless it has one of its own. */
 export const DEFAULT_PAGE_ERROR = 'Failed to load';
@@ -154,7 +155,9 @@ function PageLoadFailure({ text, onRetry }: { text: string; onRetry: () => void 
   const navigation = useNavigation();
   return (
     <View style={[styles.page, styles.failure]}>
-      <Text style={styles.error}>{text}</Text>
+      <Text preset="caption" style={styles.error}>
+        {text}
+      </Text>
       <GradientButton label="Try again" onPress={onRetry} width={200} />
       {navigation.canGoBack() ? <GradientButton label="Back" variant="outlined" onPress={() => navigation.goBack()} width={200} /> : null}
     </View>
@@ -165,5 +168,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   framed: { flex: 1, backgroundColor: colors.white },
   failure: { gap: spacing.lg, padding: spacing.xxl },
-  error: { color: colors.text, fontFamily: fonts.medium, fontSize: 16, textAlign: 'center' },
+  error: { color: colors.text, fontSize: typeSizes.lg, textAlign: 'center' },
 });

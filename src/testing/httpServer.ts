@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+// Node's own, which neither fake timers nor the browser environment replace.
+import { setImmediate } from 'node:timers';
 
 /** What a test server saw of one request. */
 export type SeenRequest = {
@@ -42,6 +44,15 @@ export async function startTestServer(routes: Record<string, Route>) {
     origin: `http://127.0.0.1:${port}`,
     seen,
     last: () => seen[seen.length - 1],
+    /** Ends every answer still open (a held or hanging route), and waits until the client has seen it. */
+    async endOpenAnswers() {
+      if (open.size === 0) return;
+      const closing = [...open].map((res) => new Promise<void>((resolve) => res.once('close', () => resolve())));
+      for (const res of open) res.destroy();
+      await Promise.all(closing);
+      // The client learns of it on the next turns of the event loop.
+      for (let turn = 0; turn < 3; turn++) await new Promise<void>((resolve) => setImmediate(resolve));
+    },
     async close() {
       for (const res of open) res.destroy();
       server.closeAllConnections();

@@ -18,7 +18,9 @@ export type CapturedLog = {
 
 /**
  * Silences the developer log in every test of the file and keeps what it wrote. Call it at the
- * top of the file, before the file's own hooks, so that their lines are caught as well.
+ * top of the file, before the file's own hooks. The log stays silenced from the file's first test
+ * to its end, also between tests and against `jest.restoreAllMocks()`, so that a line a test's
+ * last call writes as it is cut off at the test's end is kept, not printed.
  */
 export function captureLog(): CapturedLog {
   const lines: string[] = [];
@@ -27,15 +29,20 @@ export function captureLog(): CapturedLog {
     (into: string[]) =>
     (...parts: unknown[]) =>
       void into.push(parts.map(String).join(' '));
-  let spies: jest.SpyInstance[] = [];
+  const platformLog = console.log;
+  const platformError = console.error;
+  beforeAll(() => {
+    console.log = keep(lines);
+  });
+  afterAll(() => {
+    console.log = platformLog;
+  });
   beforeEach(() => {
     lines.length = 0;
     errors.length = 0;
-    spies = [jest.spyOn(console, 'log').mockImplementation(keep(lines))];
   });
   afterEach(() => {
-    for (const spy of spies) spy.mockRestore();
-    spies = [];
+    console.error = platformError;
   });
   return {
     lines,
@@ -43,7 +50,7 @@ export function captureLog(): CapturedLog {
     clear: () => void (lines.length = 0),
     startingWith: (prefix) => lines.filter((line) => line.startsWith(prefix)),
     expectErrors() {
-      spies.push(jest.spyOn(console, 'error').mockImplementation(keep(errors)));
+      console.error = keep(errors);
     },
   };
 }

@@ -5,7 +5,8 @@ const NO_BODY_STATUSES = new Set([101, 204, 205, 304]);
 /**
  * A `fetch` over Node's own HTTP client, for screen tests: jest-expo replaces the global fetch
  * with a mock, and these tests talk to a real server on 127.0.0.1. It carries what the app's
- * JSON calls use: method, headers, a text body, the abort signal, status, content type, bytes.
+ * calls use: method, headers, a text body or a form (an upload), the abort signal, status,
+ * content type, bytes.
  * As a browser's fetch does, it resolves once the status and headers are in and streams the
  * body after them, so a body cut off midway fails the body's read (a TypeError "terminated"),
  * not the request.
@@ -47,5 +48,16 @@ export const nodeHttpFetch: typeof fetch = (input, init) =>
       signal.addEventListener('abort', () => outgoing.destroy(new Error('The request was aborted')));
     }
     if (typeof init?.body === 'string') outgoing.end(init.body);
-    else outgoing.end();
+    else if (init?.body == null) outgoing.end();
+    else {
+      // A form (an upload) or bytes: encoded as the platform's fetch would send them, with the
+      // form's multipart type unless the caller named one.
+      const encoded = new Request(url, { method: 'POST', body: init.body });
+      const type = encoded.headers.get('content-type');
+      if (type !== null && !outgoing.hasHeader('content-type')) outgoing.setHeader('content-type', type);
+      encoded.arrayBuffer().then(
+        (bytes) => outgoing.end(Buffer.from(bytes)),
+        (error: unknown) => outgoing.destroy(error instanceof Error ? error : new Error(String(error))),
+      );
+    }
   });

@@ -24,6 +24,8 @@ export function testBackend(defaults: () => Record<string, Route> = () => ({})) 
     server = await startTestServer(routes);
   });
   afterAll(() => server?.close());
+  // A call a test left unanswered fails at the test's end, not in a later test or after the file.
+  afterEach(() => server?.endOpenAnswers());
   beforeEach(() => {
     for (const path of Object.keys(routes)) delete routes[path];
     Object.assign(routes, defaults());

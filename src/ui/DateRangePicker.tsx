@@ -104,10 +104,10 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
 
           <View style={styles.actions}>
             <View style={styles.action}>
-              <GradientButton label="Cancel" variant="outlined" onPress={() => close(null)} height={44} labelSize={16} />
+              <GradientButton label="Cancel" variant="outlined" onPress={() => close(null)} height={44} labelSize={typeSizes.lg} />
             </View>
             <View style={styles.action}>
-              <GradientButton label="Confirm" variant="outlined" onPress={confirm} height={44} labelSize={16} />
+              <GradientButton label="Confirm" variant="outlined" onPress={confirm} height={44} labelSize={typeSizes.lg} />
             </View>
           </View>
         </View>

@@ -9,7 +9,7 @@ import { useController, useControllerState } from '../../core/controller/hooks';
 import { AppHeader } from '../../ui/AppHeader';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSizing, type Sizing } from '../../ui/sizing';
-import { accentGradient, colors, radius, spacing } from '../../ui/theme';
+import { accentGradient, colors, radius, spacing, typeSizes } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 import { notificationApi } from './notificationApi';
 import { NotificationController } from './NotificationController';
@@ -125,9 +125,9 @@ function makeCardStyles(sz: Sizing) {
     tile: { width: tile, height: tile, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
     tileIcon: { width: tile * 0.55, height: tile * 0.55 },
     // Half the screen's width, so a long heading leaves room for the age at the end of its line.
-    heading: { width: sz.widthUnits(180), color: colors.text, fontSize: sz.textUnits(15) },
-    age: { color: colors.grey, fontSize: sz.textUnits(12) },
-    message: { marginTop: spacing.xs, color: colors.grey, fontSize: sz.textUnits(13) },
+    heading: { width: sz.widthUnits(180), color: colors.text, fontSize: sz.textUnits(typeSizes.base) },
+    age: { color: colors.grey, fontSize: sz.textUnits(typeSizes.xs) },
+    message: { marginTop: spacing.xs, color: colors.grey, fontSize: sz.textUnits(typeSizes.sm) },
   });
 }
 
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  centredText: { color: colors.text, fontSize: 16, textAlign: 'center' },
+  centredText: { color: colors.text, fontSize: typeSizes.lg, textAlign: 'center' },
   list: { padding: spacing.lg },
   column: { flex: 1 },
   headingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: spacing.sm },

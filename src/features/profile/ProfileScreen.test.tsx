@@ -4,13 +4,14 @@ import { StackActions } from '@react-navigation/native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { rootNavigatorKey } from '../../core/navigation';
-import { ApiService } from '../../core/api/ApiService';
-import { backendOrigin } from '../../core/api/backendOrigin';
 import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { pickGalleryImage } from '../../platform/galleryPicker';
+import { dropConnection, held, multipartFile, reply } from '../../testing/httpServer';
+import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
+import { testBackend } from '../../testing/testBackend';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { PLACEHOLDER_PHOTO } from './ProfileController';
 import { ProfileScreen } from './ProfileScreen';
@@ -21,9 +22,8 @@ jest.mock('../../platform/files', () => jest.requireActual('../../platform/files
 
 const pick = jest.mocked(pickGalleryImage);
 
-function jsonResponse(status: number, body: unknown) {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-}
+captureLog();
+const server = testBackend();
 
 async function storeProfile(values: Record<string, string>) {
   const store = await openStore();
@@ -32,8 +32,7 @@ async function storeProfile(values: Record<string, string>) {
 
 /** Opens the profile on top of the dashboard, as the photo on the dashboard does. */
 async function openProfile() {
-  // The client's calls go through the global fetch, which the upload tests replace.
-  renderApp({ Profile: ProfileScreen }, '/home', { api: new ApiService(backendOrigin) });
+  renderApp({ Profile: ProfileScreen }, '/home', { api: server.api() });
   await act(async () => rootNavigatorKey.dispatch(StackActions.push('Profile')));
   await screen.findByTestId('profile-screen');
 }
@@ -84,7 +83,7 @@ describe('the page', () => {
     await storeProfile({ [PrefKey.profileImage]: 'c0ffee.png' });
     await openProfile();
     const image = await screen.findByTestId('profile-photo-image');
-    expect(image.props.source).toEqual([expect.objectContaining({ uri: `${backendOrigin}/uploads/profile/c0ffee.png` })]);
+    expect(image.props.source).toEqual([expect.objectContaining({ uri: `${server.origin}/uploads/profile/c0ffee.png` })]);
   });
 
   it('closes with "Back" and leaves the page below as it was', async () => {
@@ -128,14 +127,15 @@ describe('changing the photo', () => {
   it('shows the new photo from the backend after the upload, keeping the profile drawn', async () => {
     await storeProfile({ [PrefKey.userName]: 'Asha Rao' });
     pick.mockResolvedValue({ uri: 'blob:x', blob: new File(['\x89PNG'], 'me.png', { type: 'image/png' }) });
-    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockResolvedValue(jsonResponse(200, { body: { fileName: 'n3w.png' } }));
+    server.route('/profile/upload-photo', reply(200, { body: { fileName: 'n3w.png' } }));
     await openProfile();
     expect(screen.getByTestId('profile-photo-placeholder')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
     const image = await screen.findByTestId('profile-photo-image');
-    expect(image.props.source).toEqual([expect.objectContaining({ uri: `${backendOrigin}/uploads/profile/n3w.png` })]);
+    expect(image.props.source).toEqual([expect.objectContaining({ uri: `${server.origin}/uploads/profile/n3w.png` })]);
     expect(screen.getByText('Asha Rao')).toBeTruthy();
-    expect(fetchSpy).toHaveBeenCalledWith(`${backendOrigin}/profile/upload-photo`, expect.objectContaining({ method: 'POST' }));
+    expect(server.requests().map((r) => `${r.method} ${r.path}`)).toEqual(['POST /profile/upload-photo']);
+    expect(multipartFile(server.last()!).headers).toContain('name="image"; filename="me.png"');
   });
 });
 
@@ -143,7 +143,7 @@ describe('"Change photo" pressed twice in one moment', () => {
   it('opens one gallery and uploads one photo', async () => {
     let choose: (file: { uri: string; blob: File } | null) => void = () => undefined;
     pick.mockImplementation(() => new Promise((resolve) => (choose = resolve)));
-    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockResolvedValue(jsonResponse(200, { body: { fileName: 'n3w.png' } }));
+    server.route('/profile/upload-photo', reply(200, { body: { fileName: 'n3w.png' } }));
     await openProfile();
     act(() => {
       const button = screen.getByRole('button', { name: 'Change photo' });
@@ -154,15 +154,15 @@ describe('"Change photo" pressed twice in one moment', () => {
     await act(async () => choose({ uri: 'blob:x', blob: new File(['\x89PNG'], 'me.png', { type: 'image/png' }) }));
     await screen.findByTestId('profile-photo-image');
     expect(pick).toHaveBeenCalledTimes(1);
-    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    expect(server.requests()).toHaveLength(1);
   });
 });
 
 describe('while a photo uploads', () => {
   it('shows it on the photo circle and opens nothing on a second "Change photo"', async () => {
     pick.mockResolvedValue({ uri: 'blob:x', blob: new File(['\x89PNG'], 'me.png', { type: 'image/png' }) });
-    let answer: (response: Response) => void = () => undefined;
-    jest.spyOn(globalThis, 'fetch').mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    const upload = held(reply(200, { body: { fileName: 'n3w.png' } }));
+    server.route('/profile/upload-photo', upload.route);
     await openProfile();
     expect(screen.queryByTestId('profile-photo-uploading')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
@@ -171,14 +171,14 @@ describe('while a photo uploads', () => {
     await act(async () => undefined);
     expect(pick).toHaveBeenCalledTimes(1);
 
-    await act(async () => answer(jsonResponse(200, { body: { fileName: 'n3w.png' } })));
+    await act(async () => upload.release());
     await waitFor(() => expect(screen.queryByTestId('profile-photo-uploading')).toBeNull());
     expect(screen.getByTestId('profile-photo-image')).toBeTruthy();
   });
 
   it('tells the user the photo was changed when the device cannot keep its name', async () => {
     pick.mockResolvedValue({ uri: 'blob:x', blob: new File(['\x89PNG'], 'me.png', { type: 'image/png' }) });
-    jest.spyOn(globalThis, 'fetch').mockResolvedValue(jsonResponse(200, { body: { fileName: 'n3w.png' } }));
+    server.route('/profile/upload-photo', reply(200, { body: { fileName: 'n3w.png' } }));
     await openProfile();
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
@@ -191,14 +191,14 @@ describe('while a photo uploads', () => {
 describe('signing out', () => {
   it('shows the spinner, then replaces the whole stack by the login page; a confirmed sign-out keeps the photo name', async () => {
     await storeProfile({ [PrefKey.token]: 'tok', [PrefKey.userName]: 'Asha Rao', [PrefKey.profileImage]: 'me.png' });
-    let answer: (response: Response) => void = () => undefined;
-    jest.spyOn(globalThis, 'fetch').mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    const signOut = held(reply(200, { message: 'Logged out successfully', data: {} }));
+    server.route('/auth/logout', signOut.route);
     await openProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     expect(await screen.findByTestId('loading-spinner')).toBeTruthy();
     expect(screen.queryByText('Asha Rao')).toBeNull();
 
-    await act(async () => answer(jsonResponse(200, { message: 'Logged out successfully', data: {} })));
+    await act(async () => signOut.release());
     await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
     expect(screen.getByText('route:/login')).toBeTruthy();
     const store = await openStore();
@@ -208,15 +208,15 @@ describe('signing out', () => {
 
   it('still ends on the login page when the page is left with the back gesture before the reply', async () => {
     await storeProfile({ [PrefKey.token]: 'tok', [PrefKey.tokenExpiry]: '2031-01-01T00:00:00.000Z', [PrefKey.userName]: 'Asha Rao' });
-    let answer: (response: Response) => void = () => undefined;
-    jest.spyOn(globalThis, 'fetch').mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    const signOut = held(reply(200, { message: 'Logged out successfully', data: {} }));
+    server.route('/auth/logout', signOut.route);
     await openProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await screen.findByTestId('loading-spinner');
     await act(async () => rootNavigatorKey.goBack());
     expect(stackRoutes()).toEqual(['/home']);
 
-    await act(async () => answer(jsonResponse(200, { message: 'Logged out successfully', data: {} })));
+    await act(async () => signOut.release());
     await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
     expect((await openStore()).readText(PrefKey.token)).toBeUndefined();
   });
@@ -224,7 +224,7 @@ describe('signing out', () => {
   it('lands on the login page with an empty store and no bar left when the backend cannot be reached', async () => {
     await storeProfile({ [PrefKey.token]: 'tok', [PrefKey.fcmToken]: 'fcm', [PrefKey.profileImage]: 'me.png' });
     pick.mockResolvedValue({ uri: 'blob:x', blob: new File(['x'], 'a.gif') });
-    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    server.route('/auth/logout', dropConnection);
     await openProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
     expect(await screen.findByText('Only JPG, JPEG or PNG allowed!')).toBeTruthy();

@@ -9,7 +9,7 @@ import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSizing } from '../../ui/sizing';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, typeSizes } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 import { rewardsHistoryApi } from './rewardsApi';
 import { RewardsHistoryController, type RewardsHistoryEntry } from './RewardsHistoryController';
@@ -76,10 +76,10 @@ function HistoryRow({ entry }: { entry: RewardsHistoryEntry }) {
   return (
     <View style={styles.row} testID="rewards-history-row">
       <View style={styles.line}>
-        <Text preset="caption" style={[styles.type, { fontSize: textUnits(15) }]}>{`Reward received for ${entry.type}`}</Text>
+        <Text preset="caption" style={[styles.type, { fontSize: textUnits(typeSizes.base) }]}>{`Reward received for ${entry.type}`}</Text>
         <Text
           preset="label"
-          style={[styles.points, { fontSize: textUnits(22), color: entry.points > 0 ? colors.success : colors.failure }]}
+          style={[styles.points, { fontSize: textUnits(typeSizes.h3), color: entry.points > 0 ? colors.success : colors.failure }]}
           testID="rewards-history-points"
         >
           {pointsText(entry.points)}
@@ -96,8 +96,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
-  empty: { color: colors.grey, fontSize: 16, textAlign: 'center' },
-  error: { color: colors.text, fontSize: 16, textAlign: 'center' },
+  empty: { color: colors.grey, fontSize: typeSizes.lg, textAlign: 'center' },
+  error: { color: colors.text, fontSize: typeSizes.lg, textAlign: 'center' },
   row: { paddingHorizontal: 20, paddingVertical: 14, alignItems: 'flex-start' },
   line: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: spacing.md },
   type: { flex: 1, color: colors.text },

@@ -1,0 +1,343 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { useStyles } from '../../ui/sizing';
+// Type-only: at run time the browser build resolves './OrderCopyCards' to this very file.
+import type * as Phone from './OrderCopyCards';
+import { assignSlots, CardWindow } from './cardWindow';
+import type { OrderCopy } from './OrderCopy';
+import { CardDivider, cardKey, cardShape, isActionable, LIST_END_SPACE, NoCards, OrderCopyCard, StatusTabs } from './OrderCopyCard';
+
+/** How far beyond the screen, above and below, cards are drawn ahead, in screen heights. */
+const AHEAD = 1;
+/** The height a card is given before any card has been measured. */
+const FIRST_GUESS = 160;
+/** What Tab stops at inside a card. */
+const TAB_STOPS = 'a[href],button,input,[tabindex]:not([tabindex="-1"])';
+
+type Band = { first: number; last: number };
+
+/**
+ * In the browser the platform list measures every card as it draws it and builds several
+ * screens of cards ahead, which costs frames while a long list scrolls. Here the list places
+ * the cards itself: the cards' area is as tall as all of them together, and only the cards on
+ * the screen and a screen either side of it are drawn, each at its own offset.
+ *
+ * - Cards are drawn in slots that are kept: a card coming into view takes the slot of one that
+ *   has left, so its texts change in place instead of a new card being built. A slot with no
+ *   card wanted is hidden.
+ * - A card keeps the height it was drawn at (a resize observer reports it, again only when it
+ *   changes, as when a held value shows under it); a card never drawn is as tall as the drawn
+ *   cards of its shape. When cards above the screen change height, what is on the screen stays.
+ * - Slots do not stand in list order in the page, so Tab and Shift+Tab are led through the
+ *   cards in list order here, coming in at the cards' first or last stop and going on out of
+ *   the list as the browser would. The card holding the focus stays drawn while the list
+ *   scrolls away from it.
+ */
+export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, dividers, emptyHeight, onTab, onView, onEdit }) => {
+  const styles = useStyles(makeStyles);
+  const scroll = useRef<ScrollView>(null);
+  const header = useRef<View>(null);
+  const before = useRef<View>(null);
+  const after = useRef<View>(null);
+  const [cards] = useState(() => new CardWindow(FIRST_GUESS));
+  const [, relayout] = useReducer((n: number) => n + 1, 0);
+  const [band, setBand] = useState<Band | null>(null);
+  const [focused, setFocused] = useState<string | null>(null);
+
+  const keys = useMemo(() => records.map(cardKey), [records]);
+  const indexOf = useMemo(() => new Map(keys.map((key, index) => [key, index])), [keys]);
+  const shapes = useMemo(() => records.map((record) => cardShape(record, status)), [records, status]);
+  useMemo(() => cards.setCards(keys, shapes), [cards, keys, shapes]);
+
+  // What the resize observer, the scroll listener and the keys work with, outside React's renders.
+  const live = useRef({
+    viewport: 0,
+    head: 0,
+    /** The band last asked for, drawn or still being drawn. */
+    asked: null as Band | null,
+    /** The card key each slot draws, and which slots show theirs. */
+    slots: [] as readonly (string | null)[],
+    shown: new Set<number>(),
+    indexOf: new Map<string, number>(),
+    heights: [] as number[],
+    elements: [] as (HTMLElement | null)[],
+    slotOf: new WeakMap<Element, number>(),
+    observer: null as ResizeObserver | null,
+    passing: false,
+  });
+  const node = () => (scroll.current?.getScrollableNode() as HTMLElement | undefined) ?? null;
+
+  /** The cards that reach into the screen and a screen either side of it. */
+  const bandAt = useCallback(
+    (scrollTop: number): Band | null => {
+      const { viewport, head } = live.current;
+      const height = viewport || window.innerHeight;
+      const y = scrollTop - head;
+      return cards.range(y - height * AHEAD, y + height * (1 + AHEAD));
+    },
+    [cards],
+  );
+
+  const follow = useCallback(() => {
+    const list = node();
+    if (!list) return;
+    const state = live.current;
+    const next = bandAt(list.scrollTop);
+    const now = state.asked;
+    if (now === next || (now && next && now.first === next.first && now.last === next.last)) return;
+    state.asked = next;
+    setBand(next);
+  }, [bandAt]);
+
+  const observed = useCallback(
+    (entries: ResizeObserverEntry[]) => {
+      const state = live.current;
+      const list = node();
+      const scrollTop = list?.scrollTop ?? 0;
+      // The card at the top of the screen, and where it stands before anything moves.
+      const anchor = cards.indexAt(scrollTop - state.head);
+      const anchorTop = anchor < 0 ? 0 : state.head + cards.top(anchor);
+      let measured = false;
+      for (const entry of entries) {
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+        if (entry.target === list) {
+          state.viewport = entry.contentRect.height;
+        } else if (entry.target === (header.current as unknown as Element | null)) {
+          measured ||= state.head !== height;
+          state.head = height;
+        } else {
+          const slot = state.slotOf.get(entry.target);
+          if (slot !== undefined && state.elements[slot] === entry.target) {
+            state.heights[slot] = height;
+            measured = true;
+          }
+        }
+      }
+      if (measured) {
+        // A slot whose size did not change since it took its card is as tall as it was.
+        const drawn = new Map<string, number>();
+        for (const slot of state.shown) {
+          const key = state.slots[slot];
+          const height = state.heights[slot];
+          if (key != null && height !== undefined && height > 0) drawn.set(key, height);
+        }
+        if (cards.measure(drawn)) {
+          // Drawn before this frame is painted, so a card that grew never covers the next one.
+          flushSync(relayout);
+          // What was at the top of the screen stays there when cards above it change height.
+          if (list && anchor >= 0 && scrollTop > 0) {
+            const moved = state.head + cards.top(anchor) - anchorTop;
+            if (moved !== 0) list.scrollTop = scrollTop + moved;
+          }
+        }
+      }
+      follow();
+    },
+    [cards, follow],
+  );
+
+  const observer = useCallback(() => {
+    const state = live.current;
+    state.observer ??= new ResizeObserver((entries) => observed(entries));
+    return state.observer;
+  }, [observed]);
+
+  /** Registers a slot's element with the observer, and forgets it when it goes. */
+  const track = useCallback(
+    (slot: number, element: HTMLElement | null) => {
+      const state = live.current;
+      const gone = state.elements[slot];
+      if (gone && gone !== element) state.observer?.unobserve(gone);
+      state.elements[slot] = element;
+      delete state.heights[slot];
+      if (element) {
+        state.slotOf.set(element, slot);
+        observer().observe(element);
+      }
+    },
+    [observer],
+  );
+
+  useEffect(() => {
+    const list = node();
+    const head = header.current as unknown as HTMLElement | null;
+    const first = before.current as unknown as HTMLElement | null;
+    const last = after.current as unknown as HTMLElement | null;
+    const state = live.current;
+    if (!list) return;
+    // The list keeps what is on the screen in place itself; the browser's own anchoring would
+    // move it a second time.
+    list.style.overflowAnchor = 'none';
+    const watcher = observer();
+    watcher.observe(list);
+    if (head) watcher.observe(head);
+
+    const slotHolding = (target: EventTarget | null): number | undefined => {
+      for (let at = target instanceof Element ? target : null; at && at !== list; at = at.parentElement) {
+        const slot = state.slotOf.get(at);
+        if (slot !== undefined && state.elements[slot] === at) return slot;
+      }
+      return undefined;
+    };
+    /** Every place Tab stops at in the drawn cards, in list order. */
+    const tabStops = (): HTMLElement[] =>
+      [...state.shown]
+        .map((slot) => ({ slot, index: state.indexOf.get(state.slots[slot] ?? '') ?? -1 }))
+        .filter(({ index }) => index >= 0)
+        .sort((a, b) => a.index - b.index)
+        .flatMap(({ slot }) => Array.from(state.elements[slot]?.querySelectorAll<HTMLElement>(TAB_STOPS) ?? []));
+    /** Of the stops, the first (or last) one on the screen, else the first (or last) drawn. */
+    const entry = (fromEnd: boolean): HTMLElement | undefined => {
+      const stops = tabStops();
+      const frame = list.getBoundingClientRect();
+      const onScreen = stops.filter((stop) => {
+        const box = stop.getBoundingClientRect();
+        return box.bottom > frame.top && box.top < frame.bottom;
+      });
+      const pool = onScreen.length > 0 ? onScreen : stops;
+      return fromEnd ? pool[pool.length - 1] : pool[0];
+    };
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+      const active = document.activeElement;
+      if (slotHolding(active) === undefined) return;
+      const stops = tabStops();
+      const at = stops.findIndex((stop) => stop === active || stop.contains(active));
+      if (at < 0) return;
+      const next = stops[at + (event.shiftKey ? -1 : 1)];
+      if (next) {
+        event.preventDefault();
+        next.focus();
+        return;
+      }
+      // Out of the cards: the browser goes on from the edge of the cards' area.
+      const edge = event.shiftKey ? first : last;
+      state.passing = true;
+      edge?.focus({ preventScroll: true });
+      state.passing = false;
+    };
+    const onEdgeFocus = (fromEnd: boolean) => () => {
+      if (!state.passing) entry(fromEnd)?.focus();
+    };
+    const intoFirst = onEdgeFocus(false);
+    const intoLast = onEdgeFocus(true);
+    const onFocus = (event: FocusEvent) => {
+      const slot = slotHolding(event.target);
+      setFocused(slot === undefined ? null : (state.slots[slot] ?? null));
+    };
+    const onBlur = (event: FocusEvent) => {
+      if (!(event.relatedTarget instanceof Node) || !list.contains(event.relatedTarget)) setFocused(null);
+    };
+
+    list.addEventListener('scroll', follow, { passive: true });
+    list.addEventListener('keydown', onKey);
+    list.addEventListener('focusin', onFocus);
+    list.addEventListener('focusout', onBlur);
+    first?.addEventListener('focus', intoFirst);
+    last?.addEventListener('focus', intoLast);
+    return () => {
+      list.removeEventListener('scroll', follow);
+      list.removeEventListener('keydown', onKey);
+      list.removeEventListener('focusin', onFocus);
+      list.removeEventListener('focusout', onBlur);
+      first?.removeEventListener('focus', intoFirst);
+      last?.removeEventListener('focus', intoLast);
+      watcher.disconnect();
+      state.observer = null;
+    };
+  }, [follow, observer]);
+
+  // Other cards, or fewer: the band is found again where the list now stands.
+  useLayoutEffect(follow, [follow, keys, shapes]);
+
+  const count = records.length;
+  const wanted: string[] = [];
+  const current = band && band.first < count ? band : bandAt(0);
+  if (current) for (let i = current.first; i <= Math.min(current.last, count - 1); i += 1) wanted.push(keys[i]!);
+  if (focused !== null && indexOf.has(focused) && !wanted.includes(focused)) wanted.push(focused);
+  const slots = assignSlots(live.current.slots, wanted, (key) => indexOf.has(key));
+  const want = new Set(wanted);
+  // Tab stops at the edges of the cards' area only while some card has a button.
+  const stopsAtEdges = count > 0 && isActionable(status);
+
+  useLayoutEffect(() => {
+    const state = live.current;
+    state.slots = slots;
+    state.indexOf = indexOf;
+    state.shown = new Set(slots.flatMap((key, slot) => (key !== null && want.has(key) ? [slot] : [])));
+    for (const edge of [before.current, after.current] as unknown as (HTMLElement | null)[]) {
+      if (edge) edge.tabIndex = stopsAtEdges ? 0 : -1;
+    }
+  });
+
+  return (
+    <ScrollView ref={scroll} contentContainerStyle={styles.listContent} testID="order-copy-cards">
+      <View ref={header}>
+        <StatusTabs selected={status} onTab={onTab} />
+      </View>
+      <View ref={before} />
+      {count === 0 ? (
+        <NoCards height={emptyHeight} />
+      ) : (
+        <View style={{ height: cards.total }}>
+          {slots.map((key, slot) => {
+            const index = key === null ? undefined : indexOf.get(key);
+            if (key === null || index === undefined) return <Slot key={slot} slot={slot} track={track} />;
+            return (
+              <Slot
+                key={slot}
+                slot={slot}
+                track={track}
+                shown={want.has(key)}
+                top={cards.top(index)}
+                record={records[index]}
+                status={status}
+                divider={dividers && index < count - 1}
+                onView={onView}
+                onEdit={onEdit}
+              />
+            );
+          })}
+        </View>
+      )}
+      <View ref={after} />
+    </ScrollView>
+  );
+};
+
+type SlotProps = {
+  slot: number;
+  track: (slot: number, element: HTMLElement | null) => void;
+  shown?: boolean;
+  top?: number;
+  record?: OrderCopy;
+  status?: string;
+  divider?: boolean;
+  onView?: (record: OrderCopy) => void;
+  onEdit?: (record: OrderCopy) => void;
+};
+
+/** A place for one card at its offset, with the divider under it; hidden while no card is wanted in it. */
+const Slot = memo(function Slot({ slot, track, shown = false, top = 0, record, status, divider, onView, onEdit }: SlotProps) {
+  const styles = useStyles(makeStyles);
+  const ref = useCallback((element: View | null) => track(slot, element as unknown as HTMLElement | null), [track, slot]);
+  return (
+    <View ref={ref} style={[styles.slot, shown ? { top } : styles.hidden]}>
+      {record && status !== undefined && onView && onEdit ? (
+        <OrderCopyCard record={record} status={status} onView={onView} onEdit={onEdit} />
+      ) : null}
+      {divider ? <CardDivider /> : null}
+    </View>
+  );
+});
+
+function makeStyles() {
+  return StyleSheet.create({
+    listContent: { paddingBottom: LIST_END_SPACE },
+    slot: { position: 'absolute', left: 0, right: 0 },
+    hidden: { display: 'none' },
+  });
+}
