@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import assert from 'node:assert/strict';
 import { chromium } from 'playwright-core';
 import { compressWebExport } from '../scripts/compress-web-export.mjs';
+import { preloadFirstPageType } from '../scripts/preload-first-page-type.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PORT = Number(process.env.E2E_PORT ?? 8799);
@@ -27,9 +28,10 @@ export const DEVICES = {
 };
 
 /**
- * Builds the web export that talks to the journeys' backend, with the compressed copies the
- * server sends. The bundler's cache is cleared: it would otherwise reuse a bundle with another
- * build's backend address inlined.
+ * Builds the web export that talks to the journeys' backend, as `npm run export:web` builds one:
+ * the first page's type preloaded, and the compressed copies the server sends. The bundler's
+ * cache is cleared: it would otherwise reuse a bundle with another build's backend address
+ * inlined.
  */
 export function buildWeb(outDir = WEB_DIR, origin = ORIGIN) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
@@ -41,6 +43,7 @@ export function buildWeb(outDir = WEB_DIR, origin = ORIGIN) {
   if (result.status !== 0) {
     throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
   }
+  preloadFirstPageType(outDir);
   compressWebExport(outDir);
 }
 

@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressWebExport } from './compress-web-export.mjs';
+import { preloadFirstPageType } from './preload-first-page-type.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.FF_PORT || '8787';
@@ -23,6 +24,7 @@ if (exported.error || exported.status !== 0) {
   console.error(`\nThe web export failed (${exported.error?.message ?? `exit code ${exported.status}`}); the demo cannot start.`);
   process.exit(exported.status || 1);
 }
+preloadFirstPageType(webDir);
 compressWebExport(webDir);
 
 const backend = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'backend', 'src', 'main.ts')], {

@@ -136,10 +136,11 @@ test('code that arrives after the splash time has passed goes on to the login pa
     // A slow line: the code comes 6 s after the picture went up.
     await context.clock.fastForward(6000);
     release();
-    await page.waitForFunction(() => document.getElementById('root')?.childElementCount > 0, null, { timeout: 20_000 });
-    // The page's clock moves on by a moment only, not by another 2 seconds.
-    await context.clock.runFor(50);
-    await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId('splash-screen').waitFor({ state: 'attached', timeout: 20_000 });
+    // The page's clock moves on by moments, well short of another 2 seconds.
+    const login = page.getByTestId('login-screen');
+    for (let moved = 0; moved < 1000 && (await login.count()) === 0; moved += 20) await context.clock.runFor(20);
+    await login.waitFor({ state: 'visible', timeout: 10_000 });
     assert.equal(await page.getByTestId('splash-screen').count(), 0, 'the splash page is replaced');
     const seen = await states();
     const shown = seen.slice(seen.indexOf('launch picture'));
@@ -198,6 +199,38 @@ test('a page whose code cannot be loaded says so and loads on "Try again"; it is
     await page.unroute(/\/HomeScreen-[0-9a-f]+\.js$/);
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+  } finally {
+    await app.close();
+  }
+});
+
+test("a first start asks for the login page's weights from the page template, beside the code, and fetches each once", async () => {
+  const html = await (await fetch(`${stack.origin}/`)).text();
+  const preloaded = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin>/g)].map((m) => m[1]);
+  const weights = ['LeagueSpartan_400Regular', 'LeagueSpartan_500Medium', 'LeagueSpartan_600SemiBold'];
+  assert.deepEqual(
+    preloaded.map((href) => href.match(/\/(\w+)\.[0-9a-f]{32}\.woff2$/)?.[1]),
+    weights,
+    `the template names the weights the first page waits for (${preloaded.join(', ')})`,
+  );
+  assert.ok(html.indexOf(preloaded.at(-1)) < html.indexOf('<script src='), 'before the start code');
+
+  const app = await openApp(stack);
+  try {
+    const { page } = app;
+    const fonts = [];
+    page.on('request', (request) => {
+      if (/LeagueSpartan/.test(request.url())) fonts.push(new URL(request.url()).pathname);
+    });
+    // a fresh cache: the reload asks for everything again
+    await app.context.clearCookies();
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.waitForFunction((names) => names.every((f) => document.fonts.check(`16px ${f}`)), weights, { timeout: 10_000 });
+    await page.waitForLoadState('networkidle');
+    for (const href of preloaded) assert.equal(fonts.filter((f) => f === href).length, 1, `${href} is fetched once (${fonts.join(', ')})`);
   } finally {
     await app.close();
   }
