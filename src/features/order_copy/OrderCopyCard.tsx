@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Text as NativeText, Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { formatDate } from '../../core/dates';
@@ -186,11 +186,13 @@ function Line({ label, value, full, onTip }: LineProps) {
       <Text preset="caption">{value}</Text>
     </>
   );
+  // The frame of a label and its value has no typeface of its own (as the held line's frame),
+  // so its line box is the platform's and both kinds of line stand equally tall.
   if (!onTip || full === undefined) {
     return (
-      <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail">
+      <NativeText style={styles.line} numberOfLines={1} ellipsizeMode="tail">
         {content}
-      </Text>
+      </NativeText>
     );
   }
   return (
