@@ -1,14 +1,13 @@
 // Shared pieces of the browser journeys: the local backend on a fresh database serving the
 // web export built against it, and headless Chromium at a phone's size.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import assert from 'node:assert/strict';
 import { chromium } from 'playwright-core';
-import { compressWebExport } from '../scripts/compress-web-export.mjs';
-import { preloadFirstPageType } from '../scripts/preload-first-page-type.mjs';
+import { exportWeb } from '../scripts/export-web.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PORT = Number(process.env.E2E_PORT ?? 8799);
@@ -27,24 +26,9 @@ export const DEVICES = {
   desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, hasTouch: false, isMobile: false },
 };
 
-/**
- * Builds the web export that talks to the journeys' backend, as `npm run export:web` builds one:
- * the first page's type preloaded, and the compressed copies the server sends. The bundler's
- * cache is cleared: it would otherwise reuse a bundle with another build's backend address
- * inlined.
- */
+/** Builds the web export that talks to the journeys' backend, as `npm run export:web` builds one. */
 export function buildWeb(outDir = WEB_DIR, origin = ORIGIN) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_PUBLIC_BACKEND_ORIGIN: origin, CI: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) {
-    throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
-  }
-  preloadFirstPageType(outDir);
-  compressWebExport(outDir);
+  exportWeb(outDir, { origin, quiet: true });
 }
 
 async function waitForHttp(url, child, timeoutMs = 30_000) {

@@ -1,7 +1,7 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside every text, font and SVG file of a web
 // export, so that the local backend's server sends them compressed without spending CPU per
-// request. Run after `expo export --platform web` (npm run export:web, the demo and the journeys
-// do). Pictures and woff2 fonts are compressed already and are left as they are.
+// request. Run after `expo export --platform web` and the preloads (scripts/export-web.mjs runs
+// it). Pictures and woff2 fonts are compressed already and are left as they are.
 // Usage: node scripts/compress-web-export.mjs [export-dir]   (default dist/web)
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

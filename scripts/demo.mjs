@@ -1,31 +1,22 @@
 // One process, one port: builds the web export against the local backend, then starts the
 // backend serving that export at "/". Open the printed address in a browser and sign in.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { compressWebExport } from './compress-web-export.mjs';
-import { preloadFirstPageType } from './preload-first-page-type.mjs';
+import { exportWeb } from './export-web.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.FF_PORT || '8787';
 const origin = `http://127.0.0.1:${port}`;
 const webDir = path.join(ROOT, 'dist', 'web');
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 console.log(`Building the web app for ${origin} ...`);
-// --clear: the bundler caches transformed files with EXPO_PUBLIC_* values already inlined, so
-// without it a build made earlier for another origin can leak into this one.
-const exported = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'], {
-  cwd: ROOT,
-  stdio: 'inherit',
-  env: { ...process.env, EXPO_PUBLIC_BACKEND_ORIGIN: origin },
-});
-if (exported.error || exported.status !== 0) {
-  console.error(`\nThe web export failed (${exported.error?.message ?? `exit code ${exported.status}`}); the demo cannot start.`);
-  process.exit(exported.status || 1);
+try {
+  exportWeb(webDir, { origin });
+} catch (error) {
+  console.error(`\n${error.message}; the demo cannot start.`);
+  process.exit(1);
 }
-preloadFirstPageType(webDir);
-compressWebExport(webDir);
 
 const backend = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'backend', 'src', 'main.ts')], {
   cwd: ROOT,

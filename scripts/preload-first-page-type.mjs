@@ -3,7 +3,7 @@
 // has run and drawn the login page, whose text stays invisible until they are in. The weights are
 // the ones src/app/typeface.web.ts loads with FontDisplay.BLOCK; their files carry a content hash,
 // so a repeat start takes them from the cache. Run after `expo export --platform web` and before
-// the export is compressed (npm run export:web, the demo and the journeys do).
+// the export is compressed (scripts/export-web.mjs runs it).
 // Usage: node scripts/preload-first-page-type.mjs [export-dir]   (default dist/web)
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
