@@ -149,6 +149,30 @@ for (const device of ['touch', 'desktop']) {
       }
     });
 
+    test("a card's buttons answer the keyboard: Space on View file opens its document, Enter on Edit its form", async () => {
+      const app = await openLongList(device);
+      try {
+        const { page } = app;
+        await scrollTo(page, 3000);
+        const frame = await list(page).boundingBox();
+        const target = (await drawnCards(page)).find((c) => c.top >= frame.y + 20 && c.n % 7 !== 3);
+        const card = page.locator('[data-testid="order-copy-card"]:visible').filter({ hasText: `LIST-${target.n}` });
+        await card.getByRole('button', { name: 'View file' }).focus();
+        await page.keyboard.press('Space');
+        // The dialog takes keys once it has come in.
+        await page.locator('[role="dialog"] [data-testid="attachment-viewer"]').waitFor();
+        await page.keyboard.press('Escape');
+        await page.getByTestId('attachment-viewer').waitFor({ state: 'detached' });
+
+        await card.getByRole('button', { name: 'Edit' }).focus();
+        await page.keyboard.press('Enter');
+        await page.getByTestId('order-copy-form').waitFor();
+        assert.equal(await page.getByLabel('MSL code').inputValue(), `LIST-${target.n}`);
+      } finally {
+        await app.close();
+      }
+    });
+
     test('a value held up under a card moves the next card down, and does not come up under another record', async () => {
       const app = await openLongList(device);
       try {

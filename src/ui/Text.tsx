@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { Text as NativeText, type TextProps as NativeTextProps, type TextStyle } from 'react-native';
+import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 
 import { fonts } from './theme';
 
@@ -9,7 +9,11 @@ import { fonts } from './theme';
  */
 export type TextPreset = 'title' | 'label' | 'button' | 'caption' | 'body';
 
-const presets: Record<TextPreset, TextStyle> = {
+/**
+ * The typeface of each preset, for the few browser-only elements drawn without a platform text
+ * (a long list's cards), which must read as the app's texts do.
+ */
+export const presetFaces: Readonly<Record<TextPreset, { readonly fontFamily: string }>> = {
   title: { fontFamily: fonts.bold },
   label: { fontFamily: fonts.semiBold },
   button: { fontFamily: fonts.semiBold },
@@ -21,5 +25,5 @@ export type TextProps = NativeTextProps & { readonly preset?: TextPreset; readon
 
 /** The app's text: a platform text in the typeface of its preset; `style` adds to it. */
 export function Text({ preset = 'body', style, ...rest }: TextProps) {
-  return <NativeText {...rest} style={[presets[preset], style]} />;
+  return <NativeText {...rest} style={[presetFaces[preset], style]} />;
 }

@@ -3,7 +3,8 @@ import { FlatList, StyleSheet, type ListRenderItem, type RefreshControlProps } f
 
 import { useStyles } from '../../ui/sizing';
 import type { OrderCopy } from './OrderCopy';
-import { CardDivider, cardKey, LIST_END_SPACE, NoCards, OrderCopyCard, StatusTabs, type CardListProps } from './OrderCopyCard';
+import { CardDivider, cardKey, LIST_END_SPACE, NoCards, StatusTabs, type CardListProps } from './cardParts';
+import { OrderCopyCard } from './OrderCopyCard';
 
 export type OrderCopyCardsProps = CardListProps & {
   /** The pull-to-refresh control the list scrolls under; undefined where the list needs none. */

@@ -1,13 +1,14 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
-import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useStyles } from '../../ui/sizing';
 // Type-only: at run time the browser build resolves './OrderCopyCards' to this very file.
 import type * as Phone from './OrderCopyCards';
 import { assignSlots, CardWindow } from './cardWindow';
 import type { OrderCopy } from './OrderCopy';
-import { CardDivider, cardKey, cardShape, isActionable, LIST_END_SPACE, NoCards, OrderCopyCard, StatusTabs } from './OrderCopyCard';
+import { CardDivider, cardKey, cardShape, isActionable, LIST_END_SPACE, NoCards, StatusTabs } from './cardParts';
+import { OrderCopyCard } from './OrderCopyCard';
 
 /** How far beyond the screen, above and below, cards are drawn ahead, in screen heights. */
 const AHEAD = 1;
@@ -57,7 +58,7 @@ type LiveState = {
  */
 export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, dividers, emptyHeight, onTab, onView, onEdit }) => {
   const styles = useStyles(makeStyles);
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<HTMLDivElement>(null);
   const header = useRef<View>(null);
   const before = useRef<View>(null);
   const after = useRef<View>(null);
@@ -83,7 +84,7 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, d
     observer: null,
     passing: false,
   });
-  const node = () => (scroll.current?.getScrollableNode() as HTMLElement | undefined) ?? null;
+  const node = () => scroll.current;
 
   /** The cards that reach into the screen and a screen either side of it. */
   const bandAt = useCallback(
@@ -183,9 +184,6 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, d
     const last = after.current as unknown as HTMLElement | null;
     const state = live.current;
     if (!list) return;
-    // The list keeps what is on the screen in place itself; the browser's own anchoring would
-    // move it a second time.
-    list.style.overflowAnchor = 'none';
     const watcher = observer();
     watcher.observe(list);
     if (head) watcher.observe(head);
@@ -280,29 +278,31 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, d
 
   const tabs = useMemo(() => <StatusTabs selected={status} onTab={onTab} />, [status, onTab]);
   return (
-    <ScrollView ref={scroll} contentContainerStyle={styles.listContent} testID="order-copy-cards">
-      <View ref={header}>{tabs}</View>
-      <View ref={before} />
-      {count === 0 ? (
-        <NoCards height={emptyHeight} />
-      ) : (
-        <CardArea
-          records={records}
-          keys={keys}
-          indexOf={indexOf}
-          status={status}
-          dividers={dividers}
-          cards={cards}
-          live={live}
-          control={area}
-          bandAt={bandAt}
-          track={track}
-          onView={onView}
-          onEdit={onEdit}
-        />
-      )}
-      <View ref={after} />
-    </ScrollView>
+    <div ref={scroll} style={scrollerStyle} data-testid="order-copy-cards">
+      <View style={styles.listContent}>
+        <View ref={header}>{tabs}</View>
+        <View ref={before} />
+        {count === 0 ? (
+          <NoCards height={emptyHeight} />
+        ) : (
+          <CardArea
+            records={records}
+            keys={keys}
+            indexOf={indexOf}
+            status={status}
+            dividers={dividers}
+            cards={cards}
+            live={live}
+            control={area}
+            bandAt={bandAt}
+            track={track}
+            onView={onView}
+            onEdit={onEdit}
+          />
+        )}
+        <View ref={after} />
+      </View>
+    </div>
   );
 };
 
@@ -392,28 +392,50 @@ type SlotProps = {
 
 /** A place for one card at its offset, with the divider under it; hidden while no card is wanted in it. */
 const Slot = memo(function Slot({ slot, track, shown = false, top = 0, record, status, divider, onView, onEdit }: SlotProps) {
-  const styles = useStyles(makeStyles);
-  const ref = useCallback((element: View | null) => track(slot, element as unknown as HTMLElement | null), [track, slot]);
+  const ref = useCallback((element: HTMLDivElement | null) => track(slot, element), [track, slot]);
+  // Hidden, not taken out of the page: a slot keeps what the browser built for it, and the card
+  // it gets next only changes its texts.
   return (
-    <View ref={ref} style={[styles.slot, { top }, !shown && hidden]}>
+    <div ref={ref} style={{ ...slotStyle, top, visibility: shown ? undefined : 'hidden' }}>
       {record && status !== undefined && onView && onEdit ? (
         <OrderCopyCard record={record} status={status} onView={onView} onEdit={onEdit} />
       ) : null}
       {divider ? <CardDivider /> : null}
-    </View>
+    </div>
   );
 });
 
-/**
- * Hidden, not taken out of the page: a slot keeps what the browser built for it, and the card it
- * gets next only changes its texts. React Native's style types know no visibility; the browser
- * build passes it on.
- */
-const hidden = { visibility: 'hidden' } as unknown as ViewStyle;
+// The platform's scroll view as the browser build draws it, without its scroll events: the list
+// follows the scroll itself, and every scroll event through the platform's handlers costs part
+// of a frame on a slow phone. The list keeps what is on the screen in place itself, so the
+// browser's own anchoring, which would move it a second time, is off.
+const scrollerStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flexGrow: 1,
+  flexShrink: 1,
+  flexBasis: 'auto',
+  minHeight: 0,
+  minWidth: 0,
+  boxSizing: 'border-box',
+  position: 'relative',
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  transform: 'translateZ(0)',
+  overflowAnchor: 'none',
+};
+
+const slotStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  boxSizing: 'border-box',
+};
 
 function makeStyles() {
   return StyleSheet.create({
     listContent: { paddingBottom: LIST_END_SPACE },
-    slot: { position: 'absolute', left: 0, right: 0 },
   });
 }

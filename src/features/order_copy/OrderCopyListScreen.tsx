@@ -18,7 +18,7 @@ import { Text } from '../../ui/Text';
 import { accentGradient, colors, radius, spacing } from '../../ui/theme';
 import { AttachmentViewer, openAttachment, type OpenAttachment } from './AttachmentViewer';
 import { orderCopyToMap, type OrderCopy } from './OrderCopy';
-import { ADD_BUTTON_INSET, ADD_BUTTON_SIZE } from './OrderCopyCard';
+import { ADD_BUTTON_INSET, ADD_BUTTON_SIZE } from './cardParts';
 import { OrderCopyCards } from './OrderCopyCards';
 import { OrderCopyController } from './OrderCopyController';
 import { orderCopyApi } from './orderCopyApi';
