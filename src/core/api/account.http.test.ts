@@ -52,16 +52,21 @@ function api(origin = server.origin, schedule?: Schedule) {
 }
 
 /**
- * A schedule that remembers the limits it is given. With `fire` it ends the wait at once (a
- * time-out); without, it never fires, so a quick reply cannot race it.
+ * A schedule that remembers the limits it is given. With `fire` it ends the wait as soon as the
+ * request has reached the backend, which leaves it unanswered (a time-out, however slowly the
+ * machine runs); without, it never fires, so a quick reply cannot race it.
  */
 function limits(fire = false) {
   const seen: number[] = [];
   const schedule: Schedule = (ms, onFire) => {
     seen.push(ms);
     if (!fire) return () => undefined;
-    const handle = setTimeout(onFire, 5);
-    return () => clearTimeout(handle);
+    const handle = setInterval(() => {
+      if (server.requests().length === 0) return;
+      clearInterval(handle);
+      onFire();
+    }, 5);
+    return () => clearInterval(handle);
   };
   return { seen, schedule };
 }
