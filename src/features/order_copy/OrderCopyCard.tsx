@@ -30,8 +30,8 @@ export const OrderCopyCard = memo(function OrderCopyCard({ record, status, onVie
   return (
     <View style={styles.card} testID="order-copy-card">
       <View style={styles.firstRow}>
-        <Line line={firstRow[0]} />
-        <Line line={firstRow[1]} />
+        <Line line={firstRow[0]} onTip={setTip} />
+        <Line line={firstRow[1]} onTip={setTip} />
       </View>
       {lines.map((line) => (
         <Line key={line.label} line={line} onTip={setTip} />
@@ -69,7 +69,7 @@ export const OrderCopyCard = memo(function OrderCopyCard({ record, status, onVie
  * it. A single text, with no wrapper: a card has six of these and the list draws cards while it
  * scrolls.
  */
-function Line({ line: { label, value, whole }, onTip }: { line: CardLine; onTip?: (text: string) => void }) {
+function Line({ line: { label, value, whole }, onTip }: { line: CardLine; onTip: (text: string) => void }) {
   const styles = useStyles(makeStyles);
   const content = (
     <>
@@ -79,7 +79,7 @@ function Line({ line: { label, value, whole }, onTip }: { line: CardLine; onTip?
   );
   // The frame of a label and its value has no typeface of its own (as the held line's frame),
   // so its line box is the platform's and both kinds of line stand equally tall.
-  if (!onTip || whole === undefined) {
+  if (whole === undefined) {
     return (
       <NativeText style={styles.line} numberOfLines={1} ellipsizeMode="tail">
         {content}

@@ -25,11 +25,11 @@ export const OrderCopyCard: typeof Phone.OrderCopyCard = memo(function OrderCopy
   return (
     <div style={css.card} data-testid="order-copy-card">
       <div style={css.firstRow}>
-        <Line {...firstRow[0]} css={css} />
-        <Line {...firstRow[1]} css={css} />
+        <Line {...firstRow[0]} css={css} onTip={setTip} />
+        <Line {...firstRow[1]} css={css} onTip={setTip} />
       </div>
       {lines.map((line) => (
-        <Line key={line.label} {...line} css={css} onTip={line.whole === undefined ? undefined : setTip} />
+        <Line key={line.label} {...line} css={css} onTip={setTip} />
       ))}
       {tip !== null ? (
         <div dir="auto" style={css.tip} aria-live="polite" data-testid="card-tip">
@@ -60,11 +60,11 @@ export const OrderCopyCard: typeof Phone.OrderCopyCard = memo(function OrderCopy
 
 type Styles = ReturnType<typeof makeStyles>;
 
-/** A label and its value on one line, cut with an ellipsis; with `onTip`, holding it shows the value whole. */
-const Line = memo(function Line({ label, value, whole, css, onTip }: CardLine & { css: Styles; onTip?: (text: string) => void }) {
-  const hold = useHoldHandlers(onTip && whole !== undefined ? () => onTip(whole) : undefined);
+/** A label and its value on one line, cut with an ellipsis; holding a line with a whole value shows it. */
+const Line = memo(function Line({ label, value, whole, css, onTip }: CardLine & { css: Styles; onTip: (text: string) => void }) {
+  const hold = useHoldHandlers(whole === undefined ? undefined : () => onTip(whole));
   return (
-    <div dir="auto" style={css.line} title={onTip ? whole : undefined} {...(onTip ? hold : null)}>
+    <div dir="auto" style={css.line} title={whole} {...(whole === undefined ? null : hold)}>
       <span style={css.label}>{label}</span>
       <span style={css.value}>{value}</span>
     </div>

@@ -84,8 +84,6 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, d
     observer: null,
     passing: false,
   });
-  const node = () => scroll.current;
-
   /** The cards that reach into the screen and a screen either side of it. */
   const bandAt = useCallback(
     (scrollTop: number): Band | null => {
@@ -98,7 +96,7 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, d
   );
 
   const follow = useCallback(() => {
-    const list = node();
+    const list = scroll.current;
     if (!list) return;
     const state = live.current;
     const next = bandAt(list.scrollTop);
@@ -111,7 +109,7 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, d
   const observed = useCallback(
     (entries: ResizeObserverEntry[]) => {
       const state = live.current;
-      const list = node();
+      const list = scroll.current;
       const scrollTop = list?.scrollTop ?? 0;
       // The card at the top of the screen, and where it stands before anything moves.
       const anchor = cards.indexAt(scrollTop - state.head);
@@ -178,7 +176,7 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, d
   );
 
   useEffect(() => {
-    const list = node();
+    const list = scroll.current;
     const head = header.current as unknown as HTMLElement | null;
     const first = before.current as unknown as HTMLElement | null;
     const last = after.current as unknown as HTMLElement | null;
