@@ -6,8 +6,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { HttpError, type AppConfig, type AppContext } from './context.js';
-import { isEmpty, isUnavailable, migrate, openStore, waitForDatabase, type DB, type Dialect } from './db.js';
-import { IDEMPOTENCY_HEADER } from './idempotency.js';
+import { isEmpty, isTimedOut, isUnavailable, migrate, openStore, waitForDatabase, type DB, type Dialect } from './db.js';
+import { IDEMPOTENCY_HEADER, WAIT_FOR_FIRST_MS } from './idempotency.js';
 import { seedDemoData } from './seed-data.js';
 import { webApp } from './static.js';
 import { authenticate, privateAuthRoutes, publicAuthRoutes } from './routes/auth.js';
@@ -25,7 +25,10 @@ export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:
 
 /** How long the server waits on a client before it drops the connection, in milliseconds. */
 export interface ServerTimeouts {
-  /** No byte arrives (or can be sent) for this long: a stalled header, body or reader. */
+  /**
+   * No byte arrives (or can be sent) for this long: a stalled header, body or reader. It does
+   * not run while a complete request is being worked on: that request is always answered.
+   */
   idleMs: number;
   /** The whole header block must have arrived within this time. */
   headersMs: number;
@@ -67,6 +70,10 @@ export interface ServerOptions {
   now?: () => Date;
   /** Shorter limits for tests; the defaults otherwise. */
   timeouts?: Partial<ServerTimeouts>;
+  /** Longest a database statement or lock wait may take (then 503); 10 s unless told. */
+  statementTimeoutMs?: number;
+  /** How long a repeat waits for the first request with its key (then 409); 10 s unless told. */
+  inProgressWaitMs?: number;
 }
 
 export interface FieldForceServer extends FastifyInstance {
@@ -94,7 +101,12 @@ export function consoleOtpSink(email: string, code: string): void {
 
 export function buildServer(options: ServerOptions = {}): FieldForceServer {
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
-  const store = openStore({ databaseUrl: options.databaseUrl, dbPath, poolSize: options.poolSize });
+  const store = openStore({
+    databaseUrl: options.databaseUrl,
+    dbPath,
+    poolSize: options.poolSize,
+    statementTimeoutMs: options.statementTimeoutMs,
+  });
   const db = store.db;
   const config: AppConfig = {
     fixedOtp: options.fixedOtp ? options.fixedOtp : null,
@@ -103,6 +115,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     staticDir: options.staticDir ? path.resolve(options.staticDir) : null,
     otpSink: options.otpSink ?? consoleOtpSink,
     now: options.now ?? (() => new Date()),
+    inProgressWaitMs: options.inProgressWaitMs ?? WAIT_FOR_FIRST_MS,
   };
   fs.mkdirSync(config.uploadDir, { recursive: true });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -124,6 +137,27 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   app.decorate('dbAddress', store.address);
   app.decorate('appConfig', config);
   app.decorateRequest('authUser', null);
+
+  // The silence limit is for a client that stops sending its request or reading its reply. Once
+  // the request has fully arrived, the connection waits for its handler however long the
+  // database makes it wait (which is bounded by the statement time-out), and the limit starts
+  // again with the reply.
+  app.addHook('preHandler', (request, _reply, done) => {
+    const raw = request.raw;
+    const socket = raw.socket;
+    const pause = () => {
+      if (!socket.destroyed) socket.setTimeout(0);
+    };
+    const noBody = raw.headers['content-length'] === undefined && raw.headers['transfer-encoding'] === undefined;
+    if (raw.complete || noBody || raw.readableEnded) pause();
+    else raw.once('end', pause);
+    done();
+  });
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    const socket = request.raw.socket;
+    if (!socket.destroyed) socket.setTimeout(timeouts.idleMs);
+    done(null, payload);
+  });
 
   // Before the first request: wait for the database, bring its schema up to date, and fill a
   // new one with the demo data when asked.
@@ -152,6 +186,11 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     if (isUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
       return reply.status(503).header('Retry-After', '5').send({ message: UNAVAILABLE_MESSAGE });
+    }
+    if (isTimedOut(error)) {
+      // rolled back as a whole: sent again, the request runs anew
+      request.log.warn({ code: (error as { code?: string }).code }, 'database statement timed out');
+      return reply.status(503).header('Retry-After', '2').send({ message: UNAVAILABLE_MESSAGE });
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) {

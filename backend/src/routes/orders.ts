@@ -198,7 +198,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.type('application/json; charset=utf-8').send(`{"message":"Order copies","data":${data}}`);
   });
 
-  const keys = idempotencyStore(db, dialect);
+  const keys = idempotencyStore(db);
 
   /** Adds an order copy, or changes one when the body names it by "prescriptionID"; one transaction. */
   async function addOrUpdate(trx: Trx, userId: number, body: Record<string, unknown>): Promise<object> {
