@@ -68,8 +68,8 @@ async function findCard(page, text) {
 }
 
 async function pick(page, field, option) {
-  await page.getByRole('button', { name: field, exact: true }).click();
-  await page.getByTestId('select-field-list').getByRole('button', { name: option, exact: true }).click();
+  await page.getByRole('combobox', { name: field, exact: true }).click();
+  await page.getByTestId('select-field-list').getByRole('option', { name: option, exact: true }).click();
 }
 
 /** Chooses a file through "Upload Order Copy" → the sheet's row, and waits for the upload's reply. */
@@ -250,17 +250,17 @@ test('a 6 MB file is refused on the device, and a search narrows the team field'
     // The sheet hands the focus back as it goes; wait for that before the field takes it.
     await page.getByTestId('error-sheet').waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Team Name', exact: true }).click();
+    await page.getByRole('combobox', { name: 'Team Name', exact: true }).click();
     const list = page.getByTestId('select-field-list');
-    const search = list.getByLabel('Search');
+    const search = list.getByLabel('Search Team Name');
     await search.waitFor();
     // The box takes the focus by itself.
-    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Search', null, { timeout: 5_000 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Search Team Name', null, { timeout: 5_000 });
     await search.pressSequentially('team 1');
-    await list.getByRole('button', { name: 'Regional Team 12', exact: true }).waitFor();
-    const names = await list.getByRole('button').allTextContents();
+    await list.getByRole('option', { name: 'Regional Team 12', exact: true }).waitFor();
+    const names = await list.getByRole('option').allTextContents();
     assert.deepEqual(names, ['Regional Team 1', 'Regional Team 10', 'Regional Team 11', 'Regional Team 12']);
-    await list.getByRole('button', { name: 'Regional Team 11' }).click();
+    await list.getByRole('option', { name: 'Regional Team 11' }).click();
     await visible(page, 'order-copy-form-body').getByText('Regional Team 11').waitFor();
     assert.equal(await page.getByTestId('select-field-list').count(), 0, 'a pick closes the list');
   } finally {
