@@ -59,8 +59,10 @@ for (const device of ['touch', 'desktop']) {
       const month = today.toLocaleString('en-US', { month: 'long' });
       await page.getByRole('button', { name: 'Select Date Range' }).click();
       const dialog = page.getByTestId('date-range-picker');
-      await dialog.getByRole('button', { name: `1 ${month} ${today.getFullYear()}`, exact: true }).click();
-      await dialog.getByRole('button', { name: `${today.getDate()} ${month} ${today.getFullYear()}`, exact: true }).click();
+      // A day is named by its date, then whether it is an end of the range chosen.
+      const dayButton = (date) => dialog.getByRole('button', { name: new RegExp(`^${date} ${month} ${today.getFullYear()}(,|$)`) });
+      await dayButton(1).click();
+      await dayButton(today.getDate()).click();
       await dialog.getByRole('button', { name: 'Confirm' }).click();
       await dialog.waitFor({ state: 'detached' });
       const [request] = await Promise.all([

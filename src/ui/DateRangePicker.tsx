@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Image } from 'expo-image';
 
-import { dayLook, monthGrid, monthLabels, tapDay, weekdayLabels, yearsAround, type DayRange } from './calendar';
+import { Backdrop } from './Backdrop';
+import { dayLook, dayRangeWords, monthGrid, monthLabels, tapDay, weekdayLabels, yearsAround, type DayRange } from './calendar';
 import { GradientButton } from './GradientButton';
 import { ModalLayer } from './ModalLayer';
 import { CloseIcon } from './formIcons';
@@ -60,7 +61,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
   return (
     <ModalLayer visible transparent animationType="fade" onRequestClose={() => close(null)}>
       <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => close(null)} accessibilityLabel="Dismiss calendar" />
+        <Backdrop style={StyleSheet.absoluteFill} onPress={() => close(null)} />
         <View style={[styles.dialog, { width: dialogWidth }]} accessibilityViewIsModal testID="date-range-picker">
           <View style={styles.titleRow}>
             <Text preset="label" style={styles.title} accessibilityRole="header">
@@ -121,8 +122,9 @@ function Toggle({ label, text, open, onPress }: { label: string; text: string; o
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={`${label}, ${text}`}
       accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       onPress={onPress}
       style={[styles.toggle, open && styles.toggleOpen]}
     >
@@ -194,7 +196,7 @@ function DayGrid({ displayed, range, now, onTap }: DayGridProps) {
             <View key={day.getDate()} style={styles.cell}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={fullDate(day)}
+                accessibilityLabel={[fullDate(day), dayRangeWords(day, range)].filter((part) => part !== '').join(', ')}
                 accessibilityState={{ selected: look.selected, disabled: look.afterToday }}
                 disabled={look.afterToday}
                 onPress={() => onTap(day)}
@@ -307,7 +309,8 @@ function makeStyles(sz: Sizing) {
     panel: { borderRadius: radius.lg, backgroundColor: pickerTint, padding: spacing.md, gap: spacing.sm },
     panelHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
     panelIcon: { width: sz.widthUnits(16), height: sz.widthUnits(16) },
-    panelTitle: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent },
+    // The dark accent: the light one is too faint on the panel's tint to be read easily.
+    panelTitle: { fontSize: sz.textUnits(typeSizes.md), color: colors.accentDark },
     panelBoxes: { flexDirection: 'row', gap: spacing.sm },
     panelBox: { flex: 1, backgroundColor: colors.white, borderRadius: radius.md, padding: spacing.sm, gap: spacing.xxs },
     panelLabel: { fontSize: sz.textUnits(typeSizes.xs), color: colors.grey },

@@ -171,7 +171,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
 
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Select Date Range"
+            // Named by what it shows: its title and the range chosen.
             onPress={openPicker}
             style={[styles.tile, chosen ? styles.tileChosen : styles.tilePlain]}
             testID="date-tile"

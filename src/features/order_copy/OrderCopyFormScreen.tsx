@@ -388,9 +388,15 @@ function FormBody(props: FormBodyProps) {
         Upload Order Copy
       </Text>
       {entries.shownFileName === null ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Upload Order Copy" onPress={onUpload} style={[styles.box, styles.boxRow]}>
+        <Pressable
+          accessibilityRole="button"
+          // What the box says is part of its name, after the label over it.
+          accessibilityLabel={`Upload Order Copy: ${UPLOAD_HINT}`}
+          onPress={onUpload}
+          style={[styles.box, styles.boxRow]}
+        >
           <Text style={styles.hint} numberOfLines={2}>
-            Choose file (JPG, JPEG, PNG, PDF - Max 5MB)
+            {UPLOAD_HINT}
           </Text>
           <UploadIcon />
         </Pressable>
@@ -428,6 +434,8 @@ function FormBody(props: FormBodyProps) {
     </ScrollView>
   );
 }
+
+const UPLOAD_HINT = 'Choose file (JPG, JPEG, PNG, PDF - Max 5MB)';
 
 type SheetProps = { visible: boolean; onDismiss: () => void; onPhoto: () => void; onFiles: () => void };
 
