@@ -11,6 +11,7 @@ import type { JsonObject } from '../../core/reply';
 import { onAppHidden } from '../../platform/appHidden';
 import { DatePickerTrigger } from '../../platform/datePicker';
 import { AppHeader } from '../../ui/AppHeader';
+import { Backdrop } from '../../ui/Backdrop';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { showErrorSheet } from '../../ui/ErrorSheet';
 import { CameraIcon, FileIcon, FolderIcon, PencilIcon, UploadIcon } from '../../ui/formIcons';
@@ -261,7 +262,12 @@ function FormBody(props: FormBodyProps) {
       >
         <View style={styles.boxRow}>
           <Text style={styles.value}>{shownDate(entries.selectedDate)}</Text>
-          <Image source={require('../../../assets/vectors/calender.svg')} style={styles.calendar} contentFit="contain" />
+          <Image
+            accessibilityLabel=""
+            source={require('../../../assets/vectors/calender.svg')}
+            style={styles.calendar}
+            contentFit="contain"
+          />
         </View>
       </DatePickerTrigger>
 
@@ -372,7 +378,7 @@ function UploadSheet({ visible, onDismiss, onPhoto, onFiles }: SheetProps) {
   return (
     <ModalLayer visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.sheetRoot}>
-        <Pressable style={styles.sheetOutside} onPress={onDismiss} accessibilityLabel="Close" />
+        <Backdrop style={styles.sheetOutside} onPress={onDismiss} />
         <View style={styles.sheet} testID="upload-sheet">
           <Text preset="label" style={styles.sheetTitle} accessibilityRole="header">
             Choose Upload Method
