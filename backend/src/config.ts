@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DEFAULT_POOL_SIZE } from './db.js';
+import { DEFAULT_POOL_SIZE, DEFAULT_STATEMENT_TIMEOUT_MS } from './db.js';
 import { DEFAULT_DB_PATH, DEFAULT_TOKEN_TTL_SECONDS, type ServerOptions } from './server.js';
 
 export interface RuntimeSettings extends ServerOptions {
@@ -9,6 +9,7 @@ export interface RuntimeSettings extends ServerOptions {
   databaseUrl: string | null;
   poolSize: number;
   connectAttempts: number;
+  statementTimeoutMs: number;
 }
 
 export const DEFAULT_CONNECT_ATTEMPTS = 6;
@@ -52,6 +53,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeSe
     databaseUrl: databaseUrl(env.FF_DATABASE_URL),
     poolSize: atLeastOne('FF_DB_POOL_SIZE', env.FF_DB_POOL_SIZE, DEFAULT_POOL_SIZE),
     connectAttempts: atLeastOne('FF_DB_CONNECT_ATTEMPTS', env.FF_DB_CONNECT_ATTEMPTS, DEFAULT_CONNECT_ATTEMPTS),
+    statementTimeoutMs: atLeastOne('FF_DB_STATEMENT_TIMEOUT_MS', env.FF_DB_STATEMENT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS),
     fixedOtp: env.FF_FIXED_OTP && env.FF_FIXED_OTP !== '' ? env.FF_FIXED_OTP : null,
     tokenTtlSeconds: positiveInt('FF_TOKEN_TTL_SECONDS', env.FF_TOKEN_TTL_SECONDS, DEFAULT_TOKEN_TTL_SECONDS),
     staticDir: env.FF_STATIC_DIR && env.FF_STATIC_DIR !== '' ? path.resolve(env.FF_STATIC_DIR) : null,

@@ -8,6 +8,8 @@ export interface AppConfig {
   /** Where a freshly made sign-in code goes; the console by default. */
   otpSink: (email: string, code: string) => void;
   now: () => Date;
+  /** How long a repeat waits for the first request with its key before it is answered 409. */
+  inProgressWaitMs: number;
 }
 
 export interface AppContext {

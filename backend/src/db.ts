@@ -172,9 +172,12 @@ export interface StoreOptions {
   dbPath?: string;
   /** Most connections one instance holds open to PostgreSQL. */
   poolSize?: number;
+  /** Longest one statement, or a wait for a lock, may take before its transaction is rolled back. */
+  statementTimeoutMs?: number;
 }
 
 export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
 
 /** The address of a database URL with its password left out. */
 export function redactUrl(url: string): string {
@@ -197,11 +200,17 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-function openPostgres(url: string, poolSize: number): Store {
+function openPostgres(url: string, poolSize: number, statementTimeoutMs: number): Store {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     types: pgTypes,
+    // No statement and no wait for a locked row runs on without end: past the limit the server
+    // cancels it, the transaction rolls back and the request is answered 503.
+    statement_timeout: statementTimeoutMs,
+    lock_timeout: statementTimeoutMs,
+    // A connection left inside a transaction (a handler that stopped half-way) frees its locks.
+    idle_in_transaction_session_timeout: Math.max(statementTimeoutMs * 3, 30_000),
     // A request waits at most this long for a connection, so an unreachable database is
     // answered promptly instead of holding the request.
     connectionTimeoutMillis: 5000,
@@ -229,20 +238,23 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function openSqlite(dbPath: string): Store {
+function openSqlite(dbPath: string, busyTimeoutMs: number): Store {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const database = new Database(dbPath);
   if (dbPath !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  // Another connection on the file (a backup, a seeding script) holding the write lock is waited
+  // for this long, then the request is answered 503.
+  database.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database }) });
   return { db, dialect: 'sqlite', address: dbPath, close: () => db.destroy() };
 }
 
 /** Opens the store; nothing is read until the first query (see waitForDatabase and migrate). */
 export function openStore(options: StoreOptions): Store {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize ?? DEFAULT_POOL_SIZE);
-  return openSqlite(options.dbPath ?? ':memory:');
+  const statementTimeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize ?? DEFAULT_POOL_SIZE, statementTimeoutMs);
+  return openSqlite(options.dbPath ?? ':memory:', statementTimeoutMs);
 }
 
 /** Network and server-state failures: the database is away, not the request at fault. */
@@ -270,6 +282,18 @@ export function isUnavailable(error: unknown): boolean {
     typeof message === 'string' &&
     /Connection terminated|timeout exceeded when trying to connect|not queryable|Connection ended/i.test(message)
   );
+}
+
+/**
+ * A statement or lock wait that ran past its limit (PostgreSQL's statement and lock time-outs,
+ * SQLite's busy time-out): the transaction was rolled back, and the same request may simply be
+ * sent again.
+ */
+export function isTimedOut(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { code } = error as { code?: unknown };
+  if (typeof code !== 'string') return false;
+  return code === '55P03' || code === '57014' || code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -370,7 +394,9 @@ const RETRYABLE = new Set(['40001', '40P01']); // serialization_failure, deadloc
  */
 export async function lockAccount(trx: Trx, dialect: Dialect, userId: number): Promise<void> {
   if (dialect !== 'postgres') return;
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  // "no key update": rows that merely refer to the account (a repeat-safe key, an attempt) can
+  // still be added meanwhile; every other transaction that locks the account waits.
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
 }
 
 /** Runs `work` in one transaction; on PostgreSQL a transaction that lost a race is run again. */

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, badRequest, currentUser, type AppContext } from './context.js';
-import { inTransaction, lockAccount, type DB, type Dialect, type Trx } from './db.js';
+import { inTransaction, type DB, type Trx } from './db.js';
 
 /**
  * Repeat-safe writes. A client that lost a reply sends the same request again with the same
@@ -16,7 +16,9 @@ export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** A claim that never completed (its process died) may be taken over after this long. */
 const STALE_CLAIM_MS = 60 * 1000;
 /** How long a repeat waits for the first request, under way elsewhere, to finish. */
-const WAIT_FOR_FIRST_MS = 10 * 1000;
+export const WAIT_FOR_FIRST_MS = 10 * 1000;
+/** The reply to a repeat whose first request is still under way; the app keeps its key on it. */
+export const IN_PROGRESS_MESSAGE = 'Your earlier request is still being processed. Please wait a moment.';
 const POLL_MS = 25;
 
 const KEY_SHAPE = /^[\x21-\x7e]{1,100}$/;
@@ -52,34 +54,35 @@ function fingerprint(route: string, body: unknown): string {
 }
 
 /** The statements behind the keys. */
-export function idempotencyStore(db: DB, dialect: Dialect) {
+export function idempotencyStore(db: DB) {
   return {
     /**
-     * Claims the key for this request, or says what became of an earlier one. One short
-     * transaction with the account locked, so that two requests with one key, through one
-     * instance or two, cannot both claim it.
+     * Claims the key for this request, or says what became of an earlier one. The key's row is
+     * inserted only where none exists, so two requests with one key, through one instance or
+     * two, cannot both claim it; nothing else is locked, so a repeat is answered at once while
+     * the first request holds the account's row in its own transaction.
      */
     claim: (userId: number, key: string, print: string, now: Date): Promise<Claim> =>
       inTransaction(db, async (trx): Promise<Claim> => {
-        await lockAccount(trx, dialect, userId);
         await trx
           .deleteFrom('idempotency_keys')
           .where('user_id', '=', userId)
           .where('created_at', '<', new Date(now.getTime() - KEY_LIFETIME_MS).toISOString())
           .execute();
+        const inserted = await trx
+          .insertInto('idempotency_keys')
+          .values({ user_id: userId, key, fingerprint: print, status: null, reply: null, created_at: now.toISOString() })
+          .onConflict((c) => c.columns(['user_id', 'key']).doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows) === 1) return { kind: 'claimed' };
         const row = await trx
           .selectFrom('idempotency_keys')
           .select(['fingerprint', 'status', 'reply', 'created_at'])
           .where('user_id', '=', userId)
           .where('key', '=', key)
           .executeTakeFirst();
-        if (!row) {
-          await trx
-            .insertInto('idempotency_keys')
-            .values({ user_id: userId, key, fingerprint: print, status: null, reply: null, created_at: now.toISOString() })
-            .execute();
-          return { kind: 'claimed' };
-        }
+        // removed again in between: the next round claims it
+        if (!row) return { kind: 'busy' };
         if (row.fingerprint !== print) return { kind: 'mismatch' };
         if (row.status !== null && row.reply !== null) return { kind: 'replay', status: row.status, body: row.reply };
         const staleBefore = new Date(now.getTime() - STALE_CLAIM_MS).toISOString();
@@ -128,7 +131,7 @@ export async function idempotentWrite(
 
   const user = currentUser(request);
   const print = fingerprint(route, request.body);
-  const giveUpAt = Date.now() + WAIT_FOR_FIRST_MS;
+  const giveUpAt = Date.now() + ctx.config.inProgressWaitMs;
   for (;;) {
     const claim = await store.claim(user.id, key, print, ctx.config.now());
     if (claim.kind === 'claimed') break;
@@ -137,7 +140,8 @@ export async function idempotentWrite(
       throw new HttpError(422, `This ${IDEMPOTENCY_HEADER} was already used for a different request`);
     }
     if (Date.now() >= giveUpAt) {
-      throw new HttpError(409, `A request with this ${IDEMPOTENCY_HEADER} is still being processed. Please try again.`);
+      reply.header('Retry-After', '1');
+      return sendJson(reply, 409, JSON.stringify({ message: IN_PROGRESS_MESSAGE, in_progress: true }));
     }
     await sleep(POLL_MS);
   }
@@ -150,6 +154,8 @@ export async function idempotentWrite(
     });
     return sendJson(reply, 200, text);
   } catch (err) {
+    // The work was rolled back (a refusal, a statement past its time limit, the database gone):
+    // the key is freed so that the same request, sent again, runs anew.
     await store.release(user.id, key).catch(() => {});
     throw err;
   }

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,8 +8,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { HttpError, type AppConfig, type AppContext } from './context.js';
-import { isEmpty, isUnavailable, migrate, openStore, waitForDatabase, type DB, type Dialect } from './db.js';
-import { IDEMPOTENCY_HEADER } from './idempotency.js';
+import { isEmpty, isTimedOut, isUnavailable, migrate, openStore, waitForDatabase, type DB, type Dialect } from './db.js';
+import { guardedInput } from './input.js';
+import { IDEMPOTENCY_HEADER, WAIT_FOR_FIRST_MS } from './idempotency.js';
 import { seedDemoData } from './seed-data.js';
 import { webApp } from './static.js';
 import { authenticate, privateAuthRoutes, publicAuthRoutes } from './routes/auth.js';
@@ -25,7 +28,10 @@ export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:
 
 /** How long the server waits on a client before it drops the connection, in milliseconds. */
 export interface ServerTimeouts {
-  /** No byte arrives (or can be sent) for this long: a stalled header, body or reader. */
+  /**
+   * No byte arrives (or can be sent) for this long: a stalled header, body or reader. It does
+   * not run while a complete request is being worked on: that request is always answered.
+   */
   idleMs: number;
   /** The whole header block must have arrived within this time. */
   headersMs: number;
@@ -67,6 +73,10 @@ export interface ServerOptions {
   now?: () => Date;
   /** Shorter limits for tests; the defaults otherwise. */
   timeouts?: Partial<ServerTimeouts>;
+  /** Longest a database statement or lock wait may take (then 503); 10 s unless told. */
+  statementTimeoutMs?: number;
+  /** How long a repeat waits for the first request with its key (then 409); 10 s unless told. */
+  inProgressWaitMs?: number;
 }
 
 export interface FieldForceServer extends FastifyInstance {
@@ -92,9 +102,42 @@ export function consoleOtpSink(email: string, code: string): void {
   console.log(`[otp] sign-in code for ${email}: ${code} (valid for 10 minutes)`);
 }
 
+/** Requests the HTTP layer refuses before any route sees them, answered in the API's own shape. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive. Please try again.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'The request could not be read.'];
+  if (socket.writable) {
+    const body = JSON.stringify({ message });
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Messages for the refusals that plugins make in their own words. */
+const PLAIN_MESSAGES: Record<string, string> = {
+  FST_PARTS_LIMIT: 'The form has too many parts.',
+  FST_FILES_LIMIT: 'Send one file only.',
+  FST_FIELDS_LIMIT: 'The form has too many fields.',
+  FST_PROTO_VIOLATION: 'A form field has a name that is not allowed.',
+  FST_INVALID_JSON_FIELD_ERROR: 'A form field is not valid JSON.',
+};
+
 export function buildServer(options: ServerOptions = {}): FieldForceServer {
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
-  const store = openStore({ databaseUrl: options.databaseUrl, dbPath, poolSize: options.poolSize });
+  const store = openStore({
+    databaseUrl: options.databaseUrl,
+    dbPath,
+    poolSize: options.poolSize,
+    statementTimeoutMs: options.statementTimeoutMs,
+  });
   const db = store.db;
   const config: AppConfig = {
     fixedOtp: options.fixedOtp ? options.fixedOtp : null,
@@ -103,6 +146,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     staticDir: options.staticDir ? path.resolve(options.staticDir) : null,
     otpSink: options.otpSink ?? consoleOtpSink,
     now: options.now ?? (() => new Date()),
+    inProgressWaitMs: options.inProgressWaitMs ?? WAIT_FOR_FIRST_MS,
   };
   fs.mkdirSync(config.uploadDir, { recursive: true });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -118,12 +162,34 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     // The header and request limits are checked on this beat (30 s unless told), which would
     // let a stalled client stay up to that much longer.
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    clientErrorHandler: answerClientError,
   }) as unknown as FieldForceServer;
   app.decorate('db', db);
   app.decorate('dialect', store.dialect);
   app.decorate('dbAddress', store.address);
   app.decorate('appConfig', config);
   app.decorateRequest('authUser', null);
+
+  // The silence limit is for a client that stops sending its request or reading its reply. Once
+  // the request has fully arrived, the connection waits for its handler however long the
+  // database makes it wait (which is bounded by the statement time-out), and the limit starts
+  // again with the reply.
+  app.addHook('preHandler', (request, _reply, done) => {
+    const raw = request.raw;
+    const socket = raw.socket;
+    const pause = () => {
+      if (!socket.destroyed) socket.setTimeout(0);
+    };
+    const noBody = raw.headers['content-length'] === undefined && raw.headers['transfer-encoding'] === undefined;
+    if (raw.complete || noBody || raw.readableEnded) pause();
+    else raw.once('end', pause);
+    done();
+  });
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    const socket = request.raw.socket;
+    if (!socket.destroyed) socket.setTimeout(timeouts.idleMs);
+    done(null, payload);
+  });
 
   // Before the first request: wait for the database, bring its schema up to date, and fill a
   // new one with the demo data when asked.
@@ -147,18 +213,24 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     allowedHeaders: ['Content-Type', 'x-auth-token', IDEMPOTENCY_HEADER],
   });
   app.register(multipart, { limits: { fileSize: PRESCRIPTION_MAX_BYTES, files: 1 } });
+  guardedInput(app);
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (isUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
       return reply.status(503).header('Retry-After', '5').send({ message: UNAVAILABLE_MESSAGE });
     }
+    if (isTimedOut(error)) {
+      // rolled back as a whole: sent again, the request runs anew
+      request.log.warn({ code: (error as { code?: string }).code }, 'database statement timed out');
+      return reply.status(503).header('Retry-After', '2').send({ message: UNAVAILABLE_MESSAGE });
+    }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ message: 'Internal server error' });
     }
-    let message = error.message;
+    let message = PLAIN_MESSAGES[error.code ?? ''] ?? error.message;
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) message = 'Invalid JSON body';
     else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = 'Request body must be a JSON object';
     return reply.status(status).send({ message });

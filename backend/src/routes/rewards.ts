@@ -68,7 +68,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  const keys = idempotencyStore(db, dialect);
+  const keys = idempotencyStore(db);
 
   app.post('/rewards/gift', async (request, reply) => {
     const sender = currentUser(request);
@@ -98,7 +98,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (dialect === 'postgres') {
       // Both balances are locked, always in id order, before either is read: parallel gifts
       // (through any instance) queue here instead of deadlocking on each other's rows.
-      await trx.selectFrom('users').select('id').where('id', 'in', [sender.id, recipient.id]).orderBy('id').forUpdate().execute();
+      await trx.selectFrom('users').select('id').where('id', 'in', [sender.id, recipient.id]).orderBy('id').forNoKeyUpdate().execute();
     }
     // The balance check and the debit are one statement, so two gifts can never both spend it.
     const debited = await trx

@@ -151,7 +151,7 @@ function Tile({ title, value, icon, testID }: TileProps) {
   return (
     <View style={styles.tile}>
       <View style={styles.tileRow}>
-        <Image source={icon} style={{ width: iconSide, height: iconSide }} contentFit="contain" />
+        <Image accessibilityLabel="" source={icon} style={{ width: iconSide, height: iconSide }} contentFit="contain" />
         <Text
           preset="title"
           style={[styles.tileValue, { fontSize: textUnits(typeSizes.h1) }]}

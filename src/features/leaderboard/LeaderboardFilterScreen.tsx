@@ -178,6 +178,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
             testID="date-tile"
           >
             <Image
+              accessibilityLabel=""
               source={require('../../../assets/vectors/calender.svg')}
               tintColor={chosen ? colors.accent : colors.grey}
               style={styles.tileIcon}

@@ -247,6 +247,7 @@ function Photo({ fileName, photoUrl }: { fileName: string; photoUrl: (name: stri
     <View style={styles.photo} testID="row-photo">
       {failed ? null : (
         <Image
+          accessibilityLabel=""
           source={none ? NO_PHOTO : { uri: photoUrl(fileName) }}
           cachePolicy="memory-disk"
           contentFit="cover"

@@ -95,7 +95,12 @@ const NotificationCard = memo(function NotificationCard({
       testID={unread ? 'notification-card-unread' : 'notification-card-read'}
     >
       <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={looks.tile}>
-        <Image source={require('../../../assets/vectors/square_calender.svg')} tintColor={colors.white} style={looks.tileIcon} />
+        <Image
+          accessibilityLabel=""
+          source={require('../../../assets/vectors/square_calender.svg')}
+          tintColor={colors.white}
+          style={looks.tileIcon}
+        />
       </LinearGradient>
       <View style={styles.column}>
         <View style={styles.headingRow}>

@@ -182,6 +182,7 @@ function EntryCard({ entry, first, last, photoUrl }: CardProps) {
     >
       <View style={[styles.photo, { width: photoSide, height: photoSide, borderRadius: cornerRadius * 0.7 }]}>
         <Image
+          accessibilityLabel=""
           source={isPhotoName(entry.profilePhoto) ? { uri: photoUrl(entry.profilePhoto) } : require('../../../assets/images/profile.jpeg')}
           contentFit="cover"
           cachePolicy="memory-disk"
