@@ -1,6 +1,5 @@
 import { log, describeError } from '../log';
 import { wellFormed } from '../text';
-import { PrefKey } from '../preferences/keys';
 import { clearSession, openStore } from '../preferences/PreferenceStore';
 import { asObject, isObject, readMessage, readObject } from '../reply';
 import {
@@ -97,7 +96,7 @@ export class ApiService {
       'Content-Type': method === 'POST' ? 'application/json; charset=utf-8' : 'application/json',
     };
     if (options.withToken) {
-      const token = (await openStore()).readText(PrefKey.token);
+      const token = (await openStore()).get('token');
       if (token !== undefined) headers['x-auth-token'] = token;
     }
     if (options.idempotencyKey !== undefined && sendsIdempotencyHeader(this.origin)) {
@@ -127,7 +126,7 @@ export class ApiService {
   ): Promise<ApiResponse> {
     try {
       const headers: Record<string, string> = {};
-      const token = (await openStore()).readText(PrefKey.token);
+      const token = (await openStore()).get('token');
       if (token !== undefined) headers['x-auth-token'] = token;
       if (transfer) {
         const share = transfer.onProgress;
@@ -219,7 +218,7 @@ export class ApiService {
    */
   async login(email: string, passwordHash: string): Promise<ReplyRecord | null> {
     try {
-      const fcmToken = (await openStore()).readText(PrefKey.fcmToken) ?? null;
+      const fcmToken = (await openStore()).get('FCMtoken') ?? null;
       const reply = await this.send('POST', '/auth/login', accountCall({ email, password: passwordHash, fcmToken }));
       log(`Login status: ${reply.status}`);
       const body = asObject(decodeJson(reply.bytes, reply.contentType));
