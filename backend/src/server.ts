@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +9,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { HttpError, type AppConfig, type AppContext } from './context.js';
 import { isEmpty, isTimedOut, isUnavailable, migrate, openStore, waitForDatabase, type DB, type Dialect } from './db.js';
+import { guardedInput } from './input.js';
 import { IDEMPOTENCY_HEADER, WAIT_FOR_FIRST_MS } from './idempotency.js';
 import { seedDemoData } from './seed-data.js';
 import { webApp } from './static.js';
@@ -99,6 +102,34 @@ export function consoleOtpSink(email: string, code: string): void {
   console.log(`[otp] sign-in code for ${email}: ${code} (valid for 10 minutes)`);
 }
 
+/** Requests the HTTP layer refuses before any route sees them, answered in the API's own shape. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive. Please try again.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'The request could not be read.'];
+  if (socket.writable) {
+    const body = JSON.stringify({ message });
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Messages for the refusals that plugins make in their own words. */
+const PLAIN_MESSAGES: Record<string, string> = {
+  FST_PARTS_LIMIT: 'The form has too many parts.',
+  FST_FILES_LIMIT: 'Send one file only.',
+  FST_FIELDS_LIMIT: 'The form has too many fields.',
+  FST_PROTO_VIOLATION: 'A form field has a name that is not allowed.',
+  FST_INVALID_JSON_FIELD_ERROR: 'A form field is not valid JSON.',
+};
+
 export function buildServer(options: ServerOptions = {}): FieldForceServer {
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
   const store = openStore({
@@ -131,6 +162,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     // The header and request limits are checked on this beat (30 s unless told), which would
     // let a stalled client stay up to that much longer.
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    clientErrorHandler: answerClientError,
   }) as unknown as FieldForceServer;
   app.decorate('db', db);
   app.decorate('dialect', store.dialect);
@@ -181,6 +213,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     allowedHeaders: ['Content-Type', 'x-auth-token', IDEMPOTENCY_HEADER],
   });
   app.register(multipart, { limits: { fileSize: PRESCRIPTION_MAX_BYTES, files: 1 } });
+  guardedInput(app);
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (isUnavailable(error)) {
@@ -197,7 +230,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ message: 'Internal server error' });
     }
-    let message = error.message;
+    let message = PLAIN_MESSAGES[error.code ?? ''] ?? error.message;
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) message = 'Invalid JSON body';
     else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = 'Request body must be a JSON object';
     return reply.status(status).send({ message });

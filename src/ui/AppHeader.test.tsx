@@ -41,13 +41,14 @@ describe('the unread badge', () => {
     ['99', 99, '99'],
     ['100', 100, '99+'],
     ['1000', 1000, '99+'],
-  ])('with %s shows %p', async (_case, stored, expected) => {
+  ])('with %s shows %p, and the bell says it', async (_case, stored, expected) => {
     const store = await freshStore();
     if (stored !== undefined) await store.writeInt('unread_notifications', stored);
     renderHeader();
     await settle();
     if (expected === null) expect(screen.queryByTestId('unread-badge')).toBeNull();
     else expect(screen.getByTestId('unread-badge')).toHaveTextContent(expected);
+    expect(screen.getByRole('button', { name: expected === null ? 'Notifications' : `Notifications, ${expected} unread` })).toBeTruthy();
     expect(unreadBadgeText(stored ?? 5)).toBe(expected);
   });
 
@@ -161,7 +162,7 @@ describe('the bar', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
     await waitFor(() => expect(screen.getByText('Notification')).toBeTruthy());
-    expect(screen.queryByRole('button', { name: 'Notifications' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Notifications/ })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
   });
@@ -170,14 +171,14 @@ describe('the bar', () => {
     await freshStore();
     renderHeader();
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
     await waitFor(() => expect(stackRoutes()).toEqual(['/login', 'Notifications']));
   });
 });
 
 describe('touch targets', () => {
   /** The side of a control's hit area: its own side (from its style, or as drawn) and the slop around it. */
-  function hitSide(name: string, drawnSide?: number): number {
+  function hitSide(name: string | RegExp, drawnSide?: number): number {
     const control = screen.getByRole('button', { name });
     const style = StyleSheet.flatten(control.props.style) as { width?: number; padding?: number };
     const side = style.width ?? (drawnSide ?? 0) + 2 * (style.padding ?? 0);
@@ -192,7 +193,7 @@ describe('touch targets', () => {
     }
     renderApp({ '/login': Page }, '/login', { api: new ApiService(backendOrigin) });
     await settle();
-    expect(hitSide('Notifications')).toBeGreaterThanOrEqual(48);
+    expect(hitSide(/^Notifications/)).toBeGreaterThanOrEqual(48);
     expect(hitSide('Profile')).toBeGreaterThanOrEqual(48);
     // The arrow is drawn 24 wide inside the button's padding.
     expect(hitSide('Back', 24)).toBeGreaterThanOrEqual(48);

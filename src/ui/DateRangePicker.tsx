@@ -225,7 +225,12 @@ function SelectedDates({ start, end }: { start: Date; end?: Date }) {
   return (
     <View style={styles.panel} testID="selected-dates">
       <View style={styles.panelHeading}>
-        <Image source={require('../../assets/vectors/calender.svg')} tintColor={colors.accent} style={styles.panelIcon} />
+        <Image
+          accessibilityLabel=""
+          source={require('../../assets/vectors/calender.svg')}
+          tintColor={colors.accent}
+          style={styles.panelIcon}
+        />
         <Text preset="label" style={styles.panelTitle}>
           Selected Dates
         </Text>

@@ -1,8 +1,9 @@
 import { useEffect, useMemo } from 'react';
-import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { PanResponder, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { closeOnBack } from '../platform/browserBack';
+import { Backdrop } from './Backdrop';
 import { GradientButton } from './GradientButton';
 import { ErrorIcon } from './icons';
 import { ModalLayer } from './ModalLayer';
@@ -56,7 +57,7 @@ export function ErrorSheetHost() {
   return (
     <ModalLayer visible={sheet !== null} transparent animationType="slide" onRequestClose={closeErrorSheet}>
       <View style={styles.root}>
-        <Pressable style={styles.outside} onPress={closeErrorSheet} accessibilityLabel="Close" />
+        <Backdrop style={styles.outside} onPress={closeErrorSheet} />
         <View
           style={[styles.card, { paddingBottom: 24 + insets.bottom }]}
           accessibilityViewIsModal

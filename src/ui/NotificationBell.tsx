@@ -28,8 +28,8 @@ export function NotificationBell({ unread, onPress, size = 40, variant = 'plain'
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Notifications"
-      accessibilityHint={badge === null ? undefined : `${badge} unread`}
+      // The count is part of the name, as the badge is part of what is seen.
+      accessibilityLabel={badge === null ? 'Notifications' : `Notifications, ${badge} unread`}
       onPress={onPress}
       hitSlop={hitSlopFor(size)}
       android_ripple={{ borderless: true, radius: size / 2 }}

@@ -58,6 +58,7 @@ function PhotoLoader({ uri, size, testID }: Required<PhotoProps>) {
         </View>
       ) : (
         <Image
+          accessibilityLabel=""
           source={{ uri }}
           cachePolicy="memory-disk"
           contentFit="cover"

@@ -7,6 +7,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, currentUser, type AppContext } from '../context.js';
 import { isUnavailable } from '../db.js';
+import { isUnstorable, unstorableError } from '../input.js';
 import { newStoredName } from '../security.js';
 
 export const PRESCRIPTION_MAX_BYTES = 5242880;
@@ -117,6 +118,10 @@ async function firstFilePart(request: FastifyRequest, rule: UploadRule): Promise
   if (part.fieldname !== rule.field) {
     part.file.resume();
     throw new HttpError(400, `No file found in the part "${rule.field}"`);
+  }
+  if (isUnstorable(part.filename ?? '')) {
+    part.file.resume();
+    throw unstorableError('file name');
   }
   return part;
 }

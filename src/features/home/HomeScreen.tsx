@@ -21,6 +21,7 @@ import { AvatarButton } from '../../ui/UserPhoto';
 import { HomeController, type HomeSummary } from './HomeController';
 import { homeApi } from './homeApi';
 import { MonthRing } from './MonthRing';
+import { homeFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 
@@ -71,7 +72,7 @@ export function HomeScreen({ navigation }: Props) {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="home-screen">
       <View style={styles.body}>{body}</View>
-      <BottomNavBar selectedIndex={2} />
+      <BottomNavBar selectedIndex={homeFrame.tab} />
     </View>
   );
 }
@@ -150,7 +151,7 @@ function Tile({ title, value, icon, testID }: TileProps) {
   return (
     <View style={styles.tile}>
       <View style={styles.tileRow}>
-        <Image source={icon} style={{ width: iconSide, height: iconSide }} contentFit="contain" />
+        <Image accessibilityLabel="" source={icon} style={{ width: iconSide, height: iconSide }} contentFit="contain" />
         <Text
           preset="title"
           style={[styles.tileValue, { fontSize: textUnits(typeSizes.h1) }]}

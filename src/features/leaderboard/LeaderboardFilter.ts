@@ -5,13 +5,6 @@ import { openStore } from '../../core/preferences/PreferenceStore';
 import { asObject, readInt, readText, ReplyError } from '../../core/reply';
 import type { LeaderboardFilters } from './LeaderboardController';
 
-declare module '../../core/navigation' {
-  /** The filter page hands its choice back to the leaderboard beneath it. */
-  interface PageRecords {
-    appliedLeaderboardFilter: AppliedLeaderboardFilter;
-  }
-}
-
 /**
  * A filter the filter page has applied, as the leaderboard's controller takes it. The dates are
  * milliseconds since the epoch, since route parameters stay plain data.

@@ -22,6 +22,7 @@ import { leaderboardApi } from './leaderboardApi';
 import { LeaderboardController, type LeaderboardControllerOptions } from './LeaderboardController';
 import type { LeaderboardEntry } from './LeaderboardEntry';
 import { filterToJson, readSavedFilter } from './LeaderboardFilter';
+import { leaderboardFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Leaderboard'>;
 
@@ -140,9 +141,9 @@ export function LeaderboardScreen({ navigation, pauseMs }: Props & LeaderboardCo
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="leaderboard-screen">
-      <AppHeader title="Leaderboard" showActions />
+      <AppHeader {...leaderboardFrame.header} />
       <View style={styles.body}>{body}</View>
-      <BottomNavBar selectedIndex={0} />
+      <BottomNavBar selectedIndex={leaderboardFrame.tab} />
     </View>
   );
 }
@@ -246,6 +247,7 @@ function Photo({ fileName, photoUrl }: { fileName: string; photoUrl: (name: stri
     <View style={styles.photo} testID="row-photo">
       {failed ? null : (
         <Image
+          accessibilityLabel=""
           source={none ? NO_PHOTO : { uri: photoUrl(fileName) }}
           cachePolicy="memory-disk"
           contentFit="cover"

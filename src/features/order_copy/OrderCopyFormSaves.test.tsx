@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { StackActions } from '@react-navigation/native';
+
+import { rootNavigatorKey } from '../../core/navigation';
 import { openStore, resetStoreForTests } from '../../core/preferences/PreferenceStore';
 import { capturePhoto } from '../../platform/camera';
 import { pickDocument } from '../../platform/documentPicker';
@@ -70,6 +73,14 @@ async function openForm(params?: { orderCopy: ReturnType<typeof readOrderCopy> }
   });
   await screen.findByTestId('order-copy-form-body', {}, { timeout: 5000 });
   return view;
+}
+
+/** Pushes a second form over the one shown, as "View Orders" and then adding does. */
+async function openSecondForm() {
+  act(() => rootNavigatorKey.current?.dispatch(StackActions.push('OrderCopyForm')));
+  await waitFor(() => expect(screen.getAllByTestId('order-copy-form-body', { includeHiddenElements: true })).toHaveLength(2), {
+    timeout: 5000,
+  });
 }
 
 /** Closes the page (its draft is written as it goes) and forgets the loaded store, as a new start of the app does. */
@@ -276,6 +287,42 @@ describe('the draft of a new order copy', () => {
     await restartApp(again);
     await openForm();
     expect(screen.queryByText('Draft restored')).toBeNull();
+  });
+
+  it("belongs to its own form: a second form starts empty, and saving it leaves the first one's draft", async () => {
+    const view = await openForm();
+    fillIn();
+    await waitFor(async () => expect(await storedDraft()).toContain('Dr. Mehta'), { timeout: 2000 });
+    await openSecondForm();
+    expect(screen.queryByText('Draft restored')).toBeNull();
+    // The first form is under the second, hidden: the queries reach the second alone.
+    expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', '');
+    fillIn('Dr. Iyer');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByText('Order copy submitted successfully!');
+    await waitFor(() => expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', ''));
+    expect(await storedDraft()).toContain('Dr. Mehta');
+
+    await restartApp(view);
+    await openForm();
+    expect(screen.getByText('Draft restored')).toBeTruthy();
+    expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', 'Dr. Mehta');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(requests('/sale/add')).toHaveLength(2));
+    const [first, again] = sentKeys();
+    expect(again).not.toBe(first);
+  });
+
+  it('left behind by a closed form is taken up by one form only', async () => {
+    const view = await openForm();
+    fillIn();
+    await restartApp(view);
+    await openForm();
+    expect(screen.getByText('Draft restored')).toBeTruthy();
+    await openSecondForm();
+    expect(screen.queryByText('Draft restored')).toBeNull();
+    expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', '');
+    expect(screen.getAllByText('Draft restored', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('is written while the user types, at most every 500 ms', async () => {

@@ -43,6 +43,7 @@ function ProfilePhoto({ name, size, api }: { name: string; size: number; api: Ap
   return (
     <View style={[styles.placeholder, { width: size, height: size, borderRadius: size / 2 }]}>
       <Image
+        accessibilityLabel=""
         source={require('../../../assets/images/profile.jpeg')}
         contentFit="cover"
         style={StyleSheet.absoluteFill}
@@ -169,6 +170,7 @@ export function ProfileScreen({ navigation }: Props) {
               style={[styles.edit, { width: editSize, height: editSize, borderRadius: editSize / 2 }]}
             >
               <Image
+                accessibilityLabel=""
                 source={require('../../../assets/vectors/edit.svg')}
                 tintColor={colors.accent}
                 style={{ width: editSize * 0.6, height: editSize * 0.6 }}
@@ -197,7 +199,12 @@ export function ProfileScreen({ navigation }: Props) {
         style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
       >
         <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.logoutCircle}>
-          <Image source={require('../../../assets/vectors/logout.svg')} tintColor={colors.white} style={styles.logoutIcon} />
+          <Image
+            accessibilityLabel=""
+            source={require('../../../assets/vectors/logout.svg')}
+            tintColor={colors.white}
+            style={styles.logoutIcon}
+          />
         </LinearGradient>
         <Text preset="label" style={[styles.logoutText, { fontSize: textUnits(typeSizes.xl) }]}>
           Logout

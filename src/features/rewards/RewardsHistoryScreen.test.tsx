@@ -56,7 +56,7 @@ it('shows one row per entry in reply order: received points green with a plus, o
   ]);
   expect(screen.getByText('Rewards History')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^Notifications/ })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Profile' })).toBeTruthy();
   expect(screen.getAllByRole('tab').filter((tab) => tab.props.accessibilityState?.selected)).toHaveLength(0);
 });
