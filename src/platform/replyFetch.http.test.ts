@@ -91,7 +91,7 @@ afterAll(() => {
 });
 beforeEach(async () => {
   const store = await freshStore();
-  await store.writeText('token', 'tok-phone');
+  await store.set('token', 'tok-phone');
 });
 afterEach(() => jest.restoreAllMocks());
 

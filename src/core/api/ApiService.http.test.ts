@@ -50,11 +50,11 @@ describe('JSON calls', () => {
     expect(server.last()?.headers['content-type']).toMatch(/^application\/json/);
 
     const store = await freshStore();
-    await store.writeText('token', 'tok-1');
+    await store.set('token', 'tok-1');
     await api.call('GET', '/json', { withToken: true });
     expect(server.last()?.headers['x-auth-token']).toBe('tok-1');
 
-    await store.writeText('token', 'tok-2');
+    await store.set('token', 'tok-2');
     await api.call('POST', '/json', { withToken: true, body: { a: 1 } });
     expect(server.last()?.headers['x-auth-token']).toBe('tok-2');
 
@@ -153,7 +153,7 @@ describe('uploads', () => {
 
   it('sends one file part with its name, the token and no content type of its own', async () => {
     const store = await freshStore();
-    await store.writeText('token', 'tok-up');
+    await store.set('token', 'tok-up');
     const blob = new Blob(['%PDF-1.4 body'], { type: 'application/pdf' });
     const result = await new ApiService(server.origin).upload('/upload', 'file', { name: 'scan.pdf', blob }, failure);
     if (result.kind !== 'answered') throw new Error(`no reply: ${result.message}`);
@@ -193,7 +193,7 @@ describe('uploads through a platform sender', () => {
 
   it('hands the sender the address, the part and the token, and turns bytes sent into a share', async () => {
     const store = await freshStore();
-    await store.writeText('token', 'tok-send');
+    await store.set('token', 'tok-send');
     const seen: FileSendRequest[] = [];
     const shares: number[] = [];
     const send: FileSender = async (request) => {

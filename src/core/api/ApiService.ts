@@ -1,6 +1,5 @@
 import { debugLog, describeError, log } from '../log';
 import { wellFormed } from '../text';
-import { PrefKey } from '../preferences/keys';
 import { clearSession, openStore } from '../preferences/PreferenceStore';
 import { asObject, isObject, readMessage, readObject } from '../reply';
 import {
@@ -139,7 +138,7 @@ export class ApiService {
       'Content-Type': method === 'POST' ? 'application/json; charset=utf-8' : 'application/json',
     };
     if (options.withToken) {
-      const token = (await openStore()).readText(PrefKey.token);
+      const token = (await openStore()).get('token');
       if (token !== undefined) headers['x-auth-token'] = token;
     }
     if (options.idempotencyKey !== undefined && sendsIdempotencyHeader(this.origin)) {
@@ -170,7 +169,7 @@ export class ApiService {
   ): Promise<UploadResult> {
     try {
       const headers: Record<string, string> = {};
-      const token = (await openStore()).readText(PrefKey.token);
+      const token = (await openStore()).get('token');
       if (token !== undefined) headers['x-auth-token'] = token;
       if (transfer) {
         const share = transfer.onProgress;
@@ -326,7 +325,7 @@ export class ApiService {
    */
   async login(email: string, passwordHash: string): Promise<ReplyRecord | null> {
     try {
-      const fcmToken = (await openStore()).readText(PrefKey.fcmToken) ?? null;
+      const fcmToken = (await openStore()).get('FCMtoken') ?? null;
       const reply = await this.send('POST', '/auth/login', accountCall({ email, password: passwordHash, fcmToken }));
       log(`Login status: ${reply.status}`);
       const body = asObject(decodeJson(reply.bytes, reply.contentType));

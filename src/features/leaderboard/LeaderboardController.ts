@@ -1,7 +1,6 @@
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import { Controller } from '../../core/controller/Controller';
 import { debugLog, describeError, log } from '../../core/log';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { asObject, readInt, readList, ReplyError } from '../../core/reply';
 import type { LeaderboardApi } from './leaderboardApi';
@@ -78,7 +77,7 @@ export class LeaderboardController extends Controller<LeaderboardEvent, Leaderbo
         const store = await openStore();
         // A filter applied during the pause has just been saved: it must stay.
         if (this.isSuperseded(load)) return;
-        await store.removeKey(PrefKey.filterState);
+        await store.remove('filter_state');
         const now = new Date();
         const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
         const reply = await this.api.fetchLeaderboard(day(monthStart), day(now));

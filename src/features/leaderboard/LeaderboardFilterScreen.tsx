@@ -24,6 +24,7 @@ import { useLeaderboardTeams } from './useLeaderboardTeams';
 import type { LeaderboardFilters } from './LeaderboardController';
 import { clearSavedFilter, filterFromJson, saveFilter, type LeaderboardFilter } from './LeaderboardFilter';
 import { formatDate } from '../../core/dates';
+import { leaderboardFilterFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LeaderboardFilter'>;
 
@@ -154,7 +155,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
   const chosen = start !== undefined;
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="leaderboard-filter-screen">
-      <AppHeader title="Filter" />
+      <AppHeader {...leaderboardFilterFrame.header} />
       {loading ? (
         <View style={styles.dimmed} testID="filter-loading">
           <LoadingSpinner />

@@ -1,7 +1,6 @@
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import { Controller } from '../../core/controller/Controller';
 import { debugLog, describeError, log } from '../../core/log';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { asObject, isObject, readList, readObject, ReplyError, type JsonObject } from '../../core/reply';
 import {
@@ -88,7 +87,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
 
   private async readRole(): Promise<void> {
     try {
-      this.roleId = (await openStore()).readInt(PrefKey.roleId) ?? null;
+      this.roleId = (await openStore()).get('role_id') ?? null;
     } catch (error) {
       // Without a readable role the list is still shown, as for a user who has none.
       log(`Reading the stored role failed: ${describeError(error)}`);

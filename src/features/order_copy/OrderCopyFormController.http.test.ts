@@ -38,7 +38,7 @@ beforeEach(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'form-'));
   __setCacheDirectory(path.join(folder, 'cache'));
   const store = await freshStore();
-  await store.writeText('token', 'tok-form');
+  await store.set('token', 'tok-form');
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -58,9 +58,9 @@ afterEach(() => {
 
 async function signIn(id: number, email: string) {
   const store = await freshStore();
-  await store.writeInt('userId', id);
-  await store.writeText('userEmail', email);
-  await store.writeText('token', `tok-${id}`);
+  await store.set('userId', id);
+  await store.set('userEmail', email);
+  await store.set('token', `tok-${id}`);
 }
 
 const api = () => server.api();
@@ -449,8 +449,8 @@ describe('the draft of a new order copy', () => {
     await restartApp(view);
     const store = await openStore();
     // Another user on the same phone, whose session was written over the first one's.
-    await store.writeInt('userId', 8);
-    await store.writeText('userEmail', 'meera.joshi@fieldforce.test');
+    await store.set('userId', 8);
+    await store.set('userEmail', 'meera.joshi@fieldforce.test');
     await openForm();
     expect(screen.queryByText('Draft restored')).toBeNull();
     expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', '');

@@ -24,18 +24,12 @@ import { useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
 import { colors, radius, spacing, typeSizes, typography } from '../../ui/theme';
 import { captureOrderCopyPhoto, pickOrderCopyDocument, type AttachmentChoice } from './attachmentPipeline';
-import { formMasterLists, type OrderCopy } from './OrderCopy';
+import { formMasterLists } from './OrderCopy';
 import { OrderCopyFormController, type OrderCopyFormState } from './OrderCopyFormController';
 import { orderCopyApi } from './orderCopyApi';
 import { baseName, buildBody, FIRST_DAY, pickerDay, sentDate, shownDate, startEntries, type FormEntries } from './OrderCopyForm';
 import { OrderCopyFormDraft } from './OrderCopyFormDraft';
-
-declare module '../../core/navigation' {
-  /** The form opens with the record it edits. */
-  interface PageRecords {
-    orderCopy: OrderCopy;
-  }
-}
+import { orderCopyFormFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderCopyForm'>;
 
@@ -199,9 +193,9 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="order-copy-form">
-      <AppHeader title="Enter Order Copy" showBack />
+      <AppHeader {...orderCopyFormFrame.header} />
       <View style={styles.body}>{body}</View>
-      <BottomNavBar selectedIndex={1} />
+      <BottomNavBar selectedIndex={orderCopyFormFrame.tab} />
       <UploadSheet
         visible={sheetOpen}
         onDismiss={() => setSheetOpen(false)}

@@ -22,6 +22,7 @@ import { ADD_BUTTON_INSET, ADD_BUTTON_SIZE } from './cardParts';
 import { OrderCopyCards } from './OrderCopyCards';
 import { OrderCopyController } from './OrderCopyController';
 import { orderCopyApi } from './orderCopyApi';
+import { orderCopyListFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderCopyList'>;
 
@@ -141,9 +142,9 @@ export function OrderCopyListScreen({ navigation }: Props) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="order-copy-list">
-      <AppHeader title="Order Copy" showActions />
+      <AppHeader {...orderCopyListFrame.header} />
       <View style={styles.body}>{body}</View>
-      <BottomNavBar selectedIndex={1} />
+      <BottomNavBar selectedIndex={orderCopyListFrame.tab} />
       {viewing ? <AttachmentViewer attachment={viewing} onClose={() => setViewing(null)} /> : null}
     </View>
   );

@@ -26,8 +26,8 @@ beforeEach(async () => {
   balance = 530;
   hideMessageBar();
   const store = await freshStore();
-  await store.writeText('token', 'tok-gift');
-  await store.writeInt('role_id', 3);
+  await store.set('token', 'tok-gift');
+  await store.set('role_id', 3);
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -1,6 +1,5 @@
 import { Controller } from '../../core/controller/Controller';
 import { debugLog, describeError, log } from '../../core/log';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { readInt, readList, readText } from '../../core/reply';
 import type { RewardsApi } from './rewardsApi';
@@ -80,9 +79,9 @@ export class RewardsController extends Controller<RewardsEvent, RewardsState> {
       kind: 'RewardsLoaded',
       totalRewards: readInt(first, 'user_total_rewards'),
       entries: readList(first, 'leaderboard', readRewardsLeaderboardEntry),
-      unreadNotifications: store.readInt(PrefKey.unreadNotifications) ?? 0,
-      profileImage: store.readText(PrefKey.profileImage) ?? '',
-      roleId: store.readInt(PrefKey.roleId) ?? 1,
+      unreadNotifications: store.get('unread_notifications') ?? 0,
+      profileImage: store.get('profile_image') ?? '',
+      roleId: store.get('role_id') ?? 1,
     };
   }
 

@@ -15,7 +15,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function signedIn(token: string | null = 'tok-gift') {
   const store = await freshStore();
-  if (token !== null) await store.writeText('token', token);
+  if (token !== null) await store.set('token', token);
 }
 
 const KEY = '7d444840-9dc0-41dd-8a3f-5c2b6d3e8f10';

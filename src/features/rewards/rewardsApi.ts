@@ -2,7 +2,6 @@ import type { ApiResponse } from '../../core/api/ApiResponse';
 import type { ApiService } from '../../core/api/ApiService';
 import type { SaveResult } from '../../core/api/SaveResult';
 import { debugLog, describeError, log } from '../../core/log';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 
 /**
@@ -48,7 +47,7 @@ export function rewardsHistoryApi(api: ApiService): RewardsHistoryApi {
 async function giftRewards(api: ApiService, email: string, points: number, idempotencyKey: string): Promise<GiftResult> {
   log(`[ApiService] Starting giftRewards with email: ${email}, points: ${points}`);
   try {
-    const token = (await openStore()).readText(PrefKey.token);
+    const token = (await openStore()).get('token');
     if (token === undefined) {
       log('[ApiService] Error: No authentication token found');
       return { outcome: 'refused', status: 401, message: 'Authentication required', error: 'No authentication token found' };
