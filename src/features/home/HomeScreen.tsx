@@ -21,6 +21,7 @@ import { AvatarButton } from '../../ui/UserPhoto';
 import { HomeController, type HomeSummary } from './HomeController';
 import { homeApi } from './homeApi';
 import { MonthRing } from './MonthRing';
+import { homeFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 
@@ -71,7 +72,7 @@ export function HomeScreen({ navigation }: Props) {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="home-screen">
       <View style={styles.body}>{body}</View>
-      <BottomNavBar selectedIndex={2} />
+      <BottomNavBar selectedIndex={homeFrame.tab} />
     </View>
   );
 }

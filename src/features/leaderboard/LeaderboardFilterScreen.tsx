@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useIsShown } from '../../core/controller/hooks';
 import { useHandBack } from '../../core/handBack';
-import { describeError, log } from '../../core/log';
+import { debugLog, describeError, log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
 import { AppHeader } from '../../ui/AppHeader';
 import { DateRangePicker, type DateRange } from '../../ui/DateRangePicker';
@@ -24,6 +24,7 @@ import { useLeaderboardTeams } from './useLeaderboardTeams';
 import type { LeaderboardFilters } from './LeaderboardController';
 import { clearSavedFilter, filterFromJson, saveFilter, type LeaderboardFilter } from './LeaderboardFilter';
 import { formatDate } from '../../core/dates';
+import { leaderboardFilterFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LeaderboardFilter'>;
 
@@ -137,7 +138,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
         endDate: day(end ?? start),
         ...(team === undefined ? {} : { team_id: team }),
       };
-      log(`Filter data being sent: ${JSON.stringify(filters)}`);
+      debugLog(`Filter data being sent: ${JSON.stringify(filters)}`);
       const applied = { filters, startDate: start.getTime(), endDate: (end ?? start).getTime() };
       if (!handBack({ appliedFilter: applied })) throw new Error('the leaderboard that opened this page has gone');
       await saving;
@@ -154,7 +155,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
   const chosen = start !== undefined;
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="leaderboard-filter-screen">
-      <AppHeader title="Filter" />
+      <AppHeader {...leaderboardFilterFrame.header} />
       {loading ? (
         <View style={styles.dimmed} testID="filter-loading">
           <LoadingSpinner />

@@ -22,6 +22,7 @@ import { leaderboardApi } from './leaderboardApi';
 import { LeaderboardController, type LeaderboardControllerOptions } from './LeaderboardController';
 import type { LeaderboardEntry } from './LeaderboardEntry';
 import { filterToJson, readSavedFilter } from './LeaderboardFilter';
+import { leaderboardFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Leaderboard'>;
 
@@ -140,9 +141,9 @@ export function LeaderboardScreen({ navigation, pauseMs }: Props & LeaderboardCo
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="leaderboard-screen">
-      <AppHeader title="Leaderboard" showActions />
+      <AppHeader {...leaderboardFrame.header} />
       <View style={styles.body}>{body}</View>
-      <BottomNavBar selectedIndex={0} />
+      <BottomNavBar selectedIndex={leaderboardFrame.tab} />
     </View>
   );
 }

@@ -14,6 +14,7 @@ import { Text } from '../../ui/Text';
 import { notificationApi } from './notificationApi';
 import { NotificationController } from './NotificationController';
 import { ageText, notificationHeading, type NotificationItem } from './NotificationItem';
+import { notificationsFrame } from './pages';
 
 /** The inbox: the user's notifications, unread ones tinted; a tap on any card marks them all read. */
 export function NotificationScreen() {
@@ -35,7 +36,7 @@ export function NotificationScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="notification-screen">
-      <AppHeader title="Notification" showBack showActions={false} />
+      <AppHeader {...notificationsFrame.header} />
       <View style={styles.body}>{body}</View>
     </View>
   );

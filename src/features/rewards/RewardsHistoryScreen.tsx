@@ -13,6 +13,7 @@ import { colors, spacing, typeSizes } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 import { rewardsHistoryApi } from './rewardsApi';
 import { RewardsHistoryController, type RewardsHistoryEntry } from './RewardsHistoryController';
+import { rewardsHistoryFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RewardsHistory'>;
 
@@ -52,9 +53,9 @@ export function RewardsHistoryScreen(_props: Props) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="rewards-history-screen">
-      <AppHeader title="Rewards History" showBack showActions />
+      <AppHeader {...rewardsHistoryFrame.header} />
       <View style={styles.body}>{body}</View>
-      <BottomNavBar selectedIndex={4} />
+      <BottomNavBar selectedIndex={rewardsHistoryFrame.tab} />
     </View>
   );
 }
