@@ -29,7 +29,7 @@ const lines = [
   '',
   `FieldForce backend listening on ${origin}`,
   `  database: ${app.dialect === 'postgres' ? `PostgreSQL at ${app.dbAddress}` : app.dbAddress}`,
-  `  uploads:  ${app.appConfig.uploadDir}`,
+  `  uploads:  ${settings.fileStore === 'database' ? 'in the database' : app.appConfig.uploadDir}`,
   settings.staticDir ? `  web app:  ${origin}/ (from ${settings.staticDir})` : '  web app:  not served (set FF_STATIC_DIR to a web export)',
   settings.fixedOtp ? '  one-time codes: fixed by FF_FIXED_OTP' : '  one-time codes: printed here when requested',
   '',

@@ -21,7 +21,8 @@ import { leaderboardRoutes } from './routes/leaderboard.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { orderRoutes } from './routes/orders.js';
 import { rewardRoutes } from './routes/rewards.js';
-import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes, removeAbandonedUploads } from './routes/uploads.js';
+import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes } from './routes/uploads.js';
+import { databaseStore, folderStore, type FileStoreKind } from './file-store.js';
 
 export const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB_PATH = path.join(BACKEND_DIR, 'data', 'fieldforce.sqlite');
@@ -90,6 +91,8 @@ export interface ServerOptions {
   maxRssBytes?: number;
   /** "/auth/check-user-exists" calls one client address may make a minute; 60 unless told. */
   checkUserPerMinute?: number;
+  /** "folder" (the default): uploads are files in `uploadDir`; "database": rows of bytes in the database. */
+  fileStore?: FileStoreKind;
   /** Which proxies' X-Forwarded-For is believed for the client address (Fastify's trustProxy). */
   trustProxy?: boolean | string;
 }
@@ -167,9 +170,8 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   };
   fs.mkdirSync(config.uploadDir, { recursive: true });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  // Twice the longest a request may take: no upload under way anywhere still writes these.
-  removeAbandonedUploads(config.uploadDir, 2 * timeouts.requestMs);
-  const ctx: AppContext = { db, dialect: store.dialect, config };
+  const files = options.fileStore === 'database' ? databaseStore(db) : folderStore(db, config.uploadDir);
+  const ctx: AppContext = { db, dialect: store.dialect, config, files };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -230,8 +232,10 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
       onRetry: (message) => app.log.warn(message),
     });
     await migrate(store);
+    // Twice the longest a request may take: no upload under way anywhere still writes these.
+    await files.removeAbandoned(2 * timeouts.requestMs);
     if (options.seed && (await isEmpty(db))) {
-      await seedDemoData(db, store.dialect, { uploadDir: config.uploadDir, now: config.now(), onlyIfEmpty: true });
+      await seedDemoData(db, store.dialect, { uploadDir: config.uploadDir, files, now: config.now(), onlyIfEmpty: true });
     }
   });
   app.addHook('onClose', async () => {
@@ -257,7 +261,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
       return reply.status(503).header('Retry-After', '2').send({ message: UNAVAILABLE_MESSAGE });
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 500) {
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ message: 'Internal server error' });
     }
