@@ -1,5 +1,5 @@
 import { Controller } from '../../core/controller/Controller';
-import { log } from '../../core/log';
+import { debugLog } from '../../core/log';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { readInt, readObject } from '../../core/reply';
 import type { HomeApi } from './homeApi';
@@ -64,7 +64,7 @@ export class HomeController extends Controller<HomeEvent, HomeState> {
   private async load(): Promise<HomeState> {
     const store = await openStore();
     const reply = await this.api.fetchHome();
-    log(`HomeController reply: ${JSON.stringify(reply)}`);
+    debugLog(`HomeController reply: ${JSON.stringify(reply)}`);
     let figures: ReturnType<typeof readHomeFigures>;
     try {
       figures = readHomeFigures(reply.body);

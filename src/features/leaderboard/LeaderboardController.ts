@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import { Controller } from '../../core/controller/Controller';
-import { describeError, log } from '../../core/log';
+import { debugLog, describeError, log } from '../../core/log';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { asObject, readInt, readList, ReplyError } from '../../core/reply';
 import type { LeaderboardApi } from './leaderboardApi';
@@ -103,7 +103,7 @@ export class LeaderboardController extends Controller<LeaderboardEvent, Leaderbo
       try {
         await this.pause();
         if (this.isSuperseded(load)) return;
-        log(`Leaderboard filters: ${JSON.stringify(event.filters)}`);
+        debugLog(`Leaderboard filters: ${JSON.stringify(event.filters)}`);
         const teamId = readInt(event.filters, 'team_id', null) ?? undefined;
         const reply = await this.api.fetchLeaderboard(day(event.startDate), day(event.endDate), teamId);
         if (this.isSuperseded(load)) return;
@@ -117,7 +117,7 @@ export class LeaderboardController extends Controller<LeaderboardEvent, Leaderbo
           this.emit(EMPTY);
           return;
         }
-        log(`Filtered leaderboard with filters response: ${JSON.stringify(reply.body)}`);
+        debugLog(`Filtered leaderboard with filters response: ${JSON.stringify(reply.body)}`);
         this.emit(loaded(readFilteredEntries(data, reply.groupOrder), readCurrentRank(reply.body)));
       } catch {
         if (!this.isSuperseded(load)) this.emit({ kind: 'LeaderboardError' });

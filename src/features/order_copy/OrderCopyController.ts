@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import { Controller } from '../../core/controller/Controller';
-import { describeError, log } from '../../core/log';
+import { debugLog, describeError, log } from '../../core/log';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { asObject, isObject, readList, readObject, ReplyError, type JsonObject } from '../../core/reply';
 import {
@@ -102,7 +102,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
     // A busy user's list runs to megabytes: it is written out once for the three lines that show it.
     const dataText = JSON.stringify(entry(all.body, 'data'));
     log(`API Response: ${bodyText(all.body, dataText)}`);
-    log(`Master Data: ${JSON.stringify(entry(masters.body, 'data'))}`);
+    debugLog(`Master Data: ${JSON.stringify(entry(masters.body, 'data'))}`);
     log(`API Response: ${dataText}`);
     refuseUnlessOk(masters, '/v2/masters');
     refuseUnlessOk(all, '/v2/all');
@@ -125,7 +125,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
     if (items.length > 0) log(items.map((item) => `Sale: ${readPrescriptionPath(item)}`).join('\n'));
     this.loadedItems = { items: items.map((item) => ({ status: readStatus(item), item, record: null })), names };
     const shown = this.shown();
-    log(`Filtered sales: ${JSON.stringify(shown.map(orderCopyToMap))}`);
+    debugLog(`Filtered sales: ${JSON.stringify(shown.map(orderCopyToMap))}`);
     this.emit(this.loaded(shown));
   }
 

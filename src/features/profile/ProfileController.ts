@@ -158,10 +158,12 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
     const file: UploadFile = picked.blob ? { name, blob: picked.blob } : { name, uri: picked.uri, mimeType: 'application/octet-stream' };
     if (this.signingOut) return;
     this.emit({ kind: 'ProfilePhotoUploading' });
-    const reply = await this.api.uploadProfilePhoto(file);
+    const result = await this.api.uploadProfilePhoto(file);
     // A sign-out begun meanwhile has cleared this user's keys: the photo's name must not come back.
     // Nor is anything stored once the page has gone.
     if (this.signingOut || this.isClosed) return;
+    if (result.kind === 'failed') return this.refuse(result.message);
+    const { reply } = result;
     if (reply.status !== 200) return this.refuse(refusalMessage(reply));
     const fileName = storedPhotoName(reply);
     if (fileName === null) {

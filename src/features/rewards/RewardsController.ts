@@ -1,5 +1,5 @@
 import { Controller } from '../../core/controller/Controller';
-import { describeError, log } from '../../core/log';
+import { debugLog, describeError, log } from '../../core/log';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { readInt, readList, readText } from '../../core/reply';
 import type { RewardsApi } from './rewardsApi';
@@ -70,10 +70,10 @@ export class RewardsController extends Controller<RewardsEvent, RewardsState> {
   private async load(): Promise<RewardsState> {
     const store = await openStore();
     const reply = await this.api.fetchRewardsLeaderboard();
-    log(JSON.stringify(reply));
+    debugLog(JSON.stringify(reply));
     if (reply.status !== 200) return { kind: 'RewardsError', message: refusalMessage(reply.body) };
     const data = readList(reply.body, 'data', (item) => item);
-    log(`Rewards Leaderbooard Data: ${JSON.stringify(data)}`);
+    debugLog(`Rewards Leaderbooard Data: ${JSON.stringify(data)}`);
     const first = firstDataElement(reply.body);
     return {
       kind: 'RewardsLoaded',
