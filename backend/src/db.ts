@@ -182,6 +182,8 @@ export interface Store {
   dialect: Dialect;
   /** Where the data lives, fit to print: a file path, or the server address without its password. */
   address: string;
+  /** Connections lent out and requests waiting for one (PostgreSQL's pool; SQLite has none). */
+  poolStats?: () => { inUse: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -240,7 +242,13 @@ function openPostgres(url: string, poolSize: number, statementTimeoutMs: number)
   // pool opens a fresh one for the next request.
   pool.on('error', () => {});
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', address: redactUrl(url), close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    address: redactUrl(url),
+    poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  };
 }
 
 /**

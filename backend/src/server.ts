@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -10,6 +11,7 @@ import multipart from '@fastify/multipart';
 import { HttpError, type AppConfig, type AppContext } from './context.js';
 import { isEmpty, isTimedOut, isUnavailable, migrate, openStore, waitForDatabase, type DB, type Dialect } from './db.js';
 import { guardedInput } from './input.js';
+import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_MAX_HEAP_USED_BYTES, operations, outageLog, type Operations } from './operations.js';
 import { IDEMPOTENCY_HEADER, WAIT_FOR_FIRST_MS } from './idempotency.js';
 import { seedDemoData } from './seed-data.js';
 import { webApp } from './static.js';
@@ -24,6 +26,7 @@ import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes, remove
 export const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB_PATH = path.join(BACKEND_DIR, 'data', 'fieldforce.sqlite');
 export const DEFAULT_TOKEN_TTL_SECONDS = 604800;
+export const DEFAULT_CHECK_USER_PER_MINUTE = 60;
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 /** How long the server waits on a client before it drops the connection, in milliseconds. */
@@ -77,6 +80,18 @@ export interface ServerOptions {
   statementTimeoutMs?: number;
   /** How long a repeat waits for the first request with its key (then 409); 10 s unless told. */
   inProgressWaitMs?: number;
+  /** Bearer token that opens GET /metrics; without one the route does not exist. */
+  metricsToken?: string | null;
+  /** Event-loop lag past which requests are refused with 503 (0: never); 1 s unless told. */
+  maxEventLoopDelayMs?: number;
+  /** Heap use past which requests are refused with 503 (0: never); nine tenths of V8's limit unless told. */
+  maxHeapUsedBytes?: number;
+  /** Resident memory past which requests are refused with 503 (0: never, the default). */
+  maxRssBytes?: number;
+  /** "/auth/check-user-exists" calls one client address may make a minute; 60 unless told. */
+  checkUserPerMinute?: number;
+  /** Which proxies' X-Forwarded-For is believed for the client address (Fastify's trustProxy). */
+  trustProxy?: boolean | string;
 }
 
 export interface FieldForceServer extends FastifyInstance {
@@ -85,6 +100,7 @@ export interface FieldForceServer extends FastifyInstance {
   /** Where the data lives, fit to print (no password). */
   dbAddress: string;
   appConfig: AppConfig;
+  operations: Operations;
 }
 
 /** The reply while the database cannot be reached. */
@@ -147,6 +163,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     otpSink: options.otpSink ?? consoleOtpSink,
     now: options.now ?? (() => new Date()),
     inProgressWaitMs: options.inProgressWaitMs ?? WAIT_FOR_FIRST_MS,
+    checkUserPerMinute: options.checkUserPerMinute ?? DEFAULT_CHECK_USER_PER_MINUTE,
   };
   fs.mkdirSync(config.uploadDir, { recursive: true });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -163,11 +180,25 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     // let a stalled client stay up to that much longer.
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
     clientErrorHandler: answerClientError,
+    // A request arriving on an open connection while the server stops is still served (with
+    // "Connection: close"), so that a stop loses no request.
+    return503OnClosing: false,
+    trustProxy: options.trustProxy ?? false,
+    genReqId: () => crypto.randomUUID(),
   }) as unknown as FieldForceServer;
   app.decorate('db', db);
   app.decorate('dialect', store.dialect);
   app.decorate('dbAddress', store.address);
   app.decorate('appConfig', config);
+  const ops = operations(app, store, {
+    metricsToken: options.metricsToken ?? null,
+    maxEventLoopDelayMs: options.maxEventLoopDelayMs ?? DEFAULT_MAX_EVENT_LOOP_DELAY_MS,
+    maxHeapUsedBytes: options.maxHeapUsedBytes ?? DEFAULT_MAX_HEAP_USED_BYTES,
+    maxRssBytes: options.maxRssBytes ?? 0,
+  });
+  app.decorate('operations', ops);
+  ctx.metrics = ops.metrics;
+  const outage = outageLog(app, store);
   app.decorateRequest('authUser', null);
 
   // The silence limit is for a client that stops sending its request or reading its reply. Once
@@ -217,7 +248,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (isUnavailable(error)) {
-      request.log.warn({ err: error }, 'database unavailable');
+      outage.seen(request, error);
       return reply.status(503).header('Retry-After', '5').send({ message: UNAVAILABLE_MESSAGE });
     }
     if (isTimedOut(error)) {
