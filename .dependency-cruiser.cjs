@@ -7,9 +7,10 @@ module.exports = {
     {
       name: 'no-cycles',
       severity: 'error',
-      comment: 'An import cycle makes the start-up order depend on who is imported first.',
+      comment:
+        'An import cycle makes the start-up order depend on who is imported first. A page table that fetches its screen with import() while the screen reads its frame from the table is no such cycle: the screen runs only once the table has.',
       from: {},
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
     },
     {
       name: 'nothing-imports-app',

@@ -137,6 +137,31 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** Prescriptions of one user's order copies of one status and team, on one day or in one month. */
+export interface OrderTotalsTable {
+  span: 'day' | 'month';
+  /** "yyyy-MM-dd" for a day, "yyyy-MM" for a month */
+  period: string;
+  status: OrderStatus;
+  team_id: number;
+  user_id: number;
+  total: number;
+}
+
+/** A count of changes, spread over a few rows; its value is the sum of its rows. */
+export interface ChangeCountersTable {
+  name: string;
+  shard: number;
+  version: number;
+}
+
+export interface FileChunksTable {
+  path: string;
+  seq: number;
+  bytes: Buffer;
+  created_at: string;
+}
+
 export interface Tables {
   teams: TeamsTable;
   specialities: SpecialitiesTable;
@@ -151,6 +176,9 @@ export interface Tables {
   auth_attempts: AuthAttemptsTable;
   auth_locks: AuthLocksTable;
   idempotency_keys: IdempotencyKeysTable;
+  order_totals: OrderTotalsTable;
+  change_counters: ChangeCountersTable;
+  file_chunks: FileChunksTable;
 }
 
 export type DB = Kysely<Tables>;
@@ -162,6 +190,8 @@ export interface Store {
   dialect: Dialect;
   /** Where the data lives, fit to print: a file path, or the server address without its password. */
   address: string;
+  /** Connections lent out and requests waiting for one (PostgreSQL's pool; SQLite has none). */
+  poolStats?: () => { inUse: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -220,7 +250,13 @@ function openPostgres(url: string, poolSize: number, statementTimeoutMs: number)
   // pool opens a fresh one for the next request.
   pool.on('error', () => {});
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', address: redactUrl(url), close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    address: redactUrl(url),
+    poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  };
 }
 
 /**
@@ -344,12 +380,15 @@ export async function isEmpty(db: DB | Trx): Promise<boolean> {
 
 const ALL_TABLES = [
   'idempotency_keys',
+  'file_chunks',
   'auth_attempts',
   'auth_locks',
   'notifications',
   'reward_history',
   'gifts',
   'order_copies',
+  // after the order copies, whose deletion (on SQLite) takes their prescriptions off these
+  'order_totals',
   'uploads',
   'otp_codes',
   'auth_tokens',
@@ -362,6 +401,11 @@ const ALL_TABLES = [
 export async function clearAll(db: DB | Trx, dialect: Dialect): Promise<void> {
   if (dialect === 'postgres') {
     await sql`truncate table ${sql.join(ALL_TABLES.map((t) => sql.table(t)))} restart identity cascade`.execute(db);
+    // a truncation passes the row triggers by, so the replies made before it are let go here
+    await db
+      .updateTable('change_counters')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .execute();
     return;
   }
   await db.updateTable('users').set({ manager_id: null }).execute();
@@ -369,7 +413,9 @@ export async function clearAll(db: DB | Trx, dialect: Dialect): Promise<void> {
 }
 
 /** The tables whose rows get their id from the database. */
-const ID_TABLES = new Set<string>(ALL_TABLES.filter((t) => !['otp_codes', 'auth_tokens', 'auth_locks', 'idempotency_keys'].includes(t)));
+const ID_TABLES = new Set<string>(
+  ALL_TABLES.filter((t) => !['otp_codes', 'auth_tokens', 'auth_locks', 'idempotency_keys', 'order_totals', 'file_chunks'].includes(t)),
+);
 
 /**
  * After rows were written with ids of their own, moves each id sequence past the largest id,

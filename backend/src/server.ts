@@ -1,4 +1,7 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +10,8 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { HttpError, type AppConfig, type AppContext } from './context.js';
 import { isEmpty, isTimedOut, isUnavailable, migrate, openStore, waitForDatabase, type DB, type Dialect } from './db.js';
+import { guardedInput } from './input.js';
+import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_MAX_HEAP_USED_BYTES, operations, outageLog, type Operations } from './operations.js';
 import { IDEMPOTENCY_HEADER, WAIT_FOR_FIRST_MS } from './idempotency.js';
 import { seedDemoData } from './seed-data.js';
 import { webApp } from './static.js';
@@ -16,11 +21,13 @@ import { leaderboardRoutes } from './routes/leaderboard.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { orderRoutes } from './routes/orders.js';
 import { rewardRoutes } from './routes/rewards.js';
-import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes, removeAbandonedUploads } from './routes/uploads.js';
+import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes } from './routes/uploads.js';
+import { databaseStore, folderStore, type FileStoreKind } from './file-store.js';
 
 export const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB_PATH = path.join(BACKEND_DIR, 'data', 'fieldforce.sqlite');
 export const DEFAULT_TOKEN_TTL_SECONDS = 604800;
+export const DEFAULT_CHECK_USER_PER_MINUTE = 60;
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 /** How long the server waits on a client before it drops the connection, in milliseconds. */
@@ -74,6 +81,20 @@ export interface ServerOptions {
   statementTimeoutMs?: number;
   /** How long a repeat waits for the first request with its key (then 409); 10 s unless told. */
   inProgressWaitMs?: number;
+  /** Bearer token that opens GET /metrics; without one the route does not exist. */
+  metricsToken?: string | null;
+  /** Event-loop lag past which requests are refused with 503 (0: never); 1 s unless told. */
+  maxEventLoopDelayMs?: number;
+  /** Heap use past which requests are refused with 503 (0: never); nine tenths of V8's limit unless told. */
+  maxHeapUsedBytes?: number;
+  /** Resident memory past which requests are refused with 503 (0: never, the default). */
+  maxRssBytes?: number;
+  /** "/auth/check-user-exists" calls one client address may make a minute; 60 unless told. */
+  checkUserPerMinute?: number;
+  /** "folder" (the default): uploads are files in `uploadDir`; "database": rows of bytes in the database. */
+  fileStore?: FileStoreKind;
+  /** Which proxies' X-Forwarded-For is believed for the client address (Fastify's trustProxy). */
+  trustProxy?: boolean | string;
 }
 
 export interface FieldForceServer extends FastifyInstance {
@@ -82,6 +103,7 @@ export interface FieldForceServer extends FastifyInstance {
   /** Where the data lives, fit to print (no password). */
   dbAddress: string;
   appConfig: AppConfig;
+  operations: Operations;
 }
 
 /** The reply while the database cannot be reached. */
@@ -98,6 +120,34 @@ export function defaultUploadDir(dbPath: string, onServer: boolean): string {
 export function consoleOtpSink(email: string, code: string): void {
   console.log(`[otp] sign-in code for ${email}: ${code} (valid for 10 minutes)`);
 }
+
+/** Requests the HTTP layer refuses before any route sees them, answered in the API's own shape. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive. Please try again.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'The request could not be read.'];
+  if (socket.writable) {
+    const body = JSON.stringify({ message });
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Messages for the refusals that plugins make in their own words. */
+const PLAIN_MESSAGES: Record<string, string> = {
+  FST_PARTS_LIMIT: 'The form has too many parts.',
+  FST_FILES_LIMIT: 'Send one file only.',
+  FST_FIELDS_LIMIT: 'The form has too many fields.',
+  FST_PROTO_VIOLATION: 'A form field has a name that is not allowed.',
+  FST_INVALID_JSON_FIELD_ERROR: 'A form field is not valid JSON.',
+};
 
 export function buildServer(options: ServerOptions = {}): FieldForceServer {
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
@@ -116,12 +166,12 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     otpSink: options.otpSink ?? consoleOtpSink,
     now: options.now ?? (() => new Date()),
     inProgressWaitMs: options.inProgressWaitMs ?? WAIT_FOR_FIRST_MS,
+    checkUserPerMinute: options.checkUserPerMinute ?? DEFAULT_CHECK_USER_PER_MINUTE,
   };
   fs.mkdirSync(config.uploadDir, { recursive: true });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  // Twice the longest a request may take: no upload under way anywhere still writes these.
-  removeAbandonedUploads(config.uploadDir, 2 * timeouts.requestMs);
-  const ctx: AppContext = { db, dialect: store.dialect, config };
+  const files = options.fileStore === 'database' ? databaseStore(db) : folderStore(db, config.uploadDir);
+  const ctx: AppContext = { db, dialect: store.dialect, config, files };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -131,11 +181,26 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     // The header and request limits are checked on this beat (30 s unless told), which would
     // let a stalled client stay up to that much longer.
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    clientErrorHandler: answerClientError,
+    // A request arriving on an open connection while the server stops is still served (with
+    // "Connection: close"), so that a stop loses no request.
+    return503OnClosing: false,
+    trustProxy: options.trustProxy ?? false,
+    genReqId: () => crypto.randomUUID(),
   }) as unknown as FieldForceServer;
   app.decorate('db', db);
   app.decorate('dialect', store.dialect);
   app.decorate('dbAddress', store.address);
   app.decorate('appConfig', config);
+  const ops = operations(app, store, {
+    metricsToken: options.metricsToken ?? null,
+    maxEventLoopDelayMs: options.maxEventLoopDelayMs ?? DEFAULT_MAX_EVENT_LOOP_DELAY_MS,
+    maxHeapUsedBytes: options.maxHeapUsedBytes ?? DEFAULT_MAX_HEAP_USED_BYTES,
+    maxRssBytes: options.maxRssBytes ?? 0,
+  });
+  app.decorate('operations', ops);
+  ctx.metrics = ops.metrics;
+  const outage = outageLog(app, store);
   app.decorateRequest('authUser', null);
 
   // The silence limit is for a client that stops sending its request or reading its reply. Once
@@ -167,8 +232,10 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
       onRetry: (message) => app.log.warn(message),
     });
     await migrate(store);
+    // Twice the longest a request may take: no upload under way anywhere still writes these.
+    await files.removeAbandoned(2 * timeouts.requestMs);
     if (options.seed && (await isEmpty(db))) {
-      await seedDemoData(db, store.dialect, { uploadDir: config.uploadDir, now: config.now(), onlyIfEmpty: true });
+      await seedDemoData(db, store.dialect, { uploadDir: config.uploadDir, files, now: config.now(), onlyIfEmpty: true });
     }
   });
   app.addHook('onClose', async () => {
@@ -181,10 +248,11 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     allowedHeaders: ['Content-Type', 'x-auth-token', IDEMPOTENCY_HEADER],
   });
   app.register(multipart, { limits: { fileSize: PRESCRIPTION_MAX_BYTES, files: 1 } });
+  guardedInput(app);
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (isUnavailable(error)) {
-      request.log.warn({ err: error }, 'database unavailable');
+      outage.seen(request, error);
       return reply.status(503).header('Retry-After', '5').send({ message: UNAVAILABLE_MESSAGE });
     }
     if (isTimedOut(error)) {
@@ -193,11 +261,11 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
       return reply.status(503).header('Retry-After', '2').send({ message: UNAVAILABLE_MESSAGE });
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 500) {
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ message: 'Internal server error' });
     }
-    let message = error.message;
+    let message = PLAIN_MESSAGES[error.code ?? ''] ?? error.message;
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) message = 'Invalid JSON body';
     else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = 'Request body must be a JSON object';
     return reply.status(status).send({ message });

@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeError, log } from '../core/log';
+import type { PageFrame } from '../core/navigation';
 import { reloadForNewBuild } from '../platform/appUpdate';
 import { AppHeader } from '../ui/AppHeader';
 import { BottomNavBar } from '../ui/BottomNavBar';
@@ -18,16 +19,6 @@ export const DEFAULT_PAGE_ERROR = 'Failed to load';
 // A page that arrives within this time shows no spinner at all: on the phone the code is in the
 // one bundle and arrives at once, and a spinner flashing for one frame would only be noise.
 const SPINNER_DELAY_MS = 200;
-
-/**
- * The header and tab bar a page draws round its body, drawn round the spinner while its code is
- * still on its way: `header` as the page's `AppHeader` gets it, `tab` the page's
- * `BottomNavBar` index. A page without one is white with the spinner alone.
- */
-export type PageFrame = {
-  header?: { title: string; showBack?: boolean; showActions?: boolean };
-  tab?: number;
-};
 
 // What fetches each page's code, in the order the pages were declared.
 const pageFetchers: (() => Promise<unknown>)[] = [];

@@ -1,4 +1,6 @@
-import { addressOf, EDIT_FORM_ADDRESS, PAGE_ADDRESSES, stackForAddress } from './pageAddresses';
+import { addressOf, PAGE_ADDRESSES, stackForAddress } from './pageAddresses';
+
+const EDIT_FORM_ADDRESS = '/order-copy/edit';
 
 const names = (address: string) => stackForAddress(address)?.routes.map((r) => r.name);
 
@@ -52,6 +54,11 @@ describe('page addresses', () => {
     ];
     expect(addressOf({ routes, index: 1 })).toBe(EDIT_FORM_ADDRESS);
     expect(addressOf({ routes: [{ name: 'OrderCopyForm', key: 'c', params: {} }] })).toBe('/order-copy/new');
+  });
+
+  it('gives every page an address of its own', () => {
+    const addresses = [...Object.values(PAGE_ADDRESSES), EDIT_FORM_ADDRESS];
+    expect(new Set(addresses).size).toBe(addresses.length);
   });
 
   it('gives no page an address the backend answers itself', () => {

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { HttpError, badRequest, bodyObject, checkedLength, currentUser, readId, type AppContext } from '../context.js';
 import type { DB, Dialect, Trx } from '../db.js';
 import { idempotencyStore, idempotentWrite } from '../idempotency.js';
+import { digest, sendTagged } from '../replies.js';
 import { isValidYmd, latestTodayYmd } from '../time.js';
 
 /**
@@ -121,6 +122,8 @@ export const MAX_PRESCRIPTIONS = 1000;
 export const MAX_DOCTOR_LENGTH = 100;
 export const MAX_MSL_CODE_LENGTH = 100;
 export const MAX_COMMENTS_LENGTH = 1000;
+/** Order copies are recorded from this day on; an earlier date is a slip of the picker. */
+export const EARLIEST_ENTRY_DATE = '2000-01-01';
 
 function optionalText(value: unknown, key: string, max: number): string {
   if (value === undefined || value === null) return '';
@@ -146,6 +149,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!isValidYmd(entryDate)) throw badRequest('entry_date must be a date in the form yyyy-MM-dd');
     // A phone far east of the server is already on a later day; only a day that has begun nowhere is refused.
     if (entryDate > latestTodayYmd(config.now())) throw badRequest('entry_date cannot be in the future');
+    if (entryDate < EARLIEST_ENTRY_DATE) throw badRequest(`entry_date cannot be before ${EARLIEST_ENTRY_DATE}`);
 
     const count = body.total_prescriptions;
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_PRESCRIPTIONS) {
@@ -194,8 +198,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/v2/all', async (request, reply) => {
     const user = currentUser(request);
-    const data = await ownListJson(db, dialect, user.id);
-    return reply.type('application/json; charset=utf-8').send(`{"message":"Order copies","data":${data}}`);
+    const json = `{"message":"Order copies","data":${await ownListJson(db, dialect, user.id)}}`;
+    return sendTagged(request, reply, json, digest(json));
   });
 
   const keys = idempotencyStore(db);

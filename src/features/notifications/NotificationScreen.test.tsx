@@ -2,7 +2,6 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 
 import { rootNavigatorKey } from '../../core/navigation';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { captureLog } from '../../testing/log';
@@ -36,8 +35,8 @@ beforeEach(async () => {
   listStatus = 200;
   listHeld = null;
   const store = await freshStore();
-  await store.writeText(PrefKey.token, 'tok-screen');
-  await store.writeInt(PrefKey.unreadNotifications, 2);
+  await store.set('token', 'tok-screen');
+  await store.set('unread_notifications', 2);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -73,7 +72,7 @@ describe('NotificationScreen', () => {
     // A card is named by what it shows (no label of its own): its heading, its age and the message.
     expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([undefined, undefined, undefined]);
     expect(cards[1]).toHaveTextContent('Reward2 HReward: 50 points from Ravi');
-    expect(background('notification-card-unread')).toEqual([colors.lightBlue, colors.lightBlue]);
+    expect(background('notification-card-unread')).toEqual([colors.tint, colors.tint]);
     expect(background('notification-card-read')).toEqual([colors.white]);
     const first = within(cards[0]!);
     expect(first.getByText('Order copy approved')).toBeTruthy();
@@ -85,7 +84,7 @@ describe('NotificationScreen', () => {
     expect(screen.getByRole('header')).toHaveTextContent('Notification', { exact: true });
     expect(screen.queryByRole('button', { name: 'Notifications' })).toBeNull();
     expect(screen.queryByRole('tab')).toBeNull();
-    expect((await openStore()).readInt(PrefKey.unreadNotifications)).toBe(0);
+    expect((await openStore()).get('unread_notifications')).toBe(0);
   });
 
   it('marks everything read on a tap and shows the reloaded list', async () => {

@@ -1,10 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { StackActions } from '@react-navigation/native';
+
+import { rootNavigatorKey } from '../../core/navigation';
 import { openStore, resetStoreForTests } from '../../core/preferences/PreferenceStore';
 import { capturePhoto } from '../../platform/camera';
 import { pickDocument } from '../../platform/documentPicker';
-import { cutOff, dropConnection, hang, reply, type Route } from '../../testing/httpServer';
+import { cutOff, dropConnection, hang, redirectTo, reply, type Route } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
@@ -55,9 +58,9 @@ afterEach(() => {
 
 async function signIn(id: number, email: string) {
   const store = await freshStore();
-  await store.writeInt('userId', id);
-  await store.writeText('userEmail', email);
-  await store.writeText('token', `tok-${id}`);
+  await store.set('userId', id);
+  await store.set('userEmail', email);
+  await store.set('token', `tok-${id}`);
 }
 
 const api = () => server.api();
@@ -70,6 +73,14 @@ async function openForm(params?: { orderCopy: ReturnType<typeof readOrderCopy> }
   });
   await screen.findByTestId('order-copy-form-body', {}, { timeout: 5000 });
   return view;
+}
+
+/** Pushes a second form over the one shown, as "View Orders" and then adding does. */
+async function openSecondForm() {
+  act(() => rootNavigatorKey.current?.dispatch(StackActions.push('OrderCopyForm')));
+  await waitFor(() => expect(screen.getAllByTestId('order-copy-form-body', { includeHiddenElements: true })).toHaveLength(2), {
+    timeout: 5000,
+  });
 }
 
 /** Closes the page (its draft is written as it goes) and forgets the loaded store, as a new start of the app does. */
@@ -116,13 +127,9 @@ const record = () => ({
   doctorName: 'Dr. Rao',
 });
 
-describe('a save answered 200 whatever its body', () => {
-  it.each<[string, Route]>([
-    ['empty', reply(200, '')],
-    ['an HTML page', reply(200, '<html><body>OK</body></html>', 'text/html')],
-    ['cut off after the status', cutOff(200, { message: 'Order copy submitted successfully', data: { id: 12 } })],
-  ])('a new order copy with a body %s shows the green bar and starts again', async (_what, route) => {
-    server.route('/sale/add', route);
+describe("a 200 counts as a save only as the backend's own answer", () => {
+  it('a new order copy whose 200 is cut off after the status shows the green bar and starts again', async () => {
+    server.route('/sale/add', cutOff(200, { message: 'Order copy submitted successfully', data: { id: 12 } }));
     await openForm();
     fillIn();
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -133,11 +140,27 @@ describe('a save answered 200 whatever its body', () => {
   });
 
   it.each<[string, Route]>([
-    ['empty', reply(200, '')],
-    ['an HTML page', reply(200, '<html><body>OK</body></html>', 'text/html')],
-    ['cut off after the status', cutOff(200, { message: 'Order copy updated successfully', data: { id: 41 } })],
-  ])('an update with a body %s shows the green bar and opens a fresh list', async (_what, route) => {
+    ['an empty 200', reply(200, '')],
+    ['a whole 200 HTML page', reply(200, '<html><body>Sign in to the Wi-Fi</body></html>', 'text/html')],
+    ['a redirect to a 200 HTML page', redirectTo('/portal')],
+  ])('%s is a failure that keeps the entries, the draft and the key', async (_what, route) => {
     server.route('/sale/add', route);
+    server.route('/portal', reply(200, '<html><body>Sign in to the Wi-Fi</body></html>', 'text/html'));
+    await openForm();
+    fillIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await dismissSheet('Submission failed');
+    expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', 'Dr. Mehta');
+    await waitFor(async () => expect(await storedDraft()).toContain(sentKeys()[0]!), { timeout: 2000 });
+    server.route('/sale/add', reply(200, { message: 'Order copy submitted successfully' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByText('Order copy submitted successfully!');
+    const [first, second] = sentKeys();
+    expect(second).toBe(first);
+  });
+
+  it('an update whose 200 is cut off after the status shows the green bar and opens a fresh list', async () => {
+    server.route('/sale/add', cutOff(200, { message: 'Order copy updated successfully', data: { id: 41 } }));
     await openForm({ orderCopy: record() });
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Order copy updated successfully!')).toBeTruthy();
@@ -278,6 +301,42 @@ describe('the draft of a new order copy', () => {
     expect(screen.queryByText('Draft restored')).toBeNull();
   });
 
+  it("belongs to its own form: a second form starts empty, and saving it leaves the first one's draft", async () => {
+    const view = await openForm();
+    fillIn();
+    await waitFor(async () => expect(await storedDraft()).toContain('Dr. Mehta'), { timeout: 2000 });
+    await openSecondForm();
+    expect(screen.queryByText('Draft restored')).toBeNull();
+    // The first form is under the second, hidden: the queries reach the second alone.
+    expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', '');
+    fillIn('Dr. Iyer');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByText('Order copy submitted successfully!');
+    await waitFor(() => expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', ''));
+    expect(await storedDraft()).toContain('Dr. Mehta');
+
+    await restartApp(view);
+    await openForm();
+    expect(screen.getByText('Draft restored')).toBeTruthy();
+    expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', 'Dr. Mehta');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(requests('/sale/add')).toHaveLength(2));
+    const [first, again] = sentKeys();
+    expect(again).not.toBe(first);
+  });
+
+  it('left behind by a closed form is taken up by one form only', async () => {
+    const view = await openForm();
+    fillIn();
+    await restartApp(view);
+    await openForm();
+    expect(screen.getByText('Draft restored')).toBeTruthy();
+    await openSecondForm();
+    expect(screen.queryByText('Draft restored')).toBeNull();
+    expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', '');
+    expect(screen.getAllByText('Draft restored', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
   it('is written while the user types, at most every 500 ms', async () => {
     await openForm();
     fireEvent.changeText(screen.getByLabelText('Doctor Name'), 'Dr. M');
@@ -390,8 +449,8 @@ describe('the draft of a new order copy', () => {
     await restartApp(view);
     const store = await openStore();
     // Another user on the same phone, whose session was written over the first one's.
-    await store.writeInt('userId', 8);
-    await store.writeText('userEmail', 'meera.joshi@fieldforce.test');
+    await store.set('userId', 8);
+    await store.set('userEmail', 'meera.joshi@fieldforce.test');
     await openForm();
     expect(screen.queryByText('Draft restored')).toBeNull();
     expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', '');

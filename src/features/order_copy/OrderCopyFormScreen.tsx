@@ -1,18 +1,15 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
-import { attemptFor, type SaveAttempt } from '../../core/api/idempotency';
 import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
 import type { RootStackParamList } from '../../core/navigation';
-import { describeError, log } from '../../core/log';
 import type { JsonObject } from '../../core/reply';
 import { onAppHidden } from '../../platform/appHidden';
 import { DatePickerTrigger } from '../../platform/datePicker';
-import { newRandomKey } from '../../platform/randomKey';
 import { AppHeader } from '../../ui/AppHeader';
 import { Backdrop } from '../../ui/Backdrop';
 import { BottomNavBar } from '../../ui/BottomNavBar';
@@ -27,36 +24,16 @@ import { useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
 import { colors, radius, spacing, typeSizes, typography } from '../../ui/theme';
 import { captureOrderCopyPhoto, pickOrderCopyDocument, type AttachmentChoice } from './attachmentPipeline';
-import { formMasterLists, type OrderCopy } from './OrderCopy';
+import { formMasterLists } from './OrderCopy';
 import { OrderCopyFormController, type OrderCopyFormState } from './OrderCopyFormController';
 import { orderCopyApi } from './orderCopyApi';
-import {
-  baseName,
-  buildBody,
-  draftOf,
-  FIRST_DAY,
-  pickerDay,
-  restoredEntries,
-  sentDate,
-  shownDate,
-  startEntries,
-  type FormEntries,
-} from './OrderCopyForm';
-import { DraftKeeper, loadDraft } from './orderCopyDraft';
-
-declare module '../../core/navigation' {
-  /** The form opens with the record it edits. */
-  interface PageRecords {
-    orderCopy: OrderCopy;
-  }
-}
+import { baseName, buildBody, FIRST_DAY, pickerDay, sentDate, shownDate, startEntries, type FormEntries } from './OrderCopyForm';
+import { OrderCopyFormDraft } from './OrderCopyFormDraft';
+import { orderCopyFormFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderCopyForm'>;
 
 export const OFFLINE_NOTE = 'Your entries are kept on this device. Submit again when you are back online.';
-
-/** Whether the new order copy's draft is still being looked for, was brought back, or there is none. */
-type DraftStatus = 'checking' | 'restored' | 'none';
 
 /**
  * Records a new order copy, or changes a pending or rejected one handed in as `orderCopy`.
@@ -80,59 +57,29 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
   const [restored, setRestored] = useState<OrderCopyFormState | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const update = (change: Partial<FormEntries>) => setEntries((now) => ({ ...now, ...change }));
-  // Only a new order copy keeps a draft; an edit changes a record the backend already has.
-  const [keeper] = useState(() => (record === undefined ? new DraftKeeper() : null));
-  const [draftStatus, setDraftStatus] = useState<DraftStatus>(keeper ? 'checking' : 'none');
-  const [offline, setOffline] = useState(false);
-  /**
-   * The save that may have reached the backend without its answer reaching us. It is set as
-   * the request goes out (so a second tap in the same moment reuses its key) and cleared once
-   * the backend has saved or refused it.
-   */
-  const unconfirmed = useRef<SaveAttempt | null>(null);
+  const [draft] = useState(() => new OrderCopyFormDraft(record !== undefined));
+  const { draft: draftStatus, offline } = useSyncExternalStore(draft.subscribe, draft.getState, draft.getState);
   /** Set while a picker or the camera is open: a second tap on a row opens no second one. */
   const choosing = useRef(false);
 
   useEffect(() => {
-    if (!keeper) return;
     let live = true;
-    void (async () => {
-      try {
-        await keeper.open();
-        const draft = await loadDraft();
-        if (!live) return;
-        if (draft !== null) {
-          setEntries(restoredEntries(draft.entries));
-          unconfirmed.current = draft.unconfirmed;
-        }
-        setDraftStatus(draft === null ? 'none' : 'restored');
-      } catch (error) {
-        log(`The order copy draft could not be looked for: ${describeError(error)}`);
-        if (live) setDraftStatus('none');
-      }
-    })();
-    const stopListening = onAppHidden(() => keeper.flush());
+    void draft.open().then((found) => {
+      if (live && found !== null) setEntries(found);
+    });
+    const stopListening = onAppHidden(() => draft.hidden());
     return () => {
       live = false;
       stopListening();
-      keeper.flush();
+      draft.close();
     };
-  }, [keeper]);
+  }, [draft]);
 
-  const keepDraft = (now: FormEntries) => keeper?.update({ entries: draftOf(now), unconfirmed: unconfirmed.current });
-
-  useEffect(() => {
-    if (draftStatus !== 'checking') keepDraft(entries);
-    // keepDraft reads the refs of this render; the draft follows the entries alone.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [entries, draftStatus]);
+  useEffect(() => draft.entriesChanged(entries), [draft, entries, draftStatus]);
 
   const discardDraft = () => {
-    void keeper?.remove();
-    unconfirmed.current = null;
+    draft.discard();
     setEntries(startEntries(undefined, new Date()));
-    setDraftStatus('none');
-    setOffline(false);
   };
 
   useOnState(controller, (next) => {
@@ -141,26 +88,18 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
         setMasters(next.masters);
         if (next.fileName) update({ storedFileName: next.fileName, shownFileName: baseName(next.fileName) });
         break;
-      case 'OrderCopySubmitting':
-        setOffline(false);
-        break;
       case 'OrderCopySaved':
-        unconfirmed.current = null;
+        draft.saved();
         showMessageBar(`${next.message}!`, { tone: 'success', durationMs: 4000 });
         if (next.message.includes('updated')) {
           navigation.reset({ index: 0, routes: [{ name: 'OrderCopyList' }] });
         } else {
-          void keeper?.remove();
-          setDraftStatus('none');
           setEntries((now) => ({ ...startEntries(undefined, now.selectedDate) }));
           void controller.add({ kind: 'LoadOrderCopyMasters' });
         }
         break;
       case 'OrderCopyFormError':
-        // A refused save stored nothing: the same entries sent again are a new save.
-        if (next.failure === 'refused') unconfirmed.current = null;
-        if (next.failure !== undefined) keepDraft(entries);
-        setOffline(keeper !== null && next.failure === 'offline');
+        if (next.failure !== undefined) draft.failed(next.failure, entries);
         // Reloading only once the sheet is closed: a backend that keeps failing cannot pile up sheets and calls.
         showErrorSheet(next.message, {
           onClosed: () => {
@@ -205,10 +144,7 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
       return;
     }
     const request = JSON.stringify(record ? { prescriptionID: record.id, ...body } : body);
-    const attempt = attemptFor(request, unconfirmed.current, newRandomKey);
-    unconfirmed.current = attempt;
-    // Should the app be closed before the answer, the draft brings this key back with the entries.
-    keepDraft(entries);
+    const attempt = draft.attemptFor(request, entries);
     if (record) void controller.add({ kind: 'UpdateOrderCopy', id: record.id, body, idempotencyKey: attempt.key });
     else void controller.add({ kind: 'SubmitOrderCopy', body, idempotencyKey: attempt.key });
   };
@@ -257,9 +193,9 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="order-copy-form">
-      <AppHeader title="Enter Order Copy" showBack />
+      <AppHeader {...orderCopyFormFrame.header} />
       <View style={styles.body}>{body}</View>
-      <BottomNavBar selectedIndex={1} />
+      <BottomNavBar selectedIndex={orderCopyFormFrame.tab} />
       <UploadSheet
         visible={sheetOpen}
         onDismiss={() => setSheetOpen(false)}
@@ -471,13 +407,13 @@ function makeStyles(sz: Sizing) {
     body: { flex: 1 },
     centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
     progress: { marginTop: spacing.sm, fontSize: sz.textUnits(typeSizes.base), color: colors.accent },
-    errorText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.darkGrey, textAlign: 'center' },
+    errorText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.secondaryText, textAlign: 'center' },
     content: { paddingHorizontal: sz.widthUnits(25), paddingBottom: spacing.xxl, gap: spacing.xs },
     label: { marginTop: spacing.md, fontSize: sz.textUnits(typeSizes.base), color: colors.text },
     box: {
       minHeight: fieldHeight,
       borderWidth: 1,
-      borderColor: colors.lightGrey,
+      borderColor: colors.line,
       borderRadius: radius.md,
       paddingHorizontal: spacing.md,
       justifyContent: 'center',
@@ -486,7 +422,7 @@ function makeStyles(sz: Sizing) {
     boxRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flex: 1 },
     value: { flex: 1, fontSize: sz.textUnits(typeSizes.lg), color: colors.text },
     calendar: { width: 20, height: 21 },
-    hint: { flex: 1, fontSize: sz.textUnits(typeSizes.md), color: colors.grey },
+    hint: { flex: 1, fontSize: sz.textUnits(typeSizes.md), color: colors.muted },
     chosen: { backgroundColor: colors.chosenFileGround, borderColor: colors.chosenFileBorder },
     fileName: { flex: 1, fontStyle: 'italic', fontSize: sz.textUnits(typeSizes.md), color: colors.success },
     editFile: { padding: spacing.xs, borderRadius: radius.sm, backgroundColor: colors.white },
@@ -494,7 +430,7 @@ function makeStyles(sz: Sizing) {
     offlineNote: {
       marginTop: spacing.md,
       fontSize: sz.textUnits(typeSizes.md),
-      color: colors.darkGrey,
+      color: colors.secondaryText,
       textAlign: 'center',
     },
     draftRow: {
@@ -505,7 +441,7 @@ function makeStyles(sz: Sizing) {
       paddingHorizontal: spacing.md,
       paddingVertical: spacing.sm,
       borderRadius: radius.md,
-      backgroundColor: colors.lightGrey,
+      backgroundColor: colors.line,
     },
     draftText: { fontSize: sz.textUnits(typeSizes.md), color: colors.text },
     draftAction: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent, textDecorationLine: 'underline' },
@@ -523,6 +459,6 @@ function makeStyles(sz: Sizing) {
     sheetTitle: { fontSize: sz.textUnits(typeSizes.xl), color: colors.text, marginBottom: spacing.sm },
     sheetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.lg },
     sheetText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.text },
-    divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
   });
 }

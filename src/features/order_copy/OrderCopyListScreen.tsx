@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
-import { log } from '../../core/log';
+import { debugLog } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
@@ -15,13 +15,14 @@ import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
-import { accentGradient, colors, radius, spacing } from '../../ui/theme';
+import { accentGradient, colors, radius, spacing, typeSizes } from '../../ui/theme';
 import { AttachmentViewer, openAttachment, type OpenAttachment } from './AttachmentViewer';
-import { orderCopyToMap, type OrderCopy } from './OrderCopy';
+import { orderCopyToMap, type OrderCopy, type OrderCopyStatus } from './OrderCopy';
 import { ADD_BUTTON_INSET, ADD_BUTTON_SIZE } from './cardParts';
 import { OrderCopyCards } from './OrderCopyCards';
 import { OrderCopyController } from './OrderCopyController';
 import { orderCopyApi } from './orderCopyApi';
+import { orderCopyListFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderCopyList'>;
 
@@ -52,7 +53,7 @@ export function OrderCopyListScreen({ navigation }: Props) {
   );
 
   useOnState(controller, (next) => {
-    if (next.kind === 'OrderCopyListLoaded') log(`hit below ${JSON.stringify(next.orderCopies.map(orderCopyToMap))}`);
+    if (next.kind === 'OrderCopyListLoaded') debugLog(`hit below ${JSON.stringify(next.orderCopies.map(orderCopyToMap))}`);
   });
 
   const pulls = useRef(0);
@@ -87,13 +88,13 @@ export function OrderCopyListScreen({ navigation }: Props) {
 
   const onEdit = useCallback(
     (record: OrderCopy) => {
-      log(`Edit ${JSON.stringify(orderCopyToMap(record))}`);
+      debugLog(`Edit ${JSON.stringify(orderCopyToMap(record))}`);
       navigation.push('OrderCopyForm', { orderCopy: record });
     },
     [navigation],
   );
 
-  const onTab = useCallback((status: string) => void controller.add({ kind: 'FilterOrderCopies', status }), [controller]);
+  const onTab = useCallback((status: OrderCopyStatus) => void controller.add({ kind: 'FilterOrderCopies', status }), [controller]);
 
   let body: React.ReactNode;
   if (state.kind === 'OrderCopyListLoaded') {
@@ -141,9 +142,9 @@ export function OrderCopyListScreen({ navigation }: Props) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="order-copy-list">
-      <AppHeader title="Order Copy" showActions />
+      <AppHeader {...orderCopyListFrame.header} />
       <View style={styles.body}>{body}</View>
-      <BottomNavBar selectedIndex={1} />
+      <BottomNavBar selectedIndex={orderCopyListFrame.tab} />
       {viewing ? <AttachmentViewer attachment={viewing} onClose={() => setViewing(null)} /> : null}
     </View>
   );
@@ -154,7 +155,7 @@ function makeStyles(sz: Sizing) {
     page: { flex: 1, backgroundColor: colors.white },
     body: { flex: 1 },
     centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-    failed: { fontSize: sz.textUnits(16), color: colors.darkGrey },
+    failed: { fontSize: sz.textUnits(typeSizes.lg), color: colors.secondaryText },
     addButton: {
       position: 'absolute',
       right: ADD_BUTTON_INSET,

@@ -1,6 +1,5 @@
 import type { SaveAttempt } from '../../core/api/idempotency';
 import { describeError, log } from '../../core/log';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore, type PreferenceStore } from '../../core/preferences/PreferenceStore';
 import { asObject, readInt, readObject, readText, ReplyError } from '../../core/reply';
 
@@ -24,7 +23,7 @@ export type OrderCopyDraft = { readonly entries: DraftEntries; readonly unconfir
 /** How often at most a draft is written while the user types. */
 export const DRAFT_WRITE_INTERVAL_MS = 500;
 
-const KEY = PrefKey.orderCopyDraft;
+const KEY = 'order_copy_draft';
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -42,8 +41,8 @@ export function hasEntries(entries: DraftEntries): boolean {
 
 /** The signed-in account a draft belongs to; null without a session, when no draft is kept. */
 function accountOf(store: PreferenceStore): { id: number; email: string } | null {
-  const id = store.readInt(PrefKey.userId);
-  const email = store.readText(PrefKey.userEmail);
+  const id = store.get('userId');
+  const email = store.get('userEmail');
   return id === undefined || email === undefined ? null : { id, email };
 }
 
@@ -58,12 +57,17 @@ function readDay(text: string): Date {
   return date;
 }
 
-/** The JSON text of a draft for `account`. */
-export function draftText(draft: OrderCopyDraft, account: { id: number; email: string }): string {
-  const { entries, unconfirmed } = draft;
-  return JSON.stringify({
-    user_id: account.id,
-    email: account.email,
+type Account = { readonly id: number; readonly email: string };
+
+/** A draft as kept: the form that wrote it (null for one kept before forms were told apart) and its account. */
+type KeptDraft = { readonly form: string | null; readonly account: Account; readonly draft: OrderCopyDraft };
+
+function draftJson(kept: KeptDraft): Record<string, unknown> {
+  const { entries, unconfirmed } = kept.draft;
+  return {
+    form: kept.form,
+    user_id: kept.account.id,
+    email: kept.account.email,
     date: dayText(entries.date),
     team: entries.teamId,
     speciality: entries.specialityId,
@@ -71,14 +75,13 @@ export function draftText(draft: OrderCopyDraft, account: { id: number; email: s
     doctor: entries.doctorName,
     file: entries.fileName,
     unconfirmed: unconfirmed && { key: unconfirmed.key, request: unconfirmed.request },
-  });
+  };
 }
 
-/** Reads a stored draft and the account it belongs to; anything of another shape throws. */
-export function readDraft(text: string): { account: { id: number; email: string }; draft: OrderCopyDraft } {
-  const stored = asObject(JSON.parse(text), 'draft');
+function readOne(stored: Record<string, unknown>): KeptDraft {
   const unconfirmed = readObject(stored, 'unconfirmed', null);
   return {
+    form: readText(stored, 'form', null),
     account: { id: readInt(stored, 'user_id'), email: readText(stored, 'email') },
     draft: {
       entries: {
@@ -94,61 +97,96 @@ export function readDraft(text: string): { account: { id: number; email: string 
   };
 }
 
+/** The JSON text of the kept drafts: one per form that wrote one. */
+export function draftsText(drafts: readonly KeptDraft[]): string {
+  return JSON.stringify({ drafts: drafts.map(draftJson) });
+}
+
 /**
- * The signed-in account's draft, or null. A draft that cannot be read is removed, with its
- * key in the log, and the form starts empty; one of another account is removed unseen.
+ * Reads the kept drafts; anything of another shape throws. A single draft as an earlier version
+ * of the app kept it reads as one draft of no form.
  */
-export async function loadDraft(): Promise<OrderCopyDraft | null> {
-  const store = await openStore();
-  let text: string | undefined;
-  let found: ReturnType<typeof readDraft>;
+export function readDrafts(text: string): KeptDraft[] {
+  const stored = asObject(JSON.parse(text), 'drafts');
+  if (!('drafts' in stored)) return [readOne(stored)];
+  const list = stored.drafts;
+  if (!Array.isArray(list)) throw new ReplyError('"drafts" is not a list');
+  return list.map((one: unknown) => readOne(asObject(one, 'draft')));
+}
+
+/** The forms open in this run of the app: a draft of one of them belongs to it and to no other form. */
+const openForms = new Set<string>();
+
+/** The drafts kept; unreadable ones are removed, with the key in the log. */
+function keptDrafts(store: PreferenceStore): KeptDraft[] {
   try {
-    text = store.readText(KEY);
-    if (text === undefined) return null;
-    found = readDraft(text);
+    const text = store.get(KEY);
+    return text === undefined ? [] : readDrafts(text);
   } catch (error) {
     log(`Preference "${KEY}" could not be read and is removed (${describeError(error)})`);
-    await removeQuietly(store);
-    return null;
+    void removeQuietly(store);
+    return [];
   }
+}
+
+function writeDrafts(store: PreferenceStore, drafts: readonly KeptDraft[]): Promise<void> {
+  return drafts.length === 0 ? store.remove(KEY) : store.set(KEY, draftsText(drafts));
+}
+
+/** How many new order copies the signed-in account has kept as drafts. */
+export async function countDrafts(): Promise<number> {
+  const store = await openStore();
   const account = accountOf(store);
-  if (account === null || account.id !== found.account.id || account.email !== found.account.email) {
-    log(`Preference "${KEY}" belongs to another account and is removed`);
-    await removeQuietly(store);
-    return null;
-  }
-  return found.draft;
+  return account === null ? 0 : keptDrafts(store).filter((kept) => sameAccount(kept.account, account)).length;
+}
+
+function sameAccount(a: Account, b: Account): boolean {
+  return a.id === b.id && a.email === b.email;
 }
 
 async function removeQuietly(store: PreferenceStore): Promise<void> {
   try {
-    await store.removeKey(KEY);
+    await store.remove(KEY);
   } catch (error) {
     log(`Preference "${KEY}" could not be removed: ${describeError(error)}`);
   }
 }
 
 /**
- * Keeps the form's draft on the device while the user types: the latest entries are written
+ * Keeps one form's draft on the device while the user types: the latest entries are written
  * at most every 500 ms, at once on `flush()` (the page going away), and not at all without a
- * signed-in account. Entries with nothing in them remove the draft instead.
+ * signed-in account. Entries with nothing in them remove the draft instead. Each open form has
+ * a draft of its own, so saving in one form never removes what another still shows.
  */
 export class DraftKeeper {
   private latest: OrderCopyDraft | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private store: PreferenceStore | null = null;
-  /** The text last known to be stored (null: none), so that an unchanged draft is not written again. */
+  /** The draft last known to be stored for this form (null: none), so that an unchanged one is not written again. */
   private written: string | null = null;
+  private closed = false;
 
-  /** The store is opened once, so that a flush while the page is being left writes without waiting. */
-  async open(): Promise<void> {
-    this.store = await openStore();
-    try {
-      this.written = this.store.readText(KEY) ?? null;
-    } catch {
-      // Of the wrong type: `loadDraft` removes it.
-      this.written = null;
-    }
+  constructor(private readonly form: string) {}
+
+  /**
+   * Opens the store and takes over the newest draft that no open form owns (its form was
+   * left, or the app closed), returning it. A form opened while another is open gets that
+   * form's draft never. The store is opened once, so a flush while the page is left writes at once.
+   */
+  async open(): Promise<OrderCopyDraft | null> {
+    openForms.add(this.form);
+    const store = await openStore();
+    this.store = store;
+    if (this.closed) return null;
+    const drafts = keptDrafts(store);
+    const account = accountOf(store);
+    const mine = account === null ? [] : drafts.filter((kept) => sameAccount(kept.account, account));
+    if (mine.length < drafts.length) log(`Preference "${KEY}" held drafts of another account; they are removed`);
+    const orphan = [...mine].reverse().find((kept) => kept.form === null || !openForms.has(kept.form)) ?? null;
+    const kept = mine.map((one) => (one === orphan ? { ...one, form: this.form } : one));
+    if (kept.length < drafts.length || orphan !== null) this.persist(writeDrafts(store, kept));
+    if (orphan !== null) this.written = JSON.stringify(draftJson({ ...orphan, form: this.form }));
+    return orphan?.draft ?? null;
   }
 
   /** Notes the newest draft; it is written when the interval since the last write is over. */
@@ -171,25 +209,48 @@ export class DraftKeeper {
     try {
       const account = accountOf(store);
       if (account === null) return;
-      const text = hasEntries(draft.entries) ? draftText(draft, account) : null;
+      const own: KeptDraft | null = hasEntries(draft.entries) ? { form: this.form, account, draft } : null;
+      const text = own && JSON.stringify(draftJson(own));
       if (text === this.written) return;
       this.written = text;
-      // Both calls change the loaded copy and hand the write to the storage before they return,
-      // so a flush from a page that is being closed still reaches it.
-      const write = text === null ? store.removeKey(KEY) : store.writeText(KEY, text);
-      write.catch((error: unknown) => log(`Keeping the order copy draft failed: ${describeError(error)}`));
+      this.replaceOwn(store, own);
     } catch (error) {
       log(`Keeping the order copy draft failed: ${describeError(error)}`);
     }
   }
 
-  /** Drops the draft: the order copy was saved or discarded. Nothing waiting is written afterwards. */
+  /** Writes what is waiting and lets go of the form: its draft may now be picked up by the next form. */
+  close(): void {
+    this.flush();
+    this.closed = true;
+    openForms.delete(this.form);
+  }
+
+  /** Drops this form's draft: the order copy was saved or discarded. Nothing waiting is written afterwards. */
   async remove(): Promise<void> {
     this.cancel();
     this.latest = null;
     this.written = null;
     const store = this.store ?? (await openStore());
-    await removeQuietly(store);
+    try {
+      this.replaceOwn(store, null);
+    } catch (error) {
+      log(`Keeping the order copy draft failed: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * Puts this form's draft in place of the one it had, leaving the others. The store's copy
+   * changes at once and the write is handed to the storage before this returns, so a flush
+   * from a page that is being closed still reaches it.
+   */
+  private replaceOwn(store: PreferenceStore, own: KeptDraft | null): void {
+    const others = keptDrafts(store).filter((kept) => kept.form !== this.form);
+    this.persist(writeDrafts(store, own === null ? others : [...others, own]));
+  }
+
+  private persist(write: Promise<void>): void {
+    write.catch((error: unknown) => log(`Keeping the order copy draft failed: ${describeError(error)}`));
   }
 
   private cancel(): void {

@@ -13,6 +13,7 @@ import { colors, spacing, typeSizes } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 import { rewardsHistoryApi } from './rewardsApi';
 import { RewardsHistoryController, type RewardsHistoryEntry } from './RewardsHistoryController';
+import { rewardsHistoryFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RewardsHistory'>;
 
@@ -54,9 +55,9 @@ export function RewardsHistoryScreen(_props: Props) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="rewards-history-screen">
-      <AppHeader title="Rewards History" showBack showActions />
+      <AppHeader {...rewardsHistoryFrame.header} />
       <View style={styles.body}>{body}</View>
-      <BottomNavBar selectedIndex={4} />
+      <BottomNavBar selectedIndex={rewardsHistoryFrame.tab} />
     </View>
   );
 }
@@ -87,7 +88,7 @@ function HistoryRow({ entry }: { entry: RewardsHistoryEntry }) {
           {pointsText(entry.points)}
         </Text>
       </View>
-      <Text style={[styles.date, { fontSize: textUnits(12) }]} testID="rewards-history-date">
+      <Text style={[styles.date, { fontSize: textUnits(typeSizes.xs) }]} testID="rewards-history-date">
         {entry.date}
       </Text>
     </View>
@@ -98,12 +99,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
-  empty: { color: colors.grey, fontSize: typeSizes.lg, textAlign: 'center' },
+  empty: { color: colors.muted, fontSize: typeSizes.lg, textAlign: 'center' },
   error: { color: colors.text, fontSize: typeSizes.lg, textAlign: 'center' },
   row: { paddingHorizontal: 20, paddingVertical: 14, alignItems: 'flex-start' },
   line: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: spacing.md },
   type: { flex: 1, color: colors.text },
   points: { fontWeight: '600' },
-  date: { color: colors.grey, marginTop: spacing.xs },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey, marginHorizontal: 20 },
+  date: { color: colors.muted, marginTop: spacing.xs },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginHorizontal: 20 },
 });

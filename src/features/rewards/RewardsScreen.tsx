@@ -24,12 +24,11 @@ import { isPhotoName } from '../../ui/UserPhoto';
 import { rewardsApi } from './rewardsApi';
 import { RewardsController, type RewardsLeaderboardEntry, type RewardsState } from './RewardsController';
 import { RewardsHeaderActions } from './RewardsHeaderActions';
+import { rewardsFrame, rewardsPages } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Rewards'>;
 type Loaded = Extract<RewardsState, { kind: 'RewardsLoaded' }>;
 
-/** Roles that may hand points on; the backend refuses every other one. */
-const GIFTING_ROLES: ReadonlySet<number> = new Set([2, 3, 4, 5]);
 const NAME_LIMIT = 15;
 const TOOLTIP_MS = 1500;
 
@@ -83,7 +82,7 @@ export function RewardsScreen({ navigation }: Props) {
   return (
     <View style={styles.page} testID="rewards-screen">
       <View style={styles.body}>{body}</View>
-      <BottomNavBar selectedIndex={3} />
+      <BottomNavBar selectedIndex={rewardsFrame.tab} />
     </View>
   );
 }
@@ -134,7 +133,7 @@ function RewardsBody({ state, topInset, photoUrl, onBack, onBell, onProfile, onG
       </LinearGradient>
 
       <View style={[styles.actionRow, { paddingHorizontal: gap + 6, paddingVertical: gap }]}>
-        {GIFTING_ROLES.has(state.roleId) ? (
+        {rewardsPages.GiftRewards.roles.includes(state.roleId) ? (
           <GradientButton
             label="Gift"
             onPress={onGift}
@@ -266,7 +265,7 @@ const styles = StyleSheet.create({
     ...shadow,
     marginHorizontal: spacing.xxs,
   },
-  photo: { backgroundColor: colors.lightGrey, overflow: 'hidden' },
+  photo: { backgroundColor: colors.line, overflow: 'hidden' },
   nameBox: { flex: 1, minWidth: 0 },
   name: { color: colors.text },
   tooltip: {
@@ -277,7 +276,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: radius.sm,
-    backgroundColor: colors.tooltipDark,
+    backgroundColor: colors.tooltipStrong,
     zIndex: 1,
   },
   tooltipText: { color: colors.white, fontSize: typeSizes.sm },

@@ -1,0 +1,17 @@
+import type { PagesOf } from '../../core/navigation';
+
+declare module '../../core/navigation' {
+  interface PageParams {
+    Profile: undefined;
+  }
+}
+
+export const profilePages = {
+  Profile: {
+    address: '/profile',
+    beneath: ['/home'],
+    frame: {},
+    session: true,
+    load: () => import('./ProfileScreen').then((m) => m.ProfileScreen),
+  },
+} satisfies PagesOf<'Profile'>;
