@@ -9,6 +9,7 @@ import { ModalLayer } from './ModalLayer';
 import { CloseIcon } from './formIcons';
 import { drawnWidth, useStyles, type Sizing } from './sizing';
 import { Text } from './Text';
+import { SHEET_HEADING } from './sheetHeading';
 import { colors, radius, spacing, typeSizes } from './theme';
 import { formatDate } from '../core/dates';
 
@@ -64,7 +65,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
         <Backdrop style={StyleSheet.absoluteFill} onPress={() => close(null)} />
         <View style={[styles.dialog, { width: dialogWidth }]} accessibilityViewIsModal testID="date-range-picker">
           <View style={styles.titleRow}>
-            <Text preset="label" style={styles.title} accessibilityRole="header">
+            <Text preset="label" style={styles.title} accessibilityRole="header" {...SHEET_HEADING}>
               Select Date Range
             </Text>
             <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={() => close(null)}>

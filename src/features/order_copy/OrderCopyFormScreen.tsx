@@ -22,6 +22,7 @@ import { showMessageBar } from '../../ui/MessageBar';
 import { SearchableSelectField } from '../../ui/SearchableSelectField';
 import { useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
+import { SHEET_HEADING } from '../../ui/sheetHeading';
 import { colors, radius, spacing, typeSizes, typography } from '../../ui/theme';
 import { captureOrderCopyPhoto, pickOrderCopyDocument, type AttachmentChoice } from './attachmentPipeline';
 import { formMasterLists } from './OrderCopy';
@@ -382,7 +383,7 @@ function UploadSheet({ visible, onDismiss, onPhoto, onFiles }: SheetProps) {
       <View style={styles.sheetRoot}>
         <Backdrop style={styles.sheetOutside} onPress={onDismiss} />
         <View style={styles.sheet} testID="upload-sheet">
-          <Text preset="label" style={styles.sheetTitle} accessibilityRole="header">
+          <Text preset="label" style={styles.sheetTitle} accessibilityRole="header" {...SHEET_HEADING}>
             Choose Upload Method
           </Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Take Photo" onPress={onPhoto} style={styles.sheetRow}>
