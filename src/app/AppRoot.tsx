@@ -12,6 +12,7 @@ import { describeError, log } from '../core/log';
 import { LaunchScreen } from '../platform/launchScreen';
 import { PushMessaging } from '../platform/pushMessaging';
 import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
+import { ConfirmDialogHost } from '../ui/ConfirmDialog';
 import { ErrorSheetHost } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
 import { PhoneColumn } from '../ui/PhoneColumn';
@@ -60,6 +61,12 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
     );
   }, [firstPageTypeface, fontError]);
   const api = useMemo(() => new ApiService(backendOrigin), []);
+  // The outbox sends what was kept offline from the start on; its code arrives after the first page.
+  useEffect(() => {
+    void import('../features/order_copy/outboxService')
+      .then(({ startOutbox }) => startOutbox(api))
+      .catch((error: unknown) => log(`The outbox could not be started: ${describeError(error)}`));
+  }, [api]);
 
   if (originSetting.kind === 'invalid') {
     return <RecoveryScreen title="FieldForce cannot start" message={originSetting.problem} />;
@@ -89,6 +96,7 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
                 <AnchoredOverlayHost />
                 <MessageBarHost />
                 <ErrorSheetHost />
+                <ConfirmDialogHost />
               </>
             )}
           </RenderFailureBoundary>

@@ -90,6 +90,11 @@ export class OrderCopyFormDraft {
     this.set({ offline: this.keeper !== null && failure === 'offline' });
   }
 
+  /** The key of the save that may have reached the backend, for the outbox to go on under it. */
+  pendingKey(): string | undefined {
+    return this.unconfirmed?.key;
+  }
+
   /** The user starts again empty. */
   discard(): void {
     void this.keeper?.remove();

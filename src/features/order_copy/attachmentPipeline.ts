@@ -52,7 +52,7 @@ export type AttachmentChoice =
 /** `offline` on a refusal: the upload found no connection, so the document may go later. */
 export type UploadOutcome =
   | { readonly kind: 'UploadAccepted'; readonly fileName: string }
-  | { readonly kind: 'UploadRefused'; readonly message: string; readonly offline?: boolean };
+  | { readonly kind: 'UploadRefused'; readonly message: string; readonly offline?: boolean; readonly status?: number };
 
 const NONE: AttachmentChoice = { kind: 'AttachmentNone' };
 const refused = (message: string): AttachmentChoice => ({ kind: 'AttachmentRefused', message });
@@ -219,7 +219,7 @@ export async function uploadOrderCopyDocument(
     debugLog(`File upload response: ${JSON.stringify(reply)}`);
     if (reply.status === 200) return { kind: 'UploadAccepted', fileName: storedFileName(reply.body) };
     // An empty message would show an empty error sheet: it counts as none.
-    return { kind: 'UploadRefused', message: textAt(reply.body, 'message') || 'File upload failed' };
+    return { kind: 'UploadRefused', message: textAt(reply.body, 'message') || 'File upload failed', status: reply.status };
   } catch (error) {
     return { kind: 'UploadRefused', message: `File upload failed: ${errorText(error)}` };
   }
