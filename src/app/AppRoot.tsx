@@ -9,6 +9,7 @@ import { ApiService } from '../core/api/ApiService';
 import { ApiServiceProvider } from '../core/api/ApiServiceProvider';
 import { backendOrigin, backendOriginSetting, type OriginSetting } from '../core/api/backendOrigin';
 import { describeError, log } from '../core/log';
+import { setUnsentCounter } from '../core/unsentWork';
 import { LaunchScreen } from '../platform/launchScreen';
 import { PushMessaging } from '../platform/pushMessaging';
 import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
@@ -30,6 +31,9 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: c
 let pushSetUpStarted = false;
 
 /** The root of the app: the device probe, the shared backend client and the route table. */
+// Sign-out asks first when it would delete order copies not yet sent; their code is fetched only then.
+setUnsentCounter(async () => (await import('../features/order_copy/unsentOrderCopies')).countUnsentOrderCopies());
+
 export function AppRoot({ originSetting = backendOriginSetting }: { originSetting?: OriginSetting }) {
   useEffect(() => {
     if (originSetting.kind === 'invalid') log(`Start-up stopped: ${originSetting.problem}`);

@@ -39,7 +39,10 @@ function Root() {
 
 /** The outbox's code is fetched only when it is needed: by a background run, or once the app has started. */
 async function sendOutbox(): Promise<void> {
-  const [{ startOutbox }, { ApiService }] = await Promise.all([import('../features/order_copy/outboxService'), import('../core/api/ApiService')]);
+  const [{ startOutbox }, { ApiService }] = await Promise.all([
+    import('../features/order_copy/outboxService'),
+    import('../core/api/ApiService'),
+  ]);
   await startOutbox(new ApiService()).send(true);
 }
 

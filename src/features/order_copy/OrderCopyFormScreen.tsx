@@ -29,11 +29,21 @@ import { captureOrderCopyPhoto, pickOrderCopyDocument, type AttachmentChoice } f
 import { formMasterLists } from './OrderCopy';
 import { OrderCopyFormController, type OrderCopyFormState } from './OrderCopyFormController';
 import { orderCopyApi } from './orderCopyApi';
-import { baseName, buildBody, FIRST_DAY, pickerDay, sentDate, shownDate, startEntries, type FormEntries } from './OrderCopyForm';
+import {
+  baseName,
+  buildBody,
+  entriesFromBody,
+  FIRST_DAY,
+  pickerDay,
+  sentDate,
+  shownDate,
+  startEntries,
+  type FormEntries,
+} from './OrderCopyForm';
 import { OrderCopyFormDraft } from './OrderCopyFormDraft';
 import type { OrderCopyBody } from './orderCopyApi';
 import { OUTBOX_MESSAGES } from './Outbox';
-import { outboxFor } from './outboxService';
+import { outboxFor, takeHandedOver } from './outboxService';
 import { orderCopyFormFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderCopyForm'>;
@@ -57,7 +67,11 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
     (c) => void c.add({ kind: 'LoadOrderCopyMasters' }),
   );
   const state = useControllerState(controller);
-  const [entries, setEntries] = useState<FormEntries>(() => startEntries(record, new Date()));
+  // An order copy taken back from the outbox to be corrected opens with its entries and document.
+  const [handedOver] = useState(() => (record === undefined ? takeHandedOver() : null));
+  const [entries, setEntries] = useState<FormEntries>(() =>
+    handedOver ? entriesFromBody(handedOver.item.body, new Date()) : startEntries(record, new Date()),
+  );
   const [masters, setMasters] = useState<JsonObject | null>(null);
   /** Set once the sheet of a failed upload has been closed: the form is drawn again. */
   const [restored, setRestored] = useState<OrderCopyFormState | null>(null);
@@ -69,11 +83,13 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
   const choosing = useRef(false);
   /** The document last chosen, for the form to keep when its upload finds no connection. */
   const lastChosen = useRef<LocalFile | null>(null);
-  const [pendingDocument, setPendingDocument] = useState<{ name: string; file: LocalFile } | null>(null);
+  const [pendingDocument, setPendingDocument] = useState<{ name: string; file: LocalFile } | null>(() =>
+    handedOver?.file && handedOver.item.document ? { name: handedOver.item.document.name, file: handedOver.file } : null,
+  );
 
   useEffect(() => {
     let live = true;
-    void draft.open().then((found) => {
+    void draft.open(handedOver === null).then((found) => {
       if (live && found !== null) setEntries(found);
     });
     const stopListening = onAppHidden(() => draft.hidden());
@@ -82,7 +98,7 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
       stopListening();
       draft.close();
     };
-  }, [draft]);
+  }, [draft, handedOver]);
 
   useEffect(() => draft.entriesChanged(entries), [draft, entries, draftStatus]);
 

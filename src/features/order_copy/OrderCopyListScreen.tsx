@@ -23,6 +23,9 @@ import { OrderCopyCards } from './OrderCopyCards';
 import { OrderCopyController } from './OrderCopyController';
 import { orderCopyApi } from './orderCopyApi';
 import { orderCopyListFrame } from './pages';
+import type { OutboxItem } from './Outbox';
+import { OutboxCards } from './OutboxCards';
+import { editFromOutbox, outboxFor } from './outboxService';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderCopyList'>;
 
@@ -56,12 +59,19 @@ export function OrderCopyListScreen({ navigation }: Props) {
     if (next.kind === 'OrderCopyListLoaded') debugLog(`hit below ${JSON.stringify(next.orderCopies.map(orderCopyToMap))}`);
   });
 
+  const outbox = outboxFor(api);
+  useEffect(() => {
+    void outbox.refresh();
+  }, [outbox]);
+
   const pulls = useRef(0);
   const refresh = useCallback(() => {
     const now = controller.state;
     const fromLoaded = now.kind === 'OrderCopyListLoaded';
     const status = fromLoaded ? now.status : 'Pending';
     const pull = ++pulls.current;
+    // A pull is also the user asking for what waits on the device to go now.
+    void outbox.send(true);
     const reload = controller.add({ kind: 'LoadOrderCopies' });
     const filter = () => {
       // A reload that failed keeps saying so; the old cards must not come back in its place.
@@ -76,7 +86,7 @@ export function OrderCopyListScreen({ navigation }: Props) {
       if (!fromLoaded && controller.state.kind === 'OrderCopyListLoading') void reload.then(filter);
       else filter();
     }, REFILTER_DELAY_MS);
-  }, [controller, isShown]);
+  }, [controller, isShown, outbox]);
 
   const onView = useCallback(
     (record: OrderCopy) => {
@@ -94,6 +104,15 @@ export function OrderCopyListScreen({ navigation }: Props) {
     [navigation],
   );
 
+  const onEditKept = useCallback(
+    (item: OutboxItem) => {
+      void editFromOutbox(outbox, item).then((taken) => {
+        if (taken && isShown()) navigation.push('OrderCopyForm', {});
+      });
+    },
+    [outbox, navigation, isShown],
+  );
+
   const onTab = useCallback((status: string) => void controller.add({ kind: 'FilterOrderCopies', status }), [controller]);
 
   let body: React.ReactNode;
@@ -104,6 +123,7 @@ export function OrderCopyListScreen({ navigation }: Props) {
           {(pull) => (
             <OrderCopyCards
               records={state.orderCopies}
+              lead={state.status === 'Pending' ? <OutboxCards outbox={outbox} onEdit={onEditKept} /> : undefined}
               status={state.status}
               dividers={state.roleId !== 3}
               emptyHeight={sz.heightUnits(800) * 0.6}

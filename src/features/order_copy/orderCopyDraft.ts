@@ -173,7 +173,7 @@ export class DraftKeeper {
    * left, or the app closed), returning it. A form opened while another is open gets that
    * form's draft never. The store is opened once, so a flush while the page is left writes at once.
    */
-  async open(): Promise<OrderCopyDraft | null> {
+  async open(adopt = true): Promise<OrderCopyDraft | null> {
     openForms.add(this.form);
     const store = await openStore();
     this.store = store;
@@ -182,7 +182,7 @@ export class DraftKeeper {
     const account = accountOf(store);
     const mine = account === null ? [] : drafts.filter((kept) => sameAccount(kept.account, account));
     if (mine.length < drafts.length) log(`Preference "${KEY}" held drafts of another account; they are removed`);
-    const orphan = [...mine].reverse().find((kept) => kept.form === null || !openForms.has(kept.form)) ?? null;
+    const orphan = adopt ? ([...mine].reverse().find((kept) => kept.form === null || !openForms.has(kept.form)) ?? null) : null;
     const kept = mine.map((one) => (one === orphan ? { ...one, form: this.form } : one));
     if (kept.length < drafts.length || orphan !== null) this.persist(writeDrafts(store, kept));
     if (orphan !== null) this.written = JSON.stringify(draftJson({ ...orphan, form: this.form }));

@@ -5,12 +5,30 @@ import { isAppShown, onAppShown } from '../../platform/appHidden';
 import { onBackOnline } from '../../platform/network';
 import { noticeWhileAway } from '../../platform/sentNotice';
 import { showMessageBar } from '../../ui/MessageBar';
-import { Outbox, OUTBOX_MESSAGES } from './Outbox';
+import type { LocalFile } from '../../platform/files';
+import { Outbox, OUTBOX_MESSAGES, type OutboxItem } from './Outbox';
 
 /** How often the app looks for an item whose pause is over, or a session that came back. */
 const LOOK_EVERY_MS = 5_000;
 
 let shared: Outbox | null = null;
+
+/** An item taken out of the outbox to be corrected, waiting for the form that shows it. */
+let handedOver: { item: OutboxItem; file: LocalFile | null } | null = null;
+
+/** Takes the item out of the outbox for the next form to open with. False when it is gone or on its way. */
+export async function editFromOutbox(outbox: Outbox, item: OutboxItem): Promise<boolean> {
+  const taken = await outbox.takeForEdit(item.id);
+  handedOver = taken;
+  return taken !== null;
+}
+
+/** The item handed over for correction, once: the form that takes it owns it. */
+export function takeHandedOver(): { item: OutboxItem; file: LocalFile | null } | null {
+  const taken = handedOver;
+  handedOver = null;
+  return taken;
+}
 
 /** The app's outbox, once started. */
 export function sharedOutbox(): Outbox | null {
@@ -43,7 +61,9 @@ export function startOutbox(api: ApiService): Outbox {
   outbox.subscribe(() => setTabBadge('sales', outbox.getItems().length));
   onBackOnline(() => send('online'));
   onAppShown(() => send('foreground'));
-  setInterval(() => send('look'), LOOK_EVERY_MS);
+  const looking = setInterval(() => send('look'), LOOK_EVERY_MS);
+  // Where timers can keep a process alive (Node, under tests), this one does not.
+  (looking as { unref?: () => void }).unref?.();
   send('start');
   return outbox;
 }
