@@ -32,7 +32,7 @@ let pushSetUpStarted = false;
 
 /** The root of the app: the device probe, the shared backend client and the route table. */
 // Sign-out asks first when it would delete order copies not yet sent; their code is fetched only then.
-setUnsentCounter(async () => (await import('../features/order_copy/unsentOrderCopies')).countUnsentOrderCopies());
+setUnsentCounter(async () => (await import('../features/order_copy/outboxService')).countUnsentOrderCopies());
 
 export function AppRoot({ originSetting = backendOriginSetting }: { originSetting?: OriginSetting }) {
   useEffect(() => {

@@ -5,7 +5,7 @@ import { rootNavigatorKey } from '../core/navigation';
 import { openStore } from '../core/preferences/PreferenceStore';
 import { setUnsentCounter } from '../core/unsentWork';
 import { OrderCopyFormScreen } from '../features/order_copy/OrderCopyFormScreen';
-import { countUnsentOrderCopies } from '../features/order_copy/unsentOrderCopies';
+import { countUnsentOrderCopies } from '../features/order_copy/outboxService';
 import { ProfileScreen } from '../features/profile/ProfileScreen';
 import { reply } from '../testing/httpServer';
 import { captureLog } from '../testing/log';

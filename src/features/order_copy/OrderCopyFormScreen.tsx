@@ -42,8 +42,8 @@ import {
 } from './OrderCopyForm';
 import { OrderCopyFormDraft } from './OrderCopyFormDraft';
 import type { OrderCopyBody } from './orderCopyApi';
-import { OUTBOX_MESSAGES } from './Outbox';
-import { outboxFor, takeHandedOver } from './outboxService';
+import { loadOutbox, takeHandedOver } from './outboxAccess';
+import { OUTBOX_MESSAGES } from './outboxTexts';
 import { orderCopyFormFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderCopyForm'>;
@@ -178,7 +178,7 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
 
   /** Puts the new order copy in the outbox and starts the form again, as a save does; a refusal keeps everything. */
   const keepInOutbox = async (body: OrderCopyBody, key?: string) => {
-    const outbox = outboxFor(api);
+    const outbox = await loadOutbox(api);
     const outcome = await outbox.add(body, pendingDocument, pendingDocument ? null : entries.storedFileName, key);
     if (!isShown()) return;
     if (outcome.kind === 'refused') {

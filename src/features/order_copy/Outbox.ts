@@ -2,13 +2,15 @@ import type { ApiService } from '../../core/api/ApiService';
 import type { SaveResult } from '../../core/api/SaveResult';
 import { describeError, log } from '../../core/log';
 import { openStore, type PreferenceStore } from '../../core/preferences/PreferenceStore';
-import { asObject, readInt, readList, readObject, readText } from '../../core/reply';
+import { asObject, readInt, readList, readMessage, readObject, readText } from '../../core/reply';
 import type { LocalFile } from '../../platform/files';
 import { sendsIdempotencyHeader } from '../../platform/idempotencyHeader';
 import { keepFile, readKeptFile, removeKeptFile } from '../../platform/keptFiles';
 import { newRandomKey } from '../../platform/randomKey';
-import { uploadOrderCopyDocument } from './attachmentPipeline';
-import { orderCopyApi, type OrderCopyApi, type OrderCopyBody } from './orderCopyApi';
+import { orderCopyApi, storedFileName as storedNameIn, type OrderCopyApi, type OrderCopyBody } from './orderCopyApi';
+import { OUTBOX_LIMITS, OUTBOX_MESSAGES } from './outboxTexts';
+
+export { OUTBOX_LIMITS, OUTBOX_MESSAGES };
 
 /** How an item stands: waiting for its turn, on its way now, or stopped until the user looks at it. */
 export type OutboxItemStatus = 'waiting' | 'sending' | 'attention';
@@ -38,18 +40,6 @@ export type OutboxItem = {
 
 /** What putting an order copy in the outbox came to. */
 export type OutboxAddOutcome = { readonly kind: 'added' } | { readonly kind: 'refused'; readonly message: string };
-
-export const OUTBOX_LIMITS = { items: 50, bytes: 250 * 1024 * 1024 } as const;
-
-export const OUTBOX_MESSAGES = {
-  kept: 'Saved on this device. It will be sent when you are back online.',
-  sent: 'Order copy sent',
-  tooMany: `You already have ${OUTBOX_LIMITS.items} order copies waiting to be sent. Send them before adding more; your entries are kept.`,
-  tooLarge: 'The order copies waiting to be sent already take 250 MB on this device. Send them before adding more; your entries are kept.',
-  deviceFull: 'There is no room left on this device to keep this order copy. Free some space and try again; your entries are kept.',
-  documentGone: 'Needs attention: the document is no longer on this device',
-  noKey: 'Needs attention: the backend may not have received this order copy. Check the list before sending it again.',
-} as const;
 
 const FIRST_PAUSE_MS = 30_000;
 const LONGEST_PAUSE_MS = 10 * 60_000;
@@ -268,17 +258,26 @@ export class Outbox {
           await this.update(store, item.id, { attention: OUTBOX_MESSAGES.documentGone, lastAnswer: 'document gone' });
           return true;
         }
-        const upload = await uploadOrderCopyDocument(file, this.api);
-        if (upload.kind === 'UploadRefused') {
-          if (upload.offline || upload.status === undefined || upload.status >= 500 || upload.status === 429) {
-            await this.wait(store, item, upload.message);
+        const part = file.blob
+          ? { name: item.document.name, blob: file.blob }
+          : { name: item.document.name, uri: file.uri, mimeType: 'application/octet-stream' };
+        const upload = await this.api.uploadOrderCopyFile(part);
+        if (upload.kind === 'failed') {
+          await this.wait(store, item, upload.message);
+          return false;
+        }
+        const { status, body: answer } = upload.reply;
+        if (status !== 200) {
+          const message = readMessage(answer) ?? 'File upload failed';
+          if (status >= 500 || status === 429) {
+            await this.wait(store, item, message);
             return false;
           }
-          if (upload.status === 401) return this.signInAgain(store, item, token, upload.message);
-          await this.update(store, item.id, { attention: upload.message, lastAnswer: upload.message, attempts: item.attempts + 1 });
+          if (status === 401) return this.signInAgain(store, item, token, message);
+          await this.update(store, item.id, { attention: message, lastAnswer: message, attempts: item.attempts + 1 });
           return true;
         }
-        storedFileName = upload.fileName;
+        storedFileName = storedNameIn(answer);
         await this.update(store, item.id, { storedFileName });
         await this.device.removeKeptFile(item.id).catch(() => undefined);
       }

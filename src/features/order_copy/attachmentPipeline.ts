@@ -6,7 +6,7 @@ import { pickDocument, type PickedDocument } from '../../platform/documentPicker
 import { deleteFile, fileExists, fileLength, fileNameOf, temporaryDirectory, type LocalFile } from '../../platform/files';
 import { compressImage } from '../../platform/imageCompressor';
 import type { ImageFormat } from '../../platform/imageEncoding';
-import type { OrderCopyApi, UploadProgress } from './orderCopyApi';
+import { storedFileName, type OrderCopyApi, type UploadProgress } from './orderCopyApi';
 
 /** The largest document an order copy may carry: 5 MB. */
 export const MAX_DOCUMENT_BYTES = 5 * 1048576;
@@ -189,11 +189,6 @@ function textAt(body: unknown, ...keys: string[]): string | null {
     value = value[key];
   }
   return typeof value === 'string' ? value : null;
-}
-
-/** The stored name from an accepted upload's reply: the first of the three places that has one, else "". */
-export function storedFileName(body: unknown): string {
-  return textAt(body, 'fileName') ?? textAt(body, 'body', 'fileName') ?? textAt(body, 'file_name') ?? '';
 }
 
 /**

@@ -133,13 +133,6 @@ function writeDrafts(store: PreferenceStore, drafts: readonly KeptDraft[]): Prom
   return drafts.length === 0 ? store.remove(KEY) : store.set(KEY, draftsText(drafts));
 }
 
-/** How many new order copies the signed-in account has kept as drafts. */
-export async function countDrafts(): Promise<number> {
-  const store = await openStore();
-  const account = accountOf(store);
-  return account === null ? 0 : keptDrafts(store).filter((kept) => sameAccount(kept.account, account)).length;
-}
-
 function sameAccount(a: Account, b: Account): boolean {
   return a.id === b.id && a.email === b.email;
 }

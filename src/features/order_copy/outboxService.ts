@@ -1,34 +1,18 @@
 import type { ApiService } from '../../core/api/ApiService';
 import { describeError, log } from '../../core/log';
+import { openStore } from '../../core/preferences/PreferenceStore';
+import { asObject, readInt, readList, readText } from '../../core/reply';
 import { setTabBadge } from '../../core/tabBadges';
 import { isAppShown, onAppShown } from '../../platform/appHidden';
 import { onBackOnline } from '../../platform/network';
 import { noticeWhileAway } from '../../platform/sentNotice';
 import { showMessageBar } from '../../ui/MessageBar';
-import type { LocalFile } from '../../platform/files';
-import { Outbox, OUTBOX_MESSAGES, type OutboxItem } from './Outbox';
+import { Outbox, OUTBOX_MESSAGES, readOutbox } from './Outbox';
 
 /** How often the app looks for an item whose pause is over, or a session that came back. */
 const LOOK_EVERY_MS = 5_000;
 
 let shared: Outbox | null = null;
-
-/** An item taken out of the outbox to be corrected, waiting for the form that shows it. */
-let handedOver: { item: OutboxItem; file: LocalFile | null } | null = null;
-
-/** Takes the item out of the outbox for the next form to open with. False when it is gone or on its way. */
-export async function editFromOutbox(outbox: Outbox, item: OutboxItem): Promise<boolean> {
-  const taken = await outbox.takeForEdit(item.id);
-  handedOver = taken;
-  return taken !== null;
-}
-
-/** The item handed over for correction, once: the form that takes it owns it. */
-export function takeHandedOver(): { item: OutboxItem; file: LocalFile | null } | null {
-  const taken = handedOver;
-  handedOver = null;
-  return taken;
-}
 
 /** The app's outbox, once started. */
 export function sharedOutbox(): Outbox | null {
@@ -66,4 +50,37 @@ export function startOutbox(api: ApiService): Outbox {
   (looking as { unref?: () => void }).unref?.();
   send('start');
   return outbox;
+}
+
+/** The signed-in account's drafts of new order copies and the items of its outbox: what a sign-out would delete. */
+export async function countUnsentOrderCopies(): Promise<number> {
+  const store = await openStore();
+  const id = store.get('userId');
+  const email = store.get('userEmail');
+  let waiting = 0;
+  try {
+    const text = store.get('order_copy_outbox');
+    waiting = text === undefined ? 0 : readOutbox(text).filter((item) => item.account.id === id && item.account.email === email).length;
+  } catch {
+    waiting = 0;
+  }
+  return draftsOf(store.get('order_copy_draft'), id, email) + waiting;
+}
+
+/**
+ * How many drafts of new order copies `id` and `email` have kept. Read here rather than with the
+ * form's own reader, so that signing out does not fetch the form: only the list and each
+ * draft's account are looked at, and what cannot be read counts as one draft.
+ */
+function draftsOf(text: string | undefined, id: number | undefined, email: string | undefined): number {
+  if (text === undefined) return 0;
+  try {
+    const stored = asObject(JSON.parse(text), 'drafts');
+    if (!('drafts' in stored)) return readInt(stored, 'user_id') === id && readText(stored, 'email') === email ? 1 : 0;
+    return readList(stored, 'drafts', (one) => asObject(one, 'draft')).filter(
+      (one) => readInt(one, 'user_id') === id && readText(one, 'email') === email,
+    ).length;
+  } catch {
+    return 1;
+  }
 }
