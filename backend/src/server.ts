@@ -19,6 +19,8 @@ import { leaderboardRoutes } from './routes/leaderboard.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { orderRoutes } from './routes/orders.js';
 import { rewardRoutes } from './routes/rewards.js';
+import { reviewRoutes } from './routes/review.js';
+import { fcmPushSender, loggingPushSender, type PushSender } from './push.js';
 import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes, removeAbandonedUploads } from './routes/uploads.js';
 
 export const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -77,6 +79,12 @@ export interface ServerOptions {
   statementTimeoutMs?: number;
   /** How long a repeat waits for the first request with its key (then 409); 10 s unless told. */
   inProgressWaitMs?: number;
+  /** A Google service account file: push messages go through Firebase Cloud Messaging. */
+  fcmCredentials?: string | null;
+  /** Where Firebase Cloud Messaging is reached (tests point it at a local double). */
+  fcmOrigin?: string;
+  /** Takes the push messages instead of the sender the settings choose (tests). */
+  pushSender?: PushSender;
 }
 
 export interface FieldForceServer extends FastifyInstance {
@@ -85,6 +93,8 @@ export interface FieldForceServer extends FastifyInstance {
   /** Where the data lives, fit to print (no password). */
   dbAddress: string;
   appConfig: AppConfig;
+  /** Where push messages go. */
+  pushSender: PushSender;
 }
 
 /** The reply while the database cannot be reached. */
@@ -168,6 +178,21 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   app.decorate('dialect', store.dialect);
   app.decorate('dbAddress', store.address);
   app.decorate('appConfig', config);
+  const pushSender =
+    options.pushSender ??
+    (options.fcmCredentials
+      ? fcmPushSender({
+          credentialsFile: options.fcmCredentials,
+          origin: options.fcmOrigin,
+          now: config.now,
+          log: (line) => app.log.warn(line),
+          // A device that left the service gets no more messages sent to it.
+          onUnregistered: async (token) => {
+            await db.updateTable('users').set({ fcm_token: null }).where('fcm_token', '=', token).execute();
+          },
+        })
+      : loggingPushSender());
+  app.decorate('pushSender', pushSender);
   app.decorateRequest('authUser', null);
 
   // The silence limit is for a client that stops sending its request or reading its reply. Once
@@ -244,6 +269,9 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     publicAuthRoutes(open, ctx);
     publicUploadRoutes(open, ctx);
   });
+
+  // The managers' review page keeps its own session in a cookie; it checks it itself.
+  app.register(async (review) => reviewRoutes(review, ctx, pushSender));
 
   app.register(async (signedIn) => {
     signedIn.addHook('onRequest', authenticate(ctx));
