@@ -44,7 +44,7 @@ async function reviewPage(base: string, cookie: string, page = 1) {
   for (const m of html.matchAll(
     /name="form_key" value="([0-9a-f]+)"><input type="hidden" name="id" value="(\d+)"><input type="hidden" name="version" value="([0-9a-f]+)"><input type="hidden" name="page" value="\d+"><input type="hidden" name="decision" value="approve">/g,
   )) {
-    items.push({ formKey: m[1], id: Number(m[2]), version: m[3] });
+    items.push({ formKey: m[1] as string, id: Number(m[2]), version: m[3] as string });
   }
   return { status: res.status, html, items };
 }
@@ -136,8 +136,8 @@ describe('order copy review', () => {
 
     // Another manager's order copy cannot be decided by naming it.
     const imran = (await signIn(s.base, IMRAN)).cookie as string;
-    const [other] = (await reviewPage(s.base, imran)).items;
-    const refused = await decide(s.base, kavya, { ...other, formKey: kavyaPage.items[0].formKey }, 'approve');
+    const other = (await reviewPage(s.base, imran)).items[0] as Shown;
+    const refused = await decide(s.base, kavya, { ...other, formKey: (kavyaPage.items[0] as Shown).formKey }, 'approve');
     assert.equal(refused.status, 404);
     assert.equal(await statusOf(s, other.id), 'Pending');
   });
@@ -154,7 +154,7 @@ describe('order copy review', () => {
     const id = await addOrderCopy(s, asha, 'Dr. Nandini Rao');
     const shown = (await reviewPage(s.base, kavya)).items.find((i) => i.id === id);
     assert.ok(shown, 'the new order copy is listed first page');
-    assert.equal((await reviewPage(s.base, kavya)).items[0].id, id, 'newest first');
+    assert.equal((await reviewPage(s.base, kavya)).items[0]?.id, id, 'newest first');
     const unreadBefore = (await get(s.base, '/notification/get-noti', asha)).body.unread_count;
 
     const res = await decide(s.base, kavya, shown, 'approve');
@@ -357,13 +357,13 @@ describe('the Firebase Cloud Messaging sender', () => {
     await sender.send(message);
     await sender.send({ ...message, token: 'device-2' });
 
-    const [tokenRequest, first, second] = seen;
+    const [tokenRequest, first, second] = seen as [(typeof seen)[0], (typeof seen)[0], (typeof seen)[0]];
     assert.equal(seen.length, 3);
     assert.equal(tokenRequest.url, '/token');
     assert.equal(tokenRequest.headers['content-type'], 'application/x-www-form-urlencoded');
     const form = new URLSearchParams(tokenRequest.body);
     assert.equal(form.get('grant_type'), 'urn:ietf:params:oauth:grant-type:jwt-bearer');
-    const [header, claims, signature] = (form.get('assertion') ?? '').split('.');
+    const [header = '', claims = '', signature = ''] = (form.get('assertion') ?? '').split('.');
     assert.deepEqual(JSON.parse(Buffer.from(header, 'base64url').toString()), { alg: 'RS256', typ: 'JWT' });
     const claimed = JSON.parse(Buffer.from(claims, 'base64url').toString());
     assert.equal(claimed.iss, 'push@ff-demo.iam.gserviceaccount.com');

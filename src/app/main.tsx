@@ -37,6 +37,8 @@ function Root() {
 }
 
 export function main(): void {
+  // Before anything else: a message that starts a closed app runs this task and no page.
+  PushMessaging.registerBackgroundTask();
   LaunchScreen.holdUntilHidden();
   registerRootComponent(Root);
 }
