@@ -190,14 +190,23 @@ export async function decideOrderCopy(
       .where('status', '=', 'Pending')
       .execute();
     const message = decisionMessage(row.doctor_name, input.decision);
-    await trx.insertInto('notifications').values({ user_id: row.user_id, message, is_read: 0, created_at: now }).execute();
-    return { message, repId: row.user_id, fcmToken: row.fcm_token };
+    const notice = await trx
+      .insertInto('notifications')
+      .values({ user_id: row.user_id, message, is_read: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { message, repId: row.user_id, fcmToken: row.fcm_token, notificationId: notice.id };
   });
 
   const title = input.decision.kind === 'approve' ? 'Order copy approved' : 'Order copy rejected';
   if (outcome.fcmToken) {
     sender
-      .send({ token: outcome.fcmToken, title, body: outcome.message, data: { screen: 'home', kind: 'order_copy_decision' } })
+      .send({
+        token: outcome.fcmToken,
+        title,
+        body: outcome.message,
+        data: { screen: 'home', kind: 'order_copy_decision', notification_id: String(outcome.notificationId) },
+      })
       .catch((err: unknown) => log(`[push] the message to user ${outcome.repId} was not sent: ${(err as Error).message}`));
   } else {
     log(`[push] user ${outcome.repId} has no device registered; the inbox holds the news`);

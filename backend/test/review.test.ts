@@ -174,7 +174,7 @@ describe('order copy review', () => {
       token: 'asha-device',
       title: 'Order copy approved',
       body: 'Your order copy for Dr. Nandini Rao was approved.',
-      data: { screen: 'home', kind: 'order_copy_decision' },
+      data: { screen: 'home', kind: 'order_copy_decision', notification_id: String(inbox.notifications[0].id) },
     });
     assert.equal(
       (await reviewPage(s.base, kavya)).items.some((i) => i.id === id),
@@ -431,6 +431,7 @@ describe('the Firebase Cloud Messaging sender', () => {
         data: {
           screen: 'home',
           kind: 'order_copy_decision',
+          notification_id: String(await sqlNumber(s.app, 'SELECT MAX(id) AS n FROM notifications')),
           title: 'Order copy rejected',
           body: 'Your order copy for Dr. Wire was rejected: Stamp missing',
         },
