@@ -68,6 +68,21 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', colourLiteral, ...fontFamilyNamed] },
   },
   {
+    // The device store is read and written through core/preferences alone, by the keys and
+    // kinds of its schema.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/preferences/**', '**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@react-native-async-storage/async-storage', message: 'Use the typed store of core/preferences.' }],
+          patterns: [{ group: ['**/platform/secretStore'], message: 'Secrets are kept by the typed store of core/preferences.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,cjs,mjs}'],
     languageOptions: {
       globals: { require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', __dirname: 'readonly' },

@@ -137,6 +137,24 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** Prescriptions of one user's order copies of one status and team, on one day or in one month. */
+export interface OrderTotalsTable {
+  span: 'day' | 'month';
+  /** "yyyy-MM-dd" for a day, "yyyy-MM" for a month */
+  period: string;
+  status: OrderStatus;
+  team_id: number;
+  user_id: number;
+  total: number;
+}
+
+/** A count of changes, spread over a few rows; its value is the sum of its rows. */
+export interface ChangeCountersTable {
+  name: string;
+  shard: number;
+  version: number;
+}
+
 export interface Tables {
   teams: TeamsTable;
   specialities: SpecialitiesTable;
@@ -151,6 +169,8 @@ export interface Tables {
   auth_attempts: AuthAttemptsTable;
   auth_locks: AuthLocksTable;
   idempotency_keys: IdempotencyKeysTable;
+  order_totals: OrderTotalsTable;
+  change_counters: ChangeCountersTable;
 }
 
 export type DB = Kysely<Tables>;
@@ -350,6 +370,8 @@ const ALL_TABLES = [
   'reward_history',
   'gifts',
   'order_copies',
+  // after the order copies, whose deletion (on SQLite) takes their prescriptions off these
+  'order_totals',
   'uploads',
   'otp_codes',
   'auth_tokens',
@@ -362,6 +384,11 @@ const ALL_TABLES = [
 export async function clearAll(db: DB | Trx, dialect: Dialect): Promise<void> {
   if (dialect === 'postgres') {
     await sql`truncate table ${sql.join(ALL_TABLES.map((t) => sql.table(t)))} restart identity cascade`.execute(db);
+    // a truncation passes the row triggers by, so the replies made before it are let go here
+    await db
+      .updateTable('change_counters')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .execute();
     return;
   }
   await db.updateTable('users').set({ manager_id: null }).execute();
@@ -369,7 +396,9 @@ export async function clearAll(db: DB | Trx, dialect: Dialect): Promise<void> {
 }
 
 /** The tables whose rows get their id from the database. */
-const ID_TABLES = new Set<string>(ALL_TABLES.filter((t) => !['otp_codes', 'auth_tokens', 'auth_locks', 'idempotency_keys'].includes(t)));
+const ID_TABLES = new Set<string>(
+  ALL_TABLES.filter((t) => !['otp_codes', 'auth_tokens', 'auth_locks', 'idempotency_keys', 'order_totals'].includes(t)),
+);
 
 /**
  * After rows were written with ids of their own, moves each id sequence past the largest id,

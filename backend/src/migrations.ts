@@ -251,10 +251,161 @@ function limitsAndRepeats(dialect: Dialect): Migration {
   };
 }
 
+/** How many rows each change counter is spread over, so that parallel writers seldom wait on one row. */
+export const COUNTER_SHARDS = 16;
+
+/** What a change counter counts: the ranking replies follow orders and people, the points list people and points. */
+export const COUNTERS = ['orders', 'people', 'points'] as const;
+
+/*
+ * The sums the rankings and the dashboard read, kept by the database itself: triggers on
+ * order_copies add a row's prescriptions to its user's day and month under its team and status,
+ * and take them off again when the row changes or goes, in the same transaction as the write,
+ * whichever statement makes it. Every such change, and every change to the people or points a
+ * ranking shows, moves a change counter, so a reply made for one state of the data is known to
+ * be current while the counters stand still.
+ */
+const SQLITE_TOTALS_TRIGGERS = (bump: (name: string) => string) => {
+  const add = (row: 'NEW' | 'OLD', sign: '' | '-') => `
+    INSERT INTO order_totals (span, period, status, team_id, user_id, total) VALUES
+      ('day', ${row}.entry_date, ${row}.status, ${row}.team_id, ${row}.user_id, ${sign}${row}.total_prescriptions),
+      ('month', substr(${row}.entry_date, 1, 7), ${row}.status, ${row}.team_id, ${row}.user_id, ${sign}${row}.total_prescriptions)
+    ON CONFLICT (span, status, period, user_id, team_id) DO UPDATE SET total = total + excluded.total;`;
+  return [
+    `CREATE TRIGGER order_copies_totals_insert AFTER INSERT ON order_copies BEGIN ${add('NEW', '')} ${bump('orders')} END`,
+    `CREATE TRIGGER order_copies_totals_delete AFTER DELETE ON order_copies BEGIN ${add('OLD', '-')} ${bump('orders')} END`,
+    `CREATE TRIGGER order_copies_totals_update
+       AFTER UPDATE OF user_id, entry_date, team_id, status, total_prescriptions ON order_copies
+       BEGIN ${add('OLD', '-')} ${add('NEW', '')} ${bump('orders')} END`,
+    `CREATE TRIGGER users_people_insert AFTER INSERT ON users BEGIN ${bump('people')} END`,
+    `CREATE TRIGGER users_people_delete AFTER DELETE ON users BEGIN ${bump('people')} END`,
+    `CREATE TRIGGER users_people_update AFTER UPDATE OF name, profile_image, team_id ON users BEGIN ${bump('people')} END`,
+    `CREATE TRIGGER users_points_update AFTER UPDATE OF reward_points ON users BEGIN ${bump('points')} END`,
+  ];
+};
+
+/*
+ * On PostgreSQL the triggers run once per statement over the rows it changed, so a statement
+ * that writes many order copies of one user and day moves that total once, not once per row.
+ */
+const pgFollow = (name: string, event: string, referencing: string, deltas: string) => [
+  `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     INSERT INTO order_totals (span, period, status, team_id, user_id, total)
+     SELECT d.span, d.period, d.status, d.team_id, d.user_id, sum(d.delta)
+       FROM (
+         SELECT 'day' AS span, c.entry_date AS period, c.status, c.team_id, c.user_id, c.delta FROM (${deltas}) c
+         UNION ALL
+         SELECT 'month', substr(c.entry_date, 1, 7), c.status, c.team_id, c.user_id, c.delta FROM (${deltas}) c
+       ) d
+      GROUP BY d.span, d.period, d.status, d.team_id, d.user_id
+     ON CONFLICT (span, status, period, user_id, team_id) DO UPDATE SET total = order_totals.total + excluded.total;
+     IF FOUND THEN PERFORM ff_bump('orders'); END IF;
+     RETURN NULL;
+   END $$`,
+  `CREATE TRIGGER ${name} AFTER ${event} ON order_copies REFERENCING ${referencing} FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
+];
+
+const PG_ROW = 'user_id, entry_date, team_id, status';
+const PG_CHANGED = `SELECT o.id FROM old_rows o JOIN new_rows n ON n.id = o.id
+  WHERE (n.user_id, n.entry_date, n.team_id, n.status, n.total_prescriptions)
+        IS DISTINCT FROM (o.user_id, o.entry_date, o.team_id, o.status, o.total_prescriptions)`;
+
+const POSTGRES_TOTALS_TRIGGERS = [
+  // One transaction always moves the same shard (its connection's), so two writers never lock
+  // two counter rows in opposite orders.
+  `CREATE FUNCTION ff_bump(counter text) RETURNS void LANGUAGE sql AS $$
+     UPDATE change_counters SET version = version + 1 WHERE name = counter AND shard = pg_backend_pid() % ${COUNTER_SHARDS}
+   $$`,
+  ...pgFollow('ff_order_totals_insert', 'INSERT', 'NEW TABLE AS new_rows', `SELECT ${PG_ROW}, total_prescriptions AS delta FROM new_rows`),
+  ...pgFollow('ff_order_totals_delete', 'DELETE', 'OLD TABLE AS old_rows', `SELECT ${PG_ROW}, -total_prescriptions AS delta FROM old_rows`),
+  ...pgFollow(
+    'ff_order_totals_update',
+    'UPDATE',
+    'OLD TABLE AS old_rows NEW TABLE AS new_rows',
+    `SELECT ${PG_ROW}, total_prescriptions AS delta FROM new_rows WHERE id IN (${PG_CHANGED})
+     UNION ALL SELECT ${PG_ROW}, -total_prescriptions FROM old_rows WHERE id IN (${PG_CHANGED})`,
+  ),
+  `CREATE FUNCTION ff_people_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN PERFORM ff_bump('people'); RETURN NULL; END $$`,
+  `CREATE FUNCTION ff_points_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN PERFORM ff_bump('points'); RETURN NULL; END $$`,
+  `CREATE TRIGGER users_people AFTER INSERT OR DELETE OR UPDATE OF name, profile_image, team_id ON users
+     FOR EACH STATEMENT EXECUTE FUNCTION ff_people_changed()`,
+  `CREATE TRIGGER users_points AFTER UPDATE OF reward_points ON users FOR EACH STATEMENT EXECUTE FUNCTION ff_points_changed()`,
+];
+
+/** Order totals by user, day or month, team and status, back-filled from the order copies; change counters. */
+function orderTotals(dialect: Dialect): Migration {
+  const { int, text } = typesFor(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      let totals = db.schema
+        .createTable('order_totals')
+        // 'day' rows have a "yyyy-MM-dd" period, 'month' rows "yyyy-MM"
+        .addColumn('span', text, (c) => c.notNull().check(sql`span in ('day', 'month')`))
+        .addColumn('period', text, (c) => c.notNull())
+        .addColumn('status', text, (c) => c.notNull())
+        .addColumn('team_id', int, (c) => c.notNull())
+        .addColumn('user_id', int, (c) => c.notNull())
+        // never below 0; a row whose order copies all went stays at 0
+        .addColumn('total', int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('order_totals_pk', ['span', 'status', 'period', 'user_id', 'team_id']);
+      // on SQLite the key is the table itself, so the rankings read nothing beside it
+      if (dialect === 'sqlite') totals = totals.modifyEnd(sql`without rowid`);
+      await totals.execute();
+      await db.schema
+        .createIndex('idx_order_totals_team')
+        .on('order_totals')
+        .columns(['span', 'team_id', 'status', 'period', 'user_id', 'total'])
+        .execute();
+      await db.schema
+        .createIndex('idx_order_totals_user')
+        .on('order_totals')
+        .columns(['user_id', 'span', 'period', 'status', 'total'])
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`create index idx_order_totals_rank on order_totals (span, status, period, user_id, total)`.execute(db);
+      }
+
+      await sql`
+        insert into order_totals (span, period, status, team_id, user_id, total)
+        select 'day', entry_date, status, team_id, user_id, sum(total_prescriptions)
+          from order_copies group by entry_date, status, team_id, user_id
+        union all
+        select 'month', substr(entry_date, 1, 7), status, team_id, user_id, sum(total_prescriptions)
+          from order_copies group by substr(entry_date, 1, 7), status, team_id, user_id`.execute(db);
+
+      await db.schema
+        .createTable('change_counters')
+        .addColumn('name', text, (c) => c.notNull())
+        .addColumn('shard', int, (c) => c.notNull())
+        .addColumn('version', int, (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('change_counters_pk', ['name', 'shard'])
+        .execute();
+      const rows = COUNTERS.flatMap((name) => Array.from({ length: COUNTER_SHARDS }, (_, shard) => ({ name, shard, version: 0 })));
+      await (db as Kysely<{ change_counters: { name: string; shard: number; version: number } }>)
+        .insertInto('change_counters')
+        .values(rows)
+        .execute();
+
+      const statements =
+        dialect === 'sqlite'
+          ? SQLITE_TOTALS_TRIGGERS(
+              (name) =>
+                `UPDATE change_counters SET version = version + 1 WHERE name = '${name}' AND shard = abs(random()) % ${COUNTER_SHARDS};`,
+            )
+          : POSTGRES_TOTALS_TRIGGERS;
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
 /** Every step of the schema, by name; a database records which of them it has had. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_limits_and_repeats': limitsAndRepeats(dialect),
+    '0003_order_totals': orderTotals(dialect),
   };
 }

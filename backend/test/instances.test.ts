@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../src/server.js';
+import { decideOrderCopy } from '../src/totals.js';
 import { localYmd } from '../src/time.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
 import {
@@ -142,6 +143,66 @@ describe('two instances on one database', () => {
     const together = await Promise.all([a, b, a, b].map((s) => post(s.base, '/sale/add', form, token, key2)));
     for (const r of together) assert.equal(r.text, together[0]?.text);
     assert.equal(await count(), 2);
+  });
+
+  test('rankings, the points list and the dashboard made by one follow at once what the other recorded, decided or gifted', async () => {
+    const asha = await login(a.base, ASHA);
+    const kavya = await login(a.base, KAVYA);
+    const today = localYmd(new Date());
+    const range = { start_date: `${today.slice(0, 8)}01`, end_date: today };
+    const tagged = async (base: string, route: string, token: string, body?: object, tag?: string) => {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json', 'x-auth-token': token };
+      if (tag) headers['If-None-Match'] = tag;
+      const res = await fetch(base + route, body ? { method: 'POST', headers, body: JSON.stringify(body) } : { headers });
+      const text = await res.text();
+      return { status: res.status, text, tag: res.headers.get('etag') ?? '', body: text ? JSON.parse(text) : null };
+    };
+    const routes: [string, object | undefined][] = [
+      ['/leader/overall', range],
+      ['/rewards/leaderboard', undefined],
+      ['/sale/home', undefined],
+      ['/v2/all', undefined],
+    ];
+    const first = new Map<string, Awaited<ReturnType<typeof tagged>>>();
+    for (const [route, body] of routes) {
+      const reply = await tagged(a.base, route, asha, body);
+      assert.equal(reply.status, 200, route);
+      assert.match(reply.tag, /^"[\w.-]+"$/, route);
+      const again = await tagged(a.base, route, asha, body, reply.tag);
+      assert.equal(again.status, 304, `${route} unchanged`);
+      assert.equal(again.text, '');
+      first.set(route, reply);
+    }
+    // the same ranking carries each caller's own rank, so its tag differs between callers
+    assert.notEqual((await tagged(a.base, '/leader/overall', kavya, range)).tag, first.get('/leader/overall')!.tag);
+
+    // through the other instance: a big approved order copy for Asha, and a gift to her
+    const added = await post(
+      b.base,
+      '/sale/add',
+      { entry_date: today, total_prescriptions: 900, team: 1, doctor: 'Dr. Big', speciality: 1 },
+      asha,
+    );
+    assert.equal(added.status, 200);
+    await b.app.db
+      .transaction()
+      .execute((trx) => decideOrderCopy(trx, { id: added.body.data.id, status: 'Approved', by: 1, on: new Date().toISOString() }));
+    assert.equal((await post(b.base, '/rewards/gift', { email: ASHA, points: 1 }, await login(b.base, KAVYA))).status, 200);
+
+    const ranking = await tagged(a.base, '/leader/overall', asha, range, first.get('/leader/overall')!.tag);
+    assert.equal(ranking.status, 200);
+    assert.equal(ranking.body.current_rank, 1);
+    assert.equal(ranking.body.data[0].user_name, 'Asha Rao');
+    const home = await tagged(a.base, '/sale/home', asha, undefined, first.get('/sale/home')!.tag);
+    assert.equal(home.status, 200);
+    assert.equal(home.body.data.best_performer.user_name, 'Asha Rao');
+    assert.equal(home.body.data.current_month_sales, first.get('/sale/home')!.body.data.current_month_sales + 900);
+    const points = await tagged(a.base, '/rewards/leaderboard', asha, undefined, first.get('/rewards/leaderboard')!.tag);
+    assert.equal(points.status, 200);
+    assert.equal(points.body.data[0].user_total_rewards, first.get('/rewards/leaderboard')!.body.data[0].user_total_rewards + 1);
+    const list = await tagged(a.base, '/v2/all', asha, undefined, first.get('/v2/all')!.tag);
+    assert.equal(list.status, 200);
+    assert.equal(list.body.data.length, first.get('/v2/all')!.body.data.length + 1);
   });
 
   test('a gift sent again through the other instance moves the points once', async () => {

@@ -1,4 +1,3 @@
-import { PrefKey } from '../core/preferences/keys';
 import { openStore, resetStoreForTests } from '../core/preferences/PreferenceStore';
 import { captureLog } from '../testing/log';
 import { freshStore } from '../testing/session';
@@ -51,14 +50,14 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function storeSession(expiry = '2026-03-11T00:00:00.000Z') {
   const store = await openStore();
-  await store.writeText(PrefKey.token, 'login-token');
-  await store.writeText(PrefKey.tokenExpiry, expiry);
+  await store.set('token', 'login-token');
+  await store.set('token_expiry', expiry);
 }
 
 /** Read from the device store itself, not the loaded copy. */
 async function storedFcmToken() {
   resetStoreForTests();
-  return (await openStore()).readText(PrefKey.fcmToken);
+  return (await openStore()).get('FCMtoken');
 }
 
 describe('setUp', () => {
@@ -102,7 +101,7 @@ describe('setUp', () => {
     ['no token yet', null, '📲 FCM Token: none'],
     ['a failure reading it', new Error('SERVICE_NOT_AVAILABLE'), '📲 FCM Token: failed: Error: SERVICE_NOT_AVAILABLE'],
   ])('keeps the earlier token on %s, and still registers every listener', async (_what, token, line) => {
-    await (await openStore()).writeText(PrefKey.fcmToken, 'earlier-token');
+    await (await openStore()).set('FCMtoken', 'earlier-token');
     const { messaging, notifications, push } = rig({ registrationToken: token });
     await push.setUp();
 

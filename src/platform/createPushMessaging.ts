@@ -1,5 +1,4 @@
 import { describeError, log } from '../core/log';
-import { PrefKey } from '../core/preferences/keys';
 import { openStore } from '../core/preferences/PreferenceStore';
 import { resumeSession } from '../core/session';
 import { createBackgroundPush } from './backgroundPush';
@@ -98,7 +97,7 @@ export function createPushMessaging({ messaging, notifications, navigator, wait 
   }
 
   async function storeToken(token: string): Promise<void> {
-    await (await openStore()).writeText(PrefKey.fcmToken, token);
+    await (await openStore()).set('FCMtoken', token);
   }
 
   async function readApnsToken(read: () => Promise<string | null>): Promise<string | null> {

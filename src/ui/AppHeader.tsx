@@ -5,7 +5,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useApiService } from '../core/api/ApiServiceProvider';
 import { useIsShown } from '../core/controller/hooks';
 import { describeError, log } from '../core/log';
-import { PrefKey } from '../core/preferences/keys';
 import { openStore } from '../core/preferences/PreferenceStore';
 import { hitSlopFor } from './hitArea';
 import { BackArrowIcon } from './icons';
@@ -30,8 +29,8 @@ export async function readHeaderValues(): Promise<HeaderValues> {
   try {
     const store = await openStore();
     return {
-      unread: store.readInt(PrefKey.unreadNotifications) ?? 5,
-      photo: store.readText(PrefKey.profileImage) ?? '',
+      unread: store.get('unread_notifications') ?? 5,
+      photo: store.get('profile_image') ?? '',
     };
   } catch (error) {
     log(`AppHeader could not read its values: ${describeError(error)}`);

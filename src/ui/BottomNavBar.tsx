@@ -7,7 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsShown } from '../core/controller/hooks';
 import { describeError, log } from '../core/log';
-import { PrefKey } from '../core/preferences/keys';
 import { openStore } from '../core/preferences/PreferenceStore';
 import { reserveBottomSpace } from './MessageBar';
 import { openTarget, type AppNavigation, type NavTargetKey } from './navTargets';
@@ -28,8 +27,8 @@ export const tabs: readonly Tab[] = [
 async function readRoleId(): Promise<number> {
   try {
     const store = await openStore();
-    log(`BottomNavBar role: ${String(store.readInt(PrefKey.role))}`);
-    return store.readInt(PrefKey.roleId) ?? 0;
+    log(`BottomNavBar role: ${String(store.get('role'))}`);
+    return store.get('role_id') ?? 0;
   } catch (error) {
     // The bar must still lead somewhere when the store cannot be read.
     log(`BottomNavBar could not read the role: ${describeError(error)}`);

@@ -1,56 +1,50 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, type AppContext } from '../context.js';
 import { localYmd, monthBounds } from '../time.js';
-import { rankingQuery } from './ranking.js';
+import { ReplyCache, digest, sendTagged } from '../replies.js';
+import { ownTotal, readVersions, topPerformer, type TopPerformer } from '../totals.js';
 
 /** The dashboard ring is drawn against this many order copies a month. */
 const MONTHLY_TARGET = 10;
 
 export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
-  const ranking = rankingQuery(db);
-  const ownTotal = async (userId: number, first: string, last: string, statuses: ('Pending' | 'Approved')[]) => {
-    const row = await db
-      .selectFrom('order_copies')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total_prescriptions'), eb.lit(0)).as('total'))
-      .where('user_id', '=', userId)
-      .where('entry_date', '>=', first)
-      .where('entry_date', '<=', last)
-      .where('status', 'in', statuses)
-      .executeTakeFirstOrThrow();
-    return Number(row.total);
+  // the month's best performer is the same for everyone: found once for each state of the data
+  const best = new ReplyCache<TopPerformer | null>(4);
+  const bestOfMonth = async (first: string, today: string) => {
+    const versions = await readVersions(db);
+    return best.get(`${first} ${today}`, `${versions.orders} ${versions.people}`, () => topPerformer(db, first, today));
   };
 
-  app.get('/sale/home', async (request) => {
+  app.get('/sale/home', async (request, reply) => {
     const user = currentUser(request);
     const now = config.now();
     const { first } = monthBounds(now);
     const today = localYmd(now);
-    const [monthTotal, approved, rows, points] = await Promise.all([
-      ownTotal(user.id, first, today, ['Pending', 'Approved']),
-      ownTotal(user.id, first, today, ['Approved']),
-      ranking(first, today, null),
+    const [monthTotal, approved, top, points] = await Promise.all([
+      ownTotal(db, user.id, first, today, ['Pending', 'Approved']),
+      ownTotal(db, user.id, first, today, ['Approved']),
+      bestOfMonth(first, today),
       db.selectFrom('users').select('reward_points').where('id', '=', user.id).executeTakeFirstOrThrow(),
     ]);
-    const top = rows[0];
-    const best = top && top.total_sales_count > 0 ? top : null;
     const rewardPoints = points.reward_points;
-    return {
+    const json = JSON.stringify({
       message: 'Home data',
       data: {
         current_month_sales: monthTotal,
         best_performer: {
-          user_id: best?.user_id ?? null,
-          user_name: best?.user_name ?? null,
-          profile_image: best?.profile_image ?? null,
-          total_prescriptions: best?.total_sales_count ?? 0,
-          achieved_value: best?.total_sales_count ?? 0,
+          user_id: top?.user_id ?? null,
+          user_name: top?.user_name ?? null,
+          profile_image: top?.profile_image ?? null,
+          total_prescriptions: top?.sales ?? 0,
+          achieved_value: top?.sales ?? 0,
         },
         reward_points: rewardPoints,
         target_value: MONTHLY_TARGET,
         sales_achieved: approved,
         sales_target: MONTHLY_TARGET,
       },
-    };
+    });
+    return sendTagged(request, reply, json, digest(json));
   });
 }

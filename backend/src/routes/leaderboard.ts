@@ -1,15 +1,42 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, bodyObject, currentUser, readId, type AppContext } from '../context.js';
+import { ReplyCache, digest, sendTagged } from '../replies.js';
 import { isValidYmd } from '../time.js';
+import { readVersions } from '../totals.js';
 import { rankingQuery } from './ranking.js';
+
+/** A ranking made into JSON once, with each user's rank in it. */
+interface MadeRanking {
+  data: string;
+  tag: string;
+  ranks: Map<number, number>;
+}
+
+/** How many rankings (date range and team) are kept ready. */
+const KEPT_RANKINGS = 32;
 
 export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const ranking = rankingQuery(db);
+  const made = new ReplyCache<MadeRanking>(KEPT_RANKINGS);
+  const makeRanking = async (start: string, end: string, team: number | null): Promise<MadeRanking> => {
+    const rows = await ranking(start, end, team);
+    const data = JSON.stringify(
+      rows.map((r) => ({
+        user_id: r.user_id,
+        rank: r.rank,
+        user_name: r.user_name,
+        total_sales_count: r.total_sales_count,
+        total_pending_count: r.total_pending_count,
+        profile_image: r.profile_image,
+      })),
+    );
+    return { data, tag: digest(data), ranks: new Map(rows.map((r) => [r.user_id, r.rank])) };
+  };
   const teamExists = async (id: number) =>
     (await db.selectFrom('teams').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
-  app.post('/leader/overall', async (request) => {
+  app.post('/leader/overall', async (request, reply) => {
     const user = currentUser(request);
     const body = bodyObject(request.body);
     const start = body.start_date;
@@ -23,20 +50,18 @@ export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
       team = readId(body.team_id);
       if (team === null || !(await teamExists(team))) throw badRequest('Unknown team');
     }
-    const rows = await ranking(start, end, team);
-    const own = rows.find((r) => r.user_id === user.id);
-    return {
-      message: 'Leaderboard',
-      data: rows.map((r) => ({
-        user_id: r.user_id,
-        rank: r.rank,
-        user_name: r.user_name,
-        total_sales_count: r.total_sales_count,
-        total_pending_count: r.total_pending_count,
-        profile_image: r.profile_image,
-      })),
-      current_rank: own ? own.rank : null,
-    };
+    // The counters are read before the ranking is made, never after (see readVersions).
+    const versions = await readVersions(db);
+    const ranked = await made.get(`${start} ${end} ${team ?? ''}`, `${versions.orders} ${versions.people}`, () =>
+      makeRanking(start, end, team),
+    );
+    const rank = ranked.ranks.get(user.id) ?? null;
+    return sendTagged(
+      request,
+      reply,
+      `{"message":"Leaderboard","data":${ranked.data},"current_rank":${rank}}`,
+      `${ranked.tag}.${rank ?? 'none'}`,
+    );
   });
 
   app.get('/leader/initiate', async (request) => {

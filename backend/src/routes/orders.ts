@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { HttpError, badRequest, bodyObject, checkedLength, currentUser, readId, type AppContext } from '../context.js';
 import type { DB, Dialect, Trx } from '../db.js';
 import { idempotencyStore, idempotentWrite } from '../idempotency.js';
+import { digest, sendTagged } from '../replies.js';
 import { isValidYmd, latestTodayYmd } from '../time.js';
 
 /**
@@ -197,8 +198,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/v2/all', async (request, reply) => {
     const user = currentUser(request);
-    const data = await ownListJson(db, dialect, user.id);
-    return reply.type('application/json; charset=utf-8').send(`{"message":"Order copies","data":${data}}`);
+    const json = `{"message":"Order copies","data":${await ownListJson(db, dialect, user.id)}}`;
+    return sendTagged(request, reply, json, digest(json));
   });
 
   const keys = idempotencyStore(db);

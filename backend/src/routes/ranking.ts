@@ -1,4 +1,5 @@
 import type { DB } from '../db.js';
+import { totalsByUser } from '../totals.js';
 
 export interface RankingRow {
   user_id: number;
@@ -9,12 +10,6 @@ export interface RankingRow {
   rank: number;
 }
 
-interface Totals {
-  user_id: number;
-  status: 'Approved' | 'Pending';
-  total: number;
-}
-
 /**
  * Ranks users by approved prescriptions between two days (inclusive), then by pending ones,
  * then by name. With a team, only order copies of that team count, and the ranking holds the
@@ -22,26 +17,10 @@ interface Totals {
  */
 export function rankingQuery(db: DB) {
   return async (start: string, end: string, team: number | null): Promise<RankingRow[]> => {
-    // Rejected order copies are never visited: the status leads the covering indexes.
-    let totalsQuery = db
-      .selectFrom('order_copies')
-      .select((eb) => ['user_id', 'status', eb.fn.sum<number>('total_prescriptions').as('total')])
-      .where('status', 'in', ['Approved', 'Pending'])
-      .where('entry_date', '>=', start)
-      .where('entry_date', '<=', end)
-      .groupBy(['user_id', 'status']);
-    if (team !== null) totalsQuery = totalsQuery.where('team_id', '=', team);
-    const [totals, users] = await Promise.all([
-      totalsQuery.execute() as Promise<Totals[]>,
+    const [byUser, users] = await Promise.all([
+      totalsByUser(db, start, end, team),
       db.selectFrom('users').select(['id', 'name', 'profile_image', 'team_id']).execute(),
     ]);
-    const byUser = new Map<number, { sales: number; pending: number }>();
-    for (const t of totals) {
-      const entry = byUser.get(t.user_id) ?? { sales: 0, pending: 0 };
-      if (t.status === 'Approved') entry.sales = t.total;
-      else entry.pending = t.total;
-      byUser.set(t.user_id, entry);
-    }
     const ranked = users
       .filter((u) => team === null || u.team_id === team || byUser.has(u.id))
       .map((u) => {

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, bodyObject, checkedLength, currentUser, type AppContext, type AuthUser } from '../context.js';
 import { emailMatches, type Trx } from '../db.js';
 import { idempotencyStore, idempotentWrite } from '../idempotency.js';
+import { ReplyCache, digest, sendTagged } from '../replies.js';
+import { readVersions } from '../totals.js';
 import { MAX_EMAIL_LENGTH } from './auth.js';
 
 /** Roles that may hand their points on to a colleague. */
@@ -17,32 +19,34 @@ export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
   const pointsOf = async (userId: number) =>
     (await db.selectFrom('users').select('reward_points').where('id', '=', userId).executeTakeFirstOrThrow()).reward_points;
 
-  app.get('/rewards/leaderboard', async (request) => {
+  // the points list is the same for everyone: made once for each state of the data
+  const lists = new ReplyCache<{ list: string; tag: string; points: Map<number, number> }>(1);
+  const makeList = async () => {
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'name', 'reward_points', 'profile_image'])
+      .orderBy('reward_points', 'desc')
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
+    const list = JSON.stringify(
+      rows.map((r) => ({ user_id: String(r.id), user_name: r.name, total_points: r.reward_points, profile_photo: r.profile_image })),
+    );
+    return { list, tag: digest(list), points: new Map(rows.map((r) => [r.id, r.reward_points])) };
+  };
+
+  app.get('/rewards/leaderboard', async (request, reply) => {
     const user = currentUser(request);
-    const [rows, own] = await Promise.all([
-      db
-        .selectFrom('users')
-        .select(['id', 'name', 'reward_points', 'profile_image'])
-        .orderBy('reward_points', 'desc')
-        .orderBy('name')
-        .orderBy('id')
-        .execute(),
-      pointsOf(user.id),
-    ]);
-    return {
-      message: 'Rewards leaderboard',
-      data: [
-        {
-          user_total_rewards: own,
-          leaderboard: rows.map((r) => ({
-            user_id: String(r.id),
-            user_name: r.name,
-            total_points: r.reward_points,
-            profile_photo: r.profile_image,
-          })),
-        },
-      ],
-    };
+    // The counters are read before the list is made, never after (see readVersions).
+    const versions = await readVersions(db);
+    const made = await lists.get('all', `${versions.people} ${versions.points}`, makeList);
+    const own = made.points.get(user.id) ?? (await pointsOf(user.id));
+    return sendTagged(
+      request,
+      reply,
+      `{"message":"Rewards leaderboard","data":[{"user_total_rewards":${own},"leaderboard":${made.list}}]}`,
+      `${made.tag}.${own}`,
+    );
   });
 
   app.get('/rewards/history', async (request) => {

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useIsShown } from '../../core/controller/hooks';
 import { useHandBack } from '../../core/handBack';
-import { describeError, log } from '../../core/log';
+import { debugLog, describeError, log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
 import { AppHeader } from '../../ui/AppHeader';
 import { DateRangePicker, type DateRange } from '../../ui/DateRangePicker';
@@ -138,7 +138,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
         endDate: day(end ?? start),
         ...(team === undefined ? {} : { team_id: team }),
       };
-      log(`Filter data being sent: ${JSON.stringify(filters)}`);
+      debugLog(`Filter data being sent: ${JSON.stringify(filters)}`);
       const applied = { filters, startDate: start.getTime(), endDate: (end ?? start).getTime() };
       if (!handBack({ appliedFilter: applied })) throw new Error('the leaderboard that opened this page has gone');
       await saving;

@@ -1,7 +1,6 @@
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import { Controller } from '../../core/controller/Controller';
-import { describeError, log } from '../../core/log';
-import { PrefKey } from '../../core/preferences/keys';
+import { debugLog, describeError, log } from '../../core/log';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { asObject, isObject, readList, readObject, ReplyError, type JsonObject } from '../../core/reply';
 import {
@@ -88,7 +87,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
 
   private async readRole(): Promise<void> {
     try {
-      this.roleId = (await openStore()).readInt(PrefKey.roleId) ?? null;
+      this.roleId = (await openStore()).get('role_id') ?? null;
     } catch (error) {
       // Without a readable role the list is still shown, as for a user who has none.
       log(`Reading the stored role failed: ${describeError(error)}`);
@@ -101,7 +100,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
     // A busy user's list runs to megabytes: it is written out once for the three lines that show it.
     const dataText = JSON.stringify(entry(all.body, 'data'));
     log(`API Response: ${bodyText(all.body, dataText)}`);
-    log(`Master Data: ${JSON.stringify(entry(masters.body, 'data'))}`);
+    debugLog(`Master Data: ${JSON.stringify(entry(masters.body, 'data'))}`);
     log(`API Response: ${dataText}`);
     refuseUnlessOk(masters, '/v2/masters');
     refuseUnlessOk(all, '/v2/all');
@@ -124,7 +123,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
     if (items.length > 0) log(items.map((item) => `Sale: ${readPrescriptionPath(item)}`).join('\n'));
     this.loadedItems = { items: items.map((item) => ({ status: readStatus(item), item, record: null })), names };
     const shown = this.shown();
-    log(`Filtered sales: ${JSON.stringify(shown.map(orderCopyToMap))}`);
+    debugLog(`Filtered sales: ${JSON.stringify(shown.map(orderCopyToMap))}`);
     this.emit(this.loaded(shown));
   }
 

@@ -7,7 +7,7 @@ import { rootNavigatorKey } from '../../core/navigation';
 import { openStore, resetStoreForTests } from '../../core/preferences/PreferenceStore';
 import { capturePhoto } from '../../platform/camera';
 import { pickDocument } from '../../platform/documentPicker';
-import { cutOff, dropConnection, hang, reply, type Route } from '../../testing/httpServer';
+import { cutOff, dropConnection, hang, redirectTo, reply, type Route } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
@@ -58,9 +58,9 @@ afterEach(() => {
 
 async function signIn(id: number, email: string) {
   const store = await freshStore();
-  await store.writeInt('userId', id);
-  await store.writeText('userEmail', email);
-  await store.writeText('token', `tok-${id}`);
+  await store.set('userId', id);
+  await store.set('userEmail', email);
+  await store.set('token', `tok-${id}`);
 }
 
 const api = () => server.api();
@@ -127,13 +127,9 @@ const record = () => ({
   doctorName: 'Dr. Rao',
 });
 
-describe('a save answered 200 whatever its body', () => {
-  it.each<[string, Route]>([
-    ['empty', reply(200, '')],
-    ['an HTML page', reply(200, '<html><body>OK</body></html>', 'text/html')],
-    ['cut off after the status', cutOff(200, { message: 'Order copy submitted successfully', data: { id: 12 } })],
-  ])('a new order copy with a body %s shows the green bar and starts again', async (_what, route) => {
-    server.route('/sale/add', route);
+describe("a 200 counts as a save only as the backend's own answer", () => {
+  it('a new order copy whose 200 is cut off after the status shows the green bar and starts again', async () => {
+    server.route('/sale/add', cutOff(200, { message: 'Order copy submitted successfully', data: { id: 12 } }));
     await openForm();
     fillIn();
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -144,11 +140,27 @@ describe('a save answered 200 whatever its body', () => {
   });
 
   it.each<[string, Route]>([
-    ['empty', reply(200, '')],
-    ['an HTML page', reply(200, '<html><body>OK</body></html>', 'text/html')],
-    ['cut off after the status', cutOff(200, { message: 'Order copy updated successfully', data: { id: 41 } })],
-  ])('an update with a body %s shows the green bar and opens a fresh list', async (_what, route) => {
+    ['an empty 200', reply(200, '')],
+    ['a whole 200 HTML page', reply(200, '<html><body>Sign in to the Wi-Fi</body></html>', 'text/html')],
+    ['a redirect to a 200 HTML page', redirectTo('/portal')],
+  ])('%s is a failure that keeps the entries, the draft and the key', async (_what, route) => {
     server.route('/sale/add', route);
+    server.route('/portal', reply(200, '<html><body>Sign in to the Wi-Fi</body></html>', 'text/html'));
+    await openForm();
+    fillIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await dismissSheet('Submission failed');
+    expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', 'Dr. Mehta');
+    await waitFor(async () => expect(await storedDraft()).toContain(sentKeys()[0]!), { timeout: 2000 });
+    server.route('/sale/add', reply(200, { message: 'Order copy submitted successfully' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByText('Order copy submitted successfully!');
+    const [first, second] = sentKeys();
+    expect(second).toBe(first);
+  });
+
+  it('an update whose 200 is cut off after the status shows the green bar and opens a fresh list', async () => {
+    server.route('/sale/add', cutOff(200, { message: 'Order copy updated successfully', data: { id: 41 } }));
     await openForm({ orderCopy: record() });
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Order copy updated successfully!')).toBeTruthy();
@@ -437,8 +449,8 @@ describe('the draft of a new order copy', () => {
     await restartApp(view);
     const store = await openStore();
     // Another user on the same phone, whose session was written over the first one's.
-    await store.writeInt('userId', 8);
-    await store.writeText('userEmail', 'meera.joshi@fieldforce.test');
+    await store.set('userId', 8);
+    await store.set('userEmail', 'meera.joshi@fieldforce.test');
     await openForm();
     expect(screen.queryByText('Draft restored')).toBeNull();
     expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', '');

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
-import { log } from '../../core/log';
+import { debugLog } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
@@ -53,7 +53,7 @@ export function OrderCopyListScreen({ navigation }: Props) {
   );
 
   useOnState(controller, (next) => {
-    if (next.kind === 'OrderCopyListLoaded') log(`hit below ${JSON.stringify(next.orderCopies.map(orderCopyToMap))}`);
+    if (next.kind === 'OrderCopyListLoaded') debugLog(`hit below ${JSON.stringify(next.orderCopies.map(orderCopyToMap))}`);
   });
 
   const pulls = useRef(0);
@@ -88,7 +88,7 @@ export function OrderCopyListScreen({ navigation }: Props) {
 
   const onEdit = useCallback(
     (record: OrderCopy) => {
-      log(`Edit ${JSON.stringify(orderCopyToMap(record))}`);
+      debugLog(`Edit ${JSON.stringify(orderCopyToMap(record))}`);
       navigation.push('OrderCopyForm', { orderCopy: record });
     },
     [navigation],

@@ -1,6 +1,5 @@
-import type { ApiResponse } from '../../core/api/ApiResponse';
-import type { UploadFile } from '../../core/api/ApiService';
-import { describeError, log } from '../../core/log';
+import type { UploadFile, UploadResult } from '../../core/api/ApiService';
+import { debugLog, describeError, log } from '../../core/log';
 import { isObject } from '../../core/reply';
 import { capturePhoto } from '../../platform/camera';
 import { pickDocument, type PickedDocument } from '../../platform/documentPicker';
@@ -50,8 +49,10 @@ export type AttachmentChoice =
   | { readonly kind: 'AttachmentRefused'; readonly message: string };
 
 /** What the upload sequence came to. */
+/** `offline` on a refusal: the upload found no connection, so the document may go later. */
 export type UploadOutcome =
-  { readonly kind: 'UploadAccepted'; readonly fileName: string } | { readonly kind: 'UploadRefused'; readonly message: string };
+  | { readonly kind: 'UploadAccepted'; readonly fileName: string }
+  | { readonly kind: 'UploadRefused'; readonly message: string; readonly offline?: boolean };
 
 const NONE: AttachmentChoice = { kind: 'AttachmentNone' };
 const refused = (message: string): AttachmentChoice => ({ kind: 'AttachmentRefused', message });
@@ -207,13 +208,15 @@ export async function uploadOrderCopyDocument(
 ): Promise<UploadOutcome> {
   try {
     const upload = await compressForUpload(file, device);
-    let reply: ApiResponse;
+    let result: UploadResult;
     try {
-      reply = await api.uploadOrderCopyFile(uploadFileFor(upload, device), onProgress);
-      log(`File upload response: ${JSON.stringify(reply)}`);
+      result = await api.uploadOrderCopyFile(uploadFileFor(upload, device), onProgress);
     } finally {
       if (upload.uri !== file.uri) await removeQuietly(upload, device);
     }
+    if (result.kind === 'failed') return { kind: 'UploadRefused', message: result.message, offline: result.offline };
+    const { reply } = result;
+    debugLog(`File upload response: ${JSON.stringify(reply)}`);
     if (reply.status === 200) return { kind: 'UploadAccepted', fileName: storedFileName(reply.body) };
     // An empty message would show an empty error sheet: it counts as none.
     return { kind: 'UploadRefused', message: textAt(reply.body, 'message') || 'File upload failed' };

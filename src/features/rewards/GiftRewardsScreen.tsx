@@ -6,10 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import type { RootStackParamList } from '../../core/navigation';
 import { TimeoutError } from '../../core/api/http';
-import { attemptFor, mayHaveBeenStored, type SaveAttempt } from '../../core/api/idempotency';
+import { attemptFor, type SaveAttempt } from '../../core/api/idempotency';
 import { useIsShown } from '../../core/controller/hooks';
 import { useHandBack } from '../../core/handBack';
-import { describeError, log } from '../../core/log';
+import { debugLog, describeError, log } from '../../core/log';
 import { newRandomKey } from '../../platform/randomKey';
 import { GradientButton } from '../../ui/GradientButton';
 import { hitSlopFor } from '../../ui/hitArea';
@@ -99,8 +99,8 @@ export function GiftRewardsScreen({ navigation }: Props) {
       unconfirmed.current = attempt;
       const result = await gifts.giftRewards(email, points, attempt.key);
       // A gift made or refused is settled: the next one, even of the same points, is a new gift.
-      if (!mayHaveBeenStored(result.status)) unconfirmed.current = null;
-      log(`[_submitGift] API Response: ${JSON.stringify(result)}`);
+      if (result.outcome === 'saved' || result.outcome === 'refused') unconfirmed.current = null;
+      debugLog(`[_submitGift] API Response: ${JSON.stringify(result)}`);
       if (result.status === 200) {
         log('[_submitGift] Gift successful, refreshing leaderboard...');
         if (isShown()) {

@@ -1,0 +1,71 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/*
+ * Replies made once for each state of the data. A reply that every caller shares (a ranking,
+ * the points list) is made into JSON text once and handed out again while the database's change
+ * counters stand where they stood when it was made; the counters live in the database, so every
+ * instance agrees on whether a reply is still current and none keeps data of its own that could
+ * be older than the database.
+ */
+
+/** A short digest of a text, fit for an entity tag. */
+export function digest(text: string): string {
+  return crypto.createHash('sha1').update(text, 'utf8').digest('base64url').slice(0, 22);
+}
+
+/**
+ * Made values by key, each with the state of the data it was made from. A request for the same
+ * key and state while one is being made waits for that one instead of making its own.
+ */
+export class ReplyCache<T> {
+  private readonly entries = new Map<string, { state: string; value: Promise<T> }>();
+
+  constructor(private readonly capacity: number) {}
+
+  get(key: string, state: string, make: () => Promise<T>): Promise<T> {
+    const found = this.entries.get(key);
+    if (found && found.state === state) {
+      // kept in order of use, so the least recently used goes first when room is needed
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      return found.value;
+    }
+    const value = make();
+    const entry = { state, value };
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    // a failure is not kept: the next request tries again
+    value.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
+    while (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next().value as string;
+      this.entries.delete(oldest);
+    }
+    return value;
+  }
+}
+
+/** True when the request's If-None-Match names this tag (or any, with "*"). */
+function matches(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  return text.split(',').some((candidate) => {
+    const tag = candidate.trim();
+    return tag === '*' || tag === etag || tag === `W/${etag}`;
+  });
+}
+
+/**
+ * Sends JSON text with its entity tag, or 304 with no body when the caller already holds
+ * exactly this reply. The tag must name these bytes and no others.
+ */
+export function sendTagged(request: FastifyRequest, reply: FastifyReply, json: string, tag: string): FastifyReply {
+  const etag = `"${tag}"`;
+  // stored only by the caller's own client, and checked with the server before each use
+  reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+  if (matches(request, etag)) return reply.status(304).send();
+  return reply.type('application/json; charset=utf-8').send(json);
+}

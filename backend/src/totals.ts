@@ -1,0 +1,198 @@
+import { sql } from 'kysely';
+import type { DB, OrderStatus, Trx } from './db.js';
+
+/*
+ * The order totals (`order_totals`) hold each user's prescriptions per day and per month, team
+ * and status. The database keeps them itself: a trigger on order_copies moves them in the same
+ * transaction as any insert, change or deletion of an order copy, so an approval, a rejection,
+ * an edit or a new order copy needs nothing more than its own statement.
+ */
+
+/** Part of a date range read from one kind of total row: whole months, or single days. */
+export interface RangePart {
+  span: 'day' | 'month';
+  from: string;
+  to: string;
+}
+
+function lastDayOfMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+function monthKey(year: number, month: number): string {
+  return `${year}-${month < 10 ? '0' : ''}${month}`;
+}
+
+function ymdParts(ymd: string): [number, number, number] {
+  return [Number(ymd.slice(0, 4)), Number(ymd.slice(5, 7)), Number(ymd.slice(8, 10))];
+}
+
+function shiftMonth(year: number, month: number, by: number): [number, number] {
+  const index = year * 12 + (month - 1) + by;
+  return [Math.floor(index / 12), (index % 12) + 1];
+}
+
+/**
+ * Splits the days from `start` to `end` (inclusive, "yyyy-MM-dd", start not after end) into the
+ * whole months inside it and the days at either edge, so that a year is read as twelve month
+ * rows per user rather than 365 day rows.
+ */
+export function rangeParts(start: string, end: string): RangePart[] {
+  const [sy, sm, sd] = ymdParts(start);
+  const [ey, em, ed] = ymdParts(end);
+  const [fy, fm] = sd === 1 ? [sy, sm] : shiftMonth(sy, sm, 1);
+  const [ly, lm] = ed === lastDayOfMonth(ey, em) ? [ey, em] : shiftMonth(ey, em, -1);
+  if (fy * 12 + fm > ly * 12 + lm) return [{ span: 'day', from: start, to: end }];
+  const firstMonth = monthKey(fy, fm);
+  const lastMonth = monthKey(ly, lm);
+  const parts: RangePart[] = [{ span: 'month', from: firstMonth, to: lastMonth }];
+  if (`${firstMonth}-01` > start) parts.push({ span: 'day', from: start, to: `${monthKey(sy, sm)}-${lastDayOfMonth(sy, sm)}` });
+  if (`${lastMonth}-99` < end) parts.push({ span: 'day', from: `${monthKey(ey, em)}-01`, to: end });
+  return parts;
+}
+
+/** A user's approved and pending prescriptions in a range. */
+export interface UserTotals {
+  sales: number;
+  pending: number;
+}
+
+/**
+ * Approved and pending prescriptions per user between two days (inclusive), only of one team's
+ * order copies when a team is given. Users without any are absent.
+ */
+export async function totalsByUser(db: DB | Trx, start: string, end: string, team: number | null): Promise<Map<number, UserTotals>> {
+  const parts = rangeParts(start, end);
+  const results = await Promise.all(
+    parts.map((part) => {
+      let query = db
+        .selectFrom('order_totals')
+        .select((eb) => ['user_id', 'status', eb.fn.sum<number>('total').as('total')])
+        .where('span', '=', part.span)
+        .where('status', 'in', ['Approved', 'Pending'])
+        .where('period', '>=', part.from)
+        .where('period', '<=', part.to)
+        .where('total', '>', 0)
+        .groupBy(['user_id', 'status']);
+      if (team !== null) query = query.where('team_id', '=', team);
+      return query.execute();
+    }),
+  );
+  const byUser = new Map<number, UserTotals>();
+  for (const rows of results) {
+    for (const row of rows) {
+      const entry = byUser.get(row.user_id) ?? { sales: 0, pending: 0 };
+      if (row.status === 'Approved') entry.sales += Number(row.total);
+      else entry.pending += Number(row.total);
+      byUser.set(row.user_id, entry);
+    }
+  }
+  return byUser;
+}
+
+/** One user's prescriptions of the given statuses between two days (inclusive). */
+export async function ownTotal(db: DB | Trx, userId: number, start: string, end: string, statuses: OrderStatus[]): Promise<number> {
+  const parts = rangeParts(start, end);
+  const row = await db
+    .selectFrom('order_totals')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .where('status', 'in', statuses)
+    .where((eb) => eb.or(parts.map((p) => eb.and([eb('span', '=', p.span), eb('period', '>=', p.from), eb('period', '<=', p.to)]))))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+export interface TopPerformer {
+  user_id: number;
+  user_name: string;
+  profile_image: string | null;
+  sales: number;
+}
+
+/**
+ * The one user with the most approved prescriptions between two days (ties: more pending, then
+ * name, then id), or null when nobody has any approved: the first of the ranking, without
+ * ranking everyone.
+ */
+export async function topPerformer(db: DB | Trx, start: string, end: string): Promise<TopPerformer | null> {
+  const parts = rangeParts(start, end);
+  const approved = sql<number>`sum(case when t.status = 'Approved' then t.total else 0 end)`;
+  const pending = sql<number>`sum(case when t.status = 'Pending' then t.total else 0 end)`;
+  const row = await db
+    .selectFrom('order_totals as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.user_id', 'u.name as user_name', 'u.profile_image', approved.as('sales')])
+    .where('t.status', 'in', ['Approved', 'Pending'])
+    .where((eb) => eb.or(parts.map((p) => eb.and([eb('t.span', '=', p.span), eb('t.period', '>=', p.from), eb('t.period', '<=', p.to)]))))
+    .groupBy(['t.user_id', 'u.name', 'u.profile_image'])
+    .having(approved, '>', 0)
+    .orderBy(approved, 'desc')
+    .orderBy(pending, 'desc')
+    .orderBy('u.name')
+    .orderBy('t.user_id')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { ...row, sales: Number(row.sales) } : null;
+}
+
+/** A reviewer's decision on a pending order copy. */
+export interface OrderDecision {
+  id: number;
+  status: 'Approved' | 'Rejected';
+  /** the reviewing user */
+  by: number;
+  /** ISO time of the decision */
+  on: string;
+  /** why it was rejected; ignored for an approval */
+  reason?: string | null;
+}
+
+/**
+ * Approves or rejects one pending order copy inside the caller's transaction; the totals, and
+ * with them every ranking and dashboard, follow in the same transaction. False when the order
+ * copy does not exist or is no longer pending (someone decided first, or its owner changed it).
+ */
+export async function decideOrderCopy(trx: Trx, decision: OrderDecision): Promise<boolean> {
+  const approved = decision.status === 'Approved';
+  const result = await trx
+    .updateTable('order_copies')
+    .set({
+      status: decision.status,
+      approved_by: approved ? decision.by : null,
+      approved_on: approved ? decision.on : null,
+      rejected_by: approved ? null : decision.by,
+      rejected_on: approved ? null : decision.on,
+      rejected_reason: approved ? null : (decision.reason ?? null),
+      updated_at: decision.on,
+    })
+    .where('id', '=', decision.id)
+    .where('status', '=', 'Pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The change counters' values: a reply made from the data is current while its counters stand still. */
+export interface Versions {
+  orders: number;
+  people: number;
+  points: number;
+}
+
+/**
+ * Reads the counters. Read before the data a reply is made from: a change that commits in
+ * between moves a counter past the value read, so the reply is made again on the next request,
+ * while a reply is never kept under a value its data does not include.
+ */
+export async function readVersions(db: DB | Trx): Promise<Versions> {
+  const rows = await db
+    .selectFrom('change_counters')
+    .select((eb) => ['name', eb.fn.sum<number>('version').as('version')])
+    .groupBy('name')
+    .execute();
+  const versions: Versions = { orders: 0, people: 0, points: 0 };
+  for (const row of rows) {
+    if (row.name === 'orders' || row.name === 'people' || row.name === 'points') versions[row.name] = Number(row.version);
+  }
+  return versions;
+}
