@@ -1,5 +1,4 @@
 import { describeError, log } from '../core/log';
-import { PrefKey } from '../core/preferences/keys';
 import { openStore } from '../core/preferences/PreferenceStore';
 import { PUSH_CHANNEL, noticeOf } from './localNotice';
 import type { LocalNotificationService, PushMessage } from './pushServices';
@@ -17,8 +16,8 @@ function messageKey(message: PushMessage): string | null {
 
 async function raiseUnreadCount(): Promise<void> {
   const store = await openStore();
-  const count = store.readInt(PrefKey.unreadNotifications) ?? 0;
-  await store.writeInt(PrefKey.unreadNotifications, Math.max(0, count) + 1);
+  const count = store.get('unread_notifications') ?? 0;
+  await store.set('unread_notifications', Math.max(0, count) + 1);
 }
 
 /**

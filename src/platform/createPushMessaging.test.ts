@@ -159,11 +159,11 @@ describe('messages while the app is in the background or closed', () => {
 
   async function unread() {
     resetStoreForTests();
-    return (await openStore()).readInt(PrefKey.unreadNotifications);
+    return (await openStore()).get('unread_notifications');
   }
 
   it('show the local notification and raise the stored unread count once per message, however often it is handed over', async () => {
-    await (await openStore()).writeInt(PrefKey.unreadNotifications, 2);
+    await (await openStore()).set('unread_notifications', 2);
     const { messaging, notifications, push } = rig();
     await push.setUp();
     log.clear();
