@@ -11,6 +11,7 @@ import {
   otpHash,
   safeEqualHex,
   scryptDigest,
+  scryptDigestSync,
   sha256Hex,
   verifyDigest,
 } from '../security.js';
@@ -31,6 +32,34 @@ const PASSWORD_LOCK_MS = 15 * 60 * 1000;
 export const MAX_EMAIL_LENGTH = 254;
 /** What the app sends for an empty password: the MD5 of the empty text. */
 const EMPTY_PASSWORD_DIGEST = md5Hex('');
+
+const MINUTE_MS = 60 * 1000;
+/** Checked against when there is no account, so that a refusal always costs one scrypt. */
+const UNKNOWN_ACCOUNT_SALT = newSalt();
+const UNKNOWN_ACCOUNT_HASH = scryptDigestSync(md5Hex('no account has this password'), UNKNOWN_ACCOUNT_SALT);
+
+/**
+ * At most `limit` calls per client address in each window, counted in this process. Returns
+ * null when a call may go ahead, or when the address may call again.
+ */
+function addressLimit(limit: number, windowMs: number) {
+  const windows = new Map<string, { start: number; count: number }>();
+  return {
+    take(address: string, now: number): number | null {
+      if (windows.size > 10_000) {
+        for (const [key, w] of windows) if (now - w.start >= windowMs) windows.delete(key);
+      }
+      let w = windows.get(address);
+      if (!w || now - w.start >= windowMs) {
+        w = { start: now, count: 0 };
+        windows.set(address, w);
+      }
+      if (w.count >= limit) return w.start + windowMs;
+      w.count++;
+      return null;
+    },
+  };
+}
 
 const HAS_PASSWORD_MESSAGE = 'This account already has a password. Please sign in with your password.';
 const INVALID_OTP_MESSAGE = 'Invalid or expired OTP';
@@ -153,6 +182,8 @@ export function passwordSignIn(ctx: AppContext) {
       .where(emailMatches(email))
       .executeTakeFirst();
     if (!user || !user.password_hash || !user.password_salt) {
+      // as much work as a wrong password, so the time taken does not tell accounts apart
+      await verifyDigest(digest, UNKNOWN_ACCOUNT_SALT, UNKNOWN_ACCOUNT_HASH);
       throw new HttpError(401, 'Invalid email or password');
     }
     const started = config.now();
@@ -276,7 +307,17 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
         .execute();
     });
 
-  app.post('/auth/check-user-exists', async (request) => {
+  const checkUserLimit = addressLimit(config.checkUserPerMinute, MINUTE_MS);
+  // This route tells whether an account exists, which the app needs to choose between the
+  // password and the one-time code; what keeps it from being used to list accounts is that each
+  // client address may ask only so often.
+  app.post('/auth/check-user-exists', async (request, reply) => {
+    const now = config.now();
+    const freeAt = checkUserLimit.take(request.ip, now.getTime());
+    if (freeAt !== null) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil((freeAt - now.getTime()) / 1000))));
+      throw new HttpError(429, `Too many requests. Please try again in ${waitText(now, new Date(freeAt))}.`);
+    }
     const email = readEmail(bodyObject(request.body));
     const user = await userByEmail(email);
     if (!user) {

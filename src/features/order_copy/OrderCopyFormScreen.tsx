@@ -399,13 +399,13 @@ function makeStyles(sz: Sizing) {
     body: { flex: 1 },
     centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
     progress: { marginTop: spacing.sm, fontSize: sz.textUnits(typeSizes.base), color: colors.accent },
-    errorText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.darkGrey, textAlign: 'center' },
+    errorText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.secondaryText, textAlign: 'center' },
     content: { paddingHorizontal: sz.widthUnits(25), paddingBottom: spacing.xxl, gap: spacing.xs },
     label: { marginTop: spacing.md, fontSize: sz.textUnits(typeSizes.base), color: colors.text },
     box: {
       minHeight: fieldHeight,
       borderWidth: 1,
-      borderColor: colors.lightGrey,
+      borderColor: colors.line,
       borderRadius: radius.md,
       paddingHorizontal: spacing.md,
       justifyContent: 'center',
@@ -414,7 +414,7 @@ function makeStyles(sz: Sizing) {
     boxRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flex: 1 },
     value: { flex: 1, fontSize: sz.textUnits(typeSizes.lg), color: colors.text },
     calendar: { width: 20, height: 21 },
-    hint: { flex: 1, fontSize: sz.textUnits(typeSizes.md), color: colors.grey },
+    hint: { flex: 1, fontSize: sz.textUnits(typeSizes.md), color: colors.muted },
     chosen: { backgroundColor: colors.chosenFileGround, borderColor: colors.chosenFileBorder },
     fileName: { flex: 1, fontStyle: 'italic', fontSize: sz.textUnits(typeSizes.md), color: colors.success },
     editFile: { padding: spacing.xs, borderRadius: radius.sm, backgroundColor: colors.white },
@@ -422,7 +422,7 @@ function makeStyles(sz: Sizing) {
     offlineNote: {
       marginTop: spacing.md,
       fontSize: sz.textUnits(typeSizes.md),
-      color: colors.darkGrey,
+      color: colors.secondaryText,
       textAlign: 'center',
     },
     draftRow: {
@@ -433,7 +433,7 @@ function makeStyles(sz: Sizing) {
       paddingHorizontal: spacing.md,
       paddingVertical: spacing.sm,
       borderRadius: radius.md,
-      backgroundColor: colors.lightGrey,
+      backgroundColor: colors.line,
     },
     draftText: { fontSize: sz.textUnits(typeSizes.md), color: colors.text },
     draftAction: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent, textDecorationLine: 'underline' },
@@ -451,6 +451,6 @@ function makeStyles(sz: Sizing) {
     sheetTitle: { fontSize: sz.textUnits(typeSizes.xl), color: colors.text, marginBottom: spacing.sm },
     sheetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.lg },
     sheetText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.text },
-    divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
   });
 }
