@@ -47,6 +47,8 @@ async function sendOutbox(): Promise<void> {
 }
 
 export function main(): void {
+  // Before anything else: a message that starts a closed app runs this task and no page.
+  PushMessaging.registerBackgroundTask();
   // Before the first render: the system may start the app for this alone, with no page shown.
   runInBackground(sendOutbox);
   LaunchScreen.holdUntilHidden();

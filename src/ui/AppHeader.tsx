@@ -12,7 +12,7 @@ import { openTarget, type AppNavigation } from './navTargets';
 import { NotificationBell } from './NotificationBell';
 import { useSizing } from './sizing';
 import { Text } from './Text';
-import { colors, spacing } from './theme';
+import { colors, spacing, typeSizes } from './theme';
 import { AvatarButton } from './UserPhoto';
 
 type Props = {
@@ -62,7 +62,7 @@ export function AppHeader({ title, showBack = false, showActions = false }: Prop
     log(`AppHeader photo: ${photo}`);
   });
 
-  const titleSize = isSmallScreen() ? textUnits(36) : byScreenClass(24, 22, 22);
+  const titleSize = isSmallScreen() ? textUnits(typeSizes.compactTitle) : byScreenClass(24, 22, 22);
   return (
     <View style={styles.bar} testID="app-header">
       {showBack ? (
@@ -99,6 +99,6 @@ const styles = StyleSheet.create({
     minHeight: 60,
   },
   back: { marginRight: spacing.sm, padding: spacing.xxs },
-  title: { flex: 1, color: colors.grey, fontWeight: '500' },
+  title: { flex: 1, color: colors.muted, fontWeight: '500' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
 });

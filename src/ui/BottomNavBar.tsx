@@ -95,7 +95,7 @@ export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
                 {selected ? (
                   <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
                 ) : null}
-                <Image accessibilityLabel="" source={tab.icon} tintColor={selected ? colors.white : colors.grey} style={styles.icon} />
+                <Image accessibilityLabel="" source={tab.icon} tintColor={selected ? colors.white : colors.muted} style={styles.icon} />
                 <TabBadge tab={tab.key} />
                 {selected ? (
                   <Text preset="title" style={styles.label} numberOfLines={1} ellipsizeMode="tail">

@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', gap: spacing.md, alignSelf: 'stretch' },
   button: { flex: 1 },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.lightGrey, marginBottom: spacing.sm },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.line, marginBottom: spacing.sm },
   title: { fontSize: typeSizes.h3, color: colors.text },
-  message: { fontSize: typeSizes.lg, color: colors.darkGrey, textAlign: 'center', marginBottom: spacing.sm },
+  message: { fontSize: typeSizes.lg, color: colors.secondaryText, textAlign: 'center', marginBottom: spacing.sm },
 });

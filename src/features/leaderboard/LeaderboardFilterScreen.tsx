@@ -124,7 +124,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
     if (leaving.current) return;
     closeDropDown('Error closing dropdown: ');
     if (start === undefined) {
-      if (isShown()) showMessageBar('Please select a start date first!', { color: colors.warningBar, durationMs: 4000 });
+      if (isShown()) showMessageBar('Please select a start date first!', { color: colors.warning, durationMs: 4000 });
       return;
     }
     // One Apply sends one filter and closes the page once; a second tap in the pause does nothing.
@@ -180,20 +180,20 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
             <Image
               accessibilityLabel=""
               source={require('../../../assets/vectors/calender.svg')}
-              tintColor={chosen ? colors.accent : colors.grey}
+              tintColor={chosen ? colors.accent : colors.muted}
               style={styles.tileIcon}
             />
             <View style={styles.tileText}>
-              <Text preset="label" style={[styles.tileTitle, { color: chosen ? colors.accent : colors.grey }]}>
+              <Text preset="label" style={[styles.tileTitle, { color: chosen ? colors.accent : colors.muted }]}>
                 Select Date Range
               </Text>
               {start !== undefined ? (
-                <Text style={[styles.tileRange, { color: chosen ? colors.accent : colors.grey }]} testID="range-text">
+                <Text style={[styles.tileRange, { color: chosen ? colors.accent : colors.muted }]} testID="range-text">
                   {rangeText(start, end)}
                 </Text>
               ) : null}
             </View>
-            <ChevronRightIcon color={chosen ? colors.accent : colors.grey} />
+            <ChevronRightIcon color={chosen ? colors.accent : colors.muted} />
           </Pressable>
 
           <View style={styles.field}>
@@ -243,7 +243,7 @@ function makeStyles(sz: Sizing) {
       borderWidth: 1,
     },
     tileChosen: { backgroundColor: colors.accentTint, borderColor: colors.accent },
-    tilePlain: { backgroundColor: colors.white, borderColor: colors.lightGrey },
+    tilePlain: { backgroundColor: colors.white, borderColor: colors.line },
     tileIcon: { width: sz.widthUnits(28), height: sz.widthUnits(28) },
     tileText: { flex: 1, gap: spacing.xxs },
     tileTitle: { fontSize: sz.textUnits(typeSizes.base) },

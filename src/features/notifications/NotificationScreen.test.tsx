@@ -70,7 +70,7 @@ describe('NotificationScreen', () => {
 
     const cards = screen.getAllByRole('button').filter((b) => /^notification-card-/.test(b.props.testID ?? ''));
     expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['Order copy approved', 'Reward', 'Welcome to FieldForce']);
-    expect(background('notification-card-unread')).toEqual([colors.lightBlue, colors.lightBlue]);
+    expect(background('notification-card-unread')).toEqual([colors.tint, colors.tint]);
     expect(background('notification-card-read')).toEqual([colors.white]);
     const first = within(cards[0]!);
     expect(first.getByText('Order copy approved')).toBeTruthy();

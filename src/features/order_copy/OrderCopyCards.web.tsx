@@ -6,7 +6,7 @@ import { useStyles } from '../../ui/sizing';
 // Type-only: at run time the browser build resolves './OrderCopyCards' to this very file.
 import type * as Phone from './OrderCopyCards';
 import { assignSlots, CardWindow } from './cardWindow';
-import type { OrderCopy } from './OrderCopy';
+import type { OrderCopy, OrderCopyStatus } from './OrderCopy';
 import { CardDivider, cardKey, cardShape, isActionable, LIST_END_SPACE, NoCards, StatusTabs } from './cardParts';
 import { OrderCopyCard } from './OrderCopyCard';
 
@@ -314,7 +314,7 @@ type CardAreaProps = {
   records: readonly OrderCopy[];
   keys: readonly string[];
   indexOf: ReadonlyMap<string, number>;
-  status: string;
+  status: OrderCopyStatus;
   dividers: boolean;
   cards: CardWindow;
   live: React.RefObject<LiveState>;
@@ -385,7 +385,7 @@ type SlotProps = {
   shown?: boolean;
   top?: number;
   record?: OrderCopy;
-  status?: string;
+  status?: OrderCopyStatus;
   divider?: boolean;
   onView?: (record: OrderCopy) => void;
   onEdit?: (record: OrderCopy) => void;

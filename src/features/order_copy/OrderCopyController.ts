@@ -9,12 +9,14 @@ import {
   readOrderCopy,
   readPrescriptionPath,
   readStatus,
+  type OrderCopyStatus,
   type MasterNames,
   type OrderCopy,
 } from './OrderCopy';
 import type { OrderCopyApi } from './orderCopyApi';
 
-export type OrderCopyListEvent = { readonly kind: 'LoadOrderCopies' } | { readonly kind: 'FilterOrderCopies'; readonly status: string };
+export type OrderCopyListEvent =
+  { readonly kind: 'LoadOrderCopies' } | { readonly kind: 'FilterOrderCopies'; readonly status: OrderCopyStatus };
 
 export type OrderCopyListState =
   | { readonly kind: 'OrderCopyListInitial' }
@@ -24,7 +26,7 @@ export type OrderCopyListState =
       /** The records of the selected status, in reply order. */
       readonly orderCopies: readonly OrderCopy[];
       /** The selected status. */
-      readonly status: string;
+      readonly status: OrderCopyStatus;
       /** The signed-in user's role; null when none is stored. */
       readonly roleId: number | null;
     }
@@ -35,7 +37,7 @@ export type OrderCopyListState =
  * shows it, since a tab shows about a third of a long list. Reading never fails, so reading
  * later gives the same record as reading at once.
  */
-type LoadedItem = { readonly status: string; readonly item: JsonObject; record: OrderCopy | null };
+type LoadedItem = { readonly status: OrderCopyStatus | null; readonly item: JsonObject; record: OrderCopy | null };
 
 /** The calls the list makes. */
 export type OrderCopyListApi = Pick<OrderCopyApi, 'fetchOrderCopyMasters' | 'fetchOrderCopies'>;
@@ -51,7 +53,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
     items: [],
     names: null,
   };
-  private selectedStatus = 'Pending';
+  private selectedStatus: OrderCopyStatus = 'Pending';
   private roleId: number | null = null;
   private readonly roleRead: Promise<void>;
   /** Settles when the first load, started at creation, is done. */
@@ -77,7 +79,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
       }
     },
 
-    FilterOrderCopies: async ({ status }: { status: string }) => {
+    FilterOrderCopies: async ({ status }: { status: OrderCopyStatus }) => {
       await this.roleRead;
       log(`Filtering sales by status: ${status}`);
       this.selectedStatus = status;

@@ -15,9 +15,9 @@ import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
-import { accentGradient, colors, radius, spacing } from '../../ui/theme';
+import { accentGradient, colors, radius, spacing, typeSizes } from '../../ui/theme';
 import { AttachmentViewer, openAttachment, type OpenAttachment } from './AttachmentViewer';
-import { orderCopyToMap, type OrderCopy } from './OrderCopy';
+import { orderCopyToMap, type OrderCopy, type OrderCopyStatus } from './OrderCopy';
 import { ADD_BUTTON_INSET, ADD_BUTTON_SIZE } from './cardParts';
 import { OrderCopyCards } from './OrderCopyCards';
 import { OrderCopyController } from './OrderCopyController';
@@ -118,7 +118,7 @@ export function OrderCopyListScreen({ navigation }: Props) {
     [outbox, navigation, isShown],
   );
 
-  const onTab = useCallback((status: string) => void controller.add({ kind: 'FilterOrderCopies', status }), [controller]);
+  const onTab = useCallback((status: OrderCopyStatus) => void controller.add({ kind: 'FilterOrderCopies', status }), [controller]);
 
   let body: React.ReactNode;
   if (state.kind === 'OrderCopyListLoaded') {
@@ -180,7 +180,7 @@ function makeStyles(sz: Sizing) {
     page: { flex: 1, backgroundColor: colors.white },
     body: { flex: 1 },
     centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-    failed: { fontSize: sz.textUnits(16), color: colors.darkGrey },
+    failed: { fontSize: sz.textUnits(typeSizes.lg), color: colors.secondaryText },
     addButton: {
       position: 'absolute',
       right: ADD_BUTTON_INSET,

@@ -206,7 +206,7 @@ export function ProfileScreen({ navigation }: Props) {
         accessibilityRole="button"
         accessibilityLabel="Logout"
         onPress={() => void signOut()}
-        android_ripple={{ color: colors.lightGrey }}
+        android_ripple={{ color: colors.line }}
         style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
       >
         <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.logoutCircle}>
@@ -240,7 +240,7 @@ const styles = StyleSheet.create({
   back: { position: 'absolute', left: 0, padding: spacing.xs },
   title: { color: colors.white },
   identity: { flexDirection: 'row', alignItems: 'center', marginTop: 22 },
-  placeholder: { overflow: 'hidden', backgroundColor: colors.lightGrey },
+  placeholder: { overflow: 'hidden', backgroundColor: colors.line },
   uploading: {
     position: 'absolute',
     top: 0,
@@ -259,7 +259,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.line,
   },
   texts: { flex: 1, marginLeft: 18, gap: spacing.xs },
   name: { color: colors.white },

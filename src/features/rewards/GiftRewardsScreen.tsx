@@ -22,8 +22,8 @@ import { rewardsApi } from './rewardsApi';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GiftRewards'>;
 
-const SUCCESS_GROUND = colors.giftSuccess;
-const FAILURE_GROUND = colors.giftFailure;
+const SUCCESS_GROUND = colors.floatingSuccess;
+const FAILURE_GROUND = colors.floatingFailure;
 const PAUSE_BEFORE_CLOSING_MS = 500;
 
 /** The messages under the two fields; null where the field is fine. */
@@ -153,7 +153,7 @@ export function GiftRewardsScreen({ navigation }: Props) {
         <TextInput
           accessibilityLabel="Recipient Username"
           placeholder="Enter user email"
-          placeholderTextColor={colors.grey}
+          placeholderTextColor={colors.muted}
           value={recipient}
           onChangeText={setRecipient}
           autoCapitalize="none"
@@ -168,7 +168,7 @@ export function GiftRewardsScreen({ navigation }: Props) {
         <TextInput
           accessibilityLabel="Reward Amount"
           placeholder="Enter amount"
-          placeholderTextColor={colors.grey}
+          placeholderTextColor={colors.muted}
           value={amount}
           onChangeText={setAmount}
           keyboardType="number-pad"
