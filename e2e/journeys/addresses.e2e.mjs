@@ -4,9 +4,11 @@
 // left with Back to the login page.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { FIXED_OTP, openApp, signIn, startStack } from '../harness.mjs';
+import { DEMO_USER, FIXED_OTP, openApp, signIn, startStack } from '../harness.mjs';
 
 const NO_PASSWORD = 'new.rep@fieldforce.test';
+// Every page is open to a manager (role 3); the gift page is not for a representative.
+const MANAGER = { email: 'meera.joshi@fieldforce.test', password: DEMO_USER.password };
 
 let stack;
 before(async () => {
@@ -36,7 +38,7 @@ for (const device of ['touch', 'desktop']) {
     const app = await openApp(stack, { device });
     try {
       const { page } = app;
-      await signIn(page);
+      await signIn(page, MANAGER);
       await shown(page, 'home-dashboard');
       assert.equal(path(page), '/home');
       for (const [address, testId, beneath] of PAGES) {

@@ -371,10 +371,15 @@ test('the keyboard goes through a selection field: arrows, Enter, Esc and Tab', 
     const doctor = page.getByLabel('Doctor Name', { exact: true });
     await doctor.click();
     await page.keyboard.type('Rao');
-    for (const key of ['ArrowDown', 'ArrowUp', 'Enter', 'Escape']) await page.keyboard.press(key);
+    for (const key of ['ArrowDown', 'ArrowUp', 'Escape', 'Enter']) await page.keyboard.press(key);
     assert.equal(await list.count(), 1, 'the list is still open');
     assert.equal(await field.textContent(), chosen, 'no team was picked');
     assert.equal(await doctor.inputValue(), 'Rao');
+    // Enter in the doctor's name hands the focus on to the next field, the speciality.
+    assert.equal(
+      await page.evaluate(() => `${document.activeElement?.getAttribute('role')} ${document.activeElement?.getAttribute('aria-label')}`),
+      'combobox Doctor Speciality',
+    );
   } finally {
     await app.close();
   }
