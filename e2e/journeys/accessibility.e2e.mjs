@@ -105,6 +105,11 @@ for (const device of ['touch', 'desktop']) {
       await shown(page, 'order-copy-form-body');
       await expectAccessible(page, 'order copy form, empty');
       await expectTitled(page, 'Enter Order Copy');
+      await page.getByRole('button', { name: 'Date: open the calendar' }).click();
+      await page.getByTestId('date-range-picker').waitFor();
+      await expectAccessible(page, 'order copy form, calendar');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('date-range-picker').waitFor({ state: 'detached' });
       await page.getByRole('combobox', { name: 'Team Name', exact: true }).click();
       await page.getByTestId('select-field-list').waitFor();
       await expectAccessible(page, 'order copy form, Team list open');
@@ -125,6 +130,11 @@ for (const device of ['touch', 'desktop']) {
       await shown(page, 'leaderboard-row');
       await expectAccessible(page, 'leaderboard');
       await expectTitled(page, 'Leaderboard');
+      // A row reads as one: its rank, the whole name and each figure with its heading.
+      const firstRow = page.getByTestId('row-0');
+      assert.match(await firstRow.getAttribute('aria-label'), /^Rank 1, [^,]+, Prescriptions \d+, Pending \d+$/);
+      assert.equal(await firstRow.getAttribute('role'), 'group');
+      assert.equal(await page.getByTestId('row-0').getByTestId('row-prescriptions').getAttribute('aria-hidden'), 'true');
       await page.getByRole('button', { name: 'Filter' }).click();
       await shown(page, 'leaderboard-filter-screen');
       await expectAccessible(page, 'leaderboard filter');

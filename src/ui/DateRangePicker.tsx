@@ -21,6 +21,8 @@ type Props = {
   initialEnd?: Date;
   /** Called once: with the range on "Confirm", with null when the dialog is dismissed. */
   onClose: (range: DateRange | null) => void;
+  /** One day is chosen, not a range: a tap always picks that day (the range is that day alone). */
+  single?: boolean;
 };
 
 const nearBlack = colors.strongText;
@@ -37,7 +39,7 @@ const shortDate = (day: Date) => formatDate(day, 'MMM dd, yyyy');
  * with month and year pickers in place of stepping arrows. Days after today cannot be chosen.
  * Render it to open it; it holds its own state until it closes.
  */
-export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
+export function DateRangePicker({ initialStart, initialEnd, onClose, single = false }: Props) {
   const [range, setRange] = useState<DayRange>({ start: initialStart, end: initialEnd });
   const [displayed, setDisplayed] = useState<Date>(() => initialStart ?? new Date());
   const [openPicker, setOpenPicker] = useState<'month' | 'year' | null>(null);
@@ -66,7 +68,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
         <View style={[styles.dialog, { width: dialogWidth }]} accessibilityViewIsModal testID="date-range-picker">
           <View style={styles.titleRow}>
             <Text preset="label" style={styles.title} accessibilityRole="header" {...SHEET_HEADING}>
-              Select Date Range
+              {single ? 'Select Date' : 'Select Date Range'}
             </Text>
             <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={() => close(null)}>
               <CloseIcon size={22} color={colors.muted} />
@@ -99,10 +101,16 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
               }}
             />
           ) : (
-            <DayGrid displayed={displayed} range={range} now={now} onTap={(day) => setRange((r) => tapDay(r, day))} />
+            <DayGrid
+              displayed={displayed}
+              range={range}
+              now={now}
+              single={single}
+              onTap={(day) => setRange((r) => (single ? { start: day } : tapDay(r, day)))}
+            />
           )}
 
-          {range.start !== undefined && openPicker === null ? <SelectedDates start={range.start} end={range.end} /> : null}
+          {range.start !== undefined && openPicker === null && !single ? <SelectedDates start={range.start} end={range.end} /> : null}
 
           <View style={styles.actions}>
             <View style={styles.action}>
@@ -172,9 +180,9 @@ function ChoiceGrid({ title, choices, marked, onChoose }: ChoiceGridProps) {
   );
 }
 
-type DayGridProps = { displayed: Date; range: DayRange; now: Date; onTap: (day: Date) => void };
+type DayGridProps = { displayed: Date; range: DayRange; now: Date; single: boolean; onTap: (day: Date) => void };
 
-function DayGrid({ displayed, range, now, onTap }: DayGridProps) {
+function DayGrid({ displayed, range, now, single, onTap }: DayGridProps) {
   const styles = useStyles(makeStyles);
   const { leadingBlanks, days } = monthGrid(displayed);
   return (
@@ -197,7 +205,9 @@ function DayGrid({ displayed, range, now, onTap }: DayGridProps) {
             <View key={day.getDate()} style={styles.cell}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={[fullDate(day), dayRangeWords(day, range)].filter((part) => part !== '').join(', ')}
+                accessibilityLabel={[fullDate(day), single ? (look.selected ? 'selected' : '') : dayRangeWords(day, range)]
+                  .filter((part) => part !== '')
+                  .join(', ')}
                 accessibilityState={{ selected: look.selected, disabled: look.afterToday }}
                 disabled={look.afterToday}
                 onPress={() => onTap(day)}

@@ -1,4 +1,4 @@
-import { memo, useCallback, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 
@@ -23,7 +23,12 @@ export type SearchableSelectFieldProps = {
   value?: number | null;
   /** Called once per pick with the row's id, before the list closes. */
   onChanged: (id: number) => void;
+  /** For the field before it, to hand the focus on (Enter in a text field). */
+  ref?: Ref<SelectFieldHandle>;
 };
+
+/** What a page can do with the field: give it the focus. */
+export type SelectFieldHandle = { focus: () => void };
 
 /** Lists longer than this get a search box. */
 const SEARCH_FROM = 11;
@@ -41,11 +46,12 @@ function comboboxRefs(refs: { 'aria-controls'?: string; 'aria-activedescendant'?
  * under the field and follows it while the page scrolls; it closes only by a tap on the field
  * or a pick, and with the field itself.
  */
-export function SearchableSelectField({ label, items, value, onChanged }: SearchableSelectFieldProps) {
+export function SearchableSelectField({ label, items, value, onChanged, ref }: SearchableSelectFieldProps) {
   const window = useWindowDimensions();
   const { byScreenClass, widthUnits } = useSizing();
   const fieldRef = useRef<MeasurableView>(null);
   const [overlayId] = useState(newOverlayId);
+  useImperativeHandle(ref, () => ({ focus: () => (fieldRef.current as { focus?: () => void } | null)?.focus?.() }), []);
   const [isOpen, setOpen] = useState(false);
   const [covered, setCovered] = useState(false);
   const listId = `select-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;

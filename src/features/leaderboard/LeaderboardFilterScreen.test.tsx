@@ -67,9 +67,10 @@ async function openFilter(strict = false) {
 }
 
 /** Picks the 3rd to the 9th of March last year in the calendar. */
-function pickMarchRange() {
+async function pickMarchRange() {
   fireEvent.press(screen.getByRole('button', { name: /^Select Date Range/ }));
-  fireEvent.press(screen.getByRole('button', { name: /^Year, / }));
+  // The calendar's code arrives on its own.
+  fireEvent.press(await screen.findByRole('button', { name: /^Year, / }));
   fireEvent.press(within(screen.getByTestId('choice-grid')).getByRole('button', { name: String(lastYear) }));
   fireEvent.press(screen.getByRole('button', { name: /^Month, / }));
   fireEvent.press(within(screen.getByTestId('choice-grid')).getByRole('button', { name: 'Mar' }));
@@ -165,7 +166,7 @@ describe('applying', () => {
   it('sends the picked days and team, saves them, closes 100 ms later and shows the filtered ranking', async () => {
     await openFilter();
     chooseTeam('South');
-    pickMarchRange();
+    await pickMarchRange();
     expect(screen.getByTestId('range-text')).toHaveTextContent(`Mar 03, ${lastYear} - Mar 09, ${lastYear}`);
     // Picking a range saves it with the team chosen so far.
     expect(await stored()).toBe(
@@ -216,7 +217,7 @@ describe('Reset and Cancel', () => {
   it('forgets the saved filter and goes back without reloading the leaderboard', async () => {
     await openFilter();
     chooseTeam('North');
-    pickMarchRange();
+    await pickMarchRange();
     expect(await stored()).toContain('"selectedTeamId":1');
     fireEvent.press(button('Reset'));
     await waitFor(async () => expect(await stored()).toBeUndefined());
@@ -230,7 +231,7 @@ describe('Reset and Cancel', () => {
 
   it('keeps a range picked before "Cancel" saved', async () => {
     await openFilter();
-    pickMarchRange();
+    await pickMarchRange();
     fireEvent.press(button('Cancel'));
     await waitFor(() => expect(stackRoutes()).toEqual(['Leaderboard']));
     expect(await stored()).toContain(`"startDate":"${lastYear}-03-03T00:00:00.000"`);

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
@@ -9,11 +8,11 @@ import { useController, useControllerState, useIsShown, useOnState } from '../..
 import type { RootStackParamList } from '../../core/navigation';
 import type { JsonObject } from '../../core/reply';
 import { onAppHidden } from '../../platform/appHidden';
-import { DatePickerTrigger } from '../../platform/datePicker';
 import { fileNameOf, type LocalFile } from '../../platform/files';
 import { seemsOffline } from '../../platform/network';
 import { AppHeader } from '../../ui/AppHeader';
 import { Backdrop } from '../../ui/Backdrop';
+import { DateField } from '../../ui/DateField';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { showErrorSheet } from '../../ui/ErrorSheet';
 import { CameraIcon, FileIcon, FolderIcon, PencilIcon, UploadIcon } from '../../ui/formIcons';
@@ -21,7 +20,7 @@ import { GradientButton } from '../../ui/GradientButton';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { ModalLayer } from '../../ui/ModalLayer';
 import { showMessageBar } from '../../ui/MessageBar';
-import { SearchableSelectField } from '../../ui/SearchableSelectField';
+import { SearchableSelectField, type SelectFieldHandle } from '../../ui/SearchableSelectField';
 import { useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
 import { SHEET_HEADING } from '../../ui/sheetHeading';
@@ -30,17 +29,7 @@ import { captureOrderCopyPhoto, pickOrderCopyDocument, type AttachmentChoice } f
 import { formMasterLists } from './OrderCopy';
 import { OrderCopyFormController, type OrderCopyFormState } from './OrderCopyFormController';
 import { orderCopyApi } from './orderCopyApi';
-import {
-  baseName,
-  buildBody,
-  entriesFromBody,
-  FIRST_DAY,
-  pickerDay,
-  sentDate,
-  shownDate,
-  startEntries,
-  type FormEntries,
-} from './OrderCopyForm';
+import { baseName, buildBody, entriesFromBody, FIRST_DAY, sentDate, startEntries, type FormEntries } from './OrderCopyForm';
 import { OrderCopyFormDraft } from './OrderCopyFormDraft';
 import type { OrderCopyBody } from './orderCopyApi';
 import { loadOutbox, takeHandedOver } from './outboxAccess';
@@ -302,6 +291,7 @@ function FormBody(props: FormBodyProps) {
   const { entries, masters, editing, draftRestored, offline, documentWaits, onDiscardDraft, onChange, onUpload, onViewOrders, onSubmit } =
     props;
   const styles = useStyles(makeStyles);
+  const specialityField = useRef<SelectFieldHandle>(null);
   const { teams, specialities } = useMemo(() => formMasterLists(masters), [masters]);
   const today = new Date();
   return (
@@ -321,27 +311,17 @@ function FormBody(props: FormBodyProps) {
       <Text preset="caption" style={styles.label}>
         Date
       </Text>
-      <DatePickerTrigger
-        accessibilityLabel="Date"
-        value={pickerDay(entries.selectedDate, today)}
+      <DateField
+        label="Date"
+        value={entries.selectedDate}
         minimumDate={FIRST_DAY}
         maximumDate={today}
-        color={colors.accent}
         onPicked={(date) => {
           if (sentDate(date) !== sentDate(entries.selectedDate)) onChange({ selectedDate: date });
         }}
         style={styles.box}
-      >
-        <View style={styles.boxRow}>
-          <Text style={styles.value}>{shownDate(entries.selectedDate)}</Text>
-          <Image
-            accessibilityLabel=""
-            source={require('../../../assets/vectors/calender.svg')}
-            style={styles.calendar}
-            contentFit="contain"
-          />
-        </View>
-      </DatePickerTrigger>
+        textStyle={styles.value}
+      />
 
       <Text preset="caption" style={styles.label}>
         Total Order Copy
@@ -384,6 +364,10 @@ function FormBody(props: FormBodyProps) {
         accessibilityLabel="Doctor Name"
         value={entries.doctorNameText}
         onChangeText={(text) => onChange({ doctorNameText: text })}
+        // Enter goes on to the speciality, the next field, instead of dropping the focus.
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => specialityField.current?.focus()}
         style={[styles.box, typography.inputText, styles.value]}
         autoCorrect={false}
       />
@@ -392,6 +376,7 @@ function FormBody(props: FormBodyProps) {
         Doctor Speciality
       </Text>
       <SearchableSelectField
+        ref={specialityField}
         label="Doctor Speciality"
         items={specialities}
         value={entries.selectedSpecialityId}
