@@ -102,6 +102,14 @@ export class Outbox {
   /** The signed-in account's items, oldest first, as last read or changed. */
   readonly getItems = (): readonly OutboxItem[] => this.shown;
 
+  private readonly sentListeners = new Set<(item: OutboxItem) => void>();
+
+  /** Calls `listener` with each item the backend has taken (a list to reload); returns the undo. */
+  whenSent(listener: (item: OutboxItem) => void): () => void {
+    this.sentListeners.add(listener);
+    return () => this.sentListeners.delete(listener);
+  }
+
   /** How each item stands now. */
   statusOf(item: OutboxItem): OutboxItemStatus {
     if (item.attention !== null) return 'attention';
@@ -304,6 +312,7 @@ export class Outbox {
         );
         await this.device.removeKeptFile(item.id).catch(() => undefined);
         this.onSent(item);
+        for (const listener of [...this.sentListeners]) listener(item);
         return true;
       case 'refused':
         if (result.status === 401) return this.signInAgain(store, item, token, result.message ?? 'Please sign in again');
