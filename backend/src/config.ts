@@ -103,6 +103,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeSe
     tokenTtlSeconds: positiveInt('FF_TOKEN_TTL_SECONDS', env.FF_TOKEN_TTL_SECONDS, DEFAULT_TOKEN_TTL_SECONDS),
     staticDir: env.FF_STATIC_DIR && env.FF_STATIC_DIR !== '' ? path.resolve(env.FF_STATIC_DIR) : null,
     uploadDir: env.FF_UPLOAD_DIR && env.FF_UPLOAD_DIR !== '' ? path.resolve(env.FF_UPLOAD_DIR) : undefined,
+    fcmCredentials: env.FF_FCM_CREDENTIALS && env.FF_FCM_CREDENTIALS.trim() !== '' ? path.resolve(env.FF_FCM_CREDENTIALS.trim()) : null,
     corsOrigins: (env.FF_CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())

@@ -31,6 +31,8 @@ const lines = [
   `  database: ${app.dialect === 'postgres' ? `PostgreSQL at ${app.dbAddress}` : app.dbAddress}`,
   `  uploads:  ${settings.fileStore === 'database' ? 'in the database' : app.appConfig.uploadDir}`,
   settings.staticDir ? `  web app:  ${origin}/ (from ${settings.staticDir})` : '  web app:  not served (set FF_STATIC_DIR to a web export)',
+  `  review:   ${origin}/review (managers, roles 2 to 5)`,
+  `  push:     ${app.pushSender.description}`,
   settings.fixedOtp ? '  one-time codes: fixed by FF_FIXED_OTP' : '  one-time codes: printed here when requested',
   '',
   'Demo sign-ins:',

@@ -21,6 +21,8 @@ import { leaderboardRoutes } from './routes/leaderboard.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { orderRoutes } from './routes/orders.js';
 import { rewardRoutes } from './routes/rewards.js';
+import { reviewRoutes } from './routes/review.js';
+import { fcmPushSender, loggingPushSender, type PushSender } from './push.js';
 import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes } from './routes/uploads.js';
 import { databaseStore, folderStore, type FileStoreKind } from './file-store.js';
 
@@ -81,6 +83,12 @@ export interface ServerOptions {
   statementTimeoutMs?: number;
   /** How long a repeat waits for the first request with its key (then 409); 10 s unless told. */
   inProgressWaitMs?: number;
+  /** A Google service account file: push messages go through Firebase Cloud Messaging. */
+  fcmCredentials?: string | null;
+  /** Where Firebase Cloud Messaging is reached (tests point it at a local double). */
+  fcmOrigin?: string;
+  /** Takes the push messages instead of the sender the settings choose (tests). */
+  pushSender?: PushSender;
   /** Bearer token that opens GET /metrics; without one the route does not exist. */
   metricsToken?: string | null;
   /** Event-loop lag past which requests are refused with 503 (0: never); 1 s unless told. */
@@ -103,6 +111,8 @@ export interface FieldForceServer extends FastifyInstance {
   /** Where the data lives, fit to print (no password). */
   dbAddress: string;
   appConfig: AppConfig;
+  /** Where push messages go. */
+  pushSender: PushSender;
   operations: Operations;
 }
 
@@ -192,6 +202,21 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   app.decorate('dialect', store.dialect);
   app.decorate('dbAddress', store.address);
   app.decorate('appConfig', config);
+  const pushSender =
+    options.pushSender ??
+    (options.fcmCredentials
+      ? fcmPushSender({
+          credentialsFile: options.fcmCredentials,
+          origin: options.fcmOrigin,
+          now: config.now,
+          log: (line) => app.log.warn(line),
+          // A device that left the service gets no more messages sent to it.
+          onUnregistered: async (token) => {
+            await db.updateTable('users').set({ fcm_token: null }).where('fcm_token', '=', token).execute();
+          },
+        })
+      : loggingPushSender());
+  app.decorate('pushSender', pushSender);
   const ops = operations(app, store, {
     metricsToken: options.metricsToken ?? null,
     maxEventLoopDelayMs: options.maxEventLoopDelayMs ?? DEFAULT_MAX_EVENT_LOOP_DELAY_MS,
@@ -279,6 +304,9 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     publicAuthRoutes(open, ctx);
     publicUploadRoutes(open, ctx);
   });
+
+  // The managers' review page keeps its own session in a cookie; it checks it itself.
+  app.register(async (review) => reviewRoutes(review, ctx, pushSender));
 
   app.register(async (signedIn) => {
     signedIn.addHook('onRequest', authenticate(ctx));
