@@ -185,9 +185,13 @@ describe('a database outage in the log', { skip: TEST_DATABASE_URL ? false : 'ne
         during.every((r) => r.status === 503),
         JSON.stringify(during.map((r) => r.status)),
       );
+      const notReady = await get(s.base, '/ready');
+      assert.equal(notReady.status, 503);
+      assert.equal(notReady.body.status, 'unavailable');
       await link.restore();
       for (let i = 0; i < 50 && !lines.some((l) => l.includes('answers again')); i++) await new Promise((r) => setTimeout(r, 100));
       assert.equal((await get(s.base, '/v2/masters', token)).status, 200);
+      assert.equal((await get(s.base, '/ready')).status, 200);
 
       const records = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
       const started = records.filter((r) => String(r.msg).includes('is not answering'));

@@ -56,7 +56,7 @@ type LiveState = {
  *   the list as the browser would. The card holding the focus stays drawn while the list
  *   scrolls away from it.
  */
-export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, dividers, emptyHeight, onTab, onView, onEdit }) => {
+export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, lead, status, dividers, emptyHeight, onTab, onView, onEdit }) => {
   const styles = useStyles(makeStyles);
   const scroll = useRef<HTMLDivElement>(null);
   const header = useRef<View>(null);
@@ -278,7 +278,10 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, d
   return (
     <div ref={scroll} style={scrollerStyle} data-testid="order-copy-cards">
       <View style={styles.listContent}>
-        <View ref={header}>{tabs}</View>
+        <View ref={header}>
+          {tabs}
+          {lead}
+        </View>
         <View ref={before} />
         {count === 0 ? (
           <NoCards height={emptyHeight} />
