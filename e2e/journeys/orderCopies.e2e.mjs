@@ -101,8 +101,9 @@ test('a new order copy with a PDF shows under Pending, opens its document and is
 
     await page.getByRole('button', { name: 'Add order copy' }).click();
     await fillForm(page, { doctor: 'Dr. Journey Pdf', msl: 'MSL-42' });
-    await page.getByLabel('Date', { exact: true }).fill('2025-03-05');
-    await visible(page, 'order-copy-form-body').getByText('05/03/2025').waitFor();
+    await visible(page, 'order-copy-form-body').getByRole('spinbutton', { name: 'Date, Day' }).click();
+    await page.keyboard.type('05032025');
+    assert.equal((await visible(page, 'date-field').textContent()).replace(/\s/g, ''), '05/03/2025');
     const pdf = path.join(files, 'scan.PDF');
     writeFileSync(pdf, onePagePdf('Order copy journey'));
     const stored = await attach(page, 'Choose from Files', pdf);
