@@ -126,7 +126,7 @@ test('a new order copy with a PDF shows under Pending, opens its document and is
     await page.getByText('Order copy submitted successfully!').waitFor();
     // The form starts again, keeping only the date.
     await visible(page, 'order-copy-form-body').getByText('Select Team Name').waitFor();
-    await visible(page, 'order-copy-form-body').getByText('05/03/2025').waitFor();
+    assert.equal((await visible(page, 'date-field').textContent()).replace(/\s/g, ''), '05/03/2025');
     const db = database();
     const row = db.prepare("SELECT * FROM order_copies WHERE doctor_name = 'Dr. Journey Pdf'").get();
     db.close();
