@@ -182,6 +182,31 @@ for (const device of ['touch', 'desktop']) {
   });
 }
 
+test("Back closes the form's upload sheet and its calendar only", async () => {
+  const app = await openApp(stack, { device: 'desktop' });
+  try {
+    const { page } = app;
+    await signIn(page);
+    await shown(page, 'home-dashboard');
+    await page.goto(`${stack.origin}/order-copy/new`);
+    await shown(page, 'order-copy-form');
+    const form = page.locator('[data-testid="order-copy-form"]:visible');
+    for (const [opener, overlay] of [
+      [form.getByRole('button', { name: 'Upload Order Copy' }), 'upload-sheet'],
+      [form.getByRole('button', { name: 'Date: open the calendar' }), 'date-range-picker'],
+    ]) {
+      await opener.click();
+      await page.getByTestId(overlay).waitFor({ state: 'visible', timeout: 5_000 });
+      await page.goBack();
+      await page.getByTestId(overlay).waitFor({ state: 'detached', timeout: 5_000 });
+      assert.equal(path(page), '/order-copy/new', `Back closed the ${overlay} and stayed on the form`);
+      assert.ok(await form.isVisible());
+    }
+  } finally {
+    await app.close();
+  }
+});
+
 test('Back closes the error sheet only, and the set-password page is left with Back to the login page', async () => {
   const app = await openApp(stack);
   try {

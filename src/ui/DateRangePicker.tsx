@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Image } from 'expo-image';
 
@@ -12,6 +12,7 @@ import { Text } from './Text';
 import { SHEET_HEADING } from './sheetHeading';
 import { colors, radius, spacing, typeSizes } from './theme';
 import { formatDate } from '../core/dates';
+import { closeOnBack } from '../platform/browserBack';
 
 /** A chosen range; the end is the start's day when only one day was picked. */
 export type DateRange = { readonly start: Date; readonly end: Date };
@@ -59,6 +60,12 @@ export function DateRangePicker({ initialStart, initialEnd, onClose, single = fa
     close({ start: range.start, end: range.end ?? range.start });
   };
   const toggle = (picker: 'month' | 'year') => setOpenPicker((open) => (open === picker ? null : picker));
+  // The browser's Back closes the calendar alone, as the phone's back gesture does.
+  const dismiss = useRef(() => close(null));
+  useEffect(() => {
+    dismiss.current = () => close(null);
+  });
+  useEffect(() => closeOnBack(() => dismiss.current()), []);
 
   const now = new Date();
   return (

@@ -8,6 +8,7 @@ import { useController, useControllerState, useIsShown, useOnState } from '../..
 import type { RootStackParamList } from '../../core/navigation';
 import type { JsonObject } from '../../core/reply';
 import { onAppHidden } from '../../platform/appHidden';
+import { closeOnBack } from '../../platform/browserBack';
 import { fileNameOf, type LocalFile } from '../../platform/files';
 import { seemsOffline } from '../../platform/network';
 import { AppHeader } from '../../ui/AppHeader';
@@ -445,6 +446,12 @@ type SheetProps = { visible: boolean; onDismiss: () => void; onPhoto: () => void
 
 function UploadSheet({ visible, onDismiss, onPhoto, onFiles }: SheetProps) {
   const styles = useStyles(makeStyles);
+  // The browser's Back closes the sheet alone, as the phone's back gesture does.
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+  useEffect(() => (visible ? closeOnBack(() => dismiss.current()) : undefined), [visible]);
   return (
     <ModalLayer visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.sheetRoot}>
