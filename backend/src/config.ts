@@ -22,6 +22,13 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 export const DEFAULT_SHUTDOWN_GRACE_MS = 30_000;
 const MB = 1024 * 1024;
 
+function fileStore(raw: string | undefined): 'folder' | 'database' {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'folder') return 'folder';
+  if (value === 'database') return 'database';
+  throw new Error(`FF_FILE_STORE must be "folder" or "database", got "${raw}"`);
+}
+
 function logLevel(raw: string | undefined): string {
   const level = (raw ?? '').trim().toLowerCase();
   if (level === '') return 'warn';
@@ -83,6 +90,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeSe
     poolSize: atLeastOne('FF_DB_POOL_SIZE', env.FF_DB_POOL_SIZE, DEFAULT_POOL_SIZE),
     connectAttempts: atLeastOne('FF_DB_CONNECT_ATTEMPTS', env.FF_DB_CONNECT_ATTEMPTS, DEFAULT_CONNECT_ATTEMPTS),
     logLevel: logLevel(env.FF_LOG_LEVEL),
+    fileStore: fileStore(env.FF_FILE_STORE),
     shutdownGraceMs: atLeastOne('FF_SHUTDOWN_GRACE_MS', env.FF_SHUTDOWN_GRACE_MS, DEFAULT_SHUTDOWN_GRACE_MS),
     metricsToken: env.FF_METRICS_TOKEN && env.FF_METRICS_TOKEN.trim() !== '' ? env.FF_METRICS_TOKEN.trim() : null,
     maxEventLoopDelayMs: positiveInt('FF_MAX_EVENT_LOOP_DELAY_MS', env.FF_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_MAX_EVENT_LOOP_DELAY_MS),
@@ -95,6 +103,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeSe
     tokenTtlSeconds: positiveInt('FF_TOKEN_TTL_SECONDS', env.FF_TOKEN_TTL_SECONDS, DEFAULT_TOKEN_TTL_SECONDS),
     staticDir: env.FF_STATIC_DIR && env.FF_STATIC_DIR !== '' ? path.resolve(env.FF_STATIC_DIR) : null,
     uploadDir: env.FF_UPLOAD_DIR && env.FF_UPLOAD_DIR !== '' ? path.resolve(env.FF_UPLOAD_DIR) : undefined,
+    fcmCredentials: env.FF_FCM_CREDENTIALS && env.FF_FCM_CREDENTIALS.trim() !== '' ? path.resolve(env.FF_FCM_CREDENTIALS.trim()) : null,
     corsOrigins: (env.FF_CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())

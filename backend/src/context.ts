@@ -1,4 +1,5 @@
 import type { DB, Dialect } from './db.js';
+import type { FileStore } from './file-store.js';
 
 export interface AppConfig {
   fixedOtp: string | null;
@@ -21,6 +22,8 @@ export interface AppContext {
   /** Which store `db` speaks to; a few queries are written per store. */
   dialect: Dialect;
   config: AppConfig;
+  /** Where uploaded documents and photos are kept. */
+  files: FileStore;
 }
 
 export interface AuthUser {

@@ -155,6 +155,13 @@ export interface ChangeCountersTable {
   version: number;
 }
 
+export interface FileChunksTable {
+  path: string;
+  seq: number;
+  bytes: Buffer;
+  created_at: string;
+}
+
 export interface Tables {
   teams: TeamsTable;
   specialities: SpecialitiesTable;
@@ -171,6 +178,7 @@ export interface Tables {
   idempotency_keys: IdempotencyKeysTable;
   order_totals: OrderTotalsTable;
   change_counters: ChangeCountersTable;
+  file_chunks: FileChunksTable;
 }
 
 export type DB = Kysely<Tables>;
@@ -372,6 +380,7 @@ export async function isEmpty(db: DB | Trx): Promise<boolean> {
 
 const ALL_TABLES = [
   'idempotency_keys',
+  'file_chunks',
   'auth_attempts',
   'auth_locks',
   'notifications',
@@ -405,7 +414,7 @@ export async function clearAll(db: DB | Trx, dialect: Dialect): Promise<void> {
 
 /** The tables whose rows get their id from the database. */
 const ID_TABLES = new Set<string>(
-  ALL_TABLES.filter((t) => !['otp_codes', 'auth_tokens', 'auth_locks', 'idempotency_keys', 'order_totals'].includes(t)),
+  ALL_TABLES.filter((t) => !['otp_codes', 'auth_tokens', 'auth_locks', 'idempotency_keys', 'order_totals', 'file_chunks'].includes(t)),
 );
 
 /**

@@ -21,7 +21,10 @@ import { leaderboardRoutes } from './routes/leaderboard.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { orderRoutes } from './routes/orders.js';
 import { rewardRoutes } from './routes/rewards.js';
-import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes, removeAbandonedUploads } from './routes/uploads.js';
+import { reviewRoutes } from './routes/review.js';
+import { fcmPushSender, loggingPushSender, type PushSender } from './push.js';
+import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes } from './routes/uploads.js';
+import { databaseStore, folderStore, type FileStoreKind } from './file-store.js';
 
 export const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB_PATH = path.join(BACKEND_DIR, 'data', 'fieldforce.sqlite');
@@ -80,6 +83,12 @@ export interface ServerOptions {
   statementTimeoutMs?: number;
   /** How long a repeat waits for the first request with its key (then 409); 10 s unless told. */
   inProgressWaitMs?: number;
+  /** A Google service account file: push messages go through Firebase Cloud Messaging. */
+  fcmCredentials?: string | null;
+  /** Where Firebase Cloud Messaging is reached (tests point it at a local double). */
+  fcmOrigin?: string;
+  /** Takes the push messages instead of the sender the settings choose (tests). */
+  pushSender?: PushSender;
   /** Bearer token that opens GET /metrics; without one the route does not exist. */
   metricsToken?: string | null;
   /** Event-loop lag past which requests are refused with 503 (0: never); 1 s unless told. */
@@ -90,6 +99,8 @@ export interface ServerOptions {
   maxRssBytes?: number;
   /** "/auth/check-user-exists" calls one client address may make a minute; 60 unless told. */
   checkUserPerMinute?: number;
+  /** "folder" (the default): uploads are files in `uploadDir`; "database": rows of bytes in the database. */
+  fileStore?: FileStoreKind;
   /** Which proxies' X-Forwarded-For is believed for the client address (Fastify's trustProxy). */
   trustProxy?: boolean | string;
 }
@@ -100,6 +111,8 @@ export interface FieldForceServer extends FastifyInstance {
   /** Where the data lives, fit to print (no password). */
   dbAddress: string;
   appConfig: AppConfig;
+  /** Where push messages go. */
+  pushSender: PushSender;
   operations: Operations;
 }
 
@@ -167,9 +180,8 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   };
   fs.mkdirSync(config.uploadDir, { recursive: true });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  // Twice the longest a request may take: no upload under way anywhere still writes these.
-  removeAbandonedUploads(config.uploadDir, 2 * timeouts.requestMs);
-  const ctx: AppContext = { db, dialect: store.dialect, config };
+  const files = options.fileStore === 'database' ? databaseStore(db) : folderStore(db, config.uploadDir);
+  const ctx: AppContext = { db, dialect: store.dialect, config, files };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -190,6 +202,21 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   app.decorate('dialect', store.dialect);
   app.decorate('dbAddress', store.address);
   app.decorate('appConfig', config);
+  const pushSender =
+    options.pushSender ??
+    (options.fcmCredentials
+      ? fcmPushSender({
+          credentialsFile: options.fcmCredentials,
+          origin: options.fcmOrigin,
+          now: config.now,
+          log: (line) => app.log.warn(line),
+          // A device that left the service gets no more messages sent to it.
+          onUnregistered: async (token) => {
+            await db.updateTable('users').set({ fcm_token: null }).where('fcm_token', '=', token).execute();
+          },
+        })
+      : loggingPushSender());
+  app.decorate('pushSender', pushSender);
   const ops = operations(app, store, {
     metricsToken: options.metricsToken ?? null,
     maxEventLoopDelayMs: options.maxEventLoopDelayMs ?? DEFAULT_MAX_EVENT_LOOP_DELAY_MS,
@@ -230,8 +257,10 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
       onRetry: (message) => app.log.warn(message),
     });
     await migrate(store);
+    // Twice the longest a request may take: no upload under way anywhere still writes these.
+    await files.removeAbandoned(2 * timeouts.requestMs);
     if (options.seed && (await isEmpty(db))) {
-      await seedDemoData(db, store.dialect, { uploadDir: config.uploadDir, now: config.now(), onlyIfEmpty: true });
+      await seedDemoData(db, store.dialect, { uploadDir: config.uploadDir, files, now: config.now(), onlyIfEmpty: true });
     }
   });
   app.addHook('onClose', async () => {
@@ -257,7 +286,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
       return reply.status(503).header('Retry-After', '2').send({ message: UNAVAILABLE_MESSAGE });
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 500) {
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ message: 'Internal server error' });
     }
@@ -275,6 +304,9 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     publicAuthRoutes(open, ctx);
     publicUploadRoutes(open, ctx);
   });
+
+  // The managers' review page keeps its own session in a cookie; it checks it itself.
+  app.register(async (review) => reviewRoutes(review, ctx, pushSender));
 
   app.register(async (signedIn) => {
     signedIn.addHook('onRequest', authenticate(ctx));

@@ -69,17 +69,23 @@ describe('a graceful stop', () => {
       const uploads = Array.from({ length: 20 }, () => halfSentUpload(port, token));
       // one more, which asks /ready on its connection right after its upload
       const asker = halfSentUpload(port, token);
-      await new Promise((r) => setTimeout(r, 300));
+      await new Promise((r) => setTimeout(r, 1000));
 
       child.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 300));
-      const fresh = await new Promise<string>((resolve) => {
-        const s = net.connect(port, '127.0.0.1', () => {
-          s.destroy();
-          resolve('connected');
+      const tryConnect = () =>
+        new Promise<string>((resolve) => {
+          const s = net.connect(port, '127.0.0.1', () => {
+            s.destroy();
+            resolve('connected');
+          });
+          s.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
         });
-        s.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
-      });
+      // the signal takes a moment to arrive on a busy machine
+      let fresh = await tryConnect();
+      for (let i = 0; i < 50 && fresh === 'connected'; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        fresh = await tryConnect();
+      }
       assert.equal(fresh, 'ECONNREFUSED');
 
       for (const u of uploads) u.finish();

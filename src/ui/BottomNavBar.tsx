@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useIsShown } from '../core/controller/hooks';
 import { describeError, log } from '../core/log';
 import { openStore } from '../core/preferences/PreferenceStore';
+import { useTabBadge } from '../core/tabBadges';
 import { reserveBottomSpace } from './MessageBar';
 import { openTarget, type AppNavigation, type NavTargetKey } from './navTargets';
 import { Text } from './Text';
@@ -95,6 +96,7 @@ export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
                   <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
                 ) : null}
                 <Image accessibilityLabel="" source={tab.icon} tintColor={selected ? colors.white : colors.muted} style={styles.icon} />
+                <TabBadge tab={tab.key} />
                 {selected ? (
                   <Text preset="title" style={styles.label} numberOfLines={1} ellipsizeMode="tail">
                     {tab.label}
@@ -109,7 +111,33 @@ export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
   );
 }
 
+/** The count a feature set for the tab, drawn over the icon's corner while it is above 0. */
+function TabBadge({ tab }: { tab: string }) {
+  const count = useTabBadge(tab);
+  if (count === 0) return null;
+  return (
+    <View style={styles.badge} testID={`tab-badge-${tab}`} accessibilityLabel={`${count} waiting to send`}>
+      <Text preset="label" style={styles.badgeText}>
+        {count > 99 ? '99+' : String(count)}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    top: 4,
+    left: spacing.md + 12,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accent,
+  },
+  badgeText: { color: colors.white, fontSize: typeSizes.xs, lineHeight: 14 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -159,6 +159,7 @@ const sessionKeys: readonly PrefName[] = [
   'role',
   'mobile',
   'order_copy_draft',
+  'order_copy_outbox',
 ];
 
 /** Removes the signed-in session, one key after another, and leaves every other key. */

@@ -23,6 +23,8 @@ const prefKinds = {
   mobile: 'text',
   /** The entries of new order copies not yet saved, with the account they belong to. */
   order_copy_draft: 'text',
+  /** The order copies waiting to be sent, each with its key and the account it belongs to; their documents are kept as files. */
+  order_copy_outbox: 'text',
 } as const satisfies Record<string, 'text' | 'int'>;
 
 type ValueOfKind<Kind> = Kind extends 'text' ? string : number;

@@ -19,14 +19,32 @@ export type OrderCopyCardsProps = CardListProps & {
  * no "Edit", and text grows with the phone's font size), so the list measures them as it draws
  * them; a card's shape tells the browser's list which cards stand as tall as each other.
  */
-export function OrderCopyCards({ records, status, dividers, emptyHeight, refreshControl, onTab, onView, onEdit }: OrderCopyCardsProps) {
+export function OrderCopyCards({
+  records,
+  lead,
+  status,
+  dividers,
+  emptyHeight,
+  refreshControl,
+  onTab,
+  onView,
+  onEdit,
+}: OrderCopyCardsProps) {
   const styles = useStyles(makeStyles);
   const renderItem: ListRenderItem<OrderCopy> = useCallback(
     ({ item }) => <OrderCopyCard record={item} status={status} onView={onView} onEdit={onEdit} />,
     [status, onView, onEdit],
   );
   const shapeOf = useCallback((record: OrderCopy) => cardShape(record, status), [status]);
-  const tabs = useMemo(() => <StatusTabs selected={status} onTab={onTab} />, [status, onTab]);
+  const head = useMemo(
+    () => (
+      <>
+        <StatusTabs selected={status} onTab={onTab} />
+        {lead}
+      </>
+    ),
+    [status, onTab, lead],
+  );
   const empty = useMemo(() => <NoCards height={emptyHeight} />, [emptyHeight]);
   return (
     <List
@@ -35,7 +53,7 @@ export function OrderCopyCards({ records, status, dividers, emptyHeight, refresh
       keyExtractor={cardKey}
       itemShape={shapeOf}
       extraData={status}
-      ListHeaderComponent={tabs}
+      ListHeaderComponent={head}
       ItemSeparatorComponent={dividers ? CardDivider : undefined}
       ListEmptyComponent={empty}
       contentContainerStyle={styles.listContent}

@@ -30,7 +30,9 @@ export type OrderCopyFormState =
   | { readonly kind: 'OrderCopySaved'; readonly message: string }
   /** `progress` is the share of the file's bytes sent, 0 to 1; null until the platform reports any. */
   | { readonly kind: 'OrderCopyUploading'; readonly progress: number | null }
-  | { readonly kind: 'OrderCopyUploadFailed'; readonly message: string };
+  | { readonly kind: 'OrderCopyUploadFailed'; readonly message: string }
+  /** The upload found no connection: the picked document stays in the form, to go with the order copy later. */
+  | { readonly kind: 'OrderCopyUploadDeferred' };
 
 /**
  * How a save failed: `refused` by the backend (nothing stored, a new key next time);
@@ -111,7 +113,7 @@ export class OrderCopyFormController extends Controller<OrderCopyFormEvent, Orde
       const file: LocalFile = blob ? { uri: path, blob } : { uri: path };
       const outcome = await uploadOrderCopyDocument(file, this.api, this.device, (share) => this.progress(share));
       if (outcome.kind === 'UploadRefused') {
-        this.emit({ kind: 'OrderCopyUploadFailed', message: outcome.message });
+        this.emit(outcome.offline ? { kind: 'OrderCopyUploadDeferred' } : { kind: 'OrderCopyUploadFailed', message: outcome.message });
         return;
       }
       // The file is stored whatever the reload gives: a failed reload keeps the last good masters.

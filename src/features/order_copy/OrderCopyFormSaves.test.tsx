@@ -16,6 +16,8 @@ import { closeErrorSheet } from '../../ui/ErrorSheet';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { readOrderCopy } from './OrderCopy';
 import { OFFLINE_NOTE, OrderCopyFormScreen } from './OrderCopyFormScreen';
+import { OUTBOX_MESSAGES, readOutbox } from './Outbox';
+import { sharedOutbox } from './outboxService';
 
 jest.mock('../../platform/documentPicker', () => ({ pickDocument: jest.fn(), DOCUMENT_TYPES: [] }));
 jest.mock('../../platform/camera', () => ({ capturePhoto: jest.fn() }));
@@ -274,6 +276,39 @@ describe('without a connection', () => {
     await dismissSheet('Update failed');
     expect(screen.queryByText(OFFLINE_NOTE)).toBeNull();
     expect(await storedDraft()).toBeNull();
+  });
+});
+
+describe('the outbox', () => {
+  it('takes a new order copy that found no connection, under the key it was sent with, and sends it once', async () => {
+    server.route('/sale/add', dropConnection);
+    await openForm();
+    fillIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByTestId('error-sheet');
+    fireEvent.press(within(screen.getByTestId('error-sheet')).getByRole('button', { name: 'Send when online' }));
+    expect(await screen.findByText(OUTBOX_MESSAGES.kept)).toBeTruthy();
+    await waitFor(() => expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', ''));
+    expect(await storedDraft()).toBeNull();
+    const kept = readOutbox((await openStore()).get('order_copy_outbox') ?? '{"items":[]}');
+    expect(kept.map((item) => [item.key, item.body.doctor])).toEqual([[sentKeys()[0], 'Dr. Mehta']]);
+
+    server.route('/sale/add', reply(200, { message: 'Order copy submitted successfully' }));
+    await act(() => sharedOutbox()!.send(true));
+    expect(sentKeys().filter((key) => key === kept[0]!.key).length).toBeGreaterThanOrEqual(2);
+    expect((await openStore()).get('order_copy_outbox')).toBeUndefined();
+    const saved = requests('/sale/add').length;
+    await act(() => sharedOutbox()!.send(true));
+    expect(requests('/sale/add')).toHaveLength(saved);
+  });
+
+  it('is not offered for a refusal, which stored nothing', async () => {
+    server.route('/sale/add', reply(400, { message: 'Unknown team' }));
+    await openForm();
+    fillIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByTestId('error-sheet');
+    expect(within(screen.getByTestId('error-sheet')).queryByRole('button', { name: 'Send when online' })).toBeNull();
   });
 });
 

@@ -23,6 +23,9 @@ import { OrderCopyCards } from './OrderCopyCards';
 import { OrderCopyController } from './OrderCopyController';
 import { orderCopyApi } from './orderCopyApi';
 import { orderCopyListFrame } from './pages';
+import type { Outbox, OutboxItem } from './Outbox';
+import { editFromOutbox, loadOutbox } from './outboxAccess';
+import { OutboxCards } from './OutboxCards';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderCopyList'>;
 
@@ -56,12 +59,23 @@ export function OrderCopyListScreen({ navigation }: Props) {
     if (next.kind === 'OrderCopyListLoaded') debugLog(`hit below ${JSON.stringify(next.orderCopies.map(orderCopyToMap))}`);
   });
 
+  const [outbox, setOutbox] = useState<Outbox | null>(null);
+  useEffect(() => {
+    void loadOutbox(api).then((loaded) => {
+      if (!isShown()) return;
+      setOutbox(loaded);
+      void loaded.refresh();
+    });
+  }, [api, isShown]);
+
   const pulls = useRef(0);
   const refresh = useCallback(() => {
     const now = controller.state;
     const fromLoaded = now.kind === 'OrderCopyListLoaded';
     const status = fromLoaded ? now.status : 'Pending';
     const pull = ++pulls.current;
+    // A pull is also the user asking for what waits on the device to go now.
+    void loadOutbox(api).then((loaded) => loaded.send(true));
     const reload = controller.add({ kind: 'LoadOrderCopies' });
     const filter = () => {
       // A reload that failed keeps saying so; the old cards must not come back in its place.
@@ -76,7 +90,7 @@ export function OrderCopyListScreen({ navigation }: Props) {
       if (!fromLoaded && controller.state.kind === 'OrderCopyListLoading') void reload.then(filter);
       else filter();
     }, REFILTER_DELAY_MS);
-  }, [controller, isShown]);
+  }, [controller, isShown, api]);
 
   const onView = useCallback(
     (record: OrderCopy) => {
@@ -94,6 +108,16 @@ export function OrderCopyListScreen({ navigation }: Props) {
     [navigation],
   );
 
+  const onEditKept = useCallback(
+    (item: OutboxItem) => {
+      if (!outbox) return;
+      void editFromOutbox(outbox, item).then((taken) => {
+        if (taken && isShown()) navigation.push('OrderCopyForm', {});
+      });
+    },
+    [outbox, navigation, isShown],
+  );
+
   const onTab = useCallback((status: OrderCopyStatus) => void controller.add({ kind: 'FilterOrderCopies', status }), [controller]);
 
   let body: React.ReactNode;
@@ -104,6 +128,7 @@ export function OrderCopyListScreen({ navigation }: Props) {
           {(pull) => (
             <OrderCopyCards
               records={state.orderCopies}
+              lead={state.status === 'Pending' && outbox ? <OutboxCards outbox={outbox} onEdit={onEditKept} /> : undefined}
               status={state.status}
               dividers={state.roleId !== 3}
               emptyHeight={sz.heightUnits(800) * 0.6}

@@ -6,7 +6,7 @@ import { pickDocument, type PickedDocument } from '../../platform/documentPicker
 import { deleteFile, fileExists, fileLength, fileNameOf, temporaryDirectory, type LocalFile } from '../../platform/files';
 import { compressImage } from '../../platform/imageCompressor';
 import type { ImageFormat } from '../../platform/imageEncoding';
-import type { OrderCopyApi, UploadProgress } from './orderCopyApi';
+import { storedFileName, type OrderCopyApi, type UploadProgress } from './orderCopyApi';
 
 /** The largest document an order copy may carry: 5 MB. */
 export const MAX_DOCUMENT_BYTES = 5 * 1048576;
@@ -52,7 +52,7 @@ export type AttachmentChoice =
 /** `offline` on a refusal: the upload found no connection, so the document may go later. */
 export type UploadOutcome =
   | { readonly kind: 'UploadAccepted'; readonly fileName: string }
-  | { readonly kind: 'UploadRefused'; readonly message: string; readonly offline?: boolean };
+  | { readonly kind: 'UploadRefused'; readonly message: string; readonly offline?: boolean; readonly status?: number };
 
 const NONE: AttachmentChoice = { kind: 'AttachmentNone' };
 const refused = (message: string): AttachmentChoice => ({ kind: 'AttachmentRefused', message });
@@ -191,11 +191,6 @@ function textAt(body: unknown, ...keys: string[]): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The stored name from an accepted upload's reply: the first of the three places that has one, else "". */
-export function storedFileName(body: unknown): string {
-  return textAt(body, 'fileName') ?? textAt(body, 'body', 'fileName') ?? textAt(body, 'file_name') ?? '';
-}
-
 /**
  * Compresses, uploads and cleans up: the compressed copy lives only for this one upload and is
  * removed whatever its outcome; the chosen file itself is never deleted.
@@ -219,7 +214,7 @@ export async function uploadOrderCopyDocument(
     debugLog(`File upload response: ${JSON.stringify(reply)}`);
     if (reply.status === 200) return { kind: 'UploadAccepted', fileName: storedFileName(reply.body) };
     // An empty message would show an empty error sheet: it counts as none.
-    return { kind: 'UploadRefused', message: textAt(reply.body, 'message') || 'File upload failed' };
+    return { kind: 'UploadRefused', message: textAt(reply.body, 'message') || 'File upload failed', status: reply.status };
   } catch (error) {
     return { kind: 'UploadRefused', message: `File upload failed: ${errorText(error)}` };
   }

@@ -51,6 +51,8 @@ export function cardKey(record: OrderCopy, index: number): string {
 /** What the list of cards is given by the screen. */
 export type CardListProps = {
   records: readonly OrderCopy[];
+  /** Drawn under the status tabs, above the cards (the order copies waiting to be sent). */
+  lead?: React.ReactNode;
   status: OrderCopyStatus;
   dividers: boolean;
   emptyHeight: number;

@@ -2,6 +2,7 @@ import type { ApiResponse } from '../../core/api/ApiResponse';
 import type { ApiService, UploadFile, UploadResult } from '../../core/api/ApiService';
 import type { SaveResult } from '../../core/api/SaveResult';
 import { debugLog } from '../../core/log';
+import { isObject } from '../../core/reply';
 import { sendFile } from '../../platform/fileUpload';
 
 /** The form's body of an add or an update, keys in the order the form builds them. */
@@ -56,4 +57,18 @@ export function orderCopyApi(api: ApiService): OrderCopyApi {
 /** Posts an add or an update; `ApiService.save` reads the reply. */
 function save(api: ApiService, body: OrderCopyBody, idempotencyKey: string): Promise<SaveResult> {
   return api.save({ path: '/sale/add', body, idempotencyKey });
+}
+
+function textAt(body: unknown, ...keys: string[]): string | null {
+  let value: unknown = body;
+  for (const key of keys) {
+    if (!isObject(value)) return null;
+    value = value[key];
+  }
+  return typeof value === 'string' ? value : null;
+}
+
+/** The stored name from an accepted upload's reply: the first of the three places that has one, else "". */
+export function storedFileName(body: unknown): string {
+  return textAt(body, 'fileName') ?? textAt(body, 'body', 'fileName') ?? textAt(body, 'file_name') ?? '';
 }

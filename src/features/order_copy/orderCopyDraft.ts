@@ -133,13 +133,6 @@ function writeDrafts(store: PreferenceStore, drafts: readonly KeptDraft[]): Prom
   return drafts.length === 0 ? store.remove(KEY) : store.set(KEY, draftsText(drafts));
 }
 
-/** How many new order copies the signed-in account has kept as drafts. */
-export async function countDrafts(): Promise<number> {
-  const store = await openStore();
-  const account = accountOf(store);
-  return account === null ? 0 : keptDrafts(store).filter((kept) => sameAccount(kept.account, account)).length;
-}
-
 function sameAccount(a: Account, b: Account): boolean {
   return a.id === b.id && a.email === b.email;
 }
@@ -173,7 +166,7 @@ export class DraftKeeper {
    * left, or the app closed), returning it. A form opened while another is open gets that
    * form's draft never. The store is opened once, so a flush while the page is left writes at once.
    */
-  async open(): Promise<OrderCopyDraft | null> {
+  async open(adopt = true): Promise<OrderCopyDraft | null> {
     openForms.add(this.form);
     const store = await openStore();
     this.store = store;
@@ -182,7 +175,7 @@ export class DraftKeeper {
     const account = accountOf(store);
     const mine = account === null ? [] : drafts.filter((kept) => sameAccount(kept.account, account));
     if (mine.length < drafts.length) log(`Preference "${KEY}" held drafts of another account; they are removed`);
-    const orphan = [...mine].reverse().find((kept) => kept.form === null || !openForms.has(kept.form)) ?? null;
+    const orphan = adopt ? ([...mine].reverse().find((kept) => kept.form === null || !openForms.has(kept.form)) ?? null) : null;
     const kept = mine.map((one) => (one === orphan ? { ...one, form: this.form } : one));
     if (kept.length < drafts.length || orphan !== null) this.persist(writeDrafts(store, kept));
     if (orphan !== null) this.written = JSON.stringify(draftJson({ ...orphan, form: this.form }));
