@@ -76,8 +76,6 @@ export const List = (<T,>({
   itemShape = noShape,
   extraData,
   ListHeaderComponent,
-  stickyHeaderIndices,
-  style,
   ListEmptyComponent,
   ItemSeparatorComponent,
   contentContainerStyle,
@@ -304,12 +302,10 @@ export const List = (<T,>({
     }
   }, [count, keys, shapes]);
 
-  const head = <View ref={header}>{drawn(ListHeaderComponent)}</View>;
-  const list = (
+  return (
     <div ref={scroll} style={scrollerStyle} data-testid={testID}>
       <View style={contentContainerStyle}>
-        {/* A sticky header stays at the top while the rows scroll under it, as the platform's. */}
-        {ListHeaderComponent != null && stickyHeaderIndices?.includes(0) ? <div style={stickyStyle}>{head}</div> : head}
+        <View ref={header}>{drawn(ListHeaderComponent)}</View>
         <View ref={before} />
         {count === 0 ? (
           drawn(ListEmptyComponent)
@@ -332,8 +328,6 @@ export const List = (<T,>({
       </View>
     </div>
   );
-  // The list's own style is the platform's to read: a view round the scroller takes it.
-  return style ? <View style={style}>{list}</View> : list;
 }) satisfies typeof Phone.List;
 
 const defaultKey = (_item: unknown, index: number) => String(index);
@@ -462,8 +456,6 @@ const scrollerStyle: CSSProperties = {
   transform: 'translateZ(0)',
   overflowAnchor: 'none',
 };
-
-const stickyStyle: CSSProperties = { position: 'sticky', top: 0, zIndex: 10 };
 
 const slotStyle: CSSProperties = {
   position: 'absolute',

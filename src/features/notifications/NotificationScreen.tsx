@@ -1,12 +1,11 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useController, useControllerState } from '../../core/controller/hooks';
-import { List } from '../../ui/List';
 import { AppHeader } from '../../ui/AppHeader';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSizing, type Sizing } from '../../ui/sizing';
@@ -61,7 +60,7 @@ function NotificationList({ items, onPress }: { items: readonly NotificationItem
     [now, looks, onPress],
   );
   return (
-    <List
+    <FlatList
       data={items}
       keyExtractor={(item, index) => `${item.id}:${index}`}
       renderItem={renderItem}

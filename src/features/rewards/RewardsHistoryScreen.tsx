@@ -1,11 +1,10 @@
-import { StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import type { RootStackParamList } from '../../core/navigation';
 import { useController, useControllerState } from '../../core/controller/hooks';
-import { List } from '../../ui/List';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
@@ -41,7 +40,7 @@ export function RewardsHistoryScreen(_props: Props) {
       state.entries.length === 0 ? (
         <Centred text="No rewards history available" style={styles.empty} />
       ) : (
-        <List
+        <FlatList
           data={state.entries}
           keyExtractor={(_entry, index) => String(index)}
           renderItem={({ item }) => <HistoryRow entry={item} />}
