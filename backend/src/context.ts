@@ -14,6 +14,8 @@ export interface AppConfig {
 
 export interface AppContext {
   db: DB;
+  /** For heavy reads outside any transaction; on a SQLite file they run beside the writer. */
+  reads: DB;
   /** Which store `db` speaks to; a few queries are written per store. */
   dialect: Dialect;
   config: AppConfig;

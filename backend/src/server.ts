@@ -152,7 +152,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   // Twice the longest a request may take: no upload under way anywhere still writes these.
   removeAbandonedUploads(config.uploadDir, 2 * timeouts.requestMs);
-  const ctx: AppContext = { db, dialect: store.dialect, config };
+  const ctx: AppContext = { db, reads: store.reads, dialect: store.dialect, config };
 
   const app = Fastify({
     logger: options.logger ?? false,
