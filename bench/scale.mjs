@@ -152,6 +152,8 @@ async function measure(store, storeOptions) {
   const repTeam = (
     await app.db.selectFrom('users').select('team_id').where('email', '=', 'rep.1.1@company.fieldforce.test').executeTakeFirstOrThrow()
   ).team_id;
+  const recorders = [];
+  for (let n = 1; n <= CONNECTIONS; n++) recorders.push(await signIn(base, `rep.1.${n}@company.fieldforce.test`));
   const managers = [];
   for (let t = 1; t <= CONNECTIONS; t++) managers.push(await signIn(base, `manager.${t}@company.fieldforce.test`));
   await app.db
@@ -218,12 +220,19 @@ async function measure(store, storeOptions) {
   await Promise.all(loops);
   const mixed = { alone, beside, rankingsPerSecond: made / SECONDS };
 
-  let next = 0;
+  // each connection records as a representative of its own, as a field force does
+  const sale = JSON.stringify({ entry_date: today, total_prescriptions: 1, team: repTeam, doctor: 'Dr. Bench', speciality: 1 });
+  let nextRep = 0;
   await route('/sale/add', {
     path: '/sale/add',
     method: 'POST',
-    body: JSON.stringify({ entry_date: today, total_prescriptions: 1, team: repTeam, doctor: 'Dr. Bench', speciality: 1 }),
+    body: sale,
+    setupClient(client) {
+      client.setHeaders({ 'Content-Type': 'application/json', 'x-auth-token': recorders[nextRep++ % recorders.length] });
+      client.setBody(sale);
+    },
   });
+  let next = 0;
   await route('/rewards/gift', {
     path: '/rewards/gift',
     method: 'POST',
