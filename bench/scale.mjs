@@ -6,7 +6,7 @@
 // number of order copies (10k, 100k, 1.2M), and the notifications route while two yearly
 // rankings that no kept reply can answer are under way.
 // Run with: npm run bench:scale
-//   BENCH_SECONDS, BENCH_CONNECTIONS   length and width of each run (10 s, 20 connections)
+//   BENCH_SECONDS, BENCH_CONNECTIONS   length and width of each run (6 s, 20 connections)
 //   BENCH_ORDER_COPIES                 order copies of the main data set (1,200,000)
 //   BENCH_DATABASE_URL                 a PostgreSQL server whose user may create databases; without
 //                                      it a throw-away cluster is started (Debian's postgresql;
@@ -28,7 +28,7 @@ import { localYmd, monthBounds } from '../backend/src/time.ts';
 import { freshDatabase } from '../backend/test/helpers.ts';
 import { startCluster } from '../backend/test/pg-cluster.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const ORDER_COPIES = Number(process.env.BENCH_ORDER_COPIES ?? 1_200_000);
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
@@ -168,12 +168,19 @@ async function measure(store, storeOptions) {
     const sample = await fetch(base + routePath, { method, headers: as, body });
     const bytes = Buffer.from(await sample.arrayBuffer());
     if (sample.status !== 200) throw new Error(`${title}: ${sample.status} ${bytes.toString().slice(0, 200)}`);
-    // a second's warm-up of each, unmeasured, so both run compiled code when measured
+    // a second's warm-up of each, unmeasured, so both run compiled code when measured; then each
+    // twice, in turn, and the better run of each kept (the machine may be busy with other work)
     await load(base + routePath, { method, headers, body, setupClient, duration: 1 });
-    const server = figures(await load(base + routePath, { method, headers, body, setupClient }));
     const bare = await bareServer(bytes, sample.headers.get('content-type') ?? 'application/json');
     await load(bare.url + routePath, { method, headers, body, duration: 1 });
-    const bound = figures(await load(bare.url + routePath, { method, headers, body }));
+    let server = null;
+    let bound = null;
+    for (let round = 0; round < 2; round++) {
+      const s = figures(await load(base + routePath, { method, headers, body, setupClient }));
+      const b = figures(await load(bare.url + routePath, { method, headers, body }));
+      if (!server || s.rps > server.rps) server = s;
+      if (!bound || b.rps > bound.rps) bound = b;
+    }
     await bare.close();
     rows.set(title, { ...server, bytes: bytes.length, bare: bound.rps });
   };

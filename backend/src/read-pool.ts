@@ -32,7 +32,7 @@ class Reader {
   dead = false;
 
   constructor(path: string, busyTimeoutMs: number) {
-    this.worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { path, busyTimeoutMs } });
+    this.worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { path, busyTimeoutMs }, execArgv: [] });
     this.worker.unref();
     this.worker.on('message', ({ id, rows, error }: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
       const waiting = this.pending.get(id);
@@ -77,6 +77,7 @@ class ReaderConnection implements DatabaseConnection {
 
 class ReaderDriver implements Driver {
   private readers: Reader[] = [];
+  private closed = false;
 
   constructor(
     private readonly path: string,
@@ -87,6 +88,8 @@ class ReaderDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
+    // a request still finishing while the server stops starts no new threads
+    if (this.closed) throw new Error('The reading threads have stopped');
     // a thread that stopped is replaced; the least busy one takes the statement
     this.readers = this.readers.filter((r) => !r.dead);
     while (this.readers.length < this.count) this.readers.push(new Reader(this.path, this.busyTimeoutMs));
@@ -109,6 +112,7 @@ class ReaderDriver implements Driver {
   async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
+    this.closed = true;
     await Promise.all(this.readers.map((r) => r.stop()));
     this.readers = [];
   }

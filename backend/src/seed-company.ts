@@ -236,5 +236,15 @@ export async function seedCompany(db: DB, dialect: Dialect, options: CompanyOpti
     await insertAll(trx as unknown as DB, 'notifications', notices);
     say(`${perRep * reps.length} notifications`);
   });
-  await sql`analyze`.execute(db);
+  if (dialect === 'postgres') {
+    // Freshly written rows are read through the heap until a vacuum marks their pages visible,
+    // which the server would only get round to later; on one connection without the request limit.
+    await db.connection().execute(async (connection) => {
+      await sql`set statement_timeout = 0`.execute(connection);
+      await sql`vacuum analyze`.execute(connection);
+      await sql`reset statement_timeout`.execute(connection);
+    });
+  } else {
+    await sql`analyze`.execute(db);
+  }
 }
