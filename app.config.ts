@@ -77,6 +77,8 @@ const config: ExpoConfig = {
       },
     ],
     'expo-notifications',
+    // Sends order copies waiting in the outbox while the app is closed; the system picks the moment.
+    'expo-background-task',
   ],
 };
 

@@ -28,6 +28,12 @@ const fontFamilyNamed = [
   { selector: "JSXAttribute[name.name='fontFamily']", message: fontFamilyMessage },
 ];
 
+const typeSizeMessage = 'A type size is a step of typeSizes (ui/theme.ts); name it there if none fits.';
+const literalTypeSize = [
+  { selector: "CallExpression[callee.name='textUnits'] > Literal", message: typeSizeMessage },
+  { selector: "CallExpression[callee.property.name='textUnits'] > Literal", message: typeSizeMessage },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'coverage/', 'bench/out/'] },
   ...tseslint.configs.recommended,
@@ -65,7 +71,22 @@ export default tseslint.config(
     // text field, vector text) from the theme's typography: a style never names a font family.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/ui/theme.ts', 'src/ui/Text.tsx', '**/*.test.{ts,tsx}', 'src/testing/**'],
-    rules: { 'no-restricted-syntax': ['error', colourLiteral, ...fontFamilyNamed] },
+    rules: { 'no-restricted-syntax': ['error', colourLiteral, ...fontFamilyNamed, ...literalTypeSize] },
+  },
+  {
+    // The device store is read and written through core/preferences alone, by the keys and
+    // kinds of its schema.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/preferences/**', '**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@react-native-async-storage/async-storage', message: 'Use the typed store of core/preferences.' }],
+          patterns: [{ group: ['**/platform/secretStore'], message: 'Secrets are kept by the typed store of core/preferences.' }],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.{js,cjs,mjs}'],

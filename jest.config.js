@@ -11,6 +11,8 @@ const sharedMappers = {
   '^expo-secure-store$': '<rootDir>/jest/fakes/expoSecureStore.ts',
   '^react-native-webview$': '<rootDir>/jest/fakes/reactNativeWebview.tsx',
   '^expo-crypto$': '<rootDir>/jest/fakes/expoCrypto.ts',
+  // The package's own stand-in: it reports a connection and never changes.
+  '^@react-native-community/netinfo$': '@react-native-community/netinfo/jest/netinfo-mock.js',
 };
 
 // A suite's first test also pays for transforming its imports, which on a cold cache or a busy

@@ -56,6 +56,24 @@ function notificationIconProblems(manifest) {
   });
 }
 
+// A data message that reaches a closed app wakes it through the push library's messaging
+// service, which hands it to the background task through the task manager's job service. Both
+// come with their modules' manifests, and the app's own must not take them out.
+const BACKGROUND_PUSH_PARTS = [
+  { module: 'expo-notifications', entry: 'com.google.firebase.MESSAGING_EVENT' },
+  { module: 'expo-task-manager', entry: 'expo.modules.taskManager.TaskJobService' },
+];
+function backgroundPushProblems(main) {
+  const manifests = new Map(moduleManifests().map(({ name, file }) => [name, readFileSync(file, 'utf8')]));
+  return BACKGROUND_PUSH_PARTS.flatMap(({ module, entry }) => {
+    const text = manifests.get(module);
+    if (text === undefined) return [`${module} is not installed, so a closed app cannot handle push messages`];
+    if (!text.includes(entry)) return [`${module} no longer declares ${entry}`];
+    const removed = new RegExp(`android:name="[^"]*${entry.split('.').pop()}"[^>]*tools:node="remove"`).test(main);
+    return removed ? [`the app's manifest removes ${entry}`] : [];
+  });
+}
+
 const work = mkdtempSync(path.join(tmpdir(), 'fieldforce-prebuild-'));
 const problems = [];
 try {
@@ -95,6 +113,7 @@ try {
   if (locked && !['unspecified', 'fullUser', 'user'].includes(locked[1]))
     problems.push(`an activity is locked to the ${locked[1]} orientation`);
   problems.push(...notificationIconProblems(main));
+  problems.push(...backgroundPushProblems(main));
 
   for (const variant of readdirSync(srcDir)) {
     const manifest = path.join(srcDir, variant, 'AndroidManifest.xml');
@@ -121,6 +140,6 @@ if (problems.length) {
   process.exit(1);
 }
 console.log(
-  'Android manifest check passed: only the permissions the app uses; the notification icon; cleartext traffic only in debug builds; no backups; no orientation lock.',
+  'Android manifest check passed: only the permissions the app uses; the notification icon; push messages handled while the app is closed; cleartext traffic only in debug builds; no backups; no orientation lock.',
 );
 console.log('Android launch screen check passed: the splash picture on white in every density.');

@@ -33,6 +33,9 @@ backend.stdout.on('data', (chunk) => {
     setTimeout(() => {
       console.log(`\nOpen ${origin}/ in a browser (a phone-sized window suits the app best).`);
       console.log('Sign in with asha.rao@fieldforce.test / Demo@123, or try new.rep@fieldforce.test for the one-time code flow.');
+      console.log(
+        `Managers review order copies at ${origin}/review: sign in with kavya.reddy@fieldforce.test / Demo@123 (Asha's manager).`,
+      );
       console.log('Press Ctrl+C to stop.\n');
     }, 50);
   }

@@ -1,4 +1,5 @@
 import type { DB, Dialect } from './db.js';
+import type { FileStore } from './file-store.js';
 
 export interface AppConfig {
   fixedOtp: string | null;
@@ -8,6 +9,8 @@ export interface AppConfig {
   /** Where a freshly made sign-in code goes; the console by default. */
   otpSink: (email: string, code: string) => void;
   now: () => Date;
+  /** "/auth/check-user-exists" calls one client address may make a minute. */
+  checkUserPerMinute: number;
   /** How long a repeat waits for the first request with its key before it is answered 409. */
   inProgressWaitMs: number;
 }
@@ -16,9 +19,13 @@ export interface AppContext {
   db: DB;
   /** For heavy reads outside any transaction; on a SQLite file they run beside the writer. */
   reads: DB;
+  /** Counters for /metrics. */
+  metrics?: { replayServed(route: string): void };
   /** Which store `db` speaks to; a few queries are written per store. */
   dialect: Dialect;
   config: AppConfig;
+  /** Where uploaded documents and photos are kept. */
+  files: FileStore;
 }
 
 export interface AuthUser {

@@ -166,6 +166,13 @@ export interface ChangeCountersTable {
   version: number;
 }
 
+export interface FileChunksTable {
+  path: string;
+  seq: number;
+  bytes: Buffer;
+  created_at: string;
+}
+
 export interface Tables {
   teams: TeamsTable;
   specialities: SpecialitiesTable;
@@ -182,6 +189,7 @@ export interface Tables {
   idempotency_keys: IdempotencyKeysTable;
   order_totals: OrderTotalsTable;
   change_counters: ChangeCountersTable;
+  file_chunks: FileChunksTable;
 }
 
 export type DB = Kysely<Tables>;
@@ -198,6 +206,8 @@ export interface Store {
   dialect: Dialect;
   /** Where the data lives, fit to print: a file path, or the server address without its password. */
   address: string;
+  /** Connections lent out and requests waiting for one (PostgreSQL's pool; SQLite has none). */
+  poolStats?: () => { inUse: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -256,7 +266,14 @@ function openPostgres(url: string, poolSize: number, statementTimeoutMs: number)
   // pool opens a fresh one for the next request.
   pool.on('error', () => {});
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, reads: db, dialect: 'postgres', address: redactUrl(url), close: () => db.destroy() };
+  return {
+    db,
+    reads: db,
+    dialect: 'postgres',
+    address: redactUrl(url),
+    poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  };
 }
 
 /**
@@ -413,6 +430,7 @@ export async function isEmpty(db: DB | Trx): Promise<boolean> {
 
 const ALL_TABLES = [
   'idempotency_keys',
+  'file_chunks',
   'auth_attempts',
   'auth_locks',
   'notifications',
@@ -446,7 +464,7 @@ export async function clearAll(db: DB | Trx, dialect: Dialect): Promise<void> {
 
 /** The tables whose rows get their id from the database. */
 const ID_TABLES = new Set<string>(
-  ALL_TABLES.filter((t) => !['otp_codes', 'auth_tokens', 'auth_locks', 'idempotency_keys', 'order_totals'].includes(t)),
+  ALL_TABLES.filter((t) => !['otp_codes', 'auth_tokens', 'auth_locks', 'idempotency_keys', 'order_totals', 'file_chunks'].includes(t)),
 );
 
 /**

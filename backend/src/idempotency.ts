@@ -135,7 +135,10 @@ export async function idempotentWrite(
   for (;;) {
     const claim = await store.claim(user.id, key, print, ctx.config.now());
     if (claim.kind === 'claimed') break;
-    if (claim.kind === 'replay') return sendJson(reply, claim.status, claim.body);
+    if (claim.kind === 'replay') {
+      ctx.metrics?.replayServed(route);
+      return sendJson(reply, claim.status, claim.body);
+    }
     if (claim.kind === 'mismatch') {
       throw new HttpError(422, `This ${IDEMPOTENCY_HEADER} was already used for a different request`);
     }

@@ -1,9 +1,10 @@
+import closeWithGrace from 'close-with-grace';
 import { settingsFromEnv } from './config.js';
 import { buildServer } from './server.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed-data.js';
 
 const settings = settingsFromEnv();
-const app = buildServer({ ...settings, seed: true, logger: { level: 'warn' } });
+const app = buildServer({ ...settings, seed: true, logger: { level: settings.logLevel } });
 
 try {
   // Waits for the database and brings its schema up to date before the port is opened.
@@ -28,8 +29,10 @@ const lines = [
   '',
   `FieldForce backend listening on ${origin}`,
   `  database: ${app.dialect === 'postgres' ? `PostgreSQL at ${app.dbAddress}` : app.dbAddress}`,
-  `  uploads:  ${app.appConfig.uploadDir}`,
+  `  uploads:  ${settings.fileStore === 'database' ? 'in the database' : app.appConfig.uploadDir}`,
   settings.staticDir ? `  web app:  ${origin}/ (from ${settings.staticDir})` : '  web app:  not served (set FF_STATIC_DIR to a web export)',
+  `  review:   ${origin}/review (managers, roles 2 to 5)`,
+  `  push:     ${app.pushSender.description}`,
   settings.fixedOtp ? '  one-time codes: fixed by FF_FIXED_OTP' : '  one-time codes: printed here when requested',
   '',
   'Demo sign-ins:',
@@ -41,16 +44,16 @@ const lines = [
 ];
 console.log(lines.join('\n'));
 
-// A browser keeps its connections open for a minute or more; a stop waits for requests under
-// way for a moment, then ends whatever is still open.
-const CLOSE_GRACE_MS = 2000;
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    setTimeout(() => process.exit(0), CLOSE_GRACE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+// A stop (SIGTERM from a deploy, Ctrl-C) first makes /ready answer 503 and closes the port,
+// then lets the requests under way finish (up to FF_SHUTDOWN_GRACE_MS), closes the database
+// pool and exits 0; past the grace time it exits 1. Idle kept-alive connections are closed at
+// once.
+closeWithGrace(
+  { delay: settings.shutdownGraceMs, logger: { error: (message: unknown) => app.log.error({ reason: String(message) }, 'stop') } },
+  async ({ signal, err }) => {
+    if (err) app.log.error({ err }, 'stopping after an unexpected error');
+    else app.log.warn({ signal }, 'stopping: finishing the requests under way');
+    app.operations.markClosing();
+    await app.close();
+  },
+);

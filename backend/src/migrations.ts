@@ -405,10 +405,30 @@ function orderTotals(dialect: Dialect): Migration {
 }
 
 /** Every step of the schema, by name; a database records which of them it has had. */
+/** Uploaded files kept in the database (FF_FILE_STORE=database): each file in chunks of bytes. */
+function fileChunks(dialect: Dialect): Migration {
+  const { int, text } = typesFor(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('file_chunks')
+        .ifNotExists()
+        // "prescriptions/<stored name>", "profile/<stored name>", or "incoming/<random>" while it arrives
+        .addColumn('path', text, (c) => c.notNull())
+        .addColumn('seq', int, (c) => c.notNull())
+        .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addPrimaryKeyConstraint('file_chunks_pk', ['path', 'seq'])
+        .execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_limits_and_repeats': limitsAndRepeats(dialect),
     '0003_order_totals': orderTotals(dialect),
+    '0004_file_chunks': fileChunks(dialect),
   };
 }

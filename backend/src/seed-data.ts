@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { clearAll, isEmpty, syncIdSequences, type DB, type Dialect, type OrderStatus, type Trx } from './db.js';
 import { avatarPng, makePdf, prescriptionPng } from './demo-files.js';
 import { md5Hex, newSalt, newStoredName, scryptDigestSync } from './security.js';
 import { localYmd, pad2 } from './time.js';
-import { uploadFolder } from './routes/uploads.js';
+import { folderStore, type FileStore } from './file-store.js';
 
 /** Any fixed number: the advisory lock that seeding holds on PostgreSQL. */
 const SEED_LOCK_KEY = 7_240_601;
@@ -277,6 +275,8 @@ function notAfter(d: Date, limit: Date): Date {
 
 export interface SeedOptions {
   uploadDir: string;
+  /** Where the documents and photos go; the upload folder unless told. */
+  files?: FileStore;
   now?: Date;
   /**
    * Write the demo data only into a database without users, and say whether it did: instances
@@ -289,10 +289,7 @@ export interface SeedOptions {
 export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOptions): Promise<boolean> {
   const now = options.now ?? new Date();
   const rng = generator(20240601);
-  const prescriptionsDir = uploadFolder(options.uploadDir, 'prescription');
-  const profileDir = uploadFolder(options.uploadDir, 'profile');
-  fs.mkdirSync(prescriptionsDir, { recursive: true });
-  fs.mkdirSync(profileDir, { recursive: true });
+  const files = options.files ?? folderStore(db, options.uploadDir);
   const digest = md5Hex(DEMO_PASSWORD);
   const iso = (d: Date) => d.toISOString();
   const created = new Date(now.getFullYear(), now.getMonth() - 5, 1, 9, 0);
@@ -306,9 +303,11 @@ export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOption
   }
 
   // Named as a phone would name the files it sends.
-  const writeFile = (folder: string, ext: string, bytes: Buffer) => {
+  const sizes = new Map<string, number>();
+  const writeFile = async (trx: Trx, kind: 'prescription' | 'profile', ext: string, bytes: Buffer) => {
     const name = newStoredName(ext === '.pdf' ? 'order-copy.pdf' : 'photo.png', ext);
-    fs.writeFileSync(path.join(folder, name), bytes);
+    await files.put(trx, kind, name, bytes);
+    sizes.set(name, bytes.length);
     return name;
   };
 
@@ -342,7 +341,7 @@ export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOption
     for (const [i, u] of USERS.entries()) {
       const secret = secrets.get(u.key);
       let photo: string | null = null;
-      if (u.photo) photo = writeFile(profileDir, '.png', avatarPng(i + 3));
+      if (u.photo) photo = await writeFile(trx, 'profile', '.png', avatarPng(i + 3));
       const { id } = await trx
         .insertInto('users')
         .values({
@@ -361,7 +360,7 @@ export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOption
         .executeTakeFirstOrThrow();
       ids.set(u.key, id);
       if (photo) {
-        const size = fs.statSync(path.join(profileDir, photo)).size;
+        const size = sizes.get(photo) ?? 0;
         await insertUpload(id, 'profile', photo, 'photo.png', 'image/png', size, iso(created));
       }
     }
@@ -415,9 +414,14 @@ export async function seedDemoData(db: DB, dialect: Dialect, options: SeedOption
           if (rng.next() < 0.9) {
             const pdf = rng.next() < 0.25;
             file = pdf
-              ? writeFile(prescriptionsDir, '.pdf', makePdf(['Order copy', doctor, `Date: ${entryDate}`, `Representative: ${u.name}`]))
-              : writeFile(prescriptionsDir, '.png', prescriptionPng(userId * 100 + n + monthsAgo * 10));
-            const size = fs.statSync(path.join(prescriptionsDir, file)).size;
+              ? await writeFile(
+                  trx,
+                  'prescription',
+                  '.pdf',
+                  makePdf(['Order copy', doctor, `Date: ${entryDate}`, `Representative: ${u.name}`]),
+                )
+              : await writeFile(trx, 'prescription', '.png', prescriptionPng(userId * 100 + n + monthsAgo * 10));
+            const size = sizes.get(file) ?? 0;
             await insertUpload(
               userId,
               'prescription',

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { settingsFromEnv } from './config.js';
 import { migrate, openStore, waitForDatabase } from './db.js';
+import { databaseStore } from './file-store.js';
 import { defaultUploadDir } from './server.js';
 import { seedCompany } from './seed-company.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, seedDemoData } from './seed-data.js';
@@ -26,10 +27,13 @@ const store = openStore(settings);
 try {
   await waitForDatabase(store, { attempts: settings.connectAttempts });
   await migrate(store);
-  for (const folder of ['prescriptions', 'profile']) {
-    fs.rmSync(path.join(uploadDir, folder), { recursive: true, force: true });
+  const inDatabase = settings.fileStore === 'database';
+  if (!inDatabase) {
+    for (const folder of ['prescriptions', 'profile']) {
+      fs.rmSync(path.join(uploadDir, folder), { recursive: true, force: true });
+    }
   }
-  await seedDemoData(store.db, store.dialect, { uploadDir });
+  await seedDemoData(store.db, store.dialect, { uploadDir, files: inDatabase ? databaseStore(store.db) : undefined });
   if (scale === 'company') {
     const started = Date.now();
     await seedCompany(store.db, store.dialect, {
@@ -44,7 +48,9 @@ try {
   await store.close();
 }
 if (!process.exitCode) {
-  console.log(`Demo data written to ${store.address} (files under ${uploadDir}).`);
+  console.log(
+    `Demo data written to ${store.address} (files ${settings.fileStore === 'database' ? 'in the database' : `under ${uploadDir}`}).`,
+  );
   for (const a of DEMO_ACCOUNTS) {
     console.log(`  ${a.email.padEnd(32)} ${(a.hasPassword ? DEMO_PASSWORD : '(no password)').padEnd(14)} role ${a.roleId}  ${a.note}`);
   }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -10,6 +11,7 @@ import multipart from '@fastify/multipart';
 import { HttpError, type AppConfig, type AppContext } from './context.js';
 import { isEmpty, isTimedOut, isUnavailable, migrate, openStore, waitForDatabase, type DB, type Dialect } from './db.js';
 import { guardedInput } from './input.js';
+import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_MAX_HEAP_USED_BYTES, operations, outageLog, type Operations } from './operations.js';
 import { IDEMPOTENCY_HEADER, WAIT_FOR_FIRST_MS } from './idempotency.js';
 import { seedDemoData } from './seed-data.js';
 import { webApp } from './static.js';
@@ -19,11 +21,15 @@ import { leaderboardRoutes } from './routes/leaderboard.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { orderRoutes } from './routes/orders.js';
 import { rewardRoutes } from './routes/rewards.js';
-import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes, removeAbandonedUploads } from './routes/uploads.js';
+import { reviewRoutes } from './routes/review.js';
+import { fcmPushSender, loggingPushSender, type PushSender } from './push.js';
+import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes } from './routes/uploads.js';
+import { databaseStore, folderStore, type FileStoreKind } from './file-store.js';
 
 export const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB_PATH = path.join(BACKEND_DIR, 'data', 'fieldforce.sqlite');
 export const DEFAULT_TOKEN_TTL_SECONDS = 604800;
+export const DEFAULT_CHECK_USER_PER_MINUTE = 60;
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 /** How long the server waits on a client before it drops the connection, in milliseconds. */
@@ -77,6 +83,26 @@ export interface ServerOptions {
   statementTimeoutMs?: number;
   /** How long a repeat waits for the first request with its key (then 409); 10 s unless told. */
   inProgressWaitMs?: number;
+  /** A Google service account file: push messages go through Firebase Cloud Messaging. */
+  fcmCredentials?: string | null;
+  /** Where Firebase Cloud Messaging is reached (tests point it at a local double). */
+  fcmOrigin?: string;
+  /** Takes the push messages instead of the sender the settings choose (tests). */
+  pushSender?: PushSender;
+  /** Bearer token that opens GET /metrics; without one the route does not exist. */
+  metricsToken?: string | null;
+  /** Event-loop lag past which requests are refused with 503 (0: never); 1 s unless told. */
+  maxEventLoopDelayMs?: number;
+  /** Heap use past which requests are refused with 503 (0: never); nine tenths of V8's limit unless told. */
+  maxHeapUsedBytes?: number;
+  /** Resident memory past which requests are refused with 503 (0: never, the default). */
+  maxRssBytes?: number;
+  /** "/auth/check-user-exists" calls one client address may make a minute; 60 unless told. */
+  checkUserPerMinute?: number;
+  /** "folder" (the default): uploads are files in `uploadDir`; "database": rows of bytes in the database. */
+  fileStore?: FileStoreKind;
+  /** Which proxies' X-Forwarded-For is believed for the client address (Fastify's trustProxy). */
+  trustProxy?: boolean | string;
 }
 
 export interface FieldForceServer extends FastifyInstance {
@@ -85,6 +111,9 @@ export interface FieldForceServer extends FastifyInstance {
   /** Where the data lives, fit to print (no password). */
   dbAddress: string;
   appConfig: AppConfig;
+  /** Where push messages go. */
+  pushSender: PushSender;
+  operations: Operations;
 }
 
 /** The reply while the database cannot be reached. */
@@ -147,12 +176,12 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     otpSink: options.otpSink ?? consoleOtpSink,
     now: options.now ?? (() => new Date()),
     inProgressWaitMs: options.inProgressWaitMs ?? WAIT_FOR_FIRST_MS,
+    checkUserPerMinute: options.checkUserPerMinute ?? DEFAULT_CHECK_USER_PER_MINUTE,
   };
   fs.mkdirSync(config.uploadDir, { recursive: true });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  // Twice the longest a request may take: no upload under way anywhere still writes these.
-  removeAbandonedUploads(config.uploadDir, 2 * timeouts.requestMs);
-  const ctx: AppContext = { db, reads: store.reads, dialect: store.dialect, config };
+  const files = options.fileStore === 'database' ? databaseStore(db) : folderStore(db, config.uploadDir);
+  const ctx: AppContext = { db, reads: store.reads, dialect: store.dialect, config, files };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -163,11 +192,40 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     // let a stalled client stay up to that much longer.
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
     clientErrorHandler: answerClientError,
+    // A request arriving on an open connection while the server stops is still served (with
+    // "Connection: close"), so that a stop loses no request.
+    return503OnClosing: false,
+    trustProxy: options.trustProxy ?? false,
+    genReqId: () => crypto.randomUUID(),
   }) as unknown as FieldForceServer;
   app.decorate('db', db);
   app.decorate('dialect', store.dialect);
   app.decorate('dbAddress', store.address);
   app.decorate('appConfig', config);
+  const pushSender =
+    options.pushSender ??
+    (options.fcmCredentials
+      ? fcmPushSender({
+          credentialsFile: options.fcmCredentials,
+          origin: options.fcmOrigin,
+          now: config.now,
+          log: (line) => app.log.warn(line),
+          // A device that left the service gets no more messages sent to it.
+          onUnregistered: async (token) => {
+            await db.updateTable('users').set({ fcm_token: null }).where('fcm_token', '=', token).execute();
+          },
+        })
+      : loggingPushSender());
+  app.decorate('pushSender', pushSender);
+  const ops = operations(app, store, {
+    metricsToken: options.metricsToken ?? null,
+    maxEventLoopDelayMs: options.maxEventLoopDelayMs ?? DEFAULT_MAX_EVENT_LOOP_DELAY_MS,
+    maxHeapUsedBytes: options.maxHeapUsedBytes ?? DEFAULT_MAX_HEAP_USED_BYTES,
+    maxRssBytes: options.maxRssBytes ?? 0,
+  });
+  app.decorate('operations', ops);
+  ctx.metrics = ops.metrics;
+  const outage = outageLog(app, store);
   app.decorateRequest('authUser', null);
 
   // The silence limit is for a client that stops sending its request or reading its reply. Once
@@ -199,8 +257,10 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
       onRetry: (message) => app.log.warn(message),
     });
     await migrate(store);
+    // Twice the longest a request may take: no upload under way anywhere still writes these.
+    await files.removeAbandoned(2 * timeouts.requestMs);
     if (options.seed && (await isEmpty(db))) {
-      await seedDemoData(db, store.dialect, { uploadDir: config.uploadDir, now: config.now(), onlyIfEmpty: true });
+      await seedDemoData(db, store.dialect, { uploadDir: config.uploadDir, files, now: config.now(), onlyIfEmpty: true });
     }
   });
   app.addHook('onClose', async () => {
@@ -217,7 +277,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (isUnavailable(error)) {
-      request.log.warn({ err: error }, 'database unavailable');
+      outage.seen(request, error);
       return reply.status(503).header('Retry-After', '5').send({ message: UNAVAILABLE_MESSAGE });
     }
     if (isTimedOut(error)) {
@@ -226,7 +286,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
       return reply.status(503).header('Retry-After', '2').send({ message: UNAVAILABLE_MESSAGE });
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 500) {
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ message: 'Internal server error' });
     }
@@ -244,6 +304,9 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     publicAuthRoutes(open, ctx);
     publicUploadRoutes(open, ctx);
   });
+
+  // The managers' review page keeps its own session in a cookie; it checks it itself.
+  app.register(async (review) => reviewRoutes(review, ctx, pushSender));
 
   app.register(async (signedIn) => {
     signedIn.addHook('onRequest', authenticate(ctx));

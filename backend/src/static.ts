@@ -5,7 +5,17 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Paths that belong to the API; they never fall back to the web app. */
-export const API_PREFIXES = ['/auth/', '/v2/', '/sale/', '/leader/', '/rewards/', '/notification/', '/profile/upload-photo', '/uploads/'];
+export const API_PREFIXES = [
+  '/auth/',
+  '/v2/',
+  '/sale/',
+  '/leader/',
+  '/rewards/',
+  '/notification/',
+  '/profile/upload-photo',
+  '/uploads/',
+  '/review',
+];
 
 // The bundler names every script and asset after a hash of its content ("index-<32 hex>.js",
 // "logo.<32 hex>.png"): a new build brings new names, so the browser may keep these for good.

@@ -84,6 +84,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     uploadDir,
     otpSink: (email, code) => otpCodes.set(email, code),
     now: () => new Date(Date.now() + offset),
+    // a busy test machine lags now and then; the overload test sets its own limit
+    maxEventLoopDelayMs: 0,
     ...options,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -143,6 +143,42 @@ describe('settings', () => {
     }
   });
 
+  test('the operations settings, with their defaults', () => {
+    const defaults = settingsFromEnv({});
+    assert.equal(defaults.fileStore, 'folder');
+    assert.equal(defaults.shutdownGraceMs, 30_000);
+    assert.equal(defaults.statementTimeoutMs, 10_000);
+    assert.equal(defaults.metricsToken, null);
+    assert.equal(defaults.trustProxy, false);
+    assert.equal(defaults.logLevel, 'warn');
+    assert.equal(defaults.checkUserPerMinute, 60);
+    const set = settingsFromEnv({
+      FF_FILE_STORE: 'database',
+      FF_SHUTDOWN_GRACE_MS: '5000',
+      FF_DB_STATEMENT_TIMEOUT_MS: '2500',
+      FF_METRICS_TOKEN: ' t0ken ',
+      FF_TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
+      FF_LOG_LEVEL: 'INFO',
+      FF_MAX_RSS_MB: '512',
+      FF_CHECK_USER_PER_MINUTE: '600',
+    });
+    assert.equal(set.fileStore, 'database');
+    assert.equal(set.shutdownGraceMs, 5000);
+    assert.equal(set.statementTimeoutMs, 2500);
+    assert.equal(set.metricsToken, 't0ken');
+    assert.equal(set.trustProxy, '10.0.0.0/8,192.168.1.1');
+    assert.equal(set.logLevel, 'info');
+    assert.equal(set.maxRssBytes, 512 * 1024 * 1024);
+    assert.equal(set.checkUserPerMinute, 600);
+    for (const [name, value] of [
+      ['FF_FILE_STORE', 'cloud'],
+      ['FF_LOG_LEVEL', 'loud'],
+      ['FF_DB_STATEMENT_TIMEOUT_MS', '0'],
+    ]) {
+      assert.throws(() => settingsFromEnv({ [name as string]: value }), new RegExp(name as string));
+    }
+  });
+
   test('the printed address of a database leaves its password out', () => {
     assert.equal(redactUrl('postgres://ff:s3cret@db.internal:5432/fieldforce'), 'postgres://ff@db.internal:5432/fieldforce');
     assert.equal(redactUrl('postgres://db.internal/fieldforce'), 'postgres://db.internal/fieldforce');

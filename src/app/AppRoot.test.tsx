@@ -88,10 +88,10 @@ describe('a rendering failure', () => {
   it('clears the session on the way back, so the login page does not resume into the page that failed', async () => {
     log.expectErrors();
     const store = await freshStore();
-    await store.writeText('token', 'tok');
-    await store.writeText('token_expiry', '2031-01-01T00:00:00.000Z');
-    await store.writeText('userName', 'Asha Rao');
-    await store.writeText('profile_image', 'p-17.jpg');
+    await store.set('token', 'tok');
+    await store.set('token_expiry', '2031-01-01T00:00:00.000Z');
+    await store.set('userName', 'Asha Rao');
+    await store.set('profile_image', 'p-17.jpg');
     let broken = true;
     function Page() {
       if (broken) throw new Error('bad data');
@@ -102,9 +102,9 @@ describe('a rendering failure', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
     await screen.findByText('login page');
     expect(await resumeSession()).toBe(false);
-    expect(store.readText('token')).toBeUndefined();
-    expect(store.readText('userName')).toBeUndefined();
-    expect(store.readText('profile_image')).toBe('p-17.jpg');
+    expect(store.get('token')).toBeUndefined();
+    expect(store.get('userName')).toBeUndefined();
+    expect(store.get('profile_image')).toBe('p-17.jpg');
   });
 
   it('catches a message bar that cannot be drawn, as it does a page', async () => {

@@ -9,9 +9,11 @@ import { ApiService } from '../core/api/ApiService';
 import { ApiServiceProvider } from '../core/api/ApiServiceProvider';
 import { backendOrigin, backendOriginSetting, type OriginSetting } from '../core/api/backendOrigin';
 import { describeError, log } from '../core/log';
+import { setUnsentCounter } from '../core/unsentWork';
 import { LaunchScreen } from '../platform/launchScreen';
 import { PushMessaging } from '../platform/pushMessaging';
 import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
+import { ConfirmDialogHost } from '../ui/ConfirmDialog';
 import { ErrorSheetHost } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
 import { PhoneColumn } from '../ui/PhoneColumn';
@@ -29,6 +31,9 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: c
 let pushSetUpStarted = false;
 
 /** The root of the app: the device probe, the shared backend client and the route table. */
+// Sign-out asks first when it would delete order copies not yet sent; their code is fetched only then.
+setUnsentCounter(async () => (await import('../features/order_copy/outboxService')).countUnsentOrderCopies());
+
 export function AppRoot({ originSetting = backendOriginSetting }: { originSetting?: OriginSetting }) {
   useEffect(() => {
     if (originSetting.kind === 'invalid') log(`Start-up stopped: ${originSetting.problem}`);
@@ -60,6 +65,12 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
     );
   }, [firstPageTypeface, fontError]);
   const api = useMemo(() => new ApiService(backendOrigin), []);
+  // The outbox sends what was kept offline from the start on; its code arrives after the first page.
+  useEffect(() => {
+    void import('../features/order_copy/outboxService')
+      .then(({ startOutbox }) => startOutbox(api))
+      .catch((error: unknown) => log(`The outbox could not be started: ${describeError(error)}`));
+  }, [api]);
 
   if (originSetting.kind === 'invalid') {
     return <RecoveryScreen title="FieldForce cannot start" message={originSetting.problem} />;
@@ -89,6 +100,7 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
                 <AnchoredOverlayHost />
                 <MessageBarHost />
                 <ErrorSheetHost />
+                <ConfirmDialogHost />
               </>
             )}
           </RenderFailureBoundary>

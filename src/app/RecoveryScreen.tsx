@@ -26,5 +26,5 @@ export function RecoveryScreen({ title, message, actionLabel, onAction }: Props)
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
   title: { fontSize: typeSizes.h3, color: colors.text, textAlign: 'center' },
-  message: { fontSize: typeSizes.lg, color: colors.darkGrey, textAlign: 'center' },
+  message: { fontSize: typeSizes.lg, color: colors.secondaryText, textAlign: 'center' },
 });

@@ -5,7 +5,6 @@ import { LoginScreen } from '../features/auth/LoginScreen';
 import { LaunchScreen } from '../platform/launchScreen';
 
 import { rootNavigatorKey } from '../core/navigation';
-import { PrefKey } from '../core/preferences/keys';
 import { PushMessaging } from '../platform/pushMessaging';
 import { captureLog } from '../testing/log';
 import { renderApp, stackRoutes } from '../testing/renderApp';
@@ -19,8 +18,8 @@ afterEach(() => jest.restoreAllMocks());
 describe('SplashScreen and a page a push message opens', () => {
   it('opens a page asked for during the splash once the splash has handed over, so the splash still leaves', async () => {
     const store = await freshStore();
-    await store.writeText(PrefKey.token, 'tok');
-    await store.writeText(PrefKey.tokenExpiry, '2999-01-01T00:00:00.000Z');
+    await store.set('token', 'tok');
+    await store.set('token_expiry', '2999-01-01T00:00:00.000Z');
     renderApp({ '/': SplashScreen }, '/');
     await waitFor(() => expect(rootNavigatorKey.isReady()).toBe(true));
     const opening = PushMessaging.openScreen('home');
@@ -33,8 +32,8 @@ describe('SplashScreen and a page a push message opens', () => {
 /** A stored session that expires at `expiry`. */
 async function storeSession(expiry: string) {
   const store = await freshStore();
-  await store.writeText('token', 'tok');
-  await store.writeText('token_expiry', expiry);
+  await store.set('token', 'tok');
+  await store.set('token_expiry', expiry);
   return store;
 }
 

@@ -2,6 +2,7 @@ import { StrictMode, useEffect, useState } from 'react';
 import { registerRootComponent } from 'expo';
 
 import { describeError, log } from '../core/log';
+import { runInBackground } from '../platform/backgroundTask';
 import { LaunchScreen } from '../platform/launchScreen';
 import { PushMessaging } from '../platform/pushMessaging';
 import { AppRoot } from './AppRoot';
@@ -36,7 +37,20 @@ function Root() {
   );
 }
 
+/** The outbox's code is fetched only when it is needed: by a background run, or once the app has started. */
+async function sendOutbox(): Promise<void> {
+  const [{ startOutbox }, { ApiService }] = await Promise.all([
+    import('../features/order_copy/outboxService'),
+    import('../core/api/ApiService'),
+  ]);
+  await startOutbox(new ApiService()).send(true);
+}
+
 export function main(): void {
+  // Before anything else: a message that starts a closed app runs this task and no page.
+  PushMessaging.registerBackgroundTask();
+  // Before the first render: the system may start the app for this alone, with no page shown.
+  runInBackground(sendOutbox);
   LaunchScreen.holdUntilHidden();
   registerRootComponent(Root);
 }

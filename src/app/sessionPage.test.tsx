@@ -3,10 +3,10 @@ import { Text } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 
 import { rootNavigatorKey } from '../core/navigation';
-import { PrefKey } from '../core/preferences/keys';
 import { openStore, resetStoreForTests } from '../core/preferences/PreferenceStore';
 import { renderApp, stackRoutes } from '../testing/renderApp';
-import { freshStore } from '../testing/session';
+import { freshStore, storeAll } from '../testing/session';
+import type { Prefs } from '../core/preferences/schema';
 import { sessionPage } from './sessionPage';
 
 let drawn = 0;
@@ -27,7 +27,7 @@ beforeEach(() => {
 });
 
 describe('a page that needs a session', () => {
-  it.each<[string, Record<string, string>, boolean, string[]]>([
+  it.each<[string, Prefs, boolean, string[]]>([
     ['a live session, store already loaded', { token: 't', token_expiry: iso(HOUR) }, true, ['/home', 'Profile']],
     ['a live session on a load of the page (store not loaded yet)', { token: 't', token_expiry: iso(HOUR) }, false, ['/home', 'Profile']],
     ['no session', {}, true, ['/login']],
@@ -38,8 +38,7 @@ describe('a page that needs a session', () => {
     ['a token without its expiry', { token: 't' }, false, ['/login']],
     ['an expiry that does not read as a time, on a load of the page', { token: 't', token_expiry: 'soon' }, false, ['/login']],
   ])('with %s', async (_case, stored, loaded, stack) => {
-    const store = await freshStore();
-    for (const [key, value] of Object.entries(stored)) await store.writeText(key, value);
+    await storeAll(await freshStore(), stored);
     if (!loaded) resetStoreForTests();
 
     renderApp({ '/home': Gated, Profile: Gated }, '/home', { routeNames: ['/login', 'Profile'] });
@@ -57,19 +56,19 @@ describe('a page that needs a session', () => {
 
   it('clears an expired session on its way to the login page, as the login page would', async () => {
     const store = await freshStore();
-    await store.writeText(PrefKey.token, 't');
-    await store.writeText(PrefKey.tokenExpiry, iso(-HOUR));
+    await store.set('token', 't');
+    await store.set('token_expiry', iso(-HOUR));
     resetStoreForTests();
     renderApp({ '/home': Gated }, '/home', { routeNames: ['/login'] });
     await settle();
     expect(stackRoutes()).toEqual(['/login']);
-    expect((await openStore()).readText(PrefKey.token)).toBeUndefined();
+    expect((await openStore()).get('token')).toBeUndefined();
   });
 
   it('is drawn at once, without a blank frame, within a known session', async () => {
     const store = await freshStore();
-    await store.writeText(PrefKey.token, 't');
-    await store.writeText(PrefKey.tokenExpiry, iso(HOUR));
+    await store.set('token', 't');
+    await store.set('token_expiry', iso(HOUR));
     renderApp({ '/home': Gated }, '/home');
     expect(screen.getByText('the page itself')).toBeTruthy();
     expect(screen.queryByTestId('session-check')).toBeNull();

@@ -6,15 +6,15 @@ const now = () => NOW;
 
 async function storeSession(expiry: string | undefined) {
   const store = await freshStore();
-  await store.writeInt('userId', 7);
-  await store.writeText('token', 'tok');
-  if (expiry !== undefined) await store.writeText('token_expiry', expiry);
-  await store.writeText('userName', 'Asha');
-  await store.writeText('userEmail', 'asha@example.com');
-  await store.writeInt('unread_notifications', 3);
-  await store.writeText('profile_image', 'me.png');
-  await store.writeText('FCMtoken', 'push');
-  await store.writeText('filter_state', '{}');
+  await store.set('userId', 7);
+  await store.set('token', 'tok');
+  if (expiry !== undefined) await store.set('token_expiry', expiry);
+  await store.set('userName', 'Asha');
+  await store.set('userEmail', 'asha@example.com');
+  await store.set('unread_notifications', 3);
+  await store.set('profile_image', 'me.png');
+  await store.set('FCMtoken', 'push');
+  await store.set('filter_state', '{}');
   return store;
 }
 
@@ -30,16 +30,15 @@ describe('session resume check', () => {
     const store = await storeSession(expiry);
     await checkTokenExpiry(now);
     expect(await hasValidSession()).toBe(kept);
-    const sessionKeys = ['token', 'token_expiry', 'userId', 'userName', 'userEmail'];
+    const sessionKeys = ['token', 'token_expiry', 'userId', 'userName', 'userEmail'] as const;
     for (const key of sessionKeys) {
-      const value = key === 'userId' ? store.readInt(key) : store.readText(key);
-      expect(value === undefined).toBe(!kept);
+      expect(store.get(key) === undefined).toBe(!kept);
     }
     // whatever happened, the other keys stay
-    expect(store.readInt('unread_notifications')).toBe(3);
-    expect(store.readText('profile_image')).toBe('me.png');
-    expect(store.readText('FCMtoken')).toBe('push');
-    expect(store.readText('filter_state')).toBe('{}');
+    expect(store.get('unread_notifications')).toBe(3);
+    expect(store.get('profile_image')).toBe('me.png');
+    expect(store.get('FCMtoken')).toBe('push');
+    expect(store.get('filter_state')).toBe('{}');
   });
 
   it('reads an expiry without a suffix as local time', async () => {
@@ -55,21 +54,21 @@ describe('session resume check', () => {
     async (expiry) => {
       const store = await storeSession(expiry);
       expect(await resumeSession(now)).toBe(false);
-      expect(store.readText('token')).toBe('tok');
-      expect(store.readText('token_expiry')).toBe(expiry);
+      expect(store.get('token')).toBe('tok');
+      expect(store.get('token_expiry')).toBe(expiry);
     },
   );
 
   it('has no session without an expiry, and leaves the token stored', async () => {
     const store = await storeSession(undefined);
     expect(await resumeSession(now)).toBe(false);
-    expect(store.readText('token')).toBe('tok');
+    expect(store.get('token')).toBe('tok');
   });
 
   it('counts any stored text as a session, even an empty token', async () => {
     const store = await freshStore();
-    await store.writeText('token', '');
-    await store.writeText('token_expiry', '2999-01-01T00:00:00Z');
+    await store.set('token', '');
+    await store.set('token_expiry', '2999-01-01T00:00:00Z');
     expect(await hasValidSession()).toBe(true);
   });
 });

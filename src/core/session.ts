@@ -1,6 +1,5 @@
 import { parseIsoDateTime } from './dates';
 import { rootNavigatorKey } from './navigation';
-import { PrefKey } from './preferences/keys';
 import { clearSession, loadedStore, openStore } from './preferences/PreferenceStore';
 
 /** Thrown when the stored expiry is not an ISO 8601 date-time: the resume check stops there. */
@@ -14,7 +13,7 @@ export class UnreadableExpiryError extends Error {
 /** Clears the session when its stored expiry lies strictly before now; an expiry equal to now still counts. */
 export async function checkTokenExpiry(now: () => Date = () => new Date()): Promise<void> {
   const store = await openStore();
-  const text = store.readText(PrefKey.tokenExpiry);
+  const text = store.get('token_expiry');
   if (text === undefined) return;
   const expiry = parseIsoDateTime(text);
   if (expiry === null) throw new UnreadableExpiryError(text);
@@ -24,7 +23,7 @@ export async function checkTokenExpiry(now: () => Date = () => new Date()): Prom
 /** True when both a token and its expiry are stored (any text, even an empty one). */
 export async function hasValidSession(): Promise<boolean> {
   const store = await openStore();
-  return store.readText(PrefKey.token) !== undefined && store.readText(PrefKey.tokenExpiry) !== undefined;
+  return store.get('token') !== undefined && store.get('token_expiry') !== undefined;
 }
 
 /**
@@ -38,7 +37,7 @@ export function sessionKnown(): boolean {
   const store = loadedStore();
   if (!store) return false;
   try {
-    return store.readText(PrefKey.token) !== undefined && store.readText(PrefKey.tokenExpiry) !== undefined;
+    return store.get('token') !== undefined && store.get('token_expiry') !== undefined;
   } catch {
     return false;
   }

@@ -11,3 +11,16 @@ export function onAppHidden(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/** Calls `listener` whenever the app comes back to the screen; returns the undo. */
+export function onAppShown(listener: () => void): () => void {
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state === 'active') listener();
+  });
+  return () => subscription.remove();
+}
+
+/** Whether the app is on the screen now. */
+export function isAppShown(): boolean {
+  return AppState.currentState === 'active';
+}

@@ -18,3 +18,14 @@ export const onAppHidden: typeof Phone.onAppHidden = (listener) => {
     document.removeEventListener('visibilitychange', onVisibility);
   };
 };
+
+export const onAppShown: typeof Phone.onAppShown = (listener) => {
+  if (typeof document === 'undefined') return () => undefined;
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+};
+
+export const isAppShown: typeof Phone.isAppShown = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';

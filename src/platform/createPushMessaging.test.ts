@@ -1,8 +1,8 @@
-import { PrefKey } from '../core/preferences/keys';
 import { openStore, resetStoreForTests } from '../core/preferences/PreferenceStore';
 import { captureLog } from '../testing/log';
 import { freshStore } from '../testing/session';
 import { APNS_RETRY, createPushMessaging, DEFAULT_ICON, NOTIFICATION_ID, type PushRoute } from './createPushMessaging';
+import { createBackgroundPush, forgetHandledMessagesForTests } from './backgroundPush';
 import { FakeLocalNotifications, FakeMessaging, pushMessage } from './fakePushServices';
 
 const log = captureLog();
@@ -50,14 +50,14 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function storeSession(expiry = '2026-03-11T00:00:00.000Z') {
   const store = await openStore();
-  await store.writeText(PrefKey.token, 'login-token');
-  await store.writeText(PrefKey.tokenExpiry, expiry);
+  await store.set('token', 'login-token');
+  await store.set('token_expiry', expiry);
 }
 
 /** Read from the device store itself, not the loaded copy. */
 async function storedFcmToken() {
   resetStoreForTests();
-  return (await openStore()).readText(PrefKey.fcmToken);
+  return (await openStore()).get('FCMtoken');
 }
 
 describe('setUp', () => {
@@ -101,7 +101,7 @@ describe('setUp', () => {
     ['no token yet', null, '📲 FCM Token: none'],
     ['a failure reading it', new Error('SERVICE_NOT_AVAILABLE'), '📲 FCM Token: failed: Error: SERVICE_NOT_AVAILABLE'],
   ])('keeps the earlier token on %s, and still registers every listener', async (_what, token, line) => {
-    await (await openStore()).writeText(PrefKey.fcmToken, 'earlier-token');
+    await (await openStore()).set('FCMtoken', 'earlier-token');
     const { messaging, notifications, push } = rig({ registrationToken: token });
     await push.setUp();
 
@@ -152,18 +152,71 @@ describe('setUp', () => {
     expect(log.lines.length).toBeGreaterThan(3);
     for (const secret of secrets) expect(log.lines.filter((line) => line.includes(secret))).toEqual([]);
   });
+});
 
-  it('gives the background handler nothing to do but log the sent time', async () => {
-    const { messaging, notifications, opened, push } = rig();
+describe('messages while the app is in the background or closed', () => {
+  beforeEach(() => forgetHandledMessagesForTests());
+
+  async function unread() {
+    resetStoreForTests();
+    return (await openStore()).get('unread_notifications');
+  }
+
+  it('show the local notification and raise the stored unread count once per message, however often it is handed over', async () => {
+    await (await openStore()).set('unread_notifications', 2);
+    const { messaging, notifications, push } = rig();
     await push.setUp();
     log.clear();
-    await messaging.backgroundHandler!(
-      pushMessage({ title: 'Later', sentTime: Date.parse('2026-03-10T11:59:00Z'), data: { screen: 'home' } }),
+    const approved = pushMessage({
+      title: 'Order copy approved',
+      body: 'Your order copy for Dr. Rao was approved.',
+      sentTime: Date.parse('2026-03-10T11:59:00Z'),
+      data: { screen: 'home', notification_id: '41' },
+    });
+    // the task and the listener both hear of it
+    await messaging.backgroundHandler!(approved);
+    await messaging.backgroundHandler!(approved);
+    expect(await unread()).toBe(3);
+    expect(notifications.shownLog).toEqual([
+      expect.objectContaining({
+        id: NOTIFICATION_ID,
+        title: 'Order copy approved',
+        body: 'Your order copy for Dr. Rao was approved.',
+        payload: 'home',
+      }),
+    ]);
+    expect(log.lines).toContain('🔴 Background Message: 2026-03-10T11:59:00.000Z');
+
+    // two others arriving together each count
+    await Promise.all([
+      messaging.backgroundHandler!(pushMessage({ data: { notification_id: '42' } })),
+      messaging.backgroundHandler!(pushMessage({ data: { notification_id: '43' } })),
+    ]);
+    expect(await unread()).toBe(5);
+  });
+
+  it("open the message's page when its notification is tapped, and nothing for one without a page", async () => {
+    await storeSession();
+    const { messaging, notifications, opened, push } = rig();
+    await push.setUp();
+    await messaging.backgroundHandler!(pushMessage({ data: { screen: 'home', notification_id: '7' } }));
+    notifications.tap(NOTIFICATION_ID);
+    await settle();
+    expect(opened).toEqual(['/home']);
+    await messaging.backgroundHandler!(pushMessage({ data: { notification_id: '8' } }));
+    notifications.tap(NOTIFICATION_ID);
+    await settle();
+    expect(opened).toEqual(['/home']);
+  });
+
+  it('in a closed app, where no set-up has run, make the channel before showing the message', async () => {
+    const notifications = new FakeLocalNotifications();
+    await createBackgroundPush(notifications)(
+      pushMessage({ title: 'Order copy rejected', data: { screen: 'home', notification_id: '9' } }),
     );
-    await messaging.backgroundHandler!(pushMessage({}));
-    expect(log.lines).toEqual(['🔴 Background Message: 2026-03-10T11:59:00.000Z', '🔴 Background Message: null']);
-    expect(notifications.shownLog).toEqual([]);
-    expect(opened).toEqual([]);
+    expect(notifications.channels.map((c) => c.id)).toEqual(['fcm_channel']);
+    expect([...notifications.shade.values()].map((n) => n.title)).toEqual(['Order copy rejected']);
+    expect(await unread()).toBe(1);
   });
 });
 

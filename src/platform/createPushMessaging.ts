@@ -1,14 +1,9 @@
 import { describeError, log } from '../core/log';
-import { PrefKey } from '../core/preferences/keys';
 import { openStore } from '../core/preferences/PreferenceStore';
 import { resumeSession } from '../core/session';
-import type {
-  LocalNotificationService,
-  MessagingService,
-  NotificationChannelSettings,
-  NotificationDetails,
-  PushMessage,
-} from './pushServices';
+import { createBackgroundPush } from './backgroundPush';
+import { DEFAULT_ICON, PUSH_CHANNEL, noticeOf } from './localNotice';
+import type { LocalNotificationService, MessagingService, PushMessage } from './pushServices';
 
 /** The pages a message may open: the app's named routes. */
 export type PushRoute = '/' | '/login' | '/home';
@@ -51,38 +46,7 @@ export type PushMessagingDeps = {
   now?: () => Date;
 };
 
-export const DEFAULT_ICON = '@mipmap/ic_launcher';
-
-const PUSH_CHANNEL: NotificationChannelSettings = {
-  id: 'fcm_channel',
-  name: 'Firebase Notifications',
-  description: 'Used for Firebase Cloud Messaging',
-  importance: 5,
-  showBadge: true,
-  sound: 'default',
-  vibration: true,
-  lights: false,
-  audioUsage: 'notification',
-};
-
-const NOTIFICATION_DETAILS: NotificationDetails = {
-  channelId: PUSH_CHANNEL.id,
-  smallIcon: DEFAULT_ICON,
-  importance: 'max',
-  priority: 'high',
-  sound: true,
-  vibration: true,
-  lights: false,
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  showWhen: true,
-  ticker: 'ticker',
-  visibility: 'public',
-};
-
-/** Every notification the app shows has this id, so a new one replaces the one still shown. */
-export const NOTIFICATION_ID = 0;
+export { DEFAULT_ICON, NOTIFICATION_ID } from './localNotice';
 
 const APNS_TRIES = 20;
 const APNS_PAUSE_MS = 300;
@@ -133,7 +97,7 @@ export function createPushMessaging({ messaging, notifications, navigator, wait 
   }
 
   async function storeToken(token: string): Promise<void> {
-    await (await openStore()).writeText(PrefKey.fcmToken, token);
+    await (await openStore()).set('FCMtoken', token);
   }
 
   async function readApnsToken(read: () => Promise<string | null>): Promise<string | null> {
@@ -178,9 +142,9 @@ export function createPushMessaging({ messaging, notifications, navigator, wait 
       }),
     );
 
-    messaging.setBackgroundMessageHandler(async (message) => {
-      log(`🔴 Background Message: ${message.sentTime === null ? 'null' : new Date(message.sentTime).toISOString()}`);
-    });
+    // While the process lives on behind another app, its messages are handled here as the
+    // background task handles them once the app is closed: one notification, one more unread.
+    messaging.setBackgroundMessageHandler(createBackgroundPush(notifications));
 
     messaging.onMessage((message) => handle('showing a foreground message', () => showForeground(message)));
     messaging.onMessageOpenedApp((message) => handle('opening a tapped message', () => openFrom(message.data.screen)));
@@ -193,13 +157,7 @@ export function createPushMessaging({ messaging, notifications, navigator, wait 
 
   async function showForeground(message: PushMessage): Promise<void> {
     log(`🔔 Foreground message received: ${message.title ?? 'null'}`);
-    await notifications.show({
-      id: NOTIFICATION_ID,
-      title: message.title ?? 'No Title',
-      body: message.body ?? 'No Body',
-      details: NOTIFICATION_DETAILS,
-      payload: message.data.screen ?? '',
-    });
+    await notifications.show(noticeOf(message));
   }
 
   return { setUp, openScreen };

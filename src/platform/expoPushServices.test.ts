@@ -1,6 +1,6 @@
 import { AppState, Platform } from 'react-native';
 
-import { expoPushServices } from './expoPushServices';
+import { expoPushServices, readTaskPayload } from './expoPushServices';
 
 type Listener = (value: unknown) => void;
 
@@ -129,6 +129,36 @@ describe('the phone push services', () => {
     expect((await messaging.getInitialMessage())?.data.screen).toBe('login');
     mockDevice.responses.forEach((l) => l(mockDevice.lastResponse));
     expect(opened).toEqual(['home']);
+  });
+
+  it("open the page of the app's own notification that started it, once, and read a data message's texts", async () => {
+    // a closed app showed this notification from the background task; its tap starts the app
+    mockDevice.lastResponse = tap(local('home'));
+    const { messaging, taps, foreground } = await wired();
+    expect(await messaging.getInitialMessage()).toBeNull();
+    mockDevice.responses.forEach((l) => l(mockDevice.lastResponse));
+    expect(taps).toEqual(['home']);
+
+    mockDevice.received.forEach((l) => l(remote('d', { screen: 'home', title: 'Order copy approved', body: 'Approved.' }, null)));
+    expect(foreground).toEqual(['Order copy approved|Approved.|home|1700000000000']);
+  });
+
+  it('read what the background task is handed: a data message with its texts, never a tap', () => {
+    const data = { screen: 'home', title: 'Order copy rejected', body: 'Rejected: stamp', notification_id: '12' };
+    expect(
+      readTaskPayload({ notification: null, data: { dataString: JSON.stringify(data), 'google.sent_time': '1700000000000' } }),
+    ).toEqual({
+      title: 'Order copy rejected',
+      body: 'Rejected: stamp',
+      data: { ...data, 'google.sent_time': '1700000000000' },
+      sentTime: 1_700_000_000_000,
+      id: null,
+    });
+    expect(readTaskPayload({ notification: null, data: { ...data, 'google.message_id': 'm-1' } })).toMatchObject({
+      title: 'Order copy rejected',
+      id: 'm-1',
+    });
+    expect(readTaskPayload(tap(local('home')))).toBeNull();
   });
 
   it('create the channel only when it is not there, and show every notification under its id on it', async () => {

@@ -1,6 +1,10 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
 import { AppState, Platform } from 'react-native';
+
+import { describeError, log } from '../core/log';
+import { createBackgroundPush } from './backgroundPush';
 
 import type {
   LocalNotificationService,
@@ -33,11 +37,14 @@ function readPush(notification: Notifications.Notification): PushMessage {
   const trigger = notification.request.trigger as Notifications.PushNotificationTrigger;
   const remote = trigger.remoteMessage;
   if (remote) {
+    const data = textsOnly(remote.data);
+    // A data message carries its texts in the data, so that the app shows it itself.
     return {
-      title: remote.notification?.title ?? null,
-      body: remote.notification?.body ?? null,
-      data: textsOnly(remote.data),
+      title: remote.notification?.title ?? data.title ?? null,
+      body: remote.notification?.body ?? data.body ?? null,
+      data,
       sentTime: remote.sentTime || null,
+      id: remote.messageId ?? null,
     };
   }
   const { content } = notification.request;
@@ -118,10 +125,14 @@ class ExpoPush {
     },
     getInitialMessage: async () => {
       const response = await Notifications.getLastNotificationResponseAsync();
-      if (response === null || !isPush(response.notification) || response.actionIdentifier !== DEFAULT_ACTION) return null;
+      if (response === null || response.actionIdentifier !== DEFAULT_ACTION) return null;
       if (this.handledTaps.has(responseKey(response))) return null;
       this.handledTaps.add(responseKey(response));
-      return readPush(response.notification);
+      if (isPush(response.notification)) return readPush(response.notification);
+      // The app's own notification, shown while it was closed, started it: its tap opens its page.
+      const payload = textsOnly(response.notification.request.content.data).payload ?? '';
+      this.onLocalTap?.(payload);
+      return null;
     },
   };
 
@@ -190,6 +201,56 @@ class ExpoPush {
       }
     });
   }
+}
+
+/** The background task's name, as registered with the system. */
+export const BACKGROUND_PUSH_TASK = 'fieldforce-background-push';
+
+/** A data message as the background task is handed it; null for what is not one (a tap). */
+export function readTaskPayload(payload: unknown): PushMessage | null {
+  if (typeof payload !== 'object' || payload === null || 'actionIdentifier' in payload) return null;
+  const { data, notification } = payload as { data?: unknown; notification?: unknown };
+  let fields: Record<string, string> = textsOnly(data);
+  const { dataString } = fields;
+  if (dataString !== undefined) {
+    try {
+      fields = { ...fields, ...textsOnly(JSON.parse(dataString)) };
+    } catch {
+      // not JSON: the other fields stand on their own
+    }
+    delete fields.dataString;
+  }
+  const shown = typeof notification === 'object' && notification !== null ? textsOnly(notification) : {};
+  const sent = Number(fields['google.sent_time']);
+  return {
+    title: shown.title ?? fields.title ?? null,
+    body: shown.body ?? fields.body ?? null,
+    data: fields,
+    sentTime: Number.isFinite(sent) && sent > 0 ? sent : null,
+    id: fields['google.message_id'] ?? null,
+  };
+}
+
+/**
+ * Registers the task the system runs for a data message while the app is in the background or
+ * closed. It runs at start-up, before any page: a closed app is started without one to run it.
+ * In the foreground the message listener shows the message instead.
+ */
+export function registerBackgroundPushTask(): void {
+  if (Platform.OS !== 'android' || !buildHasPushProject()) return;
+  const handle = createBackgroundPush(expoPushServices().notifications);
+  TaskManager.defineTask(BACKGROUND_PUSH_TASK, async ({ data, error }) => {
+    if (error) {
+      log(`Push messaging: the background task failed: ${error.message}`);
+      return;
+    }
+    if (AppState.currentState === 'active') return;
+    const message = readTaskPayload(data);
+    if (message !== null) await handle(message);
+  });
+  Notifications.registerTaskAsync(BACKGROUND_PUSH_TASK).catch((err: unknown) =>
+    log(`Push messaging: the background task was not registered: ${describeError(err)}`),
+  );
 }
 
 /** The phone's push services over expo-notifications. */

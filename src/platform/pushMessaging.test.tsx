@@ -1,6 +1,5 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { PrefKey } from '../core/preferences/keys';
 import { captureLog } from '../testing/log';
 import { renderApp, stackRoutes } from '../testing/renderApp';
 import { freshStore } from '../testing/session';
@@ -13,8 +12,8 @@ afterEach(() => jest.restoreAllMocks());
 describe('PushMessaging.openScreen on the app navigator', () => {
   it('pushes the named page on top of the one shown', async () => {
     const store = await freshStore();
-    await store.writeText(PrefKey.token, 'tok');
-    await store.writeText(PrefKey.tokenExpiry, '2999-01-01T00:00:00.000Z');
+    await store.set('token', 'tok');
+    await store.set('token_expiry', '2999-01-01T00:00:00.000Z');
     renderApp({}, 'Profile');
     await screen.findByText('route:Profile');
     await PushMessaging.openScreen('home');

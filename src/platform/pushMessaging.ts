@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 
 import { rootNavigatorKey } from '../core/navigation';
 import { createPushMessaging } from './createPushMessaging';
-import { expoPushServices } from './expoPushServices';
+import { expoPushServices, registerBackgroundPushTask } from './expoPushServices';
 
 let shared: ReturnType<typeof createPushMessaging> | null = null;
 
@@ -28,6 +28,8 @@ export const PushMessaging = {
   // Firebase starts itself on Android, from the project file the build carries.
   async initialise(): Promise<void> {},
   setUp: (): Promise<void> => push().setUp(),
+  /** Registers the task that handles messages while the app is closed; called as the bundle starts. */
+  registerBackgroundTask: (): void => registerBackgroundPushTask(),
   /** Opens "/" + `screen` on top of the shown page; unknown names open nothing. */
   openScreen: (screen: string): Promise<void> => push().openScreen(screen),
 };

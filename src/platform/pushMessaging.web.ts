@@ -9,4 +9,5 @@ export const PushMessaging = {
     log('Push messaging is not available in the browser');
   },
   async openScreen(): Promise<void> {},
+  registerBackgroundTask(): void {},
 } satisfies typeof Phone.PushMessaging;

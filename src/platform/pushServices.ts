@@ -11,6 +11,8 @@ export type PushMessage = {
   readonly data: Readonly<Record<string, string>>;
   /** When the sender sent it (milliseconds since 1970), when the service says. */
   readonly sentTime: number | null;
+  /** The push service's id of the message, when it gives one. */
+  readonly id?: string | null;
 };
 
 export type PresentationOptions = { readonly alert: boolean; readonly badge: boolean; readonly sound: boolean };

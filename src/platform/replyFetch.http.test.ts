@@ -1,7 +1,7 @@
 import { request, type ClientRequest, type IncomingHttpHeaders } from 'node:http';
 
 import { ApiService } from '../core/api/ApiService';
-import { isConnectionFailure, UnreadableReplyError, type Schedule } from '../core/api/http';
+import type { Schedule } from '../core/api/http';
 import { orderCopyApi } from '../features/order_copy/orderCopyApi';
 import { rewardsApi } from '../features/rewards/rewardsApi';
 import { cutOff, dropConnection, hang, reply, type Route } from '../testing/httpServer';
@@ -91,7 +91,7 @@ afterAll(() => {
 });
 beforeEach(async () => {
   const store = await freshStore();
-  await store.writeText('token', 'tok-phone');
+  await store.set('token', 'tok-phone');
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -101,7 +101,7 @@ const add = (api = new ApiService(server.origin)) => orderCopyApi(api).addOrderC
 describe('a save on the phone', () => {
   it('sends its body and headers, and reads a whole reply', async () => {
     server.route('/sale/add', reply(200, { message: 'Order copy submitted successfully' }));
-    expect(await add()).toEqual({ status: 200, body: { message: 'Order copy submitted successfully' } });
+    expect(await add()).toEqual({ kind: 'saved', body: { message: 'Order copy submitted successfully' } });
     const sent = server.last()!;
     expect(sent.headers).toMatchObject({ 'idempotency-key': KEY, 'x-auth-token': 'tok-phone' });
     expect(sent.body.toString()).toBe('{"doctor":"Dr. Rao"}');
@@ -109,23 +109,19 @@ describe('a save on the phone', () => {
 
   it('is saved when a 200 is cut off after its status, which the platform fetch would report as no connection', async () => {
     server.route('/sale/add', cutOff(200, { message: 'Order copy submitted successfully', data: { id: 4 } }));
-    expect(await add()).toEqual({ status: 200, body: null });
+    expect(await add()).toEqual({ kind: 'saved', body: null });
   });
 
-  it.each<[string, Route, (error: unknown) => boolean]>([
+  it.each<[string, Route, object]>([
     [
-      'a 500 cut off after its status fails as unreadable',
+      'a 500 cut off after its status is unconfirmed',
       cutOff(500, { message: 'Internal error' }),
-      (e) => e instanceof UnreadableReplyError && e.status === 500,
+      { kind: 'unconfirmed', status: 500, message: null, timedOut: false },
     ],
-    ["a dropped connection fails as the connection's", dropConnection, isConnectionFailure],
+    ["a dropped connection is the connection's", dropConnection, { kind: 'offline' }],
   ])('%s', async (_what, answer, expected) => {
     server.route('/sale/add', answer);
-    const failure = await add().then(
-      () => null,
-      (error: unknown) => error,
-    );
-    expect(expected(failure)).toBe(true);
+    expect(await add()).toEqual(expected);
   });
 
   it("keeps the gift's 30-second limit and counts a gift cut off after its 200 as made", async () => {
@@ -137,6 +133,6 @@ describe('a save on the phone', () => {
     const gifts = (api: ApiService) => rewardsApi(api).giftRewards('meera.joshi@fieldforce.test', 5, KEY);
     expect(await gifts(new ApiService(server.origin, { schedule: fireSoon }))).toMatchObject({ status: 504 });
     server.route('/rewards/gift', cutOff(200, { message: 'Rewards gifted successfully' }));
-    expect(await gifts(new ApiService(server.origin))).toEqual({ status: 200, data: null });
+    expect(await gifts(new ApiService(server.origin))).toEqual({ outcome: 'saved', status: 200, data: null });
   });
 });

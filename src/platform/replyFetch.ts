@@ -21,8 +21,12 @@ export const fetchReportingStatus: typeof fetch = (input, init) => {
     const head = () => {
       if (headed) return;
       headed = true;
+      const finalUrl = xhr.responseURL || url;
       resolve({
         status: xhr.status,
+        // The address the reply came from, so that a followed redirect is seen for what it is.
+        url: finalUrl,
+        redirected: finalUrl !== url,
         ok: xhr.status >= 200 && xhr.status < 300,
         headers: { get: (name: string) => xhr.getResponseHeader(name) },
         arrayBuffer: () => body,

@@ -72,6 +72,22 @@ export function reply(status: number, body: string | Buffer | object, contentTyp
   };
 }
 
+/** A route that sends the client elsewhere, as a Wi-Fi login page or a proxy does. */
+export function redirectTo(path: string, status = 302): Route {
+  return (_req, res) => {
+    res.writeHead(status, { location: path });
+    res.end();
+  };
+}
+
+/** A route that answers 409 "still being processed" with a "Retry-After" of `seconds`, as the backend does for a repeat under way. */
+export function stillInProgress(seconds = 1): Route {
+  return (_req, res) => {
+    res.writeHead(409, { 'content-type': 'application/json', 'retry-after': String(seconds) });
+    res.end(JSON.stringify({ message: 'Your earlier request is still being processed. Please wait a moment.', in_progress: true }));
+  };
+}
+
 /** A route that never answers (until the server closes). */
 export const hang: Route = () => undefined;
 

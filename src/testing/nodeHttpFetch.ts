@@ -11,13 +11,32 @@ const NO_BODY_STATUSES = new Set([101, 204, 205, 304]);
  * body after them, so a body cut off midway fails the body's read (a TypeError "terminated"),
  * not the request.
  */
-export const nodeHttpFetch: typeof fetch = (input, init) =>
-  new Promise<Response>((resolve, reject) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+export const nodeHttpFetch: typeof fetch = (input, init) => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  return fetchFollowing(url, init, 0, false);
+};
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** As fetch does, a redirect is followed (a 301 to 303 as a GET without a body), and the reply says so. */
+function fetchFollowing(url: string, init: RequestInit | undefined, hops: number, redirected: boolean): Promise<Response> {
+  return new Promise<Response>((resolve, reject) => {
     const headers = Object.fromEntries(new Headers(init?.headers).entries());
     const outgoing = request(url, { method: init?.method ?? 'GET', headers }, (incoming) => {
       const status = incoming.statusCode ?? 0;
-      const contentType = incoming.headers['content-type'];
+      const location = incoming.headers.location;
+      if (REDIRECTS.has(status) && typeof location === 'string' && hops < 20) {
+        incoming.resume();
+        const next = new URL(location, url).href;
+        const asGet = status !== 307 && status !== 308;
+        const nextInit = asGet ? { ...init, method: 'GET', body: undefined } : init;
+        fetchFollowing(next, nextInit, hops + 1, true).then(resolve, reject);
+        return;
+      }
+      const replyHeaders: Record<string, string> = {};
+      for (const [name, value] of Object.entries(incoming.headers)) {
+        if (typeof value === 'string') replyHeaders[name] = value;
+      }
       const body = new ReadableStream<Uint8Array>({
         start(controller) {
           let ended = false;
@@ -33,12 +52,10 @@ export const nodeHttpFetch: typeof fetch = (input, init) =>
           incoming.on('error', () => undefined);
         },
       });
-      resolve(
-        new Response(NO_BODY_STATUSES.has(status) ? null : body, {
-          status,
-          headers: contentType === undefined ? {} : { 'content-type': contentType },
-        }),
-      );
+      const response = new Response(NO_BODY_STATUSES.has(status) ? null : body, { status, headers: replyHeaders });
+      Object.defineProperty(response, 'url', { value: url });
+      Object.defineProperty(response, 'redirected', { value: redirected });
+      resolve(response);
     });
     const signal = init?.signal;
     // fetch reports a request that found no server, or lost it before the reply, as a TypeError.
@@ -61,3 +78,4 @@ export const nodeHttpFetch: typeof fetch = (input, init) =>
       );
     }
   });
+}

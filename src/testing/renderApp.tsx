@@ -8,6 +8,7 @@ import { ApiService } from '../core/api/ApiService';
 import { ApiServiceProvider } from '../core/api/ApiServiceProvider';
 import { rootNavigatorKey, type RootStackParamList } from '../core/navigation';
 import { AnchoredOverlayHost } from '../ui/AnchoredOverlay';
+import { ConfirmDialogHost } from '../ui/ConfirmDialog';
 import { ErrorSheetHost } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
 
@@ -58,6 +59,7 @@ export function renderApp(screens: ScreenMap, initial: RouteName, options: Rende
         <AnchoredOverlayHost />
         <MessageBarHost />
         <ErrorSheetHost />
+        <ConfirmDialogHost />
       </ApiServiceProvider>
     </SafeAreaProvider>
   );

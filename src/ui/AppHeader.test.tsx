@@ -5,7 +5,8 @@ import { ApiService } from '../core/api/ApiService';
 import { backendOrigin } from '../core/api/backendOrigin';
 import { captureLog } from '../testing/log';
 import { renderApp, stackRoutes } from '../testing/renderApp';
-import { freshStore } from '../testing/session';
+import { freshStore, storeWrongKind } from '../testing/session';
+import { openStore } from '../core/preferences/PreferenceStore';
 import { AppHeader } from './AppHeader';
 import { unreadBadgeText } from './NotificationBell';
 
@@ -43,7 +44,7 @@ describe('the unread badge', () => {
     ['1000', 1000, '99+'],
   ])('with %s shows %p, and the bell says it', async (_case, stored, expected) => {
     const store = await freshStore();
-    if (stored !== undefined) await store.writeInt('unread_notifications', stored);
+    if (stored !== undefined) await store.set('unread_notifications', stored);
     renderHeader();
     await settle();
     if (expected === null) expect(screen.queryByTestId('unread-badge')).toBeNull();
@@ -54,8 +55,8 @@ describe('the unread badge', () => {
 
   it('shows no badge and the person icon until the read has finished', async () => {
     const store = await freshStore();
-    await store.writeInt('unread_notifications', 12);
-    await store.writeText('profile_image', 'p-3.jpg');
+    await store.set('unread_notifications', 12);
+    await store.set('profile_image', 'p-3.jpg');
     renderHeader();
     expect(screen.queryByTestId('unread-badge')).toBeNull();
     expect(screen.getByTestId('avatar-person')).toBeTruthy();
@@ -65,9 +66,9 @@ describe('the unread badge', () => {
   });
 
   it('shows no badge and the person icon when the stored values cannot be read', async () => {
-    const store = await freshStore();
-    await store.writeText('unread_notifications', '12');
-    await store.writeText('profile_image', 'p-3.jpg');
+    await freshStore();
+    await storeWrongKind('unread_notifications', '12');
+    await (await openStore()).set('profile_image', 'p-3.jpg');
     renderHeader();
     await settle();
     expect(screen.queryByTestId('unread-badge')).toBeNull();
@@ -76,10 +77,10 @@ describe('the unread badge', () => {
 
   it('reads the values once: a later change shows only in a new header', async () => {
     const store = await freshStore();
-    await store.writeInt('unread_notifications', 4);
+    await store.set('unread_notifications', 4);
     renderHeader();
     await settle();
-    await act(() => store.writeInt('unread_notifications', 0));
+    await act(() => store.set('unread_notifications', 0));
     await settle();
     expect(screen.getByTestId('unread-badge')).toHaveTextContent('4');
   });
@@ -92,7 +93,7 @@ describe('the photo', () => {
     ['a file name', 'p-17.jpg', 'photo'],
   ])('with %s shows the %s, and a tap opens the profile', async (_case, stored, shown) => {
     const store = await freshStore();
-    if (stored !== undefined) await store.writeText('profile_image', stored);
+    if (stored !== undefined) await store.set('profile_image', stored);
     renderHeader();
     await settle();
     expect(screen.queryByTestId('avatar-person') !== null).toBe(shown === 'person');
@@ -113,7 +114,7 @@ describe('the photo', () => {
 
   it('loads the photo from the user-photo address and shows the error icon when it fails', async () => {
     const store = await freshStore();
-    await store.writeText('profile_image', 'p-17.jpg');
+    await store.set('profile_image', 'p-17.jpg');
     renderHeader();
     await settle();
     const image = screen.getByTestId('avatar-photo-image');
@@ -134,7 +135,7 @@ describe('the photo', () => {
     ['a name with a query', 'a.png?x=1', '/uploads/profile/a.png%3Fx%3D1'],
   ])('keeps %s to one segment of the photo address', async (_case, stored, path) => {
     const store = await freshStore();
-    await store.writeText('profile_image', stored);
+    await store.set('profile_image', stored);
     renderHeader();
     await settle();
     const source = screen.getByTestId('avatar-photo-image').props.source as { uri: string }[];
@@ -143,7 +144,7 @@ describe('the photo', () => {
 
   it('logs the photo file name when it draws', async () => {
     const store = await freshStore();
-    await store.writeText('profile_image', 'p-17.jpg');
+    await store.set('profile_image', 'p-17.jpg');
     renderHeader();
     await settle();
     expect(log.lines).toContainEqual('AppHeader photo: p-17.jpg');

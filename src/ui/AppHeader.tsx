@@ -5,7 +5,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useApiService } from '../core/api/ApiServiceProvider';
 import { useIsShown } from '../core/controller/hooks';
 import { describeError, log } from '../core/log';
-import { PrefKey } from '../core/preferences/keys';
 import { openStore } from '../core/preferences/PreferenceStore';
 import { hitSlopFor } from './hitArea';
 import { BackArrowIcon } from './icons';
@@ -13,7 +12,7 @@ import { openTarget, type AppNavigation } from './navTargets';
 import { NotificationBell } from './NotificationBell';
 import { useSizing } from './sizing';
 import { Text } from './Text';
-import { colors, spacing } from './theme';
+import { colors, spacing, typeSizes } from './theme';
 import { AvatarButton } from './UserPhoto';
 
 type Props = {
@@ -30,8 +29,8 @@ export async function readHeaderValues(): Promise<HeaderValues> {
   try {
     const store = await openStore();
     return {
-      unread: store.readInt(PrefKey.unreadNotifications) ?? 5,
-      photo: store.readText(PrefKey.profileImage) ?? '',
+      unread: store.get('unread_notifications') ?? 5,
+      photo: store.get('profile_image') ?? '',
     };
   } catch (error) {
     log(`AppHeader could not read its values: ${describeError(error)}`);
@@ -63,7 +62,7 @@ export function AppHeader({ title, showBack = false, showActions = false }: Prop
     log(`AppHeader photo: ${photo}`);
   });
 
-  const titleSize = isSmallScreen() ? textUnits(36) : byScreenClass(24, 22, 22);
+  const titleSize = isSmallScreen() ? textUnits(typeSizes.compactTitle) : byScreenClass(24, 22, 22);
   return (
     <View style={styles.bar} testID="app-header">
       {showBack ? (
@@ -100,6 +99,6 @@ const styles = StyleSheet.create({
     minHeight: 60,
   },
   back: { marginRight: spacing.sm, padding: spacing.xxs },
-  title: { flex: 1, color: colors.grey, fontWeight: '500' },
+  title: { flex: 1, color: colors.muted, fontWeight: '500' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
 });

@@ -57,7 +57,7 @@ describe('the tabs', () => {
 
   it('draw nothing until the role has been read, and the role is logged', async () => {
     const store = await freshStore();
-    await store.writeInt('role', 3);
+    await store.set('role', 3);
     function Host() {
       return <BottomNavBar selectedIndex={2} />;
     }

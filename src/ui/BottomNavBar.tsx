@@ -7,8 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsShown } from '../core/controller/hooks';
 import { describeError, log } from '../core/log';
-import { PrefKey } from '../core/preferences/keys';
 import { openStore } from '../core/preferences/PreferenceStore';
+import { useTabBadge } from '../core/tabBadges';
 import { reserveBottomSpace } from './MessageBar';
 import { openTarget, type AppNavigation, type NavTargetKey } from './navTargets';
 import { Text } from './Text';
@@ -28,8 +28,8 @@ export const tabs: readonly Tab[] = [
 async function readRoleId(): Promise<number> {
   try {
     const store = await openStore();
-    log(`BottomNavBar role: ${String(store.readInt(PrefKey.role))}`);
-    return store.readInt(PrefKey.roleId) ?? 0;
+    log(`BottomNavBar role: ${String(store.get('role'))}`);
+    return store.get('role_id') ?? 0;
   } catch (error) {
     // The bar must still lead somewhere when the store cannot be read.
     log(`BottomNavBar could not read the role: ${describeError(error)}`);
@@ -95,7 +95,8 @@ export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
                 {selected ? (
                   <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
                 ) : null}
-                <Image accessibilityLabel="" source={tab.icon} tintColor={selected ? colors.white : colors.grey} style={styles.icon} />
+                <Image accessibilityLabel="" source={tab.icon} tintColor={selected ? colors.white : colors.muted} style={styles.icon} />
+                <TabBadge tab={tab.key} />
                 {selected ? (
                   <Text preset="title" style={styles.label} numberOfLines={1} ellipsizeMode="tail">
                     {tab.label}
@@ -110,7 +111,33 @@ export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
   );
 }
 
+/** The count a feature set for the tab, drawn over the icon's corner while it is above 0. */
+function TabBadge({ tab }: { tab: string }) {
+  const count = useTabBadge(tab);
+  if (count === 0) return null;
+  return (
+    <View style={styles.badge} testID={`tab-badge-${tab}`} accessibilityLabel={`${count} waiting to send`}>
+      <Text preset="label" style={styles.badgeText}>
+        {count > 99 ? '99+' : String(count)}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    top: 4,
+    left: spacing.md + 12,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accent,
+  },
+  badgeText: { color: colors.white, fontSize: typeSizes.xs, lineHeight: 14 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -21,7 +21,7 @@ type Props = {
   onClose: (range: DateRange | null) => void;
 };
 
-const nearBlack = colors.nearBlack;
+const nearBlack = colors.strongText;
 const inRangeTint = `${colors.accent}4D`; // alpha 77 of 255
 const todayTint = `${colors.accent}1A`; // alpha 26 of 255
 const pickerTint = `${colors.accent}1A`;
@@ -67,7 +67,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
               Select Date Range
             </Text>
             <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={() => close(null)}>
-              <CloseIcon size={22} color={colors.grey} />
+              <CloseIcon size={22} color={colors.muted} />
             </Pressable>
           </View>
 
@@ -205,7 +205,7 @@ function DayGrid({ displayed, range, now, onTap }: DayGridProps) {
                   preset={look.selected || look.today ? 'label' : 'caption'}
                   style={[
                     styles.dayText,
-                    { color: look.selected ? colors.white : look.afterToday ? colors.grey : nearBlack },
+                    { color: look.selected ? colors.white : look.afterToday ? colors.muted : nearBlack },
                     look.selected || look.today ? styles.strong : null,
                   ]}
                 >
@@ -280,7 +280,7 @@ function makeStyles(sz: Sizing) {
       width: `${100 / 7}%`,
       textAlign: 'center',
       fontSize: sz.textUnits(typeSizes.sm),
-      color: colors.grey,
+      color: colors.muted,
       paddingVertical: spacing.xs,
     },
     cell: { width: `${100 / 7}%`, aspectRatio: 1, padding: spacing.xxs },
@@ -310,10 +310,10 @@ function makeStyles(sz: Sizing) {
     panelTitle: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent },
     panelBoxes: { flexDirection: 'row', gap: spacing.sm },
     panelBox: { flex: 1, backgroundColor: colors.white, borderRadius: radius.md, padding: spacing.sm, gap: spacing.xxs },
-    panelLabel: { fontSize: sz.textUnits(typeSizes.xs), color: colors.grey },
+    panelLabel: { fontSize: sz.textUnits(typeSizes.xs), color: colors.muted },
     panelValue: { fontSize: sz.textUnits(typeSizes.md), color: colors.text },
     actions: { flexDirection: 'row', gap: spacing.md },
     action: { flex: 1 },
-    sameAsStart: { color: colors.grey, fontStyle: 'italic' },
+    sameAsStart: { color: colors.muted, fontStyle: 'italic' },
   });
 }

@@ -11,7 +11,10 @@ import { overlayStore } from './overlayStore';
 import { Text } from './Text';
 import { colors, spacing, typeSizes } from './theme';
 
-type Sheet = { id: number; message: string; onClosed?: () => void };
+/** A second button beside "Ok": it closes the sheet, then does what it says. */
+export type SheetAction = { readonly label: string; readonly onPress: () => void };
+
+type Sheet = { id: number; message: string; onClosed?: () => void; action?: SheetAction };
 
 const current = overlayStore<Sheet | null>(null);
 let nextId = 1;
@@ -20,10 +23,15 @@ let nextId = 1;
  * Shows the error sheet with a message and returns at once; the caller does not wait for it to
  * close. `onClosed` runs once the sheet has gone, also when another sheet takes its place.
  */
-export function showErrorSheet(message: string, options: { onClosed?: () => void } = {}): void {
+export function showErrorSheet(message: string, options: { onClosed?: () => void; action?: SheetAction } = {}): void {
   const before = current.get();
-  current.set({ id: nextId++, message, onClosed: options.onClosed });
+  current.set({ id: nextId++, message, onClosed: options.onClosed, action: options.action });
   before?.onClosed?.();
+}
+
+function chooseAction(action: SheetAction): void {
+  closeErrorSheet();
+  action.onPress();
 }
 
 export function closeErrorSheet(): void {
@@ -70,7 +78,18 @@ export function ErrorSheetHost() {
             Error
           </Text>
           <Text style={styles.message}>{sheet?.message ?? ''}</Text>
-          <GradientButton label="Ok" onPress={closeErrorSheet} />
+          {sheet?.action ? (
+            <View style={styles.buttons}>
+              <View style={styles.button}>
+                <GradientButton label="Ok" variant="outlined" onPress={closeErrorSheet} />
+              </View>
+              <View style={styles.button}>
+                <GradientButton label={sheet.action.label} onPress={() => chooseAction(sheet.action!)} />
+              </View>
+            </View>
+          ) : (
+            <GradientButton label="Ok" onPress={closeErrorSheet} />
+          )}
         </View>
       </View>
     </ModalLayer>
@@ -94,7 +113,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -2 },
     elevation: 16,
   },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.lightGrey, marginBottom: spacing.sm },
+  buttons: { flexDirection: 'row', gap: spacing.md, alignSelf: 'stretch' },
+  button: { flex: 1 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.line, marginBottom: spacing.sm },
   title: { fontSize: typeSizes.h3, color: colors.text },
-  message: { fontSize: typeSizes.lg, color: colors.darkGrey, textAlign: 'center', marginBottom: spacing.sm },
+  message: { fontSize: typeSizes.lg, color: colors.secondaryText, textAlign: 'center', marginBottom: spacing.sm },
 });

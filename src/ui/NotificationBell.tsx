@@ -54,7 +54,7 @@ export function NotificationBell({ unread, onPress, size = 40, variant = 'plain'
 }
 
 const styles = StyleSheet.create({
-  round: { backgroundColor: colors.lightBlue, alignItems: 'center', justifyContent: 'center' },
+  round: { backgroundColor: colors.tint, alignItems: 'center', justifyContent: 'center' },
   ring: { borderWidth: 1, borderColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',

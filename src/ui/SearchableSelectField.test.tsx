@@ -86,7 +86,7 @@ describe('SearchableSelectField', () => {
   it('shows "Select " + label in grey until a value among the items is set', async () => {
     renderField(specialities, 99);
     const text = await screen.findByText('Select Doctor Speciality');
-    expect(text).toHaveStyle({ color: colors.grey });
+    expect(text).toHaveStyle({ color: colors.muted });
     open();
     fireEvent.press(within(list()!).getByRole('button', { name: 'Dermatology' }));
     expect(screen.getByText('Dermatology')).toHaveStyle({ color: colors.text });

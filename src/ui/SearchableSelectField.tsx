@@ -115,7 +115,7 @@ export function SearchableSelectField({ label, items, value, onChanged }: Search
       onPress={() => setOpen((open) => !open)}
       style={[styles.field, { width: fieldWidth, height: fieldHeight }]}
     >
-      <Text numberOfLines={1} style={[styles.fieldText, { color: selected ? colors.text : colors.grey }]}>
+      <Text numberOfLines={1} style={[styles.fieldText, { color: selected ? colors.text : colors.muted }]}>
         {shown || `Select ${label}`}
       </Text>
       <ChevronIcon up={isOpen} />
@@ -236,7 +236,7 @@ const SearchBox = memo(function SearchBox({
         defaultValue=""
         onChangeText={onQuery}
         placeholder={`Search ${label}`}
-        placeholderTextColor={colors.grey}
+        placeholderTextColor={colors.muted}
         accessibilityLabel="Search"
         style={styles.searchInput}
         autoCorrect={false}
@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.line,
     borderRadius: radius.md,
     paddingHorizontal: spacing.md,
     gap: spacing.sm,
@@ -262,7 +262,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.line,
     borderRadius: radius.md,
     elevation: 4,
     shadowColor: colors.shadow,
@@ -279,7 +279,7 @@ const styles = StyleSheet.create({
     margin: spacing.sm,
     paddingHorizontal: spacing.sm,
     borderWidth: 1,
-    borderColor: colors.grey,
+    borderColor: colors.muted,
     borderRadius: radius.md,
     gap: spacing.sm,
   },
@@ -293,5 +293,5 @@ const styles = StyleSheet.create({
     color: colors.text,
     outlineStyle: 'none',
   } as object,
-  empty: { fontSize: 15, color: colors.grey, textAlign: 'center', paddingVertical: spacing.lg },
+  empty: { fontSize: 15, color: colors.muted, textAlign: 'center', paddingVertical: spacing.lg },
 });

@@ -25,7 +25,7 @@ export function receivedFraction({ loaded, total }: ImageProgressEventData): num
 function ProgressRing({ fraction, size }: { fraction: number; size: number }) {
   return (
     <View accessible accessibilityRole="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fraction * 100)}>
-      <ProgressArc size={size} stroke={2.5} fraction={fraction} trackColor={colors.lightGrey} />
+      <ProgressArc size={size} stroke={2.5} fraction={fraction} trackColor={colors.line} />
     </View>
   );
 }
@@ -116,8 +116,8 @@ export function AvatarButton({ fileName, photoUrl, onPress, size = 40 }: AvatarP
 }
 
 const styles = StyleSheet.create({
-  disc: { backgroundColor: colors.lightGrey, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  disc: { backgroundColor: colors.line, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-  iconButton: { backgroundColor: colors.lightBlue, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { backgroundColor: colors.tint, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
 });

@@ -180,6 +180,6 @@ const styles = StyleSheet.create({
   },
   selectedText: { fontSize: 15, color: colors.white },
   markedRow: { backgroundColor: colors.accentMark },
-  unpickable: { color: colors.grey },
+  unpickable: { color: colors.muted },
   markedSelected: { borderWidth: 2, borderColor: colors.accentDark },
 });

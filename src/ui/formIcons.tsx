@@ -5,7 +5,7 @@ import { colors } from './theme';
 type IconProps = { size?: number; color?: string };
 
 /** A chevron pointing down, or up while its list is open. */
-export function ChevronIcon({ size = 22, color = colors.grey, up = false }: IconProps & { up?: boolean }) {
+export function ChevronIcon({ size = 22, color = colors.muted, up = false }: IconProps & { up?: boolean }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d={up ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'} stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
@@ -13,7 +13,7 @@ export function ChevronIcon({ size = 22, color = colors.grey, up = false }: Icon
   );
 }
 
-export function SearchIcon({ size = 20, color = colors.grey }: IconProps) {
+export function SearchIcon({ size = 20, color = colors.muted }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Circle cx={11} cy={11} r={6.5} stroke={color} strokeWidth={1.8} />
@@ -22,7 +22,7 @@ export function SearchIcon({ size = 20, color = colors.grey }: IconProps) {
   );
 }
 
-export function UploadIcon({ size = 22, color = colors.grey }: IconProps) {
+export function UploadIcon({ size = 22, color = colors.muted }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d="M12 15V4M7.5 8.5L12 4l4.5 4.5" stroke={color} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
@@ -90,7 +90,7 @@ export function CloseIcon({ size = 20, color = colors.text }: IconProps) {
   );
 }
 
-export function WarningIcon({ size = 56, color = colors.warningIcon }: IconProps) {
+export function WarningIcon({ size = 56, color = colors.warningMark }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d="M12 3L22 20H2z" fill={color} />

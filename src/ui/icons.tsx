@@ -5,7 +5,7 @@ import { colors } from './theme';
 type IconProps = { size?: number; color?: string };
 
 /** A round error mark: a filled circle with an exclamation point. */
-export function ErrorIcon({ size = 56, color = colors.errorIcon }: IconProps) {
+export function ErrorIcon({ size = 56, color = colors.errorMark }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Circle cx={12} cy={12} r={11} fill={color} />
@@ -16,7 +16,7 @@ export function ErrorIcon({ size = 56, color = colors.errorIcon }: IconProps) {
 }
 
 /** An eye, open or crossed out. */
-export function EyeIcon({ size = 22, color = colors.grey, crossed }: IconProps & { crossed: boolean }) {
+export function EyeIcon({ size = 22, color = colors.muted, crossed }: IconProps & { crossed: boolean }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12Z" stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
@@ -26,7 +26,7 @@ export function EyeIcon({ size = 22, color = colors.grey, crossed }: IconProps &
   );
 }
 
-export function BackArrowIcon({ size = 24, color = colors.grey }: IconProps) {
+export function BackArrowIcon({ size = 24, color = colors.muted }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d="M15 5l-7 7 7 7" stroke={color} strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" />
@@ -34,7 +34,7 @@ export function BackArrowIcon({ size = 24, color = colors.grey }: IconProps) {
   );
 }
 
-export function BellIcon({ size = 22, color = colors.grey }: IconProps) {
+export function BellIcon({ size = 22, color = colors.muted }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d="M6 16V11a6 6 0 1 1 12 0v5l1.5 2h-15L6 16Z" stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
@@ -43,7 +43,7 @@ export function BellIcon({ size = 22, color = colors.grey }: IconProps) {
   );
 }
 
-export function PersonIcon({ size = 22, color = colors.grey }: IconProps) {
+export function PersonIcon({ size = 22, color = colors.muted }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Circle cx={12} cy={8} r={4} stroke={color} strokeWidth={1.8} />
@@ -53,7 +53,7 @@ export function PersonIcon({ size = 22, color = colors.grey }: IconProps) {
 }
 
 /** A broken-picture mark for photos that cannot be loaded. */
-export function ImageErrorIcon({ size = 20, color = colors.grey }: IconProps) {
+export function ImageErrorIcon({ size = 20, color = colors.muted }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path d="M4 5h16v14H4z" stroke={color} strokeWidth={1.6} strokeLinejoin="round" />

@@ -1,28 +1,62 @@
-/** Colours, the accent gradient and the type of the app. */
-export const colors = {
-  accent: '#CC348D',
-  accentDark: '#841E5A',
+// The palette: every hue the app draws, by what it looks like. Screens never name these; they
+// take the colours below, named by what they are for.
+const palette = {
+  magenta: '#CC348D',
+  plum: '#841E5A',
   white: '#FFFFFF',
+  black: '#000000',
+  ink: '#1F1F1F',
+  grey700: '#4A4A4A',
+  grey600: '#6B6B6B',
+  grey200: '#E6E6E6',
+  grey100: '#F0F0F0',
+  mist: '#ECEEF2',
+  blue50: '#EEF3FB',
+  green800: '#2E7D32',
+  green500: '#4CAF50',
+  green200: '#A5D6A7',
+  green50: '#E8F5E9',
+  red800: '#C62828',
+  red700: '#D32F2F',
+  red500: '#F44336',
+  orange700: '#F57C00',
+  orange600: '#FB8C00',
+  amber: '#FCB919',
+  cream: '#FFFBF1',
+  peach: '#FFF0E6',
+} as const;
+
+/** The app's colours, named by what they are for. */
+export const colors = {
+  accent: palette.magenta,
+  accentDark: palette.plum,
+  white: palette.white,
   transparent: 'transparent',
-  text: '#1F1F1F',
-  grey: '#6B6B6B',
-  darkGrey: '#4A4A4A',
-  lightGrey: '#E6E6E6',
-  lightBlue: '#EEF3FB',
-  fieldBackground: '#EEF3FB',
-  success: '#2E7D32',
-  failure: '#C62828',
-  errorIcon: '#D32F2F',
+  text: palette.ink,
+  /** Quiet text and the icons beside it: titles of the white header, captions, hints. */
+  muted: palette.grey600,
+  /** Text a step quieter than `text`: messages, a card's values. */
+  secondaryText: palette.grey700,
+  /** Dividers, borders and the grounds of what is not there yet. */
+  line: palette.grey200,
+  /** The light ground of the bell, a photo's placeholder and the month's ring. */
+  tint: palette.blue50,
+  /** The ground of a text field. */
+  fieldGround: palette.blue50,
+  success: palette.green800,
+  failure: palette.red800,
+  /** The error sheet's icon. */
+  errorMark: palette.red700,
   backdrop: 'rgba(0,0,0,0.4)',
-  shadow: '#000000',
+  shadow: palette.black,
   /** Around the app's column in a browser window wider than a phone. */
-  pageGround: '#ECEEF2',
+  pageGround: palette.mist,
   /** The accent at 5 % opacity: the ground of a chosen tile. */
   accentTint: '#CC348D0D',
   /** The accent at 12 % opacity: the row a selection list marks. */
   accentMark: '#CC348D1F',
   /** Text on the calendar's white ground. */
-  nearBlack: 'rgba(0,0,0,0.87)',
+  strongText: 'rgba(0,0,0,0.87)',
   /** The ripple of a pressed tab on Android. */
   ripple: 'rgba(0,0,0,0.12)',
   /** The layer that dims a page while it waits. */
@@ -34,22 +68,22 @@ export const colors = {
   viewerNoticeGround: 'rgba(0,0,0,0.55)',
   viewerNoticeText: 'rgba(255,255,255,0.7)',
   /** Tooltips over a name: the rewards board's and the leaderboard's. */
-  tooltipDark: 'rgba(60,60,60,0.92)',
+  tooltipStrong: 'rgba(60,60,60,0.92)',
   tooltip: 'rgba(97,97,97,0.92)',
   /** The file box of the form once a file is chosen. */
-  chosenFileGround: '#E8F5E9',
-  chosenFileBorder: '#A5D6A7',
-  /** The gift page's floating message bars. */
-  giftSuccess: '#4CAF50',
-  giftFailure: '#F44336',
-  /** A warning: the filter page's "select a start date" bar, the warning icon. */
-  warningBar: '#F57C00',
-  warningIcon: '#FB8C00',
-  /** The leaderboard's first three rows and its amber highlights. */
-  medalFirst: '#FFFBF1',
-  medalSecond: '#F0F0F0',
-  medalThird: '#FFF0E6',
-  amber: '#FCB919',
+  chosenFileGround: palette.green50,
+  chosenFileBorder: palette.green200,
+  /** Message bars that float over a page's content (the gift page's). */
+  floatingSuccess: palette.green500,
+  floatingFailure: palette.red500,
+  /** A warning bar (the filter page's "select a start date") and the warning icon. */
+  warning: palette.orange700,
+  warningMark: palette.orange600,
+  /** The grounds of the first three places of a ranking, and its highlights. */
+  firstPlaceGround: palette.cream,
+  secondPlaceGround: palette.grey100,
+  thirdPlaceGround: palette.peach,
+  highlight: palette.amber,
 } as const;
 
 /** The accent gradient, from the top (or left) to the bottom (or right). */
@@ -116,6 +150,14 @@ export const typeSizes = {
   h2: 24,
   h1: 28,
   display: 40,
+  /** The document viewer's notice. */
+  notice: 17,
+  /** The sign-in pages' heading. */
+  heading: 30,
+  /** The white header's title on a small screen, where the text factor is small. */
+  compactTitle: 36,
+  /** The month's figure inside the dashboard's ring. */
+  ringFigure: 38,
 } as const;
 
 /** The soft shadow under the app's cards. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { attempts, waitText } from '../attempts.js';
-import { HttpError, badRequest, bodyObject, checkedLength, currentUser, type AppContext } from '../context.js';
+import { HttpError, badRequest, bodyObject, checkedLength, currentUser, type AppContext, type AuthUser } from '../context.js';
 import { emailMatches, inTransaction, lockAccount, type Trx } from '../db.js';
 import {
   isPasswordDigest,
@@ -11,6 +11,7 @@ import {
   otpHash,
   safeEqualHex,
   scryptDigest,
+  scryptDigestSync,
   sha256Hex,
   verifyDigest,
 } from '../security.js';
@@ -31,6 +32,34 @@ const PASSWORD_LOCK_MS = 15 * 60 * 1000;
 export const MAX_EMAIL_LENGTH = 254;
 /** What the app sends for an empty password: the MD5 of the empty text. */
 const EMPTY_PASSWORD_DIGEST = md5Hex('');
+
+const MINUTE_MS = 60 * 1000;
+/** Checked against when there is no account, so that a refusal always costs one scrypt. */
+const UNKNOWN_ACCOUNT_SALT = newSalt();
+const UNKNOWN_ACCOUNT_HASH = scryptDigestSync(md5Hex('no account has this password'), UNKNOWN_ACCOUNT_SALT);
+
+/**
+ * At most `limit` calls per client address in each window, counted in this process. Returns
+ * null when a call may go ahead, or when the address may call again.
+ */
+function addressLimit(limit: number, windowMs: number) {
+  const windows = new Map<string, { start: number; count: number }>();
+  return {
+    take(address: string, now: number): number | null {
+      if (windows.size > 10_000) {
+        for (const [key, w] of windows) if (now - w.start >= windowMs) windows.delete(key);
+      }
+      let w = windows.get(address);
+      if (!w || now - w.start >= windowMs) {
+        w = { start: now, count: 0 };
+        windows.set(address, w);
+      }
+      if (w.count >= limit) return w.start + windowMs;
+      w.count++;
+      return null;
+    },
+  };
+}
 
 const HAS_PASSWORD_MESSAGE = 'This account already has a password. Please sign in with your password.';
 const INVALID_OTP_MESSAGE = 'Invalid or expired OTP';
@@ -64,27 +93,130 @@ function readEmail(body: Record<string, unknown>): string {
   return checkedLength(email.trim(), 'email', MAX_EMAIL_LENGTH);
 }
 
+/** The account of a live session token; undefined for one unknown, revoked or expired. */
+export function userForToken(ctx: AppContext, token: string): Promise<AuthUser | undefined> {
+  return ctx.db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['u.id', 'u.name', 'u.email', 'u.role_id', 'u.team_id', 'u.reward_points'])
+    .where('t.token_hash', '=', sha256Hex(token))
+    .where('t.revoked_at', 'is', null)
+    .where('t.expires_at', '>', ctx.config.now().toISOString())
+    .executeTakeFirst();
+}
+
+/** Ends a session: the token no longer signs anything in. */
+export async function revokeToken(ctx: AppContext, token: string): Promise<void> {
+  await ctx.db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: ctx.config.now().toISOString() })
+    .where('token_hash', '=', sha256Hex(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
 /** Looks up the session behind "x-auth-token"; answers 401 when there is none. */
 export function authenticate(ctx: AppContext) {
   return async function (request: FastifyRequest): Promise<void> {
     const header = request.headers['x-auth-token'];
     const token = Array.isArray(header) ? header[0] : header;
     if (!token) throw new HttpError(401, 'Authentication required');
-    const row = await ctx.db
-      .selectFrom('auth_tokens as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['u.id', 'u.name', 'u.email', 'u.role_id', 'u.team_id', 'u.reward_points'])
-      .where('t.token_hash', '=', sha256Hex(token))
-      .where('t.revoked_at', 'is', null)
-      .where('t.expires_at', '>', ctx.config.now().toISOString())
-      .executeTakeFirst();
+    const row = await userForToken(ctx, token);
     if (!row) throw new HttpError(401, 'Invalid or expired token');
     request.authUser = row;
   };
 }
 
+/**
+ * Runs a check and the count it leads to as one step per account: the account is locked for
+ * the transaction, so tries sent at the same time, to this instance or another, take turns.
+ */
+function accountStep(ctx: AppContext) {
+  return <T>(userId: number, work: (trx: Trx) => Promise<T>): Promise<T> =>
+    inTransaction(ctx.db, async (trx) => {
+      await lockAccount(trx, ctx.dialect, userId);
+      return work(trx);
+    });
+}
+
+/**
+ * Signing in with a password, with its limits: the app's sign-in and every other page that
+ * signs an account in go through this one check, so a try counts the same wherever it is made.
+ */
+export function passwordSignIn(ctx: AppContext) {
+  const { db, config } = ctx;
+  const forAccount = accountStep(ctx);
+
+  /** Counts a sign-in try before its password is checked, so that parallel tries count too. */
+  const beginPasswordTry = (userId: number, now: Date): Promise<{ attemptId: number } | { lockedUntil: Date }> =>
+    forAccount(userId, async (trx) => {
+      const locked = await attempts.lockedUntil(trx, userId, 'password', now);
+      if (locked) return { lockedUntil: locked };
+      // Tries still being checked count too, so a burst cannot get more than the allowed number checked.
+      if ((await attempts.count(trx, userId, 'password', now, PASSWORD_WRONG_WINDOW_MS)) >= PASSWORD_MAX_WRONG) {
+        return {
+          lockedUntil: await attempts.freeAt(trx, userId, 'password', now, PASSWORD_WRONG_WINDOW_MS, PASSWORD_MAX_WRONG),
+        };
+      }
+      return { attemptId: await attempts.record(trx, userId, 'password', now) };
+    });
+
+  /** After a wrong password: locks the account when that was one too many; says until when it is locked. */
+  const wrongPassword = (userId: number, now: Date): Promise<Date | null> =>
+    forAccount(userId, async (trx) => {
+      if ((await attempts.count(trx, userId, 'password', now, PASSWORD_WRONG_WINDOW_MS)) >= PASSWORD_MAX_WRONG) {
+        await attempts.lock(trx, userId, 'password', new Date(now.getTime() + PASSWORD_LOCK_MS));
+      }
+      return attempts.lockedUntil(trx, userId, 'password', now);
+    });
+
+  const tooManyPasswords = (now: Date, until: Date) =>
+    new HttpError(429, `Too many attempts. Please try again in ${waitText(now, until)}.`);
+
+  /** The account behind `email` when `digest` is its password's digest; 401 or 429 otherwise. */
+  async function check(email: string, digest: unknown): Promise<UserRow> {
+    if (!isPasswordDigest(digest)) throw new HttpError(401, 'Invalid email or password');
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'mobile', 'role_id', 'profile_image', 'password_hash', 'password_salt'])
+      .where(emailMatches(email))
+      .executeTakeFirst();
+    if (!user || !user.password_hash || !user.password_salt) {
+      // as much work as a wrong password, so the time taken does not tell accounts apart
+      await verifyDigest(digest, UNKNOWN_ACCOUNT_SALT, UNKNOWN_ACCOUNT_HASH);
+      throw new HttpError(401, 'Invalid email or password');
+    }
+    const started = config.now();
+    const attempt = await beginPasswordTry(user.id, started);
+    if ('lockedUntil' in attempt) throw tooManyPasswords(started, attempt.lockedUntil);
+    if (!(await verifyDigest(digest, user.password_salt, user.password_hash))) {
+      const now = config.now();
+      const locked = await wrongPassword(user.id, now);
+      if (locked) throw tooManyPasswords(now, locked);
+      throw new HttpError(401, 'Invalid email or password');
+    }
+    // The try was right: it does not count against the account.
+    await attempts.forget(db, attempt.attemptId);
+    return user;
+  }
+
+  /** A new session token for the account; only its sha256 is kept. */
+  async function openSession(userId: number): Promise<{ token: string; expiresAt: string }> {
+    const token = newAccessToken();
+    const now = config.now();
+    const expiresAt = new Date(now.getTime() + config.tokenTtlSeconds * 1000).toISOString();
+    await db
+      .insertInto('auth_tokens')
+      .values({ token_hash: sha256Hex(token), user_id: userId, created_at: now.toISOString(), expires_at: expiresAt, revoked_at: null })
+      .execute();
+    return { token, expiresAt };
+  }
+
+  return { check, openSession };
+}
+
 export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, dialect, config } = ctx;
+  const { db, config } = ctx;
   const userByEmail = (email: string): Promise<UserRow | undefined> =>
     db
       .selectFrom('users')
@@ -93,15 +225,8 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
       .executeTakeFirst();
   const deleteOtp = (trx: Trx, userId: number) => trx.deleteFrom('otp_codes').where('user_id', '=', userId).execute();
 
-  /**
-   * Runs a check and the count it leads to as one step per account: the account is locked for
-   * the transaction, so tries sent at the same time, to this instance or another, take turns.
-   */
-  const forAccount = <T>(userId: number, work: (trx: Trx) => Promise<T>): Promise<T> =>
-    inTransaction(db, async (trx) => {
-      await lockAccount(trx, dialect, userId);
-      return work(trx);
-    });
+  const forAccount = accountStep(ctx);
+  const signIn = passwordSignIn(ctx);
 
   /** Makes and stores a new code unless the account asked for one too recently. */
   const issueCode = (userId: number, codeHash: string, salt: string, now: Date): Promise<{ refused: string } | null> =>
@@ -170,29 +295,6 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { kind: 'wrong' };
     });
 
-  /** Counts a sign-in try before its password is checked, so that parallel tries count too. */
-  const beginPasswordTry = (userId: number, now: Date): Promise<{ attemptId: number } | { lockedUntil: Date }> =>
-    forAccount(userId, async (trx) => {
-      const locked = await attempts.lockedUntil(trx, userId, 'password', now);
-      if (locked) return { lockedUntil: locked };
-      // Tries still being checked count too, so a burst cannot get more than the allowed number checked.
-      if ((await attempts.count(trx, userId, 'password', now, PASSWORD_WRONG_WINDOW_MS)) >= PASSWORD_MAX_WRONG) {
-        return {
-          lockedUntil: await attempts.freeAt(trx, userId, 'password', now, PASSWORD_WRONG_WINDOW_MS, PASSWORD_MAX_WRONG),
-        };
-      }
-      return { attemptId: await attempts.record(trx, userId, 'password', now) };
-    });
-
-  /** After a wrong password: locks the account when that was one too many; says until when it is locked. */
-  const wrongPassword = (userId: number, now: Date): Promise<Date | null> =>
-    forAccount(userId, async (trx) => {
-      if ((await attempts.count(trx, userId, 'password', now, PASSWORD_WRONG_WINDOW_MS)) >= PASSWORD_MAX_WRONG) {
-        await attempts.lock(trx, userId, 'password', new Date(now.getTime() + PASSWORD_LOCK_MS));
-      }
-      return attempts.lockedUntil(trx, userId, 'password', now);
-    });
-
   const storePassword = (userId: number, hash: string, salt: string, now: Date): Promise<void> =>
     inTransaction(db, async (trx) => {
       await trx.updateTable('users').set({ password_hash: hash, password_salt: salt }).where('id', '=', userId).execute();
@@ -205,10 +307,17 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
         .execute();
     });
 
-  const tooManyPasswords = (now: Date, until: Date) =>
-    new HttpError(429, `Too many attempts. Please try again in ${waitText(now, until)}.`);
-
-  app.post('/auth/check-user-exists', async (request) => {
+  const checkUserLimit = addressLimit(config.checkUserPerMinute, MINUTE_MS);
+  // This route tells whether an account exists, which the app needs to choose between the
+  // password and the one-time code; what keeps it from being used to list accounts is that each
+  // client address may ask only so often.
+  app.post('/auth/check-user-exists', async (request, reply) => {
+    const now = config.now();
+    const freeAt = checkUserLimit.take(request.ip, now.getTime());
+    if (freeAt !== null) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil((freeAt - now.getTime()) / 1000))));
+      throw new HttpError(429, `Too many requests. Please try again in ${waitText(now, new Date(freeAt))}.`);
+    }
     const email = readEmail(bodyObject(request.body));
     const user = await userByEmail(email);
     if (!user) {
@@ -257,29 +366,8 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/auth/login', async (request) => {
     const body = bodyObject(request.body);
     const email = readEmail(body);
-    if (!isPasswordDigest(body.password)) throw new HttpError(401, 'Invalid email or password');
-    const user = await userByEmail(email);
-    if (!user || !user.password_hash || !user.password_salt) {
-      throw new HttpError(401, 'Invalid email or password');
-    }
-    const started = config.now();
-    const attempt = await beginPasswordTry(user.id, started);
-    if ('lockedUntil' in attempt) throw tooManyPasswords(started, attempt.lockedUntil);
-    if (!(await verifyDigest(body.password, user.password_salt, user.password_hash))) {
-      const now = config.now();
-      const locked = await wrongPassword(user.id, now);
-      if (locked) throw tooManyPasswords(now, locked);
-      throw new HttpError(401, 'Invalid email or password');
-    }
-    // The try was right: it does not count against the account.
-    await attempts.forget(db, attempt.attemptId);
-    const token = newAccessToken();
-    const now = config.now();
-    const expiresAt = new Date(now.getTime() + config.tokenTtlSeconds * 1000).toISOString();
-    await db
-      .insertInto('auth_tokens')
-      .values({ token_hash: sha256Hex(token), user_id: user.id, created_at: now.toISOString(), expires_at: expiresAt, revoked_at: null })
-      .execute();
+    const user = await signIn.check(email, body.password);
+    const { token, expiresAt } = await signIn.openSession(user.id);
     if (typeof body.fcmToken === 'string' && body.fcmToken !== '') {
       await db.updateTable('users').set({ fcm_token: body.fcmToken }).where('id', '=', user.id).execute();
     }
@@ -315,14 +403,7 @@ export function privateAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     currentUser(request);
     const header = request.headers['x-auth-token'];
     const token = Array.isArray(header) ? header[0] : header;
-    if (token) {
-      await ctx.db
-        .updateTable('auth_tokens')
-        .set({ revoked_at: ctx.config.now().toISOString() })
-        .where('token_hash', '=', sha256Hex(token))
-        .where('revoked_at', 'is', null)
-        .execute();
-    }
+    if (token) await revokeToken(ctx, token);
     return { message: 'Logged out successfully', data: {} };
   });
 }

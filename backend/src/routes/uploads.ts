@@ -1,6 +1,3 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
@@ -8,20 +5,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, currentUser, type AppContext } from '../context.js';
 import { isUnavailable } from '../db.js';
 import { isUnstorable, unstorableError } from '../input.js';
+import type { Incoming, StoredKind } from '../file-store.js';
 import { newStoredName } from '../security.js';
 
 export const PRESCRIPTION_MAX_BYTES = 5242880;
 export const PROFILE_MAX_BYTES = 1536000;
 
-export type UploadKind = 'prescription' | 'profile';
+export type UploadKind = StoredKind;
+
+/** The disk (or the database's disk) is full. */
+const NO_ROOM = new Set(['ENOSPC', 'EDQUOT', '53100', 'SQLITE_FULL']);
+export const NO_ROOM_MESSAGE = 'The server has no room for this file now. Please try again later.';
 
 interface DetectedType {
   mime: string;
   extension: string;
   label: 'JPEG' | 'PNG' | 'PDF';
 }
-
-const FOLDERS: Record<UploadKind, string> = { prescription: 'prescriptions', profile: 'profile' };
 
 /** Judges the file by its first bytes; the client's name and content type are not trusted. */
 export function detectType(bytes: Buffer): DetectedType | null {
@@ -38,38 +38,7 @@ export function detectType(bytes: Buffer): DetectedType | null {
   return null;
 }
 
-export function uploadFolder(uploadDir: string, kind: UploadKind): string {
-  return path.join(uploadDir, FOLDERS[kind]);
-}
-
-/** Temporary files of uploads still arriving; beside the upload folders, so a rename moves them in place. */
-export function incomingFolder(uploadDir: string): string {
-  return path.join(uploadDir, 'incoming');
-}
-
-/**
- * Removes temporary files that no upload is writing any more: those of a server that was
- * killed mid-upload. Other instances share the folder, so only files older than any request
- * may take are removed.
- */
-export function removeAbandonedUploads(uploadDir: string, olderThanMs: number, now = Date.now()): void {
-  const incoming = incomingFolder(uploadDir);
-  let names: string[];
-  try {
-    names = fs.readdirSync(incoming);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    if (!name.endsWith('.part')) continue;
-    const file = path.join(incoming, name);
-    try {
-      if (now - fs.statSync(file).mtimeMs > olderThanMs) fs.rmSync(file, { force: true });
-    } catch {
-      // gone already: another instance cleared it
-    }
-  }
-}
+export { incomingFolder, uploadFolder } from '../file-store.js';
 
 /** Enough of a file's start to tell JPEG, PNG and PDF apart. */
 const SIGNATURE_BYTES = 8;
@@ -134,30 +103,27 @@ async function firstFilePart(request: FastifyRequest, rule: UploadRule): Promise
 async function receiveUpload(
   ctx: AppContext,
   request: FastifyRequest,
+  reply: FastifyReply,
   userId: number,
   kind: UploadKind,
   rule: UploadRule,
 ): Promise<{ storedName: string; type: DetectedType }> {
   if (!request.isMultipart()) throw new HttpError(400, `Send the file as multipart/form-data in the part "${rule.field}"`);
-  const incoming = incomingFolder(ctx.config.uploadDir);
-  const folder = uploadFolder(ctx.config.uploadDir, kind);
-  await fs.promises.mkdir(incoming, { recursive: true });
-  await fs.promises.mkdir(folder, { recursive: true });
-  const tempPath = path.join(incoming, `${crypto.randomBytes(16).toString('hex')}.part`);
+  let incoming: Incoming | null = null;
   try {
     const part = await firstFilePart(request, rule);
+    const received = await ctx.files.receive();
+    incoming = received;
     const probe = new UploadProbe(rule);
-    await pipeline(part.file, probe, fs.createWriteStream(tempPath, { flags: 'wx' }));
+    await pipeline(part.file, probe, received.sink);
     if (part.file.truncated) throw new HttpError(413, rule.sizeMessage);
     if (probe.size === 0) throw new HttpError(400, 'The file is empty');
     const type = probe.type();
     if (!type) throw new HttpError(415, rule.typeMessage);
 
     const storedName = newStoredName(part.filename ?? '', type.extension);
-    const finalPath = path.join(folder, storedName);
-    await fs.promises.rename(tempPath, finalPath);
-    try {
-      await ctx.db
+    await received.keep(kind, storedName, async (trx) => {
+      await trx
         .insertInto('uploads')
         .values({
           user_id: userId,
@@ -169,16 +135,21 @@ async function receiveUpload(
           created_at: ctx.config.now().toISOString(),
         })
         .execute();
-    } catch (err) {
-      // not recorded (the database is away): the file would belong to no one
-      await fs.promises.rm(finalPath, { force: true });
-      throw err;
-    }
+    });
     return { storedName, type };
   } catch (err) {
-    await fs.promises.rm(tempPath, { force: true });
+    // The file is removed however the upload failed; if even that fails, the start-up sweep
+    // of abandoned uploads takes it.
+    await incoming?.discard().catch(() => {});
+    // The rest of a body that was not read is of no use: the connection ends with the reply
+    // instead of being read to its end.
+    if (!request.raw.complete) reply.header('Connection', 'close');
     if (err instanceof HttpError || isUnavailable(err)) throw err;
     const { code, statusCode } = err as { code?: string; statusCode?: number };
+    if (code !== undefined && NO_ROOM.has(code)) {
+      request.log.error({ code }, 'no room to store an upload');
+      throw new HttpError(507, NO_ROOM_MESSAGE);
+    }
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, rule.sizeMessage);
     if (statusCode !== undefined) throw err;
     if (code !== undefined && !code.startsWith('FST_') && code !== 'ERR_STREAM_PREMATURE_CLOSE') throw err;
@@ -192,28 +163,21 @@ const SERVED_NAME = /^[A-Za-z0-9_-]{1,100}\.(jpg|png|pdf)$/;
 const SERVED_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf' };
 
 function serveStored(ctx: AppContext, kind: UploadKind) {
-  const folder = () => uploadFolder(ctx.config.uploadDir, kind);
   return async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const name = request.params.name;
     // Only names of the shape the server hands out are served; anything else (dots, slashes,
     // encoded separators) cannot name a file outside the folder and is simply not found.
     const match = SERVED_NAME.exec(name);
     if (!match) throw new HttpError(404, 'File not found');
-    const filePath = path.join(folder(), name);
-    let stat: fs.Stats;
-    try {
-      stat = await fs.promises.stat(filePath);
-    } catch {
-      throw new HttpError(404, 'File not found');
-    }
-    if (!stat.isFile()) throw new HttpError(404, 'File not found');
+    const file = await ctx.files.open(kind, name);
+    if (!file) throw new HttpError(404, 'File not found');
     reply
       .header('Content-Type', SERVED_TYPES[match[1] ?? ''] ?? 'application/octet-stream')
-      .header('Content-Length', stat.size)
+      .header('Content-Length', file.size)
       .header('X-Content-Type-Options', 'nosniff')
       // A prescription is a patient's document: no shared cache may keep a copy.
       .header('Cache-Control', kind === 'prescription' ? 'private, max-age=86400' : 'public, max-age=86400');
-    return reply.send(fs.createReadStream(filePath));
+    return reply.send(file.stream);
   };
 }
 
@@ -239,15 +203,15 @@ const PROFILE_RULE: UploadRule = {
 };
 
 export function privateUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/v2/prescriptions/upload', async (request) => {
+  app.post('/v2/prescriptions/upload', async (request, reply) => {
     const user = currentUser(request);
-    const { storedName } = await receiveUpload(ctx, request, user.id, 'prescription', PRESCRIPTION_RULE);
+    const { storedName } = await receiveUpload(ctx, request, reply, user.id, 'prescription', PRESCRIPTION_RULE);
     return { message: 'File uploaded successfully', fileName: storedName, file_name: storedName };
   });
 
-  app.post('/profile/upload-photo', async (request) => {
+  app.post('/profile/upload-photo', async (request, reply) => {
     const user = currentUser(request);
-    const { storedName } = await receiveUpload(ctx, request, user.id, 'profile', PROFILE_RULE);
+    const { storedName } = await receiveUpload(ctx, request, reply, user.id, 'profile', PROFILE_RULE);
     await ctx.db.updateTable('users').set({ profile_image: storedName }).where('id', '=', user.id).execute();
     return {
       message: 'Profile photo updated successfully',

@@ -1,9 +1,10 @@
-import { hang, NOWHERE, reply } from '../../testing/httpServer';
+import { cutOff, dropConnection, hang, NOWHERE, redirectTo, reply, stillInProgress, type Route } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
 import { testBackend } from '../../testing/testBackend';
 import { ApiService, type FileSender, type FileSendRequest } from './ApiService';
-import { TimeoutError, type Schedule } from './http';
+import { ReplyTooLargeError, TimeoutError, type Schedule } from './http';
+import type { SaveResult } from './SaveResult';
 
 const log = captureLog();
 const server = testBackend(() => ({
@@ -49,11 +50,11 @@ describe('JSON calls', () => {
     expect(server.last()?.headers['content-type']).toMatch(/^application\/json/);
 
     const store = await freshStore();
-    await store.writeText('token', 'tok-1');
+    await store.set('token', 'tok-1');
     await api.call('GET', '/json', { withToken: true });
     expect(server.last()?.headers['x-auth-token']).toBe('tok-1');
 
-    await store.writeText('token', 'tok-2');
+    await store.set('token', 'tok-2');
     await api.call('POST', '/json', { withToken: true, body: { a: 1 } });
     expect(server.last()?.headers['x-auth-token']).toBe('tok-2');
 
@@ -152,9 +153,11 @@ describe('uploads', () => {
 
   it('sends one file part with its name, the token and no content type of its own', async () => {
     const store = await freshStore();
-    await store.writeText('token', 'tok-up');
+    await store.set('token', 'tok-up');
     const blob = new Blob(['%PDF-1.4 body'], { type: 'application/pdf' });
-    const reply = await new ApiService(server.origin).upload('/upload', 'file', { name: 'scan.pdf', blob }, failure);
+    const result = await new ApiService(server.origin).upload('/upload', 'file', { name: 'scan.pdf', blob }, failure);
+    if (result.kind !== 'answered') throw new Error(`no reply: ${result.message}`);
+    const { reply } = result;
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ hasPart: true, carriesContent: true });
     expect((reply.body as { contentType: string }).contentType).toMatch(/^multipart\/form-data; boundary=/);
@@ -162,9 +165,9 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['an undecodable reply', '/upload-html', 'http://placeholder'],
-    ['no connection', '/upload', NOWHERE],
-  ])('turns %s into its own failure record', async (_what, path, origin) => {
+    ['an undecodable reply', '/upload-html', 'http://placeholder', false],
+    ['no connection', '/upload', NOWHERE, true],
+  ])('turns %s into its own failure, never a made-up status', async (_what, path, origin, offline) => {
     const api = new ApiService(origin === 'http://placeholder' ? server.origin : origin);
     const blob = new Blob(['x']);
     const photo = await api.upload(
@@ -176,11 +179,10 @@ describe('uploads', () => {
         messagePrefix: 'Image upload failed: ',
       },
     );
-    expect(photo.status).toBe(500);
-    expect((photo.body as { message: string }).message).toMatch(/^Image upload failed: .+/);
+    expect(photo).toEqual({ kind: 'failed', offline, message: expect.stringMatching(/^Image upload failed: .+/) });
     expect(log.lines).toContainEqual(expect.stringMatching(/^Error in imageUpload: /));
     const file = await api.upload(path, 'file', { name: 'a.pdf', blob }, failure);
-    expect((file.body as { message: string }).message).toMatch(/^File upload failed: .+/);
+    expect(file).toEqual({ kind: 'failed', offline, message: expect.stringMatching(/^File upload failed: .+/) });
     expect(log.lines).toContainEqual(expect.stringMatching(/^Error in prescriptionUpload: /));
   });
 });
@@ -191,7 +193,7 @@ describe('uploads through a platform sender', () => {
 
   it('hands the sender the address, the part and the token, and turns bytes sent into a share', async () => {
     const store = await freshStore();
-    await store.writeText('token', 'tok-send');
+    await store.set('token', 'tok-send');
     const seen: FileSendRequest[] = [];
     const shares: number[] = [];
     const send: FileSender = async (request) => {
@@ -206,20 +208,125 @@ describe('uploads through a platform sender', () => {
       send,
       onProgress: (share) => shares.push(share),
     });
-    expect(reply).toEqual({ status: 200, body: { name: 'José', count: 3 } });
+    expect(reply).toEqual({ kind: 'answered', reply: { status: 200, body: { name: 'José', count: 3 } } });
     expect(seen).toMatchObject([
       { url: `${server.origin}/v2/prescriptions/upload`, field: 'file', file, headers: { 'x-auth-token': 'tok-send' } },
     ]);
     expect(shares).toEqual([0.25, 1]);
   });
 
-  it.each<[string, FileSender]>([
-    ['a sender that fails', async () => Promise.reject(new TypeError('Network request failed'))],
-    ['a reply that is not JSON', async () => ({ status: 502, text: '<html>Bad gateway</html>' })],
-  ])('keeps its failure record on %s', async (_what, send) => {
+  it.each<[string, FileSender, boolean]>([
+    ['a sender that fails', async () => Promise.reject(new TypeError('Network request failed')), true],
+    ['a reply that is not JSON', async () => ({ status: 502, text: '<html>Bad gateway</html>' }), false],
+  ])('keeps its failure record on %s', async (_what, send: FileSender, offline) => {
     const reply = await new ApiService(server.origin).upload('/v2/prescriptions/upload', 'file', file, failure, { send });
-    expect(reply.status).toBe(500);
-    expect((reply.body as { message: string }).message).toMatch(/^File upload failed: .+/);
+    expect(reply).toEqual({ kind: 'failed', offline, message: expect.stringMatching(/^File upload failed: .+/) });
     expect(log.lines).toContainEqual(expect.stringMatching(/^Error in prescriptionUpload: /));
+  });
+});
+
+describe('a save', () => {
+  const KEY = 'c0ffee00-0000-4000-8000-000000000001';
+  const save = (api = new ApiService(server.origin, { pause: async () => undefined })) =>
+    api.save({ path: '/save', body: { doctor: 'Dr. Rao' }, idempotencyKey: KEY });
+  const page = '<html><body>Sign in to the Wi-Fi</body></html>';
+
+  it.each<[string, Route, SaveResult]>([
+    ['a 200 of JSON is saved with its body', reply(200, { message: 'Saved' }), { kind: 'saved', body: { message: 'Saved' } }],
+    ['a 200 cut off after its status is saved', cutOff(200, { message: 'Saved', data: { id: 1 } }), { kind: 'saved', body: null }],
+    [
+      'a whole 200 page that is not JSON is no save',
+      reply(200, page, 'text/html'),
+      { kind: 'unconfirmed', status: 200, message: null, timedOut: false },
+    ],
+    ['an empty 200 is no save', reply(200, ''), { kind: 'unconfirmed', status: 200, message: null, timedOut: false }],
+    [
+      "a redirect to another address's 200 of JSON is no save",
+      redirectTo('/elsewhere'),
+      { kind: 'unconfirmed', status: 200, message: null, timedOut: false },
+    ],
+    [
+      'a 4xx of JSON is a refusal with its message',
+      reply(409, { message: 'Only pending or rejected order copies can be changed' }),
+      { kind: 'refused', status: 409, message: 'Only pending or rejected order copies can be changed' },
+    ],
+    [
+      'a 4xx page that is not JSON is no refusal',
+      reply(404, page, 'text/html'),
+      { kind: 'unconfirmed', status: 404, message: null, timedOut: false },
+    ],
+    ['a 5xx keeps its message', reply(503, { message: 'Busy' }), { kind: 'unconfirmed', status: 503, message: 'Busy', timedOut: false }],
+    ['a dropped connection is offline', dropConnection, { kind: 'offline' }],
+  ])('%s', async (_what, route, expected) => {
+    server.route('/save', route);
+    server.route('/elsewhere', reply(200, { status: 'ok' }));
+    expect(await save()).toEqual(expected);
+  });
+
+  it('is offline when nothing listens', async () => {
+    expect(await save(new ApiService(NOWHERE))).toEqual({ kind: 'offline' });
+  });
+
+  it('still being processed is asked about again under the same key after "Retry-After", and ends saved once', async () => {
+    let calls = 0;
+    server.route('/save', (req, res) => (++calls < 3 ? stillInProgress(2)(req, res) : reply(200, { message: 'Saved' })(req, res)));
+    const pauses: number[] = [];
+    const api = new ApiService(server.origin, { pause: async (ms) => void pauses.push(ms) });
+    expect(await save(api)).toEqual({ kind: 'saved', body: { message: 'Saved' } });
+    expect(pauses).toEqual([2000, 2000]);
+    expect(server.requests('/save').map((r) => r.headers['idempotency-key'])).toEqual([KEY, KEY, KEY]);
+  });
+
+  it('still being processed after three more asks is said as the backend says it', async () => {
+    server.route('/save', stillInProgress(1));
+    const pauses: number[] = [];
+    const api = new ApiService(server.origin, { pause: async (ms) => void pauses.push(ms) });
+    expect(await save(api)).toEqual({
+      kind: 'inProgress',
+      retryAfterS: 1,
+      message: 'Your earlier request is still being processed. Please wait a moment.',
+    });
+    expect(pauses).toEqual([1000, 1000, 1000]);
+    expect(server.requests('/save')).toHaveLength(4);
+  });
+});
+
+describe('the reply cap', () => {
+  const streamed =
+    (bytes: number): Route =>
+    (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      let sent = 0;
+      const more = () => {
+        while (sent < bytes) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    };
+
+  it.each<[string, Route]>([
+    [
+      'declares a longer length',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(50 * 1024 * 1024) });
+        res.write('{"a":');
+      },
+    ],
+    ['streams past it without a length', streamed(21 * 1024 * 1024)],
+  ])('fails a reply that %s as unreadable, and a save as unconfirmed', async (_what, route) => {
+    server.route('/big', route);
+    const api = new ApiService(server.origin);
+    await expect(api.call('GET', '/big', { withToken: false })).rejects.toBeInstanceOf(ReplyTooLargeError);
+    expect(await api.save({ path: '/big', body: {}, idempotencyKey: 'k' })).toMatchObject({ kind: 'unconfirmed', status: 200 });
+  });
+
+  it('reads a reply just under it', async () => {
+    server.route('/big', streamed(1024 * 1024));
+    const api = new ApiService(server.origin, { replyCapBytes: 2 * 1024 * 1024 });
+    await expect(api.send('GET', '/big', { withToken: false })).resolves.toMatchObject({ status: 200 });
   });
 });

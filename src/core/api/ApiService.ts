@@ -1,6 +1,5 @@
-import { log, describeError } from '../log';
+import { debugLog, describeError, log } from '../log';
 import { wellFormed } from '../text';
-import { PrefKey } from '../preferences/keys';
 import { clearSession, openStore } from '../preferences/PreferenceStore';
 import { asObject, isObject, readMessage, readObject } from '../reply';
 import {
@@ -16,7 +15,19 @@ import type { ApiResponse } from './ApiResponse';
 import { backendOrigin } from './backendOrigin';
 import { sendsIdempotencyHeader } from '../../platform/idempotencyHeader';
 import { fetchReportingStatus } from '../../platform/replyFetch';
-import { decodeJson, decodeText, realSchedule, TimeoutError, UnreadableReplyError, type Schedule } from './http';
+import {
+  decodeJson,
+  decodeText,
+  isConnectionFailure,
+  readCapped,
+  realSchedule,
+  REPLY_CAP_BYTES,
+  ReplyTooLargeError,
+  TimeoutError,
+  UnreadableReplyError,
+  type Schedule,
+} from './http';
+import type { SaveResult } from './SaveResult';
 import { IDEMPOTENCY_HEADER } from './idempotency';
 
 type Method = 'GET' | 'POST';
@@ -37,6 +48,10 @@ export type RawReply = {
   readonly status: number;
   readonly contentType: string | null;
   readonly bytes: Uint8Array;
+  /** The reply came from another address than the one asked: a redirect was followed. */
+  readonly redirected: boolean;
+  /** The "Retry-After" header as sent, or null. */
+  readonly retryAfter: string | null;
 };
 
 /** The file of an upload: a browser file, or a file on the device streamed from its URI. */
@@ -61,7 +76,29 @@ export type FileTransfer = { readonly send: FileSender; readonly onProgress?: (s
 export type ApiServiceOptions = {
   fetch?: typeof fetch;
   schedule?: Schedule;
+  /** The most of a reply that is read; 20 MB unless a test says less. */
+  replyCapBytes?: number;
+  /** How a save waits before asking again about a request still being processed. */
+  pause?: (ms: number) => Promise<void>;
 };
+
+/** What became of an upload: the backend's reply, or no reply that could be read (`offline`: no connection). */
+export type UploadResult =
+  | { readonly kind: 'answered'; readonly reply: ApiResponse }
+  | { readonly kind: 'failed'; readonly offline: boolean; readonly message: string };
+
+/** What a save sends. */
+export type SaveRequest = {
+  readonly path: string;
+  readonly body: Readonly<Record<string, unknown>>;
+  /** The key of this save: the same for every attempt of the same request. */
+  readonly idempotencyKey: string;
+  /** Limit for the complete reply of each attempt. */
+  readonly timeoutMs?: number;
+};
+
+/** How often a save still being processed is asked about again before the user is told. */
+export const IN_PROGRESS_RETRIES = 3;
 
 /**
  * The one client of the backend. It keeps no state but its origin: the token is read afresh
@@ -72,6 +109,8 @@ export class ApiService {
   /** For saves: their status counts even when their body is lost, so it must be had before the body. */
   private readonly saveFetchFn: typeof fetch;
   private readonly schedule: Schedule;
+  private readonly replyCapBytes: number;
+  private readonly pause: (ms: number) => Promise<void>;
 
   constructor(
     readonly origin: string = backendOrigin,
@@ -80,6 +119,8 @@ export class ApiService {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.saveFetchFn = options.fetch ?? fetchReportingStatus;
     this.schedule = options.schedule ?? realSchedule;
+    this.replyCapBytes = options.replyCapBytes ?? REPLY_CAP_BYTES;
+    this.pause = options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
   /**
@@ -97,7 +138,7 @@ export class ApiService {
       'Content-Type': method === 'POST' ? 'application/json; charset=utf-8' : 'application/json',
     };
     if (options.withToken) {
-      const token = (await openStore()).readText(PrefKey.token);
+      const token = (await openStore()).get('token');
       if (token !== undefined) headers['x-auth-token'] = token;
     }
     if (options.idempotencyKey !== undefined && sendsIdempotencyHeader(this.origin)) {
@@ -115,8 +156,9 @@ export class ApiService {
   }
 
   /**
-   * A multipart upload of one file part. It never fails: any trouble is logged under
-   * `logPrefix` and comes back as status 500 with `messagePrefix` and the error's text.
+   * A multipart upload of one file part. It never fails: a reply comes back with its status
+   * and JSON body; any other trouble is logged under `logPrefix` and comes back as `failed`,
+   * with `messagePrefix` and the error's text, and whether it was the connection.
    */
   async upload(
     path: string,
@@ -124,10 +166,10 @@ export class ApiService {
     file: UploadFile,
     failure: { logPrefix: string; messagePrefix: string },
     transfer?: FileTransfer,
-  ): Promise<ApiResponse> {
+  ): Promise<UploadResult> {
     try {
       const headers: Record<string, string> = {};
-      const token = (await openStore()).readText(PrefKey.token);
+      const token = (await openStore()).get('token');
       if (token !== undefined) headers['x-auth-token'] = token;
       if (transfer) {
         const share = transfer.onProgress;
@@ -138,18 +180,74 @@ export class ApiService {
           headers,
           onProgress: share && ((sent, total) => total > 0 && share(sent / total)),
         });
-        return { status: reply.status, body: JSON.parse(reply.text) };
+        return { kind: 'answered', reply: { status: reply.status, body: JSON.parse(reply.text) } };
       }
       const form = new FormData();
       if ('blob' in file) form.append(field, file.blob, file.name);
       // React Native streams a part given as { uri, name, type } from the file itself.
       else form.append(field, { uri: file.uri, name: file.name, type: file.mimeType } as unknown as Blob);
       const reply = await this.exchange(`${this.origin}${path}`, { method: 'POST', headers, body: form });
-      return { status: reply.status, body: JSON.parse(decodeText(reply.bytes, 'application/json; charset=utf-8')) };
+      return {
+        kind: 'answered',
+        reply: { status: reply.status, body: JSON.parse(decodeText(reply.bytes, 'application/json; charset=utf-8')) },
+      };
     } catch (error) {
       log(`${failure.logPrefix}${describeError(error)}`);
-      return { status: 500, body: { message: `${failure.messagePrefix}${errorText(error)}` } };
+      return { kind: 'failed', offline: isConnectionFailure(error), message: `${failure.messagePrefix}${errorText(error)}` };
     }
+  }
+
+  /**
+   * Sends a save and reads its reply as one `SaveResult`: the only place that decides what a
+   * save's reply means. A repeat answered "still being processed" is asked again under the
+   * same key after the pause the backend names, up to three times.
+   */
+  async save(request: SaveRequest): Promise<SaveResult> {
+    let result = await this.saveOnce(request);
+    for (let retry = 0; retry < IN_PROGRESS_RETRIES && result.kind === 'inProgress'; retry++) {
+      log(`The save is still being processed; asking again in ${result.retryAfterS} s`);
+      await this.pause(result.retryAfterS * 1000);
+      result = await this.saveOnce(request);
+    }
+    return result;
+  }
+
+  private async saveOnce({ path, body, idempotencyKey, timeoutMs }: SaveRequest): Promise<SaveResult> {
+    let reply: RawReply;
+    try {
+      reply = await this.send('POST', path, { withToken: true, body, idempotencyKey, timeoutMs });
+    } catch (error) {
+      log(`The save has no reply to read: ${describeError(error)}`);
+      // A 200 from the backend itself whose body then broke off is stored: the status came first.
+      if (error instanceof UnreadableReplyError && !(error instanceof ReplyTooLargeError) && !error.redirected && error.status === 200) {
+        return { kind: 'saved', body: null };
+      }
+      if (isConnectionFailure(error)) return { kind: 'offline' };
+      return {
+        kind: 'unconfirmed',
+        status: error instanceof UnreadableReplyError ? error.status : null,
+        message: null,
+        timedOut: error instanceof TimeoutError,
+      };
+    }
+    if (reply.redirected) {
+      log(`The save was answered ${reply.status} from another address than the backend's`);
+      return { kind: 'unconfirmed', status: reply.status, message: null, timedOut: false };
+    }
+    let decoded: unknown;
+    try {
+      decoded = decodeJson(reply.bytes, reply.contentType);
+    } catch (error) {
+      log(`The save's reply of status ${reply.status} is not the backend's JSON: ${describeError(error)}`);
+      return { kind: 'unconfirmed', status: reply.status, message: null, timedOut: false };
+    }
+    const message = (isObject(decoded) ? readMessage(decoded) : null) ?? null;
+    if (reply.status === 200) return { kind: 'saved', body: decoded };
+    if (reply.status === 409 && isObject(decoded) && decoded.in_progress === true) {
+      return { kind: 'inProgress', retryAfterS: retryAfterSeconds(reply.retryAfter), message };
+    }
+    if (reply.status >= 400 && reply.status < 500) return { kind: 'refused', status: reply.status, message };
+    return { kind: 'unconfirmed', status: reply.status, message, timedOut: false };
   }
 
   private async exchange(url: string, init: RequestInit, timeoutMs?: number, fetchFn = this.fetchFn): Promise<RawReply> {
@@ -164,16 +262,24 @@ export class ApiService {
           });
     try {
       const response = await fetchFn(url, { ...init, signal: abort.signal });
+      const redirected = response.redirected === true || (typeof response.url === 'string' && response.url !== '' && response.url !== url);
       let bytes: Uint8Array;
       try {
-        bytes = new Uint8Array(await response.arrayBuffer());
+        bytes = await readCapped(response, this.replyCapBytes, () => abort.abort(), redirected);
       } catch (error) {
+        if (error instanceof ReplyTooLargeError) throw error;
         // The status is in: the body broke off. A time-out stays a time-out.
         if (timedOut) throw new TimeoutError(timeoutMs ?? 0);
-        throw new UnreadableReplyError(response.status, error);
+        throw new UnreadableReplyError(response.status, error, redirected);
       }
       if (timedOut) throw new TimeoutError(timeoutMs ?? 0);
-      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        bytes,
+        redirected,
+        retryAfter: response.headers.get('retry-after'),
+      };
     } catch (error) {
       if (timedOut) throw new TimeoutError(timeoutMs ?? 0);
       throw error;
@@ -219,13 +325,13 @@ export class ApiService {
    */
   async login(email: string, passwordHash: string): Promise<ReplyRecord | null> {
     try {
-      const fcmToken = (await openStore()).readText(PrefKey.fcmToken) ?? null;
+      const fcmToken = (await openStore()).get('FCMtoken') ?? null;
       const reply = await this.send('POST', '/auth/login', accountCall({ email, password: passwordHash, fcmToken }));
       log(`Login status: ${reply.status}`);
       const body = asObject(decodeJson(reply.bytes, reply.contentType));
       if (reply.status !== 200) return { status: reply.status, data: body };
       const data = readObject(body, 'data');
-      log(`Login reply: ${JSON.stringify(withoutAccessToken(body, data))}`);
+      debugLog(`Login reply: ${JSON.stringify(withoutAccessToken(body, data))}`);
       await storeSignIn(readSignIn(data));
       return { status: 200, data: body };
     } catch (error) {
@@ -282,6 +388,12 @@ function accountCall(body: Record<string, unknown>): CallOptions {
 function pathSegment(text: string): string {
   const encoded = encodeURIComponent(wellFormed(text));
   return /^\.+$/.test(encoded) ? encoded.replace(/\./g, '%2E') : encoded;
+}
+
+/** "Retry-After" in whole seconds from 1 to 30: a date or a missing header waits 1 s, a longer wait is cut to 30 s. */
+function retryAfterSeconds(header: string | null): number {
+  const seconds = header === null || !/^\d+$/.test(header.trim()) ? 1 : Number(header.trim());
+  return Math.min(30, Math.max(1, seconds));
 }
 
 function errorText(error: unknown): string {

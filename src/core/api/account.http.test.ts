@@ -7,8 +7,8 @@ import { hang, NOWHERE, reply } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
 import { testBackend } from '../../testing/testBackend';
-import { PrefKey } from '../preferences/keys';
 import { openStore, PreferenceStore, resetStoreForTests } from '../preferences/PreferenceStore';
+import { prefNames } from '../preferences/schema';
 import { hashPassword } from './account';
 import { ApiService } from './ApiService';
 import type { Schedule } from './http';
@@ -78,13 +78,8 @@ async function storedKeys(): Promise<Record<string, string | number>> {
   resetStoreForTests();
   const store = await openStore();
   const found: Record<string, string | number> = {};
-  for (const key of Object.values(PrefKey)) {
-    let value: string | number | undefined;
-    try {
-      value = store.readText(key);
-    } catch {
-      value = store.readInt(key);
-    }
+  for (const key of prefNames) {
+    const value = store.get(key);
     if (value !== undefined) found[key] = value;
   }
   return found;
@@ -131,7 +126,7 @@ describe('checkUserExists', () => {
   });
 
   it('posts only the address, without a token, and waits at most 10 seconds', async () => {
-    await (await openStore()).writeText(PrefKey.token, TOKEN);
+    await (await openStore()).set('token', TOKEN);
     server.route('/auth/check-user-exists', reply(200, { message: 'User found' }));
     const { seen, schedule } = limits();
     await api(server.origin, schedule).checkUserExists('a@b.c');
@@ -185,10 +180,10 @@ describe('login', () => {
   it('stores the whole session in order and returns the whole reply', async () => {
     server.route('/auth/login', reply(200, signInReply()));
     const writes: string[] = [];
-    for (const method of ['writeText', 'writeInt', 'removeKey'] as const) {
+    for (const method of ['set', 'remove'] as const) {
       const original = PreferenceStore.prototype[method] as (this: PreferenceStore, ...args: unknown[]) => Promise<void>;
       jest.spyOn(PreferenceStore.prototype, method).mockImplementation(function (this: PreferenceStore, ...args: unknown[]) {
-        writes.push(`${method === 'removeKey' ? 'remove' : 'write'} ${String(args[0])}`);
+        writes.push(`${method === 'remove' ? 'remove' : 'write'} ${String(args[0])}`);
         return original.apply(this, args);
       });
     }
@@ -224,21 +219,21 @@ describe('login', () => {
   it('sends the hash and the push token (JSON null without one), no session token, within 10 seconds', async () => {
     server.route('/auth/login', reply(401, { message: 'Invalid email or password' }));
     const store = await openStore();
-    await store.writeText(PrefKey.token, 'old-token');
+    await store.set('token', 'old-token');
     const { seen, schedule } = limits();
     await api(server.origin, schedule).login('asha.rao@fieldforce.test', hash);
     expect(requestBody()).toEqual({ email: 'asha.rao@fieldforce.test', password: hash, fcmToken: null });
     expect(server.last()?.headers['x-auth-token']).toBeUndefined();
     expect(seen).toEqual([10_000]);
 
-    await store.writeText(PrefKey.fcmToken, 'push-abc');
+    await store.set('FCMtoken', 'push-abc');
     await api().login('asha.rao@fieldforce.test', hash);
     expect(requestBody()).toMatchObject({ fcmToken: 'push-abc' });
   });
 
   it('logs the status and the reply without the access token, and never a secret', async () => {
     server.route('/auth/login', reply(200, signInReply()));
-    await (await openStore()).writeText(PrefKey.fcmToken, 'push-abc');
+    await (await openStore()).set('FCMtoken', 'push-abc');
     await api().login('asha.rao@fieldforce.test', hash);
     expect(log.lines[0]).toBe('Login status: 200');
     expect(log.lines.join('\n')).toContain('Asha Rao');
@@ -293,9 +288,9 @@ describe('login', () => {
 
   it('removes the token again when a later write fails', async () => {
     server.route('/auth/login', reply(200, signInReply()));
-    const original = PreferenceStore.prototype.writeText;
-    jest.spyOn(PreferenceStore.prototype, 'writeText').mockImplementation(function (this: PreferenceStore, key, value) {
-      if (key === PrefKey.userName) return Promise.reject(new Error('disk full'));
+    const original = PreferenceStore.prototype.set;
+    jest.spyOn(PreferenceStore.prototype, 'set').mockImplementation(function (this: PreferenceStore, key, value) {
+      if (key === 'userName') return Promise.reject(new Error('disk full'));
       return original.call(this, key, value);
     });
     await expect(api().login('asha.rao@fieldforce.test', hash)).resolves.toBeNull();
@@ -310,10 +305,10 @@ describe('login', () => {
 
     async function storeBefore() {
       const store = await openStore();
-      await store.writeInt(PrefKey.roleId, before.role_id);
-      await store.writeInt(PrefKey.role, before.role);
-      await store.writeText(PrefKey.mobile, before.mobile);
-      await store.writeText(PrefKey.profileImage, before.profile_image);
+      await store.set('role_id', before.role_id);
+      await store.set('role', before.role);
+      await store.set('mobile', before.mobile);
+      await store.set('profile_image', before.profile_image);
     }
 
     it.each([
@@ -405,18 +400,18 @@ describe('setPassword', () => {
 describe('logout', () => {
   async function signedIn() {
     const store = await openStore();
-    await store.writeText(PrefKey.token, TOKEN);
-    await store.writeText(PrefKey.tokenExpiry, '2031-05-01T10:00:00.000Z');
-    await store.writeInt(PrefKey.userId, 7);
-    await store.writeText(PrefKey.userName, 'Asha Rao');
-    await store.writeText(PrefKey.userEmail, 'asha.rao@fieldforce.test');
-    await store.writeInt(PrefKey.roleId, 2);
-    await store.writeInt(PrefKey.role, 2);
-    await store.writeText(PrefKey.mobile, '+91 98450 10016');
-    await store.writeInt(PrefKey.unreadNotifications, 3);
-    await store.writeText(PrefKey.profileImage, 'asha.png');
-    await store.writeText(PrefKey.fcmToken, 'push-abc');
-    await store.writeText(PrefKey.filterState, '{"team":null}');
+    await store.set('token', TOKEN);
+    await store.set('token_expiry', '2031-05-01T10:00:00.000Z');
+    await store.set('userId', 7);
+    await store.set('userName', 'Asha Rao');
+    await store.set('userEmail', 'asha.rao@fieldforce.test');
+    await store.set('role_id', 2);
+    await store.set('role', 2);
+    await store.set('mobile', '+91 98450 10016');
+    await store.set('unread_notifications', 3);
+    await store.set('profile_image', 'asha.png');
+    await store.set('FCMtoken', 'push-abc');
+    await store.set('filter_state', '{"team":null}');
   }
   const untouched = {
     unread_notifications: 3,

@@ -1,6 +1,6 @@
 import { md5Hex } from '../md5';
-import { PrefKey } from '../preferences/keys';
 import { clearSession, openStore } from '../preferences/PreferenceStore';
+import type { PrefName, Prefs } from '../preferences/schema';
 import { log } from '../log';
 import { readInt, readObject, readText, type JsonObject } from '../reply';
 
@@ -115,23 +115,23 @@ export function withoutAccessToken(reply: JsonObject, data: JsonObject): JsonObj
 export async function storeSignIn(signIn: SignIn): Promise<void> {
   const store = await openStore();
   try {
-    await store.writeInt(PrefKey.userId, signIn.userId);
-    await store.writeText(PrefKey.token, signIn.token);
-    await store.writeText(PrefKey.tokenExpiry, signIn.tokenExpiry);
-    await store.writeText(PrefKey.userName, signIn.userName);
-    await store.writeText(PrefKey.userEmail, signIn.userEmail);
-    await store.writeInt(PrefKey.unreadNotifications, signIn.unreadNotifications);
-    await applyOwnKey(PrefKey.roleId, signIn.roleId, (key, value) => store.writeInt(key, value));
-    await applyOwnKey(PrefKey.role, signIn.role, (key, value) => store.writeInt(key, value));
-    await applyOwnKey(PrefKey.mobile, signIn.mobile, (key, value) => store.writeText(key, value));
-    await applyOwnKey(PrefKey.profileImage, signIn.profileImage, (key, value) => store.writeText(key, value));
+    await store.set('userId', signIn.userId);
+    await store.set('token', signIn.token);
+    await store.set('token_expiry', signIn.tokenExpiry);
+    await store.set('userName', signIn.userName);
+    await store.set('userEmail', signIn.userEmail);
+    await store.set('unread_notifications', signIn.unreadNotifications);
+    await applyOwnKey('role_id', signIn.roleId);
+    await applyOwnKey('role', signIn.role);
+    await applyOwnKey('mobile', signIn.mobile);
+    await applyOwnKey('profile_image', signIn.profileImage);
   } catch (error) {
     await clearSession().catch(() => undefined);
     throw error;
   }
 
-  async function applyOwnKey<T>(key: string, change: OwnKey<T>, write: (key: string, value: T) => Promise<void>) {
-    if (change.kind === 'store') await write(key, change.value);
-    else if (change.kind === 'remove') await store.removeKey(key);
+  async function applyOwnKey<K extends PrefName>(key: K, change: OwnKey<NonNullable<Prefs[K]>>) {
+    if (change.kind === 'store') await store.set(key, change.value);
+    else if (change.kind === 'remove') await store.remove(key);
   }
 }

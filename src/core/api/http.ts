@@ -15,10 +15,63 @@ export class UnreadableReplyError extends Error {
   constructor(
     readonly status: number,
     readonly reason: unknown,
+    /** The reply came from another address than the one asked (a Wi-Fi login page, a proxy). */
+    readonly redirected = false,
   ) {
     super(`The reply of status ${status} could not be read: ${reason instanceof Error ? reason.message : String(reason)}`);
     this.name = 'UnreadableReplyError';
   }
+}
+
+/** The most of a reply any call reads: past it the call fails as a reply that could not be read. */
+export const REPLY_CAP_BYTES = 20 * 1024 * 1024;
+
+/** A reply longer than the cap: nothing the backend answers is that long, so it is no answer of the backend. */
+export class ReplyTooLargeError extends UnreadableReplyError {
+  constructor(status: number, capBytes: number, redirected = false) {
+    super(status, new Error(`the reply is longer than ${capBytes / (1024 * 1024)} MB`), redirected);
+    this.name = 'ReplyTooLargeError';
+  }
+}
+
+/**
+ * Reads a reply's body up to `capBytes`, stopping as soon as it is known to be longer: by its
+ * declared length, or while it streams where the platform streams it. Where the platform hands
+ * the body over whole (fetch on the phone), only the declared length stops it early.
+ */
+export async function readCapped(response: Response, capBytes: number, stop: () => void, redirected: boolean): Promise<Uint8Array> {
+  const tooLarge = () => {
+    stop();
+    return new ReplyTooLargeError(response.status, capBytes, redirected);
+  };
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > capBytes) throw tooLarge();
+  const stream = (response as { body?: ReadableStream<Uint8Array> | null }).body;
+  if (!stream || typeof stream.getReader !== 'function') {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.byteLength > capBytes) throw tooLarge();
+    return bytes;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > capBytes) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }
 
 /**

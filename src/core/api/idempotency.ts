@@ -12,11 +12,3 @@ export type SaveAttempt = { readonly key: string; readonly request: string };
 export function attemptFor(request: string, kept: SaveAttempt | null, newKey: () => string): SaveAttempt {
   return kept !== null && kept.request === request ? kept : { key: newKey(), request };
 }
-
-/**
- * Whether a save answered with this status may still have been stored: a backend in trouble
- * (500 and up) may have written it before it failed, so its retry keeps the key.
- */
-export function mayHaveBeenStored(status: number): boolean {
-  return status >= 500;
-}

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { describeError, log } from '../log';
 import { secretStore } from '../../platform/secretStore';
-import { PrefKey, secretKeys } from './keys';
+import { isPrefName, kindOf, secretKeys, type PrefName, type Prefs } from './schema';
 
 type Stored = { t: 'text'; v: string } | { t: 'int'; v: number };
 
@@ -31,20 +31,21 @@ function decode(raw: string): Stored | undefined {
 }
 
 /**
- * The typed key-value store of the session. All values are loaded once; reads answer from
- * memory at once, and a write changes the memory copy before it is persisted.
+ * The typed key-value store of the session: each key reads and writes the kind of value the
+ * schema gives it (`Prefs`). All values are loaded once; reads answer from memory at once, and
+ * a write changes the memory copy before it is persisted.
  */
 export class PreferenceStore {
-  private constructor(private readonly values: Map<string, Stored>) {}
+  private constructor(private readonly values: Map<PrefName, Stored>) {}
 
   static async load(): Promise<PreferenceStore> {
-    const values = new Map<string, Stored>();
+    const values = new Map<PrefName, Stored>();
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PLAIN_PREFIX));
     const pairs = keys.length > 0 ? await AsyncStorage.multiGet(keys) : [];
     for (const [storageKey, raw] of pairs) {
       const key = storageKey.slice(PLAIN_PREFIX.length);
       const value = raw === null ? undefined : decode(raw);
-      if (value && !secretKeys.has(key)) values.set(key, value);
+      if (value && isPrefName(key) && !secretKeys.has(key)) values.set(key, value);
     }
     for (const key of secretKeys) {
       const raw = await readSecret(key);
@@ -54,30 +55,24 @@ export class PreferenceStore {
     return new PreferenceStore(values);
   }
 
-  readText(key: string): string | undefined {
+  /** The value under `key`, or undefined when none is stored; a value of another kind is a fault. */
+  get<K extends PrefName>(key: K): Prefs[K] {
     const value = this.values.get(key);
     if (value === undefined) return undefined;
-    if (value.t !== 'text') throw new PreferenceTypeError(key, 'a text', 'an integer');
-    return value.v;
+    const kind = kindOf(key);
+    if (value.t !== kind) throw new PreferenceTypeError(key, describeKind(kind), describeKind(value.t));
+    return value.v as Prefs[K];
   }
 
-  readInt(key: string): number | undefined {
-    const value = this.values.get(key);
-    if (value === undefined) return undefined;
-    if (value.t !== 'int') throw new PreferenceTypeError(key, 'an integer', 'a text');
-    return value.v;
+  set<K extends PrefName>(key: K, value: NonNullable<Prefs[K]>): Promise<void> {
+    const kind = kindOf(key);
+    if (kind === 'int' ? !Number.isInteger(value) : typeof value !== 'string') {
+      return Promise.reject(new PreferenceTypeError(key, describeKind(kind), String(value)));
+    }
+    return this.put(key, { t: kind, v: value } as Stored);
   }
 
-  writeText(key: string, value: string): Promise<void> {
-    return this.put(key, { t: 'text', v: value });
-  }
-
-  writeInt(key: string, value: number): Promise<void> {
-    if (!Number.isInteger(value)) return Promise.reject(new PreferenceTypeError(key, 'an integer', String(value)));
-    return this.put(key, { t: 'int', v: value });
-  }
-
-  async removeKey(key: string): Promise<void> {
+  async remove(key: PrefName): Promise<void> {
     this.values.delete(key);
     if (secretKeys.has(key)) await secretStore.remove(SECRET_PREFIX + key);
     else await AsyncStorage.removeItem(PLAIN_PREFIX + key);
@@ -90,13 +85,15 @@ export class PreferenceStore {
     for (const key of secretKeys) await secretStore.remove(SECRET_PREFIX + key);
   }
 
-  private async put(key: string, value: Stored): Promise<void> {
+  private async put(key: PrefName, value: Stored): Promise<void> {
     this.values.set(key, value);
     const raw = JSON.stringify(value);
     if (secretKeys.has(key)) await secretStore.write(SECRET_PREFIX + key, raw);
     else await AsyncStorage.setItem(PLAIN_PREFIX + key, raw);
   }
 }
+
+const describeKind = (kind: 'text' | 'int') => (kind === 'text' ? 'a text' : 'an integer');
 
 /**
  * One secret as stored, or null. The encrypted store can refuse an entry for good (its key
@@ -152,20 +149,21 @@ export function resetStoreForTests(): void {
 // The user's own keys ("role_id", "role", "mobile") belong to the session too: they are
 // written at sign-in and must not outlive the user who signed out. So does an unsaved order
 // copy: the next user of the phone must not see it.
-const sessionKeys = [
-  PrefKey.token,
-  PrefKey.tokenExpiry,
-  PrefKey.userId,
-  PrefKey.userName,
-  PrefKey.userEmail,
-  PrefKey.roleId,
-  PrefKey.role,
-  PrefKey.mobile,
-  PrefKey.orderCopyDraft,
-] as const;
+const sessionKeys: readonly PrefName[] = [
+  'token',
+  'token_expiry',
+  'userId',
+  'userName',
+  'userEmail',
+  'role_id',
+  'role',
+  'mobile',
+  'order_copy_draft',
+  'order_copy_outbox',
+];
 
 /** Removes the signed-in session, one key after another, and leaves every other key. */
 export async function clearSession(): Promise<void> {
   const store = await openStore();
-  for (const key of sessionKeys) await store.removeKey(key);
+  for (const key of sessionKeys) await store.remove(key);
 }

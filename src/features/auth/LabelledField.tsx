@@ -44,7 +44,7 @@ export function LabelledField({ label, value, onChangeText, placeholder, editabl
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
-          placeholderTextColor={colors.grey}
+          placeholderTextColor={colors.muted}
           editable={editable}
           secureTextEntry={secret?.obscured ?? false}
           autoCapitalize="none"
@@ -76,7 +76,7 @@ function makeStyles({ heightUnits, textUnits, widthUnits }: Sizing) {
     box: {
       flexDirection: 'row',
       alignItems: 'center',
-      backgroundColor: colors.fieldBackground,
+      backgroundColor: colors.fieldGround,
       borderRadius: radius.lg,
       minHeight: 50,
       paddingHorizontal: widthUnits(14),

@@ -126,7 +126,7 @@ describe('LoginScreen', () => {
     // The request is over: the button answers again.
     const button = screen.getByRole('button', { name: row.login || row.password !== undefined ? 'Log In' : 'Continue' });
     await waitFor(() => expect(button).not.toBeDisabled());
-    expect((await openStore()).readText('token')).toBeUndefined();
+    expect((await openStore()).get('token')).toBeUndefined();
     if (row.email === '') expect(seen()).toHaveLength(0);
     if (row.password === '') expect(bodiesOn('/auth/login')).toEqual([]);
   });

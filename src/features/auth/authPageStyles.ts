@@ -7,10 +7,10 @@ function makeAuthPageStyles({ heightUnits, textUnits, widthUnits }: Sizing) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.white },
     column: { paddingHorizontal: widthUnits(spacing.xl), paddingBottom: heightUnits(40) },
-    heading: { fontSize: textUnits(30), color: colors.text },
+    heading: { fontSize: textUnits(typeSizes.heading), color: colors.text },
     subtitle: {
       fontSize: textUnits(typeSizes.lg),
-      color: colors.darkGrey,
+      color: colors.secondaryText,
       marginTop: heightUnits(6),
       marginBottom: heightUnits(36),
     },

@@ -1,6 +1,5 @@
 import { Controller } from '../../core/controller/Controller';
-import { log } from '../../core/log';
-import { PrefKey } from '../../core/preferences/keys';
+import { debugLog } from '../../core/log';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { readInt, readObject } from '../../core/reply';
 import type { HomeApi } from './homeApi';
@@ -65,7 +64,7 @@ export class HomeController extends Controller<HomeEvent, HomeState> {
   private async load(): Promise<HomeState> {
     const store = await openStore();
     const reply = await this.api.fetchHome();
-    log(`HomeController reply: ${JSON.stringify(reply)}`);
+    debugLog(`HomeController reply: ${JSON.stringify(reply)}`);
     let figures: ReturnType<typeof readHomeFigures>;
     try {
       figures = readHomeFigures(reply.body);
@@ -74,15 +73,15 @@ export class HomeController extends Controller<HomeEvent, HomeState> {
       if (reply.status === 401) return { kind: 'HomeSessionEnded' };
       throw error;
     }
-    const userName = store.readText(PrefKey.userName);
+    const userName = store.get('userName');
     if (userName === undefined) throw new Error('no user name is stored');
     return {
       kind: 'HomeLoaded',
       summary: {
         userName,
         ...figures,
-        unreadNotifications: store.readInt(PrefKey.unreadNotifications) ?? 0,
-        profileImage: store.readText(PrefKey.profileImage) ?? '',
+        unreadNotifications: store.get('unread_notifications') ?? 0,
+        profileImage: store.get('profile_image') ?? '',
       },
     };
   }

@@ -94,27 +94,27 @@ describe('the page by state', () => {
 describe('a session the backend no longer accepts', () => {
   it('clears the session and replaces the stack with the login page, saying why', async () => {
     const store = await signedIn();
-    await store.writeText('token', 'tok-revoked');
-    await store.writeText('token_expiry', '2031-01-01T00:00:00.000Z');
-    await store.writeText('profile_image', 'p-17.jpg');
+    await store.set('token', 'tok-revoked');
+    await store.set('token_expiry', '2031-01-01T00:00:00.000Z');
+    await store.set('profile_image', 'p-17.jpg');
     server.route('/sale/home', reply(401, { message: 'Invalid token' }));
     renderApp({ '/home': HomeScreen }, '/home', { api: server.api(), routeNames: ['/login', 'Profile'] });
 
     await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
     expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
-    expect(store.readText('token')).toBeUndefined();
-    expect(store.readText('token_expiry')).toBeUndefined();
-    expect(store.readText('profile_image')).toBe('p-17.jpg');
+    expect(store.get('token')).toBeUndefined();
+    expect(store.get('token_expiry')).toBeUndefined();
+    expect(store.get('profile_image')).toBe('p-17.jpg');
     expect(screen.queryByText('Error loading data')).toBeNull();
   });
 
   it('keeps showing complete figures that come with a 401', async () => {
     const store = await signedIn();
-    await store.writeText('token', 'tok');
+    await store.set('token', 'tok');
     server.route('/sale/home', reply(401, figuresBody()));
     await showHome();
     expect(stackRoutes()).toEqual(['/home']);
-    expect(store.readText('token')).toBe('tok');
+    expect(store.get('token')).toBe('tok');
   });
 });
 

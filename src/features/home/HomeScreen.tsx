@@ -120,7 +120,7 @@ function Dashboard({ summary, photoUrl, onBell, onProfile }: DashboardProps) {
           Current month (MTD)
         </Text>
         <View style={styles.ringBox}>
-          <MonthRing currentMonthSales={summary.currentMonthSales} size={ringSize} textSize={textUnits(38)} />
+          <MonthRing currentMonthSales={summary.currentMonthSales} size={ringSize} textSize={textUnits(typeSizes.ringFigure)} />
         </View>
       </View>
 
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   greeting: { gap: spacing.xxs },
-  welcome: { color: colors.grey },
+  welcome: { color: colors.muted },
   name: { color: colors.text, fontWeight: '600' },
   monthCard: {
     borderRadius: radius.xl,
@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.md,
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.line,
     shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
   tile: {
     flex: 1,
     borderRadius: 14,
-    backgroundColor: colors.lightBlue,
+    backgroundColor: colors.tint,
     paddingVertical: 14,
     paddingHorizontal: 10,
     alignItems: 'center',
@@ -208,5 +208,5 @@ const styles = StyleSheet.create({
   },
   tileRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, maxWidth: '100%' },
   tileValue: { color: colors.text, fontWeight: '700', flexShrink: 1 },
-  tileTitle: { color: colors.grey, textAlign: 'center' },
+  tileTitle: { color: colors.muted, textAlign: 'center' },
 });

@@ -30,7 +30,7 @@ export function MonthRing({ currentMonthSales, size, textSize }: Props) {
       aria-valuenow={Math.round(fraction * 100)}
       testID="month-ring"
     >
-      <ProgressArc size={size} stroke={stroke} fraction={fraction} trackColor={colors.lightBlue} arcTestID="month-ring-arc" />
+      <ProgressArc size={size} stroke={stroke} fraction={fraction} trackColor={colors.tint} arcTestID="month-ring-arc" />
       <View style={styles.centre} pointerEvents="none">
         <Text preset="title" style={[styles.count, { fontSize: textSize }]} testID="home-month-sales">
           {String(currentMonthSales)}
@@ -46,5 +46,5 @@ export function MonthRing({ currentMonthSales, size, textSize }: Props) {
 const styles = StyleSheet.create({
   centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   count: { color: colors.text, fontWeight: '700' },
-  caption: { color: colors.grey },
+  caption: { color: colors.muted },
 });

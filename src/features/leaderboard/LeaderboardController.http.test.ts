@@ -51,8 +51,8 @@ const load: LeaderboardEvent = { kind: 'LoadLeaderboard' };
 describe('the default load', () => {
   it('asks for the current month up to today for all teams, sends the token and forgets the saved filter', async () => {
     const store = await freshStore();
-    await store.writeText('token', 'tok-lb');
-    await store.writeText('filter_state', '{"startDate":null,"endDate":null,"selectedTeamId":3}');
+    await store.set('token', 'tok-lb');
+    await store.set('filter_state', '{"startDate":null,"endDate":null,"selectedTeamId":3}');
     server.route('/leader/overall', reply(200, { data: [asha, ben], current_rank: 2 }));
     const states = await run(load);
     expect(states).toEqual([
@@ -70,7 +70,7 @@ describe('the default load', () => {
         end_date: format(now, 'yyyy-MM-dd'),
       }),
     );
-    expect(store.readText('filter_state')).toBeUndefined();
+    expect(store.get('filter_state')).toBeUndefined();
     expect(await AsyncStorage.getItem('fieldforce:filter_state')).toBeNull();
     expect(log.lines).toContainEqual('Current User Ranking: 2');
   });
@@ -150,11 +150,11 @@ describe('a filtered load', () => {
 
   it('sends no "team_id" key without a team, and does not touch the saved filter', async () => {
     const store = await freshStore();
-    await store.writeText('filter_state', 'kept');
+    await store.set('filter_state', 'kept');
     server.route('/leader/overall', reply(200, { data: [] }));
     await run(applyEvent());
     expect(sentBody()).toEqual({ start_date: '2025-03-03', end_date: '2025-03-09' });
-    expect(store.readText('filter_state')).toBe('kept');
+    expect(store.get('filter_state')).toBe('kept');
   });
 
   it.each<[string, number, unknown, LeaderboardState]>([
@@ -247,9 +247,9 @@ describe('overlapping loads', () => {
     const controller = new LeaderboardController(leaderboardApi(new ApiService(server.origin)), { pauseMs: 50 });
     const before = server.requests().length;
     const defaultDone = controller.add(load);
-    await store.writeText('filter_state', '{"startDate":"2025-03-03T00:00:00.000","endDate":null,"selectedTeamId":2}');
+    await store.set('filter_state', '{"startDate":"2025-03-03T00:00:00.000","endDate":null,"selectedTeamId":2}');
     await Promise.all([controller.add(applyEvent(2)), defaultDone]);
-    expect(store.readText('filter_state')).toContain('2025-03-03');
+    expect(store.get('filter_state')).toContain('2025-03-03');
     expect(
       server
         .requests()

@@ -1,7 +1,6 @@
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import { Controller } from '../../core/controller/Controller';
-import { describeError, log } from '../../core/log';
-import { PrefKey } from '../../core/preferences/keys';
+import { debugLog, describeError, log } from '../../core/log';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { asObject, readInt, readList, ReplyError } from '../../core/reply';
 import type { LeaderboardApi } from './leaderboardApi';
@@ -78,7 +77,7 @@ export class LeaderboardController extends Controller<LeaderboardEvent, Leaderbo
         const store = await openStore();
         // A filter applied during the pause has just been saved: it must stay.
         if (this.isSuperseded(load)) return;
-        await store.removeKey(PrefKey.filterState);
+        await store.remove('filter_state');
         const now = new Date();
         const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
         const reply = await this.api.fetchLeaderboard(day(monthStart), day(now));
@@ -104,7 +103,7 @@ export class LeaderboardController extends Controller<LeaderboardEvent, Leaderbo
       try {
         await this.pause();
         if (this.isSuperseded(load)) return;
-        log(`Leaderboard filters: ${JSON.stringify(event.filters)}`);
+        debugLog(`Leaderboard filters: ${JSON.stringify(event.filters)}`);
         const teamId = readInt(event.filters, 'team_id', null) ?? undefined;
         const reply = await this.api.fetchLeaderboard(day(event.startDate), day(event.endDate), teamId);
         if (this.isSuperseded(load)) return;
@@ -118,7 +117,7 @@ export class LeaderboardController extends Controller<LeaderboardEvent, Leaderbo
           this.emit(EMPTY);
           return;
         }
-        log(`Filtered leaderboard with filters response: ${JSON.stringify(reply.body)}`);
+        debugLog(`Filtered leaderboard with filters response: ${JSON.stringify(reply.body)}`);
         this.emit(loaded(readFilteredEntries(data, reply.groupOrder), readCurrentRank(reply.body)));
       } catch {
         if (!this.isSuperseded(load)) this.emit({ kind: 'LeaderboardError' });

@@ -65,15 +65,15 @@ describe('the saved filter', () => {
     ['empty', ''],
   ])('is none when the stored text is %s', async (_case, text) => {
     const store = await freshStore();
-    if (text !== undefined) await store.writeText('filter_state', text);
+    if (text !== undefined) await store.set('filter_state', text);
     expect(await readSavedFilter()).toBeUndefined();
   });
 
   it('removes an unreadable value, logs why and gives none', async () => {
     const store = await freshStore();
-    await store.writeText('filter_state', 'not json');
+    await store.set('filter_state', 'not json');
     expect(await readSavedFilter()).toBeUndefined();
-    expect(store.readText('filter_state')).toBeUndefined();
+    expect(store.get('filter_state')).toBeUndefined();
     expect(log.lines).toContainEqual(expect.stringMatching(/^Error loading filter state: SyntaxError/));
     expect(log.lines).toContainEqual('Filter state cleared');
   });

@@ -1,6 +1,5 @@
 import { formatDate, parseIsoDateTime } from '../../core/dates';
 import { describeError, log } from '../../core/log';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { asObject, readInt, readText, ReplyError } from '../../core/reply';
 import type { LeaderboardFilters } from './LeaderboardController';
@@ -63,7 +62,7 @@ export function filterFromJson(text: string): LeaderboardFilter {
 /** The saved filter, or none. A value that cannot be read back is removed, so it fails only once. */
 export async function readSavedFilter(): Promise<LeaderboardFilter | undefined> {
   try {
-    const text = (await openStore()).readText(PrefKey.filterState);
+    const text = (await openStore()).get('filter_state');
     if (text === undefined || text === '') return undefined;
     return filterFromJson(text);
   } catch (error) {
@@ -76,7 +75,7 @@ export async function readSavedFilter(): Promise<LeaderboardFilter | undefined> 
 /** Saves the filter; a failure is only logged. */
 export async function saveFilter(filter: LeaderboardFilter): Promise<void> {
   try {
-    await (await openStore()).writeText(PrefKey.filterState, filterToJson(filter));
+    await (await openStore()).set('filter_state', filterToJson(filter));
     log('Filter state saved successfully');
   } catch (error) {
     log(`Error saving filter state: ${describeError(error)}`);
@@ -86,7 +85,7 @@ export async function saveFilter(filter: LeaderboardFilter): Promise<void> {
 /** Forgets the saved filter; a failure is only logged. */
 export async function clearSavedFilter(): Promise<void> {
   try {
-    await (await openStore()).removeKey(PrefKey.filterState);
+    await (await openStore()).remove('filter_state');
     log('Filter state cleared');
   } catch (error) {
     log(`Error clearing filter state: ${describeError(error)}`);

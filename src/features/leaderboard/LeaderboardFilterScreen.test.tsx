@@ -83,7 +83,7 @@ function chooseTeam(name: string) {
   fireEvent.press(within(screen.getByTestId('select-field-list')).getByRole('button', { name }));
 }
 
-const stored = async () => (await openStore()).readText('filter_state');
+const stored = async () => (await openStore()).get('filter_state');
 
 describe('opening the filter', () => {
   it('starts from the first of this month to today, no team, with "Apply" filled', async () => {
@@ -119,7 +119,7 @@ describe('opening the filter', () => {
     const api = backend.api();
     renderApp({ Leaderboard: LeaderboardScreen, LeaderboardFilter: LeaderboardFilterScreen }, 'Leaderboard', { api });
     const filter = await screen.findByRole('button', { name: 'Filter' }, LOADED);
-    await (await openStore()).writeText('filter_state', saved);
+    await (await openStore()).set('filter_state', saved);
     fireEvent.press(filter);
     await screen.findByRole('button', { name: 'Reset' });
     expect(screen.getByTestId('range-text')).toHaveTextContent(range);

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useIsShown } from '../../core/controller/hooks';
 import { useHandBack } from '../../core/handBack';
-import { describeError, log } from '../../core/log';
+import { debugLog, describeError, log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
 import { AppHeader } from '../../ui/AppHeader';
 import { DateRangePicker, type DateRange } from '../../ui/DateRangePicker';
@@ -124,7 +124,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
     if (leaving.current) return;
     closeDropDown('Error closing dropdown: ');
     if (start === undefined) {
-      if (isShown()) showMessageBar('Please select a start date first!', { color: colors.warningBar, durationMs: 4000 });
+      if (isShown()) showMessageBar('Please select a start date first!', { color: colors.warning, durationMs: 4000 });
       return;
     }
     // One Apply sends one filter and closes the page once; a second tap in the pause does nothing.
@@ -138,7 +138,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
         endDate: day(end ?? start),
         ...(team === undefined ? {} : { team_id: team }),
       };
-      log(`Filter data being sent: ${JSON.stringify(filters)}`);
+      debugLog(`Filter data being sent: ${JSON.stringify(filters)}`);
       const applied = { filters, startDate: start.getTime(), endDate: (end ?? start).getTime() };
       if (!handBack({ appliedFilter: applied })) throw new Error('the leaderboard that opened this page has gone');
       await saving;
@@ -180,20 +180,20 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
             <Image
               accessibilityLabel=""
               source={require('../../../assets/vectors/calender.svg')}
-              tintColor={chosen ? colors.accent : colors.grey}
+              tintColor={chosen ? colors.accent : colors.muted}
               style={styles.tileIcon}
             />
             <View style={styles.tileText}>
-              <Text preset="label" style={[styles.tileTitle, { color: chosen ? colors.accent : colors.grey }]}>
+              <Text preset="label" style={[styles.tileTitle, { color: chosen ? colors.accent : colors.muted }]}>
                 Select Date Range
               </Text>
               {start !== undefined ? (
-                <Text style={[styles.tileRange, { color: chosen ? colors.accent : colors.grey }]} testID="range-text">
+                <Text style={[styles.tileRange, { color: chosen ? colors.accent : colors.muted }]} testID="range-text">
                   {rangeText(start, end)}
                 </Text>
               ) : null}
             </View>
-            <ChevronRightIcon color={chosen ? colors.accent : colors.grey} />
+            <ChevronRightIcon color={chosen ? colors.accent : colors.muted} />
           </Pressable>
 
           <View style={styles.field}>
@@ -243,7 +243,7 @@ function makeStyles(sz: Sizing) {
       borderWidth: 1,
     },
     tileChosen: { backgroundColor: colors.accentTint, borderColor: colors.accent },
-    tilePlain: { backgroundColor: colors.white, borderColor: colors.lightGrey },
+    tilePlain: { backgroundColor: colors.white, borderColor: colors.line },
     tileIcon: { width: sz.widthUnits(28), height: sz.widthUnits(28) },
     tileText: { flex: 1, gap: spacing.xxs },
     tileTitle: { fontSize: sz.textUnits(typeSizes.base) },

@@ -168,7 +168,7 @@ describe('the rows', () => {
 describe('the Leaderboard tab', () => {
   it('replaces the page with a new leaderboard that loads the default ranking and forgets the saved filter', async () => {
     const store = await openStore();
-    await store.writeText('filter_state', '{"startDate":"2025-03-03T00:00:00.000","endDate":null,"selectedTeamId":2}');
+    await store.set('filter_state', '{"startDate":"2025-03-03T00:00:00.000","endDate":null,"selectedTeamId":2}');
     server.route('/leader/overall', reply(200, { data: [entry(1, 'Asha Rao', 9)], current_rank: 1 }));
     function OtherTab() {
       return (
@@ -183,7 +183,7 @@ describe('the Leaderboard tab', () => {
     fireEvent.press(await screen.findByRole('tab', { name: 'Leaderboard' }));
     expect(await screen.findByText('Asha Rao', {}, LOADED)).toBeTruthy();
     expect(stackRoutes()).toEqual(['Leaderboard']);
-    expect(store.readText('filter_state')).toBeUndefined();
+    expect(store.get('filter_state')).toBeUndefined();
     const sent = JSON.parse(server.last()!.body.toString('utf8')) as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual(['start_date', 'end_date']);
   });

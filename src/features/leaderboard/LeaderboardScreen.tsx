@@ -26,8 +26,8 @@ import { leaderboardFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Leaderboard'>;
 
-const MEDAL_COLOURS: Record<number, string> = { 1: colors.medalFirst, 2: colors.medalSecond, 3: colors.medalThird };
-const AMBER = colors.amber;
+const MEDAL_COLOURS: Record<number, string> = { 1: colors.firstPlaceGround, 2: colors.secondPlaceGround, 3: colors.thirdPlaceGround };
+const AMBER = colors.highlight;
 const TROPHIES: Record<number, number> = {
   1: require('../../../assets/images/trophy_1.png'),
   2: require('../../../assets/images/trophy_2.png'),
@@ -295,7 +295,7 @@ function makeStyles(sz: Sizing) {
     page: { flex: 1, backgroundColor: colors.white },
     body: { flex: 1 },
     centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-    empty: { fontSize: sz.textUnits(typeSizes.lg), color: colors.grey, textAlign: 'center' },
+    empty: { fontSize: sz.textUnits(typeSizes.lg), color: colors.muted, textAlign: 'center' },
     headerRow: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -304,7 +304,7 @@ function makeStyles(sz: Sizing) {
       paddingVertical: spacing.sm,
     },
     filterOnly: { justifyContent: 'flex-end' },
-    rankLabel: { fontSize: sz.textUnits(typeSizes.lg), color: colors.darkGrey },
+    rankLabel: { fontSize: sz.textUnits(typeSizes.lg), color: colors.secondaryText },
     rankValue: { color: colors.accent },
     // The same paddings and gaps as a row, so each heading ends where its numbers end.
     headings: {
@@ -316,7 +316,7 @@ function makeStyles(sz: Sizing) {
     },
     photoRoom: { width: photo },
     nameAndPrescriptions: { flexGrow: NAME_PARTS + 1, flexShrink: 1, flexBasis: ROW_GAP, minWidth: 0 },
-    heading: { textAlign: 'right', fontSize: sz.textUnits(typeSizes.xs), color: colors.grey },
+    heading: { textAlign: 'right', fontSize: sz.textUnits(typeSizes.xs), color: colors.muted },
     list: { paddingHorizontal: spacing.lg },
     row: {
       flexDirection: 'row',
@@ -328,7 +328,7 @@ function makeStyles(sz: Sizing) {
       ...shadow,
       elevation: 3,
     },
-    photo: { width: photo, height: photo, borderRadius: radius.md, overflow: 'hidden', backgroundColor: colors.lightGrey },
+    photo: { width: photo, height: photo, borderRadius: radius.md, overflow: 'hidden', backgroundColor: colors.line },
     name: { flex: NAME_PARTS, minWidth: 0 },
     nameText: { fontSize: sz.textUnits(typeSizes.md), color: colors.text, textAlign: 'left' },
     tooltip: {

@@ -3,7 +3,7 @@ import type { ApiService } from '../../core/api/ApiService';
 import { decodeText } from '../../core/api/http';
 import { memberOrder } from '../../core/jsonOrder';
 import { asObject, isObject, readInt, readList, readText } from '../../core/reply';
-import { log } from '../../core/log';
+import { debugLog } from '../../core/log';
 
 /**
  * The ranking's reply. A ranking grouped by team comes as an object whose members stand in the
@@ -25,7 +25,7 @@ export function leaderboardApi(api: ApiService): LeaderboardApi {
       // The backend reads the keys in this order; "team_id" is left out, not sent as null.
       const body: Record<string, unknown> = { start_date: startDate, end_date: endDate };
       if (teamId !== undefined) body.team_id = teamId;
-      log(`Leaderboard request: ${JSON.stringify(body)}`);
+      debugLog(`Leaderboard request: ${JSON.stringify(body)}`);
       const reply = await api.send('POST', '/leader/overall', { withToken: true, body });
       const text = decodeText(reply.bytes, reply.contentType);
       const decoded: unknown = JSON.parse(text);

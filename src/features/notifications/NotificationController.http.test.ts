@@ -1,5 +1,4 @@
 import { ApiService } from '../../core/api/ApiService';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { NOWHERE, reply } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
@@ -24,11 +23,11 @@ const listReply = (notifications: unknown) => reply(200, { message: 'Notificatio
 
 async function signedIn(unread?: number) {
   const store = await openStore();
-  await store.writeText(PrefKey.token, 'tok-inbox');
-  if (unread !== undefined) await store.writeInt(PrefKey.unreadNotifications, unread);
+  await store.set('token', 'tok-inbox');
+  if (unread !== undefined) await store.set('unread_notifications', unread);
 }
 
-const storedUnread = async () => (await openStore()).readInt(PrefKey.unreadNotifications);
+const storedUnread = async () => (await openStore()).get('unread_notifications');
 
 function controllerAt(origin = server.origin) {
   const controller = new NotificationController(notificationApi(new ApiService(origin)));

@@ -1,6 +1,5 @@
 import { Controller } from '../../core/controller/Controller';
 import { describeError, log } from '../../core/log';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { readList } from '../../core/reply';
 import type { NotificationApi } from './notificationApi';
@@ -40,8 +39,8 @@ export class NotificationController extends Controller<NotificationEvent, Notifi
         // Nothing is stored for a page that has gone meanwhile.
         if (this.isClosed) return;
         const store = await openStore();
-        const unread = store.readInt(PrefKey.unreadNotifications);
-        if (unread !== undefined && unread > 0) await store.writeInt(PrefKey.unreadNotifications, 0);
+        const unread = store.get('unread_notifications');
+        if (unread !== undefined && unread > 0) await store.set('unread_notifications', 0);
         this.emit({ kind: 'NotificationsLoaded', items });
       } catch (error) {
         log(`Notifications could not be loaded: ${describeError(error)}`);

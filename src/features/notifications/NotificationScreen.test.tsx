@@ -2,7 +2,6 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 
 import { rootNavigatorKey } from '../../core/navigation';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { captureLog } from '../../testing/log';
@@ -36,8 +35,8 @@ beforeEach(async () => {
   listStatus = 200;
   listHeld = null;
   const store = await freshStore();
-  await store.writeText(PrefKey.token, 'tok-screen');
-  await store.writeInt(PrefKey.unreadNotifications, 2);
+  await store.set('token', 'tok-screen');
+  await store.set('unread_notifications', 2);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -71,7 +70,7 @@ describe('NotificationScreen', () => {
 
     const cards = screen.getAllByRole('button').filter((b) => /^notification-card-/.test(b.props.testID ?? ''));
     expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['Order copy approved', 'Reward', 'Welcome to FieldForce']);
-    expect(background('notification-card-unread')).toEqual([colors.lightBlue, colors.lightBlue]);
+    expect(background('notification-card-unread')).toEqual([colors.tint, colors.tint]);
     expect(background('notification-card-read')).toEqual([colors.white]);
     const first = within(cards[0]!);
     expect(first.getByText('Order copy approved')).toBeTruthy();
@@ -83,7 +82,7 @@ describe('NotificationScreen', () => {
     expect(screen.getByRole('header')).toHaveTextContent('Notification', { exact: true });
     expect(screen.queryByRole('button', { name: 'Notifications' })).toBeNull();
     expect(screen.queryByRole('tab')).toBeNull();
-    expect((await openStore()).readInt(PrefKey.unreadNotifications)).toBe(0);
+    expect((await openStore()).get('unread_notifications')).toBe(0);
   });
 
   it('marks everything read on a tap and shows the reloaded list', async () => {

@@ -126,14 +126,14 @@ function makeCardStyles(sz: Sizing) {
       marginBottom: spacing.sm,
       borderRadius: radius.lg,
       borderWidth: StyleSheet.hairlineWidth,
-      borderColor: colors.lightGrey,
+      borderColor: colors.line,
     },
     tile: { width: tile, height: tile, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
     tileIcon: { width: tile * 0.55, height: tile * 0.55 },
     // Half the screen's width, so a long heading leaves room for the age at the end of its line.
     heading: { width: sz.widthUnits(180), color: colors.text, fontSize: sz.textUnits(typeSizes.base) },
-    age: { color: colors.grey, fontSize: sz.textUnits(typeSizes.xs) },
-    message: { marginTop: spacing.xs, color: colors.grey, fontSize: sz.textUnits(typeSizes.sm) },
+    age: { color: colors.muted, fontSize: sz.textUnits(typeSizes.xs) },
+    message: { marginTop: spacing.xs, color: colors.muted, fontSize: sz.textUnits(typeSizes.sm) },
   });
 }
 
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
   list: { padding: spacing.lg },
   column: { flex: 1 },
   headingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: spacing.sm },
-  unread: { backgroundColor: colors.lightBlue },
+  unread: { backgroundColor: colors.tint },
   read: { backgroundColor: colors.white },
   pressed: { opacity: 0.85 },
 });

@@ -1,6 +1,5 @@
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import type { ApiService } from '../../core/api/ApiService';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 
 /** The two calls of the inbox. */
@@ -16,7 +15,7 @@ export function notificationApi(api: ApiService): NotificationApi {
     fetchNotifications: () => api.call('GET', '/notification/get-noti', { withToken: true }),
     markNotificationsRead: async () => {
       const response = await api.call('POST', '/notification/update', { withToken: true, body: {} });
-      if (response.status === 200) await (await openStore()).writeInt(PrefKey.unreadNotifications, 0);
+      if (response.status === 200) await (await openStore()).set('unread_notifications', 0);
       return response;
     },
   };

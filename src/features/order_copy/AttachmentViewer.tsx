@@ -159,7 +159,7 @@ function makeStyles(sz: Sizing) {
     },
     captionText: { color: colors.white, fontSize: sz.textUnits(typeSizes.sm), textAlign: 'center' },
     notice: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.lg },
-    noticeText: { color: colors.white, fontSize: sz.textUnits(17), textAlign: 'center' },
+    noticeText: { color: colors.white, fontSize: sz.textUnits(typeSizes.notice), textAlign: 'center' },
     noticeName: { color: colors.viewerNoticeText, fontSize: sz.textUnits(typeSizes.sm), textAlign: 'center' },
   });
 }

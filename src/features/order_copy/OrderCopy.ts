@@ -4,6 +4,8 @@ import { isObject, type JsonObject } from '../../core/reply';
 /** The statuses an order copy can have; each has its own tab in the list. */
 export const ORDER_COPY_STATUSES = ['Pending', 'Approved', 'Rejected'] as const;
 
+export type OrderCopyStatus = (typeof ORDER_COPY_STATUSES)[number];
+
 /** One recorded sale with the document that proves it, as read from a "/v2/all" item. */
 export type OrderCopy = {
   /** The order copy's id; taken from "user_id" when "id" gives nothing, else 0. */
@@ -21,7 +23,8 @@ export type OrderCopy = {
   readonly brandId: number | null;
   readonly totalPrescriptions: string;
   readonly comments: string;
-  readonly status: string;
+  /** Null for a status text that is none of the three: such an order copy is in no tab. */
+  readonly status: OrderCopyStatus | null;
   readonly approvedBy: number | null;
   readonly approvedOn: Date | null;
   readonly rejectedReason: string | null;
@@ -116,9 +119,13 @@ type OrderCopyItem = {
   ]?: unknown;
 };
 
-/** The status of a "/v2/all" item, read as its record reads it. */
-export function readStatus(object: JsonObject): string {
-  return textOf((object as OrderCopyItem).status) ?? 'Pending';
+/**
+ * The status of a "/v2/all" item, read as its record reads it: "Pending" when it has none, and
+ * null for a text that is none of the three (compared exactly, as the tabs compare it).
+ */
+export function readStatus(object: JsonObject): OrderCopyStatus | null {
+  const text = textOf((object as OrderCopyItem).status) ?? 'Pending';
+  return (ORDER_COPY_STATUSES as readonly string[]).includes(text) ? (text as OrderCopyStatus) : null;
 }
 
 /** The stored document name of a "/v2/all" item, read as its record reads it. */

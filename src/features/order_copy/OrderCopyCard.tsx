@@ -6,9 +6,9 @@ import { OpenEyeIcon } from '../../ui/formIcons';
 import { RevealText } from '../../ui/RevealText';
 import { useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
-import { accentGradient, colors, radius, spacing } from '../../ui/theme';
+import { accentGradient, colors, radius, spacing, typeSizes } from '../../ui/theme';
 import { cardLines, isActionable, useHeldValue, type CardLine } from './cardParts';
-import type { OrderCopy } from './OrderCopy';
+import type { OrderCopy, OrderCopyStatus } from './OrderCopy';
 
 // The same elements for every card: a card drawn again for another record leaves them be.
 const eyeIcon = <OpenEyeIcon />;
@@ -16,7 +16,7 @@ const editFill = <LinearGradient colors={accentGradient} style={StyleSheet.absol
 
 export type CardProps = {
   record: OrderCopy;
-  status: string;
+  status: OrderCopyStatus;
   onView: (record: OrderCopy) => void;
   onEdit: (record: OrderCopy) => void;
 };
@@ -102,19 +102,19 @@ function makeStyles(sz: Sizing) {
   return StyleSheet.create({
     card: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.xs },
     firstRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
-    line: { flexShrink: 1, fontSize: sz.textUnits(14), color: colors.text },
+    line: { flexShrink: 1, fontSize: sz.textUnits(typeSizes.md), color: colors.text },
     tip: {
       alignSelf: 'flex-start',
-      backgroundColor: colors.darkGrey,
+      backgroundColor: colors.secondaryText,
       color: colors.white,
-      fontSize: sz.textUnits(13),
+      fontSize: sz.textUnits(typeSizes.sm),
       paddingHorizontal: spacing.sm,
       paddingVertical: spacing.xs,
       borderRadius: radius.sm,
     },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 24, marginTop: spacing.sm },
     viewFile: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-    viewFileText: { fontSize: sz.textUnits(14), color: colors.accent, textDecorationLine: 'underline' },
+    viewFileText: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent, textDecorationLine: 'underline' },
     edit: {
       height: 34,
       paddingHorizontal: spacing.xl,
@@ -123,6 +123,6 @@ function makeStyles(sz: Sizing) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    editText: { fontSize: sz.textUnits(14), color: colors.white },
+    editText: { fontSize: sz.textUnits(typeSizes.md), color: colors.white },
   });
 }

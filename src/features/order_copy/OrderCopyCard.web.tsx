@@ -4,7 +4,7 @@ import { OpenEyeIcon } from '../../ui/formIcons';
 import { useHoldHandlers } from '../../ui/pointerHold';
 import { useStyles, type Sizing } from '../../ui/sizing';
 import { presetFaces } from '../../ui/Text';
-import { accentGradient, colors, radius, spacing, typography } from '../../ui/theme';
+import { accentGradient, colors, radius, spacing, typography, typeSizes } from '../../ui/theme';
 import { cardLines, isActionable, useHeldValue, type CardLine } from './cardParts';
 // Type-only: at run time the browser build resolves './OrderCopyCard' to this very file.
 import type * as Phone from './OrderCopyCard';
@@ -109,7 +109,7 @@ function makeStyles(sz: Sizing) {
       textOverflow: 'ellipsis',
       whiteSpace: 'nowrap',
       overflowWrap: 'normal',
-      fontSize: sz.textUnits(14),
+      fontSize: sz.textUnits(typeSizes.md),
       color: colors.text,
     },
     label: presetFaces.body,
@@ -118,15 +118,21 @@ function makeStyles(sz: Sizing) {
       ...text,
       ...presetFaces.body,
       alignSelf: 'flex-start',
-      backgroundColor: colors.darkGrey,
+      backgroundColor: colors.secondaryText,
       color: colors.white,
-      fontSize: sz.textUnits(13),
+      fontSize: sz.textUnits(typeSizes.sm),
       padding: `${spacing.xs}px ${spacing.sm}px`,
       borderRadius: radius.sm,
     },
     actions: { ...view, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 24, marginTop: spacing.sm },
     viewFile: { ...button, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-    viewFileText: { ...text, ...presetFaces.caption, fontSize: sz.textUnits(14), color: colors.accent, textDecorationLine: 'underline' },
+    viewFileText: {
+      ...text,
+      ...presetFaces.caption,
+      fontSize: sz.textUnits(typeSizes.md),
+      color: colors.accent,
+      textDecorationLine: 'underline',
+    },
     edit: {
       ...button,
       height: 34,
@@ -136,6 +142,6 @@ function makeStyles(sz: Sizing) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    editText: { ...text, ...presetFaces.caption, fontSize: sz.textUnits(14), color: colors.white },
+    editText: { ...text, ...presetFaces.caption, fontSize: sz.textUnits(typeSizes.md), color: colors.white },
   } satisfies Record<string, CSSProperties>;
 }

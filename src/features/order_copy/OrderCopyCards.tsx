@@ -18,7 +18,17 @@ export type OrderCopyCardsProps = CardListProps & {
  * without an id has no "Edit", and text grows with the phone's font size), so the list measures
  * them as it draws them.
  */
-export function OrderCopyCards({ records, status, dividers, emptyHeight, refreshControl, onTab, onView, onEdit }: OrderCopyCardsProps) {
+export function OrderCopyCards({
+  records,
+  lead,
+  status,
+  dividers,
+  emptyHeight,
+  refreshControl,
+  onTab,
+  onView,
+  onEdit,
+}: OrderCopyCardsProps) {
   const styles = useStyles(makeStyles);
   const renderItem: ListRenderItem<OrderCopy> = useCallback(
     ({ item }) => <OrderCopyCard record={item} status={status} onView={onView} onEdit={onEdit} />,
@@ -30,7 +40,12 @@ export function OrderCopyCards({ records, status, dividers, emptyHeight, refresh
       renderItem={renderItem}
       keyExtractor={cardKey}
       extraData={status}
-      ListHeaderComponent={<StatusTabs selected={status} onTab={onTab} />}
+      ListHeaderComponent={
+        <>
+          <StatusTabs selected={status} onTab={onTab} />
+          {lead}
+        </>
+      }
       ItemSeparatorComponent={dividers ? CardDivider : undefined}
       ListEmptyComponent={<NoCards height={emptyHeight} />}
       contentContainerStyle={styles.listContent}

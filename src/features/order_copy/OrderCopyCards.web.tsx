@@ -6,7 +6,7 @@ import { useStyles } from '../../ui/sizing';
 // Type-only: at run time the browser build resolves './OrderCopyCards' to this very file.
 import type * as Phone from './OrderCopyCards';
 import { assignSlots, CardWindow } from './cardWindow';
-import type { OrderCopy } from './OrderCopy';
+import type { OrderCopy, OrderCopyStatus } from './OrderCopy';
 import { CardDivider, cardKey, cardShape, isActionable, LIST_END_SPACE, NoCards, StatusTabs } from './cardParts';
 import { OrderCopyCard } from './OrderCopyCard';
 
@@ -56,7 +56,7 @@ type LiveState = {
  *   the list as the browser would. The card holding the focus stays drawn while the list
  *   scrolls away from it.
  */
-export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, dividers, emptyHeight, onTab, onView, onEdit }) => {
+export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, lead, status, dividers, emptyHeight, onTab, onView, onEdit }) => {
   const styles = useStyles(makeStyles);
   const scroll = useRef<HTMLDivElement>(null);
   const header = useRef<View>(null);
@@ -278,7 +278,10 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, status, d
   return (
     <div ref={scroll} style={scrollerStyle} data-testid="order-copy-cards">
       <View style={styles.listContent}>
-        <View ref={header}>{tabs}</View>
+        <View ref={header}>
+          {tabs}
+          {lead}
+        </View>
         <View ref={before} />
         {count === 0 ? (
           <NoCards height={emptyHeight} />
@@ -311,7 +314,7 @@ type CardAreaProps = {
   records: readonly OrderCopy[];
   keys: readonly string[];
   indexOf: ReadonlyMap<string, number>;
-  status: string;
+  status: OrderCopyStatus;
   dividers: boolean;
   cards: CardWindow;
   live: React.RefObject<LiveState>;
@@ -382,7 +385,7 @@ type SlotProps = {
   shown?: boolean;
   top?: number;
   record?: OrderCopy;
-  status?: string;
+  status?: OrderCopyStatus;
   divider?: boolean;
   onView?: (record: OrderCopy) => void;
   onEdit?: (record: OrderCopy) => void;

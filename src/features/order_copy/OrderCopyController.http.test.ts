@@ -34,8 +34,8 @@ const server = testBackend(() => ({
 
 beforeEach(async () => {
   const store = await freshStore();
-  await store.writeText('token', 'tok-list');
-  await store.writeInt('role_id', 3);
+  await store.set('token', 'tok-list');
+  await store.set('role_id', 3);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -80,7 +80,7 @@ describe('the first load', () => {
 
   it('carries no role when none is stored', async () => {
     const store = await freshStore();
-    await store.writeText('token', 'tok-list');
+    await store.set('token', 'tok-list');
     const { controller, states } = open();
     await controller.started;
     expect(last(states)).toMatchObject({ kind: 'OrderCopyListLoaded', roleId: null });

@@ -1,7 +1,6 @@
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import { Controller } from '../../core/controller/Controller';
-import { describeError, log } from '../../core/log';
-import { PrefKey } from '../../core/preferences/keys';
+import { debugLog, describeError, log } from '../../core/log';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { asObject, isObject, readList, readObject, ReplyError, type JsonObject } from '../../core/reply';
 import {
@@ -10,12 +9,14 @@ import {
   readOrderCopy,
   readPrescriptionPath,
   readStatus,
+  type OrderCopyStatus,
   type MasterNames,
   type OrderCopy,
 } from './OrderCopy';
 import type { OrderCopyApi } from './orderCopyApi';
 
-export type OrderCopyListEvent = { readonly kind: 'LoadOrderCopies' } | { readonly kind: 'FilterOrderCopies'; readonly status: string };
+export type OrderCopyListEvent =
+  { readonly kind: 'LoadOrderCopies' } | { readonly kind: 'FilterOrderCopies'; readonly status: OrderCopyStatus };
 
 export type OrderCopyListState =
   | { readonly kind: 'OrderCopyListInitial' }
@@ -25,7 +26,7 @@ export type OrderCopyListState =
       /** The records of the selected status, in reply order. */
       readonly orderCopies: readonly OrderCopy[];
       /** The selected status. */
-      readonly status: string;
+      readonly status: OrderCopyStatus;
       /** The signed-in user's role; null when none is stored. */
       readonly roleId: number | null;
     }
@@ -36,7 +37,7 @@ export type OrderCopyListState =
  * shows it, since a tab shows about a third of a long list. Reading never fails, so reading
  * later gives the same record as reading at once.
  */
-type LoadedItem = { readonly status: string; readonly item: JsonObject; record: OrderCopy | null };
+type LoadedItem = { readonly status: OrderCopyStatus | null; readonly item: JsonObject; record: OrderCopy | null };
 
 /** The calls the list makes. */
 export type OrderCopyListApi = Pick<OrderCopyApi, 'fetchOrderCopyMasters' | 'fetchOrderCopies'>;
@@ -52,7 +53,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
     items: [],
     names: null,
   };
-  private selectedStatus = 'Pending';
+  private selectedStatus: OrderCopyStatus = 'Pending';
   private roleId: number | null = null;
   private readonly roleRead: Promise<void>;
   /** Settles when the first load, started at creation, is done. */
@@ -78,7 +79,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
       }
     },
 
-    FilterOrderCopies: async ({ status }: { status: string }) => {
+    FilterOrderCopies: async ({ status }: { status: OrderCopyStatus }) => {
       await this.roleRead;
       log(`Filtering sales by status: ${status}`);
       this.selectedStatus = status;
@@ -88,7 +89,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
 
   private async readRole(): Promise<void> {
     try {
-      this.roleId = (await openStore()).readInt(PrefKey.roleId) ?? null;
+      this.roleId = (await openStore()).get('role_id') ?? null;
     } catch (error) {
       // Without a readable role the list is still shown, as for a user who has none.
       log(`Reading the stored role failed: ${describeError(error)}`);
@@ -101,7 +102,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
     // A busy user's list runs to megabytes: it is written out once for the three lines that show it.
     const dataText = JSON.stringify(entry(all.body, 'data'));
     log(`API Response: ${bodyText(all.body, dataText)}`);
-    log(`Master Data: ${JSON.stringify(entry(masters.body, 'data'))}`);
+    debugLog(`Master Data: ${JSON.stringify(entry(masters.body, 'data'))}`);
     log(`API Response: ${dataText}`);
     refuseUnlessOk(masters, '/v2/masters');
     refuseUnlessOk(all, '/v2/all');
@@ -124,7 +125,7 @@ export class OrderCopyController extends Controller<OrderCopyListEvent, OrderCop
     if (items.length > 0) log(items.map((item) => `Sale: ${readPrescriptionPath(item)}`).join('\n'));
     this.loadedItems = { items: items.map((item) => ({ status: readStatus(item), item, record: null })), names };
     const shown = this.shown();
-    log(`Filtered sales: ${JSON.stringify(shown.map(orderCopyToMap))}`);
+    debugLog(`Filtered sales: ${JSON.stringify(shown.map(orderCopyToMap))}`);
     this.emit(this.loaded(shown));
   }
 

@@ -125,3 +125,25 @@ export function restoredEntries(draft: DraftEntries): FormEntries {
     shownFileName: draft.fileName === null ? null : baseName(draft.fileName),
   };
 }
+
+/**
+ * The entries of an order copy from the body the form built for it (one taken back from the
+ * outbox to be corrected); what the body lacks starts as a new form does.
+ */
+export function entriesFromBody(body: OrderCopyBody, today: Date): FormEntries {
+  const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
+  const id = (key: string) => (Number.isInteger(body[key]) ? (body[key] as number) : null);
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text('entry_date'));
+  const file = text('file') === '' ? null : text('file');
+  return {
+    ...startEntries(undefined, day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : today),
+    countText: Number.isInteger(body.total_prescriptions) ? String(body.total_prescriptions) : '1',
+    selectedTeamId: id('team'),
+    selectedSpecialityId: id('speciality'),
+    mslCodeText: text('msl_code'),
+    doctorNameText: text('doctor'),
+    commentsText: text('comments'),
+    storedFileName: file,
+    shownFileName: file === null ? null : baseName(file),
+  };
+}

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { __setCacheDirectory } from '../../../jest/fakes/expoFileSystem';
 import { ApiService } from '../../core/api/ApiService';
-import { cutOff, dropConnection, held, NOWHERE, reply, type Route } from '../../testing/httpServer';
+import { cutOff, dropConnection, held, NOWHERE, redirectTo, reply, type Route } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
 import { freshStore } from '../../testing/session';
 import { testBackend } from '../../testing/testBackend';
@@ -38,7 +38,7 @@ beforeEach(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'form-'));
   __setCacheDirectory(path.join(folder, 'cache'));
   const store = await freshStore();
-  await store.writeText('token', 'tok-form');
+  await store.set('token', 'tok-form');
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -105,15 +105,11 @@ describe('adding', () => {
     expect(server.last()?.method).toBe('POST');
     expect(server.last()?.headers['idempotency-key']).toBe(KEY);
     expect(Object.entries(sentBody())).toEqual(Object.entries(formBody));
-    expect(log.lines).toContainEqual(expect.stringMatching(/^Response status: {2}\[32m\{"status":200,.* \[0m$/));
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Response status: {2}\[32m\{"kind":"saved",.* \[0m$/));
   });
 
-  it.each<[string, Route]>([
-    ['an empty body', reply(200, '')],
-    ['an HTML page', reply(200, '<html><body>Saved</body></html>', 'text/html')],
-    ['a body cut off after the status', cutOff(200, { message: 'Order copy submitted successfully', data: { id: 9 } })],
-  ])('counts a 200 with %s as the save it is', async (_what, route) => {
-    server.route('/sale/add', route);
+  it('counts a 200 cut off after its status as the save it is', async () => {
+    server.route('/sale/add', cutOff(200, { message: 'Order copy submitted successfully', data: { id: 9 } }));
     const { controller } = open();
     await controller.add(submit());
     expect(controller.state).toEqual({ kind: 'OrderCopySaved', message: 'Order copy submitted successfully' });
@@ -123,7 +119,10 @@ describe('adding', () => {
     ['a refusal with its message', reply(400, { message: 'Unknown team' }), 'Unknown team', 'refused'],
     ['a refusal without one', reply(400, { error: 'x' }), 'Submission failed', 'refused'],
     ['a refusal with an empty one', reply(400, { message: '' }), 'Submission failed', 'refused'],
-    ['a 201', reply(201, {}), 'Submission failed', 'refused'],
+    ['a 201', reply(201, {}), 'Submission failed', 'unconfirmed'],
+    ['a 200 with an empty body', reply(200, ''), 'Submission failed', 'unconfirmed'],
+    ['a 200 HTML page', reply(200, '<html><body>Sign in to the Wi-Fi</body></html>', 'text/html'), 'Submission failed', 'unconfirmed'],
+    ['a redirect to a 200 page', redirectTo('/portal'), 'Submission failed', 'unconfirmed'],
     ['a 503 with its message', reply(503, { message: 'Try again later' }), 'Try again later', 'unconfirmed'],
     ['a 502 that is not JSON', reply(502, '<html>Bad gateway</html>', 'text/html'), 'Submission failed', 'unconfirmed'],
     ['a 500 cut off after its status', cutOff(500, { message: 'Internal error' }), 'Submission failed', 'unconfirmed'],
@@ -131,6 +130,7 @@ describe('adding', () => {
     ['no connection', null, 'Submission failed', 'offline'],
   ])('says so on %s, so that the form comes back with its entries', async (_what, route, message, failure) => {
     if (route) server.route('/sale/add', route);
+    server.route('/portal', reply(200, '<html><body>Sign in to the Wi-Fi</body></html>', 'text/html'));
     const { controller } = open(orderCopyApi(new ApiService(route ? server.origin : NOWHERE)));
     await controller.add(submit());
     expect(controller.state).toEqual({ kind: 'OrderCopyFormError', message, failure });
@@ -172,12 +172,8 @@ describe('updating', () => {
     expect(log.lines).toContainEqual(expect.stringMatching(/^Response status: {2}\[34m/));
   });
 
-  it.each<[string, Route]>([
-    ['an empty body', reply(200, '')],
-    ['an HTML page', reply(200, '<html><body>Saved</body></html>', 'text/html')],
-    ['a body cut off after the status', cutOff(200, { message: 'Order copy updated successfully', data: { id: 3 } })],
-  ])('counts a 200 with %s as the change it is', async (_what, route) => {
-    server.route('/sale/add', route);
+  it('counts a 200 cut off after its status as the change it is', async () => {
+    server.route('/sale/add', cutOff(200, { message: 'Order copy updated successfully', data: { id: 3 } }));
     const { controller } = open();
     await controller.add(change(3));
     expect(controller.state).toEqual({ kind: 'OrderCopySaved', message: 'Order copy updated successfully' });
@@ -192,6 +188,7 @@ describe('updating', () => {
       'refused',
     ],
     ['a 503 cut off after its status', cutOff(503, { message: 'Busy' }), 'Update failed', 'unconfirmed'],
+    ['a 200 HTML page', reply(200, '<html><body>Saved</body></html>', 'text/html'), 'Update failed', 'unconfirmed'],
     ['no connection', null, 'Update failed', 'offline'],
   ])('says so on %s', async (_what, route, message, failure) => {
     if (route) server.route('/sale/add', route);

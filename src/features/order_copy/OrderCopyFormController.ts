@@ -1,8 +1,6 @@
-import type { ApiResponse } from '../../core/api/ApiResponse';
-import { isConnectionFailure } from '../../core/api/http';
-import { mayHaveBeenStored } from '../../core/api/idempotency';
+import type { SaveResult } from '../../core/api/SaveResult';
 import { Controller } from '../../core/controller/Controller';
-import { describeError, log } from '../../core/log';
+import { debugLog, describeError, log } from '../../core/log';
 import { isObject, type JsonObject } from '../../core/reply';
 import type { LocalFile } from '../../platform/files';
 import { deviceAttachments, uploadOrderCopyDocument, type FileDevice } from './attachmentPipeline';
@@ -32,12 +30,15 @@ export type OrderCopyFormState =
   | { readonly kind: 'OrderCopySaved'; readonly message: string }
   /** `progress` is the share of the file's bytes sent, 0 to 1; null until the platform reports any. */
   | { readonly kind: 'OrderCopyUploading'; readonly progress: number | null }
-  | { readonly kind: 'OrderCopyUploadFailed'; readonly message: string };
+  | { readonly kind: 'OrderCopyUploadFailed'; readonly message: string }
+  /** The upload found no connection: the picked document stays in the form, to go with the order copy later. */
+  | { readonly kind: 'OrderCopyUploadDeferred' };
 
 /**
  * How a save failed: `refused` by the backend (nothing stored, a new key next time);
- * `offline`, no connection; `unconfirmed`, a reply of 500 and up or one that could not be read.
- * After the last two the backend may have stored it, so the same entries go again under the same key.
+ * `offline`, no connection; `unconfirmed`, no answer to trust (a 5xx, a time-out, a reply that
+ * is not the backend's, a request still being processed). After the last two the backend may
+ * have stored it, so the same entries go again under the same key.
  */
 export type SaveFailure = 'refused' | 'offline' | 'unconfirmed';
 
@@ -52,10 +53,15 @@ export const FORM_MESSAGES = {
   updated: 'Order copy updated successfully',
 } as const;
 
-/** A refusal's own "message" when it has a text one. */
-function replyMessage(reply: ApiResponse): string | null {
-  const message = isObject(reply.body) ? reply.body.message : undefined;
-  return typeof message === 'string' && message !== '' ? message : null;
+/** How a save that did not go through failed, as the form keeps its key and draft for it. */
+function failureOf(result: Exclude<SaveResult, { kind: 'saved' }>): SaveFailure {
+  if (result.kind === 'refused') return 'refused';
+  return result.kind === 'offline' ? 'offline' : 'unconfirmed';
+}
+
+/** The backend's own words for a failed save, when it gave any. */
+function failureMessage(result: Exclude<SaveResult, { kind: 'saved' }>): string | null {
+  return result.kind === 'offline' ? null : result.message;
 }
 
 /**
@@ -107,7 +113,7 @@ export class OrderCopyFormController extends Controller<OrderCopyFormEvent, Orde
       const file: LocalFile = blob ? { uri: path, blob } : { uri: path };
       const outcome = await uploadOrderCopyDocument(file, this.api, this.device, (share) => this.progress(share));
       if (outcome.kind === 'UploadRefused') {
-        this.emit({ kind: 'OrderCopyUploadFailed', message: outcome.message });
+        this.emit(outcome.offline ? { kind: 'OrderCopyUploadDeferred' } : { kind: 'OrderCopyUploadFailed', message: outcome.message });
         return;
       }
       // The file is stored whatever the reload gives: a failed reload keeps the last good masters.
@@ -125,21 +131,19 @@ export class OrderCopyFormController extends Controller<OrderCopyFormEvent, Orde
    * One add or update at a time: a second Submit that lands before the spinner is drawn (two
    * taps in one moment) is dropped here, before anything is sent.
    */
-  private async save(send: () => Promise<ApiResponse>, colour: string, saved: string, failed: string): Promise<void> {
+  private async save(send: () => Promise<SaveResult>, colour: string, saved: string, failed: string): Promise<void> {
     if (this.saving) return;
     this.saving = true;
     this.emit({ kind: 'OrderCopySubmitting' });
     try {
-      const reply = await send();
-      log(`Response status:  [${colour}m${JSON.stringify(reply)} [0m`);
-      if (reply.status === 200) this.emit({ kind: 'OrderCopySaved', message: saved });
-      else {
-        const failure: SaveFailure = mayHaveBeenStored(reply.status) ? 'unconfirmed' : 'refused';
-        this.emit({ kind: 'OrderCopyFormError', message: replyMessage(reply) ?? failed, failure });
-      }
+      const result = await send();
+      debugLog(`Response status:  [${colour}m${JSON.stringify(result)} [0m`);
+      if (result.kind === 'saved') this.emit({ kind: 'OrderCopySaved', message: saved });
+      else this.emit({ kind: 'OrderCopyFormError', message: failureMessage(result) ?? failed, failure: failureOf(result) });
     } catch (error) {
+      // Nothing was read of a reply (the token could not be read, say): whether it went out is unknown.
       log(describeError(error));
-      this.emit({ kind: 'OrderCopyFormError', message: failed, failure: isConnectionFailure(error) ? 'offline' : 'unconfirmed' });
+      this.emit({ kind: 'OrderCopyFormError', message: failed, failure: 'unconfirmed' });
     } finally {
       this.saving = false;
     }

@@ -44,11 +44,14 @@ export class OrderCopyFormDraft {
 
   readonly getState = (): FormDraftState => this.current;
 
-  /** Looks for a draft this form may take over; its entries, or null to start as the form does. */
-  async open(): Promise<FormEntries | null> {
+  /**
+   * Looks for a draft this form may take over; its entries, or null to start as the form does.
+   * A form opened with entries of its own (`adopt` false) takes over none.
+   */
+  async open(adopt = true): Promise<FormEntries | null> {
     if (!this.keeper) return null;
     try {
-      const draft = await this.keeper.open();
+      const draft = await this.keeper.open(adopt);
       if (draft !== null) this.unconfirmed = draft.unconfirmed;
       this.set({ draft: draft === null ? 'none' : 'restored' });
       return draft && restoredEntries(draft.entries);
@@ -88,6 +91,11 @@ export class OrderCopyFormDraft {
     if (failure === 'refused') this.unconfirmed = null;
     this.keep(entries);
     this.set({ offline: this.keeper !== null && failure === 'offline' });
+  }
+
+  /** The key of the save that may have reached the backend, for the outbox to go on under it. */
+  pendingKey(): string | undefined {
+    return this.unconfirmed?.key;
   }
 
   /** The user starts again empty. */

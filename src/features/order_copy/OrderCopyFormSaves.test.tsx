@@ -7,7 +7,7 @@ import { rootNavigatorKey } from '../../core/navigation';
 import { openStore, resetStoreForTests } from '../../core/preferences/PreferenceStore';
 import { capturePhoto } from '../../platform/camera';
 import { pickDocument } from '../../platform/documentPicker';
-import { cutOff, dropConnection, hang, reply, type Route } from '../../testing/httpServer';
+import { cutOff, dropConnection, hang, redirectTo, reply, type Route } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
 import { freshStore } from '../../testing/session';
@@ -16,6 +16,8 @@ import { closeErrorSheet } from '../../ui/ErrorSheet';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { readOrderCopy } from './OrderCopy';
 import { OFFLINE_NOTE, OrderCopyFormScreen } from './OrderCopyFormScreen';
+import { OUTBOX_MESSAGES, readOutbox } from './Outbox';
+import { sharedOutbox } from './outboxService';
 
 jest.mock('../../platform/documentPicker', () => ({ pickDocument: jest.fn(), DOCUMENT_TYPES: [] }));
 jest.mock('../../platform/camera', () => ({ capturePhoto: jest.fn() }));
@@ -58,9 +60,9 @@ afterEach(() => {
 
 async function signIn(id: number, email: string) {
   const store = await freshStore();
-  await store.writeInt('userId', id);
-  await store.writeText('userEmail', email);
-  await store.writeText('token', `tok-${id}`);
+  await store.set('userId', id);
+  await store.set('userEmail', email);
+  await store.set('token', `tok-${id}`);
 }
 
 const api = () => server.api();
@@ -127,13 +129,9 @@ const record = () => ({
   doctorName: 'Dr. Rao',
 });
 
-describe('a save answered 200 whatever its body', () => {
-  it.each<[string, Route]>([
-    ['empty', reply(200, '')],
-    ['an HTML page', reply(200, '<html><body>OK</body></html>', 'text/html')],
-    ['cut off after the status', cutOff(200, { message: 'Order copy submitted successfully', data: { id: 12 } })],
-  ])('a new order copy with a body %s shows the green bar and starts again', async (_what, route) => {
-    server.route('/sale/add', route);
+describe("a 200 counts as a save only as the backend's own answer", () => {
+  it('a new order copy whose 200 is cut off after the status shows the green bar and starts again', async () => {
+    server.route('/sale/add', cutOff(200, { message: 'Order copy submitted successfully', data: { id: 12 } }));
     await openForm();
     fillIn();
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -144,11 +142,27 @@ describe('a save answered 200 whatever its body', () => {
   });
 
   it.each<[string, Route]>([
-    ['empty', reply(200, '')],
-    ['an HTML page', reply(200, '<html><body>OK</body></html>', 'text/html')],
-    ['cut off after the status', cutOff(200, { message: 'Order copy updated successfully', data: { id: 41 } })],
-  ])('an update with a body %s shows the green bar and opens a fresh list', async (_what, route) => {
+    ['an empty 200', reply(200, '')],
+    ['a whole 200 HTML page', reply(200, '<html><body>Sign in to the Wi-Fi</body></html>', 'text/html')],
+    ['a redirect to a 200 HTML page', redirectTo('/portal')],
+  ])('%s is a failure that keeps the entries, the draft and the key', async (_what, route) => {
     server.route('/sale/add', route);
+    server.route('/portal', reply(200, '<html><body>Sign in to the Wi-Fi</body></html>', 'text/html'));
+    await openForm();
+    fillIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await dismissSheet('Submission failed');
+    expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', 'Dr. Mehta');
+    await waitFor(async () => expect(await storedDraft()).toContain(sentKeys()[0]!), { timeout: 2000 });
+    server.route('/sale/add', reply(200, { message: 'Order copy submitted successfully' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByText('Order copy submitted successfully!');
+    const [first, second] = sentKeys();
+    expect(second).toBe(first);
+  });
+
+  it('an update whose 200 is cut off after the status shows the green bar and opens a fresh list', async () => {
+    server.route('/sale/add', cutOff(200, { message: 'Order copy updated successfully', data: { id: 41 } }));
     await openForm({ orderCopy: record() });
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Order copy updated successfully!')).toBeTruthy();
@@ -262,6 +276,39 @@ describe('without a connection', () => {
     await dismissSheet('Update failed');
     expect(screen.queryByText(OFFLINE_NOTE)).toBeNull();
     expect(await storedDraft()).toBeNull();
+  });
+});
+
+describe('the outbox', () => {
+  it('takes a new order copy that found no connection, under the key it was sent with, and sends it once', async () => {
+    server.route('/sale/add', dropConnection);
+    await openForm();
+    fillIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByTestId('error-sheet');
+    fireEvent.press(within(screen.getByTestId('error-sheet')).getByRole('button', { name: 'Send when online' }));
+    expect(await screen.findByText(OUTBOX_MESSAGES.kept)).toBeTruthy();
+    await waitFor(() => expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', ''));
+    expect(await storedDraft()).toBeNull();
+    const kept = readOutbox((await openStore()).get('order_copy_outbox') ?? '{"items":[]}');
+    expect(kept.map((item) => [item.key, item.body.doctor])).toEqual([[sentKeys()[0], 'Dr. Mehta']]);
+
+    server.route('/sale/add', reply(200, { message: 'Order copy submitted successfully' }));
+    await act(() => sharedOutbox()!.send(true));
+    expect(sentKeys().filter((key) => key === kept[0]!.key).length).toBeGreaterThanOrEqual(2);
+    expect((await openStore()).get('order_copy_outbox')).toBeUndefined();
+    const saved = requests('/sale/add').length;
+    await act(() => sharedOutbox()!.send(true));
+    expect(requests('/sale/add')).toHaveLength(saved);
+  });
+
+  it('is not offered for a refusal, which stored nothing', async () => {
+    server.route('/sale/add', reply(400, { message: 'Unknown team' }));
+    await openForm();
+    fillIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByTestId('error-sheet');
+    expect(within(screen.getByTestId('error-sheet')).queryByRole('button', { name: 'Send when online' })).toBeNull();
   });
 });
 
@@ -437,8 +484,8 @@ describe('the draft of a new order copy', () => {
     await restartApp(view);
     const store = await openStore();
     // Another user on the same phone, whose session was written over the first one's.
-    await store.writeInt('userId', 8);
-    await store.writeText('userEmail', 'meera.joshi@fieldforce.test');
+    await store.set('userId', 8);
+    await store.set('userEmail', 'meera.joshi@fieldforce.test');
     await openForm();
     expect(screen.queryByText('Draft restored')).toBeNull();
     expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', '');

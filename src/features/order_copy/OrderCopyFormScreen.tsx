@@ -10,6 +10,8 @@ import type { RootStackParamList } from '../../core/navigation';
 import type { JsonObject } from '../../core/reply';
 import { onAppHidden } from '../../platform/appHidden';
 import { DatePickerTrigger } from '../../platform/datePicker';
+import { fileNameOf, type LocalFile } from '../../platform/files';
+import { seemsOffline } from '../../platform/network';
 import { AppHeader } from '../../ui/AppHeader';
 import { Backdrop } from '../../ui/Backdrop';
 import { BottomNavBar } from '../../ui/BottomNavBar';
@@ -27,13 +29,27 @@ import { captureOrderCopyPhoto, pickOrderCopyDocument, type AttachmentChoice } f
 import { formMasterLists } from './OrderCopy';
 import { OrderCopyFormController, type OrderCopyFormState } from './OrderCopyFormController';
 import { orderCopyApi } from './orderCopyApi';
-import { baseName, buildBody, FIRST_DAY, pickerDay, sentDate, shownDate, startEntries, type FormEntries } from './OrderCopyForm';
+import {
+  baseName,
+  buildBody,
+  entriesFromBody,
+  FIRST_DAY,
+  pickerDay,
+  sentDate,
+  shownDate,
+  startEntries,
+  type FormEntries,
+} from './OrderCopyForm';
 import { OrderCopyFormDraft } from './OrderCopyFormDraft';
+import type { OrderCopyBody } from './orderCopyApi';
+import { loadOutbox, takeHandedOver } from './outboxAccess';
+import { OUTBOX_MESSAGES } from './outboxTexts';
 import { orderCopyFormFrame } from './pages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderCopyForm'>;
 
 export const OFFLINE_NOTE = 'Your entries are kept on this device. Submit again when you are back online.';
+export const DOCUMENT_WAITS_NOTE = 'It will be uploaded when you are back online.';
 
 /**
  * Records a new order copy, or changes a pending or rejected one handed in as `orderCopy`.
@@ -51,7 +67,11 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
     (c) => void c.add({ kind: 'LoadOrderCopyMasters' }),
   );
   const state = useControllerState(controller);
-  const [entries, setEntries] = useState<FormEntries>(() => startEntries(record, new Date()));
+  // An order copy taken back from the outbox to be corrected opens with its entries and document.
+  const [handedOver] = useState(() => (record === undefined ? takeHandedOver() : null));
+  const [entries, setEntries] = useState<FormEntries>(() =>
+    handedOver ? entriesFromBody(handedOver.item.body, new Date()) : startEntries(record, new Date()),
+  );
   const [masters, setMasters] = useState<JsonObject | null>(null);
   /** Set once the sheet of a failed upload has been closed: the form is drawn again. */
   const [restored, setRestored] = useState<OrderCopyFormState | null>(null);
@@ -61,10 +81,15 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
   const { draft: draftStatus, offline } = useSyncExternalStore(draft.subscribe, draft.getState, draft.getState);
   /** Set while a picker or the camera is open: a second tap on a row opens no second one. */
   const choosing = useRef(false);
+  /** The document last chosen, for the form to keep when its upload finds no connection. */
+  const lastChosen = useRef<LocalFile | null>(null);
+  const [pendingDocument, setPendingDocument] = useState<{ name: string; file: LocalFile } | null>(() =>
+    handedOver?.file && handedOver.item.document ? { name: handedOver.item.document.name, file: handedOver.file } : null,
+  );
 
   useEffect(() => {
     let live = true;
-    void draft.open().then((found) => {
+    void draft.open(handedOver === null).then((found) => {
       if (live && found !== null) setEntries(found);
     });
     const stopListening = onAppHidden(() => draft.hidden());
@@ -73,7 +98,7 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
       stopListening();
       draft.close();
     };
-  }, [draft]);
+  }, [draft, handedOver]);
 
   useEffect(() => draft.entriesChanged(entries), [draft, entries, draftStatus]);
 
@@ -98,15 +123,27 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
           void controller.add({ kind: 'LoadOrderCopyMasters' });
         }
         break;
-      case 'OrderCopyFormError':
+      case 'OrderCopyFormError': {
         if (next.failure !== undefined) draft.failed(next.failure, entries);
+        // A new order copy that may not have reached the backend can wait in the outbox, under the same key.
+        const body = buildBody(entries);
+        const queueable = record === undefined && body !== null && (next.failure === 'offline' || next.failure === 'unconfirmed');
+        const key = draft.pendingKey();
         // Reloading only once the sheet is closed: a backend that keeps failing cannot pile up sheets and calls.
         showErrorSheet(next.message, {
           onClosed: () => {
             if (isShown()) void controller.add({ kind: 'LoadOrderCopyMasters' });
           },
+          action: queueable ? { label: 'Send when online', onPress: () => void keepInOutbox(body, key) } : undefined,
         });
         break;
+      }
+      case 'OrderCopyUploadDeferred': {
+        const chosen = lastChosen.current;
+        if (record === undefined && chosen !== null) keepPicked(chosen);
+        else showErrorSheet('File upload failed: no connection');
+        break;
+      }
       case 'OrderCopyUploadFailed':
         showErrorSheet(next.message, {
           onClosed: () => {
@@ -119,12 +156,40 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
     }
   });
 
+  /** A document picked without a connection stays in the form as picked, to go with the order copy. */
+  const keepPicked = (file: LocalFile) => {
+    const name = fileNameOf(file);
+    setPendingDocument({ name, file });
+    update({ storedFileName: null, shownFileName: name });
+  };
+
   const react = (choice: AttachmentChoice) => {
     if (!isShown()) return;
     if (choice.kind === 'AttachmentRefused') showErrorSheet(choice.message);
     if (choice.kind === 'AttachmentChosen') {
-      void controller.add({ kind: 'UploadOrderCopyFile', path: choice.file.uri, blob: choice.file.blob });
+      lastChosen.current = choice.file;
+      if (record === undefined && seemsOffline()) keepPicked(choice.file);
+      else {
+        setPendingDocument(null);
+        void controller.add({ kind: 'UploadOrderCopyFile', path: choice.file.uri, blob: choice.file.blob });
+      }
     }
+  };
+
+  /** Puts the new order copy in the outbox and starts the form again, as a save does; a refusal keeps everything. */
+  const keepInOutbox = async (body: OrderCopyBody, key?: string) => {
+    const outbox = await loadOutbox(api);
+    const outcome = await outbox.add(body, pendingDocument, pendingDocument ? null : entries.storedFileName, key);
+    if (!isShown()) return;
+    if (outcome.kind === 'refused') {
+      showErrorSheet(outcome.message);
+      return;
+    }
+    draft.saved();
+    setPendingDocument(null);
+    setEntries((now) => startEntries(undefined, now.selectedDate));
+    showMessageBar(OUTBOX_MESSAGES.kept, { tone: 'success', durationMs: 4000 });
+    if (!seemsOffline()) void outbox.send();
   };
 
   const choose = (how: 'photo' | 'files') => {
@@ -143,6 +208,11 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
       showErrorSheet('Please fill in all fields');
       return;
     }
+    // Known to be offline, or with a document still to upload: the outbox takes it at once.
+    if (record === undefined && (pendingDocument !== null || seemsOffline())) {
+      void keepInOutbox(body);
+      return;
+    }
     const request = JSON.stringify(record ? { prescriptionID: record.id, ...body } : body);
     const attempt = draft.attemptFor(request, entries);
     if (record) void controller.add({ kind: 'UpdateOrderCopy', id: record.id, body, idempotencyKey: attempt.key });
@@ -150,7 +220,10 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
   };
 
   let body: React.ReactNode = null;
-  const showForm = state.kind === 'OrderCopyMastersLoaded' || (state.kind === 'OrderCopyUploadFailed' && restored === state);
+  const showForm =
+    state.kind === 'OrderCopyMastersLoaded' ||
+    state.kind === 'OrderCopyUploadDeferred' ||
+    (state.kind === 'OrderCopyUploadFailed' && restored === state);
   if (showForm && masters !== null && draftStatus !== 'checking') {
     body = (
       <FormBody
@@ -159,6 +232,7 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
         editing={record !== undefined}
         draftRestored={draftStatus === 'restored'}
         offline={offline}
+        documentWaits={pendingDocument !== null}
         onDiscardDraft={discardDraft}
         onChange={update}
         onUpload={() => setSheetOpen(true)}
@@ -214,6 +288,8 @@ type FormBodyProps = {
   draftRestored: boolean;
   /** The last submission found no connection. */
   offline: boolean;
+  /** The document shown was picked without a connection and is not uploaded yet. */
+  documentWaits: boolean;
   onDiscardDraft: () => void;
   onChange: (change: Partial<FormEntries>) => void;
   onUpload: () => void;
@@ -222,7 +298,8 @@ type FormBodyProps = {
 };
 
 function FormBody(props: FormBodyProps) {
-  const { entries, masters, editing, draftRestored, offline, onDiscardDraft, onChange, onUpload, onViewOrders, onSubmit } = props;
+  const { entries, masters, editing, draftRestored, offline, documentWaits, onDiscardDraft, onChange, onUpload, onViewOrders, onSubmit } =
+    props;
   const styles = useStyles(makeStyles);
   const { teams, specialities } = useMemo(() => formMasterLists(masters), [masters]);
   const today = new Date();
@@ -347,6 +424,11 @@ function FormBody(props: FormBodyProps) {
           </Pressable>
         </View>
       )}
+      {documentWaits ? (
+        <Text preset="caption" style={styles.waitingNote} accessibilityLiveRegion="polite">
+          {DOCUMENT_WAITS_NOTE}
+        </Text>
+      ) : null}
 
       <View style={styles.buttons}>
         <View style={styles.button}>
@@ -399,13 +481,13 @@ function makeStyles(sz: Sizing) {
     body: { flex: 1 },
     centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
     progress: { marginTop: spacing.sm, fontSize: sz.textUnits(typeSizes.base), color: colors.accent },
-    errorText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.darkGrey, textAlign: 'center' },
+    errorText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.secondaryText, textAlign: 'center' },
     content: { paddingHorizontal: sz.widthUnits(25), paddingBottom: spacing.xxl, gap: spacing.xs },
     label: { marginTop: spacing.md, fontSize: sz.textUnits(typeSizes.base), color: colors.text },
     box: {
       minHeight: fieldHeight,
       borderWidth: 1,
-      borderColor: colors.lightGrey,
+      borderColor: colors.line,
       borderRadius: radius.md,
       paddingHorizontal: spacing.md,
       justifyContent: 'center',
@@ -414,15 +496,16 @@ function makeStyles(sz: Sizing) {
     boxRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flex: 1 },
     value: { flex: 1, fontSize: sz.textUnits(typeSizes.lg), color: colors.text },
     calendar: { width: 20, height: 21 },
-    hint: { flex: 1, fontSize: sz.textUnits(typeSizes.md), color: colors.grey },
+    hint: { flex: 1, fontSize: sz.textUnits(typeSizes.md), color: colors.muted },
     chosen: { backgroundColor: colors.chosenFileGround, borderColor: colors.chosenFileBorder },
     fileName: { flex: 1, fontStyle: 'italic', fontSize: sz.textUnits(typeSizes.md), color: colors.success },
     editFile: { padding: spacing.xs, borderRadius: radius.sm, backgroundColor: colors.white },
     buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
+    waitingNote: { fontSize: sz.textUnits(typeSizes.sm), color: colors.secondaryText },
     offlineNote: {
       marginTop: spacing.md,
       fontSize: sz.textUnits(typeSizes.md),
-      color: colors.darkGrey,
+      color: colors.secondaryText,
       textAlign: 'center',
     },
     draftRow: {
@@ -433,7 +516,7 @@ function makeStyles(sz: Sizing) {
       paddingHorizontal: spacing.md,
       paddingVertical: spacing.sm,
       borderRadius: radius.md,
-      backgroundColor: colors.lightGrey,
+      backgroundColor: colors.line,
     },
     draftText: { fontSize: sz.textUnits(typeSizes.md), color: colors.text },
     draftAction: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent, textDecorationLine: 'underline' },
@@ -451,6 +534,6 @@ function makeStyles(sz: Sizing) {
     sheetTitle: { fontSize: sz.textUnits(typeSizes.xl), color: colors.text, marginBottom: spacing.sm },
     sheetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.lg },
     sheetText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.text },
-    divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
   });
 }

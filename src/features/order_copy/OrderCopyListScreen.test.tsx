@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { rootNavigatorKey } from '../../core/navigation';
-import { PrefKey } from '../../core/preferences/keys';
 import { held, reply } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
@@ -50,7 +49,7 @@ afterEach(() => {
 });
 
 async function openList(roleId?: number) {
-  if (roleId !== undefined) await (await freshStore()).writeInt(PrefKey.roleId, roleId);
+  if (roleId !== undefined) await (await freshStore()).set('role_id', roleId);
   renderApp({ OrderCopyList: OrderCopyListScreen }, 'OrderCopyList', {
     routeNames: ['OrderCopyForm'],
     api: server.api(),

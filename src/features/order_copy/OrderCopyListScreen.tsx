@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useController, useControllerState, useIsShown, useOnState } from '../../core/controller/hooks';
-import { log } from '../../core/log';
+import { debugLog } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
@@ -15,14 +15,17 @@ import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
-import { accentGradient, colors, radius, spacing } from '../../ui/theme';
+import { accentGradient, colors, radius, spacing, typeSizes } from '../../ui/theme';
 import { AttachmentViewer, openAttachment, type OpenAttachment } from './AttachmentViewer';
-import { orderCopyToMap, type OrderCopy } from './OrderCopy';
+import { orderCopyToMap, type OrderCopy, type OrderCopyStatus } from './OrderCopy';
 import { ADD_BUTTON_INSET, ADD_BUTTON_SIZE } from './cardParts';
 import { OrderCopyCards } from './OrderCopyCards';
 import { OrderCopyController } from './OrderCopyController';
 import { orderCopyApi } from './orderCopyApi';
 import { orderCopyListFrame } from './pages';
+import type { Outbox, OutboxItem } from './Outbox';
+import { editFromOutbox, loadOutbox } from './outboxAccess';
+import { OutboxCards } from './OutboxCards';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OrderCopyList'>;
 
@@ -53,8 +56,17 @@ export function OrderCopyListScreen({ navigation }: Props) {
   );
 
   useOnState(controller, (next) => {
-    if (next.kind === 'OrderCopyListLoaded') log(`hit below ${JSON.stringify(next.orderCopies.map(orderCopyToMap))}`);
+    if (next.kind === 'OrderCopyListLoaded') debugLog(`hit below ${JSON.stringify(next.orderCopies.map(orderCopyToMap))}`);
   });
+
+  const [outbox, setOutbox] = useState<Outbox | null>(null);
+  useEffect(() => {
+    void loadOutbox(api).then((loaded) => {
+      if (!isShown()) return;
+      setOutbox(loaded);
+      void loaded.refresh();
+    });
+  }, [api, isShown]);
 
   const pulls = useRef(0);
   const refresh = useCallback(() => {
@@ -62,6 +74,8 @@ export function OrderCopyListScreen({ navigation }: Props) {
     const fromLoaded = now.kind === 'OrderCopyListLoaded';
     const status = fromLoaded ? now.status : 'Pending';
     const pull = ++pulls.current;
+    // A pull is also the user asking for what waits on the device to go now.
+    void loadOutbox(api).then((loaded) => loaded.send(true));
     const reload = controller.add({ kind: 'LoadOrderCopies' });
     const filter = () => {
       // A reload that failed keeps saying so; the old cards must not come back in its place.
@@ -76,7 +90,7 @@ export function OrderCopyListScreen({ navigation }: Props) {
       if (!fromLoaded && controller.state.kind === 'OrderCopyListLoading') void reload.then(filter);
       else filter();
     }, REFILTER_DELAY_MS);
-  }, [controller, isShown]);
+  }, [controller, isShown, api]);
 
   const onView = useCallback(
     (record: OrderCopy) => {
@@ -88,13 +102,23 @@ export function OrderCopyListScreen({ navigation }: Props) {
 
   const onEdit = useCallback(
     (record: OrderCopy) => {
-      log(`Edit ${JSON.stringify(orderCopyToMap(record))}`);
+      debugLog(`Edit ${JSON.stringify(orderCopyToMap(record))}`);
       navigation.push('OrderCopyForm', { orderCopy: record });
     },
     [navigation],
   );
 
-  const onTab = useCallback((status: string) => void controller.add({ kind: 'FilterOrderCopies', status }), [controller]);
+  const onEditKept = useCallback(
+    (item: OutboxItem) => {
+      if (!outbox) return;
+      void editFromOutbox(outbox, item).then((taken) => {
+        if (taken && isShown()) navigation.push('OrderCopyForm', {});
+      });
+    },
+    [outbox, navigation, isShown],
+  );
+
+  const onTab = useCallback((status: OrderCopyStatus) => void controller.add({ kind: 'FilterOrderCopies', status }), [controller]);
 
   let body: React.ReactNode;
   if (state.kind === 'OrderCopyListLoaded') {
@@ -104,6 +128,7 @@ export function OrderCopyListScreen({ navigation }: Props) {
           {(pull) => (
             <OrderCopyCards
               records={state.orderCopies}
+              lead={state.status === 'Pending' && outbox ? <OutboxCards outbox={outbox} onEdit={onEditKept} /> : undefined}
               status={state.status}
               dividers={state.roleId !== 3}
               emptyHeight={sz.heightUnits(800) * 0.6}
@@ -155,7 +180,7 @@ function makeStyles(sz: Sizing) {
     page: { flex: 1, backgroundColor: colors.white },
     body: { flex: 1 },
     centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-    failed: { fontSize: sz.textUnits(16), color: colors.darkGrey },
+    failed: { fontSize: sz.textUnits(typeSizes.lg), color: colors.secondaryText },
     addButton: {
       position: 'absolute',
       right: ADD_BUTTON_INSET,

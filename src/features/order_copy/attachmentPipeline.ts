@@ -1,13 +1,12 @@
-import type { ApiResponse } from '../../core/api/ApiResponse';
-import type { UploadFile } from '../../core/api/ApiService';
-import { describeError, log } from '../../core/log';
+import type { UploadFile, UploadResult } from '../../core/api/ApiService';
+import { debugLog, describeError, log } from '../../core/log';
 import { isObject } from '../../core/reply';
 import { capturePhoto } from '../../platform/camera';
 import { pickDocument, type PickedDocument } from '../../platform/documentPicker';
 import { deleteFile, fileExists, fileLength, fileNameOf, temporaryDirectory, type LocalFile } from '../../platform/files';
 import { compressImage } from '../../platform/imageCompressor';
 import type { ImageFormat } from '../../platform/imageEncoding';
-import type { OrderCopyApi, UploadProgress } from './orderCopyApi';
+import { storedFileName, type OrderCopyApi, type UploadProgress } from './orderCopyApi';
 
 /** The largest document an order copy may carry: 5 MB. */
 export const MAX_DOCUMENT_BYTES = 5 * 1048576;
@@ -50,8 +49,10 @@ export type AttachmentChoice =
   | { readonly kind: 'AttachmentRefused'; readonly message: string };
 
 /** What the upload sequence came to. */
+/** `offline` on a refusal: the upload found no connection, so the document may go later. */
 export type UploadOutcome =
-  { readonly kind: 'UploadAccepted'; readonly fileName: string } | { readonly kind: 'UploadRefused'; readonly message: string };
+  | { readonly kind: 'UploadAccepted'; readonly fileName: string }
+  | { readonly kind: 'UploadRefused'; readonly message: string; readonly offline?: boolean; readonly status?: number };
 
 const NONE: AttachmentChoice = { kind: 'AttachmentNone' };
 const refused = (message: string): AttachmentChoice => ({ kind: 'AttachmentRefused', message });
@@ -190,11 +191,6 @@ function textAt(body: unknown, ...keys: string[]): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The stored name from an accepted upload's reply: the first of the three places that has one, else "". */
-export function storedFileName(body: unknown): string {
-  return textAt(body, 'fileName') ?? textAt(body, 'body', 'fileName') ?? textAt(body, 'file_name') ?? '';
-}
-
 /**
  * Compresses, uploads and cleans up: the compressed copy lives only for this one upload and is
  * removed whatever its outcome; the chosen file itself is never deleted.
@@ -207,16 +203,18 @@ export async function uploadOrderCopyDocument(
 ): Promise<UploadOutcome> {
   try {
     const upload = await compressForUpload(file, device);
-    let reply: ApiResponse;
+    let result: UploadResult;
     try {
-      reply = await api.uploadOrderCopyFile(uploadFileFor(upload, device), onProgress);
-      log(`File upload response: ${JSON.stringify(reply)}`);
+      result = await api.uploadOrderCopyFile(uploadFileFor(upload, device), onProgress);
     } finally {
       if (upload.uri !== file.uri) await removeQuietly(upload, device);
     }
+    if (result.kind === 'failed') return { kind: 'UploadRefused', message: result.message, offline: result.offline };
+    const { reply } = result;
+    debugLog(`File upload response: ${JSON.stringify(reply)}`);
     if (reply.status === 200) return { kind: 'UploadAccepted', fileName: storedFileName(reply.body) };
     // An empty message would show an empty error sheet: it counts as none.
-    return { kind: 'UploadRefused', message: textAt(reply.body, 'message') || 'File upload failed' };
+    return { kind: 'UploadRefused', message: textAt(reply.body, 'message') || 'File upload failed', status: reply.status };
   } catch (error) {
     return { kind: 'UploadRefused', message: `File upload failed: ${errorText(error)}` };
   }

@@ -6,8 +6,8 @@ import { formatDate } from '../../core/dates';
 import { cutText } from '../../core/text';
 import { useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
-import { accentGradient, colors, radius, spacing } from '../../ui/theme';
-import { ORDER_COPY_STATUSES, type OrderCopy } from './OrderCopy';
+import { accentGradient, colors, radius, spacing, typeSizes } from '../../ui/theme';
+import { ORDER_COPY_STATUSES, type OrderCopy, type OrderCopyStatus } from './OrderCopy';
 
 const DOCTOR_NAME_LIMIT = 14;
 
@@ -31,7 +31,7 @@ export function cardDate(date: Date | null): string {
 }
 
 /** Whether a card of this status offers its document and an edit. */
-export function isActionable(status: string): boolean {
+export function isActionable(status: OrderCopyStatus): boolean {
   return status === 'Pending' || status === 'Rejected';
 }
 
@@ -39,7 +39,7 @@ export function isActionable(status: string): boolean {
  * What decides which lines and buttons a card has, and so its height while it shows no tip:
  * cards of one shape are drawn alike whatever their texts, as every line is cut to one line.
  */
-export function cardShape(record: OrderCopy, status: string): string {
+export function cardShape(record: OrderCopy, status: OrderCopyStatus): string {
   return `${status}:${isActionable(status) && record.hasOwnId ? 'edit' : 'no edit'}`;
 }
 
@@ -51,10 +51,12 @@ export function cardKey(record: OrderCopy, index: number): string {
 /** What the list of cards is given by the screen. */
 export type CardListProps = {
   records: readonly OrderCopy[];
-  status: string;
+  /** Drawn under the status tabs, above the cards (the order copies waiting to be sent). */
+  lead?: React.ReactNode;
+  status: OrderCopyStatus;
   dividers: boolean;
   emptyHeight: number;
-  onTab: (status: string) => void;
+  onTab: (status: OrderCopyStatus) => void;
   onView: (record: OrderCopy) => void;
   onEdit: (record: OrderCopy) => void;
 };
@@ -63,7 +65,7 @@ export type CardListProps = {
 export function CardDivider() {
   return <View style={dividerStyle} testID="card-divider" />;
 }
-const dividerStyle = { height: 0.8, backgroundColor: colors.lightGrey };
+const dividerStyle = { height: 0.8, backgroundColor: colors.line };
 
 /** What the list shows when the selected status has no order copies. */
 export function NoCards({ height }: { height: number }) {
@@ -78,7 +80,13 @@ export function NoCards({ height }: { height: number }) {
 }
 
 /** The three status tabs above the cards; the one whose text is `selected` is filled. */
-export const StatusTabs = memo(function StatusTabs({ selected, onTab }: { selected: string; onTab: (status: string) => void }) {
+export const StatusTabs = memo(function StatusTabs({
+  selected,
+  onTab,
+}: {
+  selected: OrderCopyStatus;
+  onTab: (status: OrderCopyStatus) => void;
+}) {
   const styles = useStyles(makeStyles);
   return (
     <View style={styles.tabs} accessibilityRole="tablist">
@@ -109,7 +117,7 @@ export const StatusTabs = memo(function StatusTabs({ selected, onTab }: { select
 export type CardLine = { label: string; value: string; whole?: string };
 
 /** What a card of `status` shows of `record`: the first row's two lines, then one line each. */
-export function cardLines(record: OrderCopy, status: string): { firstRow: readonly [CardLine, CardLine]; lines: CardLine[] } {
+export function cardLines(record: OrderCopy, status: OrderCopyStatus): { firstRow: readonly [CardLine, CardLine]; lines: CardLine[] } {
   const lines: CardLine[] = [
     { label: 'Doctor name: ', value: cutName(record.doctorName), whole: record.doctorName ?? '' },
     { label: 'Doctor Speciality: ', value: record.specialityName ?? '', whole: record.specialityName ?? '' },
@@ -156,9 +164,9 @@ function makeStyles(sz: Sizing) {
       justifyContent: 'center',
     },
     tabIdle: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.accent },
-    tabText: { fontSize: sz.textUnits(14), color: colors.accent },
-    tabTextSelected: { fontSize: sz.textUnits(14), color: colors.white },
+    tabText: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent },
+    tabTextSelected: { fontSize: sz.textUnits(typeSizes.md), color: colors.white },
     empty: { alignItems: 'center', justifyContent: 'center' },
-    emptyText: { fontSize: sz.textUnits(16), color: colors.grey, textAlign: 'center' },
+    emptyText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.muted, textAlign: 'center' },
   });
 }

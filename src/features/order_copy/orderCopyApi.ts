@@ -1,7 +1,8 @@
 import type { ApiResponse } from '../../core/api/ApiResponse';
-import type { ApiService, RawReply, UploadFile } from '../../core/api/ApiService';
-import { decodeJson, UnreadableReplyError } from '../../core/api/http';
-import { describeError, log } from '../../core/log';
+import type { ApiService, UploadFile, UploadResult } from '../../core/api/ApiService';
+import type { SaveResult } from '../../core/api/SaveResult';
+import { debugLog } from '../../core/log';
+import { isObject } from '../../core/reply';
 import { sendFile } from '../../platform/fileUpload';
 
 /** The form's body of an add or an update, keys in the order the form builds them. */
@@ -14,23 +15,19 @@ export type UploadProgress = (share: number) => void;
 export type OrderCopyApi = {
   fetchOrderCopyMasters(): Promise<ApiResponse>;
   fetchOrderCopies(): Promise<ApiResponse>;
-  /**
-   * Records a new order copy under `idempotencyKey`. A 200 is a save whatever its body: when
-   * the body cannot be read the reply's body is null. Any other unreadable reply throws
-   * `UnreadableReplyError`.
-   */
-  addOrderCopy(body: OrderCopyBody, idempotencyKey: string): Promise<ApiResponse>;
-  /** Sends the body after "prescriptionID", which tells the backend to change that order copy; replies as an add. */
-  updateOrderCopy(id: number, body: OrderCopyBody, idempotencyKey: string): Promise<ApiResponse>;
-  /** Never fails: trouble comes back as status 500 with "File upload failed: " and the error's text. */
-  uploadOrderCopyFile(file: UploadFile, onProgress?: UploadProgress): Promise<ApiResponse>;
+  /** Records a new order copy under `idempotencyKey`. Never fails: every outcome is a `SaveResult`. */
+  addOrderCopy(body: OrderCopyBody, idempotencyKey: string): Promise<SaveResult>;
+  /** Sends the body after "prescriptionID", which tells the backend to change that order copy; answers as an add. */
+  updateOrderCopy(id: number, body: OrderCopyBody, idempotencyKey: string): Promise<SaveResult>;
+  /** Never fails: trouble comes back as `failed` with "File upload failed: " and the error's text. */
+  uploadOrderCopyFile(file: UploadFile, onProgress?: UploadProgress): Promise<UploadResult>;
 };
 
 export function orderCopyApi(api: ApiService): OrderCopyApi {
   return {
     fetchOrderCopyMasters: async () => {
       const reply = await api.call('GET', '/v2/masters', { withToken: true });
-      log(JSON.stringify(reply.body));
+      debugLog(JSON.stringify(reply.body));
       return reply;
     },
     fetchOrderCopies: () => api.call('GET', '/v2/all', { withToken: true }),
@@ -57,28 +54,21 @@ export function orderCopyApi(api: ApiService): OrderCopyApi {
   };
 }
 
-/**
- * Posts an add or an update. The backend has stored the order copy once it says 200, so a
- * 200 whose body is empty, not JSON or cut off is still that save: calling it a failure would
- * have the user submit it a second time.
- */
-async function save(api: ApiService, body: OrderCopyBody, idempotencyKey: string): Promise<ApiResponse> {
-  let reply: RawReply;
-  try {
-    reply = await api.send('POST', '/sale/add', { withToken: true, body, idempotencyKey });
-  } catch (error) {
-    if (error instanceof UnreadableReplyError && error.status === 200) return savedUnread(error.reason);
-    throw error;
-  }
-  try {
-    return { status: reply.status, body: decodeJson(reply.bytes, reply.contentType) };
-  } catch (error) {
-    if (reply.status === 200) return savedUnread(error);
-    throw new UnreadableReplyError(reply.status, error);
-  }
+/** Posts an add or an update; `ApiService.save` reads the reply. */
+function save(api: ApiService, body: OrderCopyBody, idempotencyKey: string): Promise<SaveResult> {
+  return api.save({ path: '/sale/add', body, idempotencyKey });
 }
 
-function savedUnread(reason: unknown): ApiResponse {
-  log(`Saved; the reply's body could not be read: ${describeError(reason)}`);
-  return { status: 200, body: null };
+function textAt(body: unknown, ...keys: string[]): string | null {
+  let value: unknown = body;
+  for (const key of keys) {
+    if (!isObject(value)) return null;
+    value = value[key];
+  }
+  return typeof value === 'string' ? value : null;
+}
+
+/** The stored name from an accepted upload's reply: the first of the three places that has one, else "". */
+export function storedFileName(body: unknown): string {
+  return textAt(body, 'fileName') ?? textAt(body, 'body', 'fileName') ?? textAt(body, 'file_name') ?? '';
 }

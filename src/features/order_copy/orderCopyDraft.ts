@@ -1,6 +1,5 @@
 import type { SaveAttempt } from '../../core/api/idempotency';
 import { describeError, log } from '../../core/log';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore, type PreferenceStore } from '../../core/preferences/PreferenceStore';
 import { asObject, readInt, readObject, readText, ReplyError } from '../../core/reply';
 
@@ -24,7 +23,7 @@ export type OrderCopyDraft = { readonly entries: DraftEntries; readonly unconfir
 /** How often at most a draft is written while the user types. */
 export const DRAFT_WRITE_INTERVAL_MS = 500;
 
-const KEY = PrefKey.orderCopyDraft;
+const KEY = 'order_copy_draft';
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -42,8 +41,8 @@ export function hasEntries(entries: DraftEntries): boolean {
 
 /** The signed-in account a draft belongs to; null without a session, when no draft is kept. */
 function accountOf(store: PreferenceStore): { id: number; email: string } | null {
-  const id = store.readInt(PrefKey.userId);
-  const email = store.readText(PrefKey.userEmail);
+  const id = store.get('userId');
+  const email = store.get('userEmail');
   return id === undefined || email === undefined ? null : { id, email };
 }
 
@@ -121,7 +120,7 @@ const openForms = new Set<string>();
 /** The drafts kept; unreadable ones are removed, with the key in the log. */
 function keptDrafts(store: PreferenceStore): KeptDraft[] {
   try {
-    const text = store.readText(KEY);
+    const text = store.get(KEY);
     return text === undefined ? [] : readDrafts(text);
   } catch (error) {
     log(`Preference "${KEY}" could not be read and is removed (${describeError(error)})`);
@@ -131,14 +130,7 @@ function keptDrafts(store: PreferenceStore): KeptDraft[] {
 }
 
 function writeDrafts(store: PreferenceStore, drafts: readonly KeptDraft[]): Promise<void> {
-  return drafts.length === 0 ? store.removeKey(KEY) : store.writeText(KEY, draftsText(drafts));
-}
-
-/** How many new order copies the signed-in account has kept as drafts. */
-export async function countDrafts(): Promise<number> {
-  const store = await openStore();
-  const account = accountOf(store);
-  return account === null ? 0 : keptDrafts(store).filter((kept) => sameAccount(kept.account, account)).length;
+  return drafts.length === 0 ? store.remove(KEY) : store.set(KEY, draftsText(drafts));
 }
 
 function sameAccount(a: Account, b: Account): boolean {
@@ -147,7 +139,7 @@ function sameAccount(a: Account, b: Account): boolean {
 
 async function removeQuietly(store: PreferenceStore): Promise<void> {
   try {
-    await store.removeKey(KEY);
+    await store.remove(KEY);
   } catch (error) {
     log(`Preference "${KEY}" could not be removed: ${describeError(error)}`);
   }
@@ -174,7 +166,7 @@ export class DraftKeeper {
    * left, or the app closed), returning it. A form opened while another is open gets that
    * form's draft never. The store is opened once, so a flush while the page is left writes at once.
    */
-  async open(): Promise<OrderCopyDraft | null> {
+  async open(adopt = true): Promise<OrderCopyDraft | null> {
     openForms.add(this.form);
     const store = await openStore();
     this.store = store;
@@ -183,7 +175,7 @@ export class DraftKeeper {
     const account = accountOf(store);
     const mine = account === null ? [] : drafts.filter((kept) => sameAccount(kept.account, account));
     if (mine.length < drafts.length) log(`Preference "${KEY}" held drafts of another account; they are removed`);
-    const orphan = [...mine].reverse().find((kept) => kept.form === null || !openForms.has(kept.form)) ?? null;
+    const orphan = adopt ? ([...mine].reverse().find((kept) => kept.form === null || !openForms.has(kept.form)) ?? null) : null;
     const kept = mine.map((one) => (one === orphan ? { ...one, form: this.form } : one));
     if (kept.length < drafts.length || orphan !== null) this.persist(writeDrafts(store, kept));
     if (orphan !== null) this.written = JSON.stringify(draftJson({ ...orphan, form: this.form }));

@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ApiService } from '../../core/api/ApiService';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore, resetStoreForTests } from '../../core/preferences/PreferenceStore';
 import type { LocalFile } from '../../platform/files';
 import { readFileFacts } from '../../platform/files.web';
 import { held, multipartFile, NOWHERE, reply } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
-import { freshStore } from '../../testing/session';
+import { freshStore, storeAll } from '../../testing/session';
+import { prefNames, type Prefs } from '../../core/preferences/schema';
 import { testBackend } from '../../testing/testBackend';
 import { MAX_PHOTO_BYTES, PLACEHOLDER_PHOTO, ProfileController, type ProfileState } from './ProfileController';
 import { profileApi } from './profileApi';
@@ -43,22 +43,19 @@ const uploads = () => server.requests('/profile/upload-photo');
 
 async function storeSignedIn(extra: Record<string, string | number> = {}) {
   const store = await openStore();
-  const values: Record<string, string | number> = {
-    [PrefKey.token]: 'tok-profile',
-    [PrefKey.tokenExpiry]: '2031-01-01T00:00:00.000Z',
-    [PrefKey.userId]: 7,
-    [PrefKey.userName]: 'Asha Rao',
-    [PrefKey.userEmail]: 'asha.rao@fieldforce.test',
-    [PrefKey.mobile]: '+91 98450 10016',
-    [PrefKey.unreadNotifications]: 3,
-    [PrefKey.fcmToken]: 'fcm-abc',
-    [PrefKey.filterState]: '{"team":null}',
+  const values: Prefs = {
+    ['token']: 'tok-profile',
+    ['token_expiry']: '2031-01-01T00:00:00.000Z',
+    ['userId']: 7,
+    ['userName']: 'Asha Rao',
+    ['userEmail']: 'asha.rao@fieldforce.test',
+    ['mobile']: '+91 98450 10016',
+    ['unread_notifications']: 3,
+    ['FCMtoken']: 'fcm-abc',
+    ['filter_state']: '{"team":null}',
     ...extra,
   };
-  for (const [key, value] of Object.entries(values)) {
-    if (typeof value === 'number') await store.writeInt(key, value);
-    else await store.writeText(key, value);
-  }
+  await storeAll(store, values);
   return store;
 }
 
@@ -68,7 +65,7 @@ describe('LoadProfile', () => {
     await controller.add({ kind: 'LoadProfile' });
     expect(states).toEqual([{ kind: 'ProfileLoaded', userName: '', userEmail: '', mobile: '', profileImage: PLACEHOLDER_PHOTO }]);
 
-    await storeSignedIn({ [PrefKey.profileImage]: 'p1.png' });
+    await storeSignedIn({ ['profile_image']: 'p1.png' });
     await controller.add({ kind: 'LoadProfile' });
     expect(states[1]).toEqual({
       kind: 'ProfileLoaded',
@@ -165,10 +162,10 @@ describe('ChangeProfilePhoto: the upload', () => {
         body: { fileName: 'c0ffee.png' },
       }),
     );
-    await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
+    await storeSignedIn({ ['profile_image']: 'old.png' });
     const { controller, states } = controllerWith(pickedFile('me.png'));
     await controller.add({ kind: 'ChangeProfilePhoto' });
-    expect((await openStore()).readText(PrefKey.profileImage)).toBe('c0ffee.png');
+    expect((await openStore()).get('profile_image')).toBe('c0ffee.png');
     expect(states).toEqual([
       { kind: 'ProfilePhotoUploading' },
       {
@@ -188,12 +185,12 @@ describe('ChangeProfilePhoto: the upload', () => {
     ['a list', [{ fileName: 'c0ffee.png' }]],
   ])('stores nothing and shows the profile as it was after a 200 with %s', async (_what, body) => {
     server.route('/profile/upload-photo', reply(200, body));
-    await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
+    await storeSignedIn({ ['profile_image']: 'old.png' });
     const { controller, states } = controllerWith(pickedFile('me.png'));
     await controller.add({ kind: 'ChangeProfilePhoto' });
     expect(states.map((state) => state.kind)).toEqual(['ProfilePhotoUploading', 'ProfileLoaded']);
     expect(states[1]).toMatchObject({ profileImage: 'old.png' });
-    expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
+    expect((await openStore()).get('profile_image')).toBe('old.png');
   });
 
   it.each([
@@ -210,16 +207,16 @@ describe('ChangeProfilePhoto: the upload', () => {
     ['the fixed text when both messages are empty or not texts', 400, { message: '', data: { message: 12 } }, 'Image upload failed'],
   ])('answers a refusal with %s', async (_what, status, body, message) => {
     server.route('/profile/upload-photo', reply(status, body));
-    await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
+    await storeSignedIn({ ['profile_image']: 'old.png' });
     const { controller, states } = controllerWith(pickedFile('me.jpg'));
     await controller.add({ kind: 'ChangeProfilePhoto' });
     expect(states).toEqual([{ kind: 'ProfilePhotoUploading' }, { kind: 'ProfileMessage', message, id: 1 }]);
-    expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
+    expect((await openStore()).get('profile_image')).toBe('old.png');
   });
 
   it('says the photo was changed, and logs why, when its name cannot be stored after the upload', async () => {
     server.route('/profile/upload-photo', reply(200, { body: { fileName: 'c0ffee.png' } }));
-    const store = await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
+    const store = await storeSignedIn({ ['profile_image']: 'old.png' });
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     const { controller, states } = controllerWith(pickedFile('me.png'));
     await controller.add({ kind: 'ChangeProfilePhoto' });
@@ -227,7 +224,7 @@ describe('ChangeProfilePhoto: the upload', () => {
     expect(states[1]).toMatchObject({ profileImage: 'c0ffee.png' });
     expect(JSON.stringify(states)).not.toContain('Image upload failed');
     expect(log.lines).toContain("The new photo's name could not be stored: Error: disk full");
-    expect(store.readText(PrefKey.profileImage)).toBe('c0ffee.png');
+    expect(store.get('profile_image')).toBe('c0ffee.png');
   });
 
   it('opens the gallery once when the photo is changed again while an upload is under way', async () => {
@@ -275,32 +272,32 @@ describe('ChangeProfilePhoto: the upload', () => {
   it('stores nothing when the page has gone before the upload answers', async () => {
     const upload = held(reply(200, { body: { fileName: 'late.png' } }));
     server.route('/profile/upload-photo', upload.route);
-    await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
+    await storeSignedIn({ ['profile_image']: 'old.png' });
     const { controller } = controllerWith(pickedFile('me.png'));
     const changing = controller.add({ kind: 'ChangeProfilePhoto' });
     while (uploads().length === 0) await new Promise((r) => setTimeout(r, 5));
     controller.close();
     upload.release();
     await changing;
-    expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
+    expect((await openStore()).get('profile_image')).toBe('old.png');
   });
 
   it("reports an unreachable backend with the error's text, after logging it", async () => {
-    await storeSignedIn({ [PrefKey.profileImage]: 'old.png' });
+    await storeSignedIn({ ['profile_image']: 'old.png' });
     const { controller, states } = controllerWith(pickedFile('me.jpg'), NOWHERE);
     await controller.add({ kind: 'ChangeProfilePhoto' });
     expect(states).toHaveLength(2);
     const state = states[1]!;
     expect(state.kind === 'ProfileMessage' && state.message).toMatch(/^Image upload failed: \S/);
     expect(log.startingWith('Error in imageUpload: ')).not.toEqual([]);
-    expect((await openStore()).readText(PrefKey.profileImage)).toBe('old.png');
+    expect((await openStore()).get('profile_image')).toBe('old.png');
   });
 });
 
 describe('SignOut', () => {
   it('keeps the keys outside the session when the backend confirms with 200', async () => {
     server.route('/auth/logout', reply(200, { message: 'Logged out successfully', data: {} }));
-    await storeSignedIn({ [PrefKey.profileImage]: 'me.png' });
+    await storeSignedIn({ ['profile_image']: 'me.png' });
     const { controller, states } = controllerWith(null);
     await controller.add({ kind: 'SignOut' });
 
@@ -308,14 +305,14 @@ describe('SignOut', () => {
     const request = server.last('/auth/logout');
     expect(request?.headers['x-auth-token']).toBe('tok-profile');
     const store = await openStore();
-    for (const key of [PrefKey.token, PrefKey.tokenExpiry, PrefKey.userName, PrefKey.userEmail, PrefKey.mobile]) {
-      expect(store.readText(key)).toBeUndefined();
+    for (const key of ['token', 'token_expiry', 'userName', 'userEmail', 'mobile'] as const) {
+      expect(store.get(key)).toBeUndefined();
     }
-    expect(store.readInt(PrefKey.userId)).toBeUndefined();
-    expect(store.readText(PrefKey.profileImage)).toBe('me.png');
-    expect(store.readInt(PrefKey.unreadNotifications)).toBe(3);
-    expect(store.readText(PrefKey.filterState)).toBe('{"team":null}');
-    expect(store.readText(PrefKey.fcmToken)).toBe('fcm-abc');
+    expect(store.get('userId')).toBeUndefined();
+    expect(store.get('profile_image')).toBe('me.png');
+    expect(store.get('unread_notifications')).toBe(3);
+    expect(store.get('filter_state')).toBe('{"team":null}');
+    expect(store.get('FCMtoken')).toBe('fcm-abc');
   });
 
   it.each([
@@ -324,7 +321,7 @@ describe('SignOut', () => {
     ['no backend', () => Promise.resolve(NOWHERE), undefined],
   ])('clears the whole store after %s and still signs out', async (_what, origin, route) => {
     if (route) server.route('/auth/logout', route);
-    await storeSignedIn({ [PrefKey.profileImage]: 'me.png' });
+    await storeSignedIn({ ['profile_image']: 'me.png' });
     const { controller, states } = controllerWith(null, await origin());
     await controller.add({ kind: 'SignOut' });
 
@@ -332,7 +329,7 @@ describe('SignOut', () => {
     // Read back from storage, not from the loaded copy: the clear reached the device.
     resetStoreForTests();
     const store = await openStore();
-    for (const key of Object.values(PrefKey)) expect(store.readText(key)).toBeUndefined();
+    for (const key of prefNames) expect(store.get(key)).toBeUndefined();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
@@ -343,15 +340,15 @@ describe('SignOut', () => {
       calls += 1;
       (calls === 1 ? reply(200, { message: 'Logged out successfully' }) : reply(401, { message: 'Session expired' }))(request, response);
     });
-    await storeSignedIn({ [PrefKey.profileImage]: 'me.png' });
+    await storeSignedIn({ ['profile_image']: 'me.png' });
     const { controller, states } = controllerWith(null);
     await Promise.all([controller.add({ kind: 'SignOut' }), controller.add({ kind: 'SignOut' })]);
 
     expect(states).toEqual([{ kind: 'SigningOut' }, { kind: 'SignedOut' }]);
     expect(server.requests('/auth/logout')).toHaveLength(1);
     const store = await openStore();
-    expect(store.readText(PrefKey.profileImage)).toBe('me.png');
-    expect(store.readText(PrefKey.fcmToken)).toBe('fcm-abc');
+    expect(store.get('profile_image')).toBe('me.png');
+    expect(store.get('FCMtoken')).toBe('fcm-abc');
   });
 
   it('does not store the name of a photo whose upload finishes after sign-out has begun', async () => {
@@ -368,7 +365,7 @@ describe('SignOut', () => {
 
     expect(states.at(-1)).toEqual({ kind: 'SignedOut' });
     resetStoreForTests();
-    expect((await openStore()).readText(PrefKey.profileImage)).toBeUndefined();
+    expect((await openStore()).get('profile_image')).toBeUndefined();
   });
 
   it('publishes no refusal once sign-out has begun, so no bar follows the user to the login page', async () => {
@@ -399,7 +396,7 @@ describe('SignOut', () => {
     expect(states).toEqual([{ kind: 'SigningOut' }, { kind: 'SignedOut' }]);
     expect(log.lines).toContainEqual('Clearing the stored session failed: Error: disk full');
     const store = await openStore();
-    expect(store.readText(PrefKey.fcmToken)).toBeUndefined();
-    expect(store.readInt(PrefKey.unreadNotifications)).toBeUndefined();
+    expect(store.get('FCMtoken')).toBeUndefined();
+    expect(store.get('unread_notifications')).toBeUndefined();
   });
 });

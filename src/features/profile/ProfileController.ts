@@ -2,7 +2,6 @@ import type { UploadFile } from '../../core/api/ApiService';
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import { Controller } from '../../core/controller/Controller';
 import { describeError, log } from '../../core/log';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { isObject, readMessage, readObject, readText, ReplyError } from '../../core/reply';
 import type { FileFacts, LocalFile } from '../../platform/files';
@@ -103,10 +102,10 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
       const store = await openStore();
       this.emit({
         kind: 'ProfileLoaded',
-        userName: store.readText(PrefKey.userName) ?? '',
-        userEmail: store.readText(PrefKey.userEmail) ?? '',
-        mobile: store.readText(PrefKey.mobile) ?? '',
-        profileImage: store.readText(PrefKey.profileImage) ?? PLACEHOLDER_PHOTO,
+        userName: store.get('userName') ?? '',
+        userEmail: store.get('userEmail') ?? '',
+        mobile: store.get('mobile') ?? '',
+        profileImage: store.get('profile_image') ?? PLACEHOLDER_PHOTO,
       });
     },
 
@@ -159,10 +158,12 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
     const file: UploadFile = picked.blob ? { name, blob: picked.blob } : { name, uri: picked.uri, mimeType: 'application/octet-stream' };
     if (this.signingOut) return;
     this.emit({ kind: 'ProfilePhotoUploading' });
-    const reply = await this.api.uploadProfilePhoto(file);
+    const result = await this.api.uploadProfilePhoto(file);
     // A sign-out begun meanwhile has cleared this user's keys: the photo's name must not come back.
     // Nor is anything stored once the page has gone.
     if (this.signingOut || this.isClosed) return;
+    if (result.kind === 'failed') return this.refuse(result.message);
+    const { reply } = result;
     if (reply.status !== 200) return this.refuse(refusalMessage(reply));
     const fileName = storedPhotoName(reply);
     if (fileName === null) {
@@ -173,7 +174,7 @@ export class ProfileController extends Controller<ProfileEvent, ProfileState> {
     }
     let kept = true;
     try {
-      await (await openStore()).writeText(PrefKey.profileImage, fileName);
+      await (await openStore()).set('profile_image', fileName);
     } catch (error) {
       // The backend has the photo, so this is no failed upload. The loaded copy holds the new
       // name already; only the device's own copy of it may be lost by the next start.

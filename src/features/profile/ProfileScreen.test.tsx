@@ -4,13 +4,13 @@ import { StackActions } from '@react-navigation/native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { rootNavigatorKey } from '../../core/navigation';
-import { PrefKey } from '../../core/preferences/keys';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { pickGalleryImage } from '../../platform/galleryPicker';
 import { dropConnection, held, multipartFile, reply } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
 import { renderApp, stackRoutes } from '../../testing/renderApp';
-import { freshStore } from '../../testing/session';
+import { freshStore, storeAll } from '../../testing/session';
+import { prefNames, type Prefs } from '../../core/preferences/schema';
 import { testBackend } from '../../testing/testBackend';
 import { hideMessageBar } from '../../ui/MessageBar';
 import { PLACEHOLDER_PHOTO } from './ProfileController';
@@ -25,9 +25,8 @@ const pick = jest.mocked(pickGalleryImage);
 captureLog();
 const server = testBackend();
 
-async function storeProfile(values: Record<string, string>) {
-  const store = await openStore();
-  for (const [key, value] of Object.entries(values)) await store.writeText(key, value);
+async function storeProfile(values: Prefs) {
+  await storeAll(await openStore(), values);
 }
 
 /** Opens the profile on top of the dashboard, as the photo on the dashboard does. */
@@ -52,7 +51,7 @@ describe('the page', () => {
     ['a 15-character name', 'Venkataramanan.', 'Venkataramanan.'],
     ['a name of 16 emoji, never inside one,', '😀'.repeat(16), `${'😀'.repeat(15)}...`],
   ])('cuts %s at 15 characters', async (_what, name, shown) => {
-    await storeProfile({ [PrefKey.userName]: name });
+    await storeProfile({ ['userName']: name });
     await openProfile();
     expect(await screen.findByText(shown)).toBeTruthy();
   });
@@ -61,7 +60,7 @@ describe('the page', () => {
     ['a 21-character address', 'asha.rao@fieldforce.t', 'asha.rao@fieldforce....'],
     ['a 20-character address', 'asha.rao@fieldforce.', 'asha.rao@fieldforce.'],
   ])('cuts %s at 20 characters', async (_what, email, shown) => {
-    await storeProfile({ [PrefKey.userEmail]: email, [PrefKey.mobile]: '+91 98450 10016' });
+    await storeProfile({ ['userEmail']: email, ['mobile']: '+91 98450 10016' });
     await openProfile();
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.getByText('+91 98450 10016')).toBeTruthy();
@@ -73,14 +72,14 @@ describe('the page', () => {
     ['an empty name', ''],
     ['the placeholder name', PLACEHOLDER_PHOTO],
   ])('shows the packaged picture for %s', async (_what, stored) => {
-    if (stored !== undefined) await storeProfile({ [PrefKey.profileImage]: stored });
+    if (stored !== undefined) await storeProfile({ ['profile_image']: stored });
     await openProfile();
     expect(await screen.findByTestId('profile-photo-placeholder')).toBeTruthy();
     expect(screen.queryByTestId('profile-photo')).toBeNull();
   });
 
   it("loads a stored photo from the backend's address", async () => {
-    await storeProfile({ [PrefKey.profileImage]: 'c0ffee.png' });
+    await storeProfile({ ['profile_image']: 'c0ffee.png' });
     await openProfile();
     const image = await screen.findByTestId('profile-photo-image');
     expect(image.props.source).toEqual([expect.objectContaining({ uri: `${server.origin}/uploads/profile/c0ffee.png` })]);
@@ -125,7 +124,7 @@ describe('changing the photo', () => {
   });
 
   it('shows the new photo from the backend after the upload, keeping the profile drawn', async () => {
-    await storeProfile({ [PrefKey.userName]: 'Asha Rao' });
+    await storeProfile({ ['userName']: 'Asha Rao' });
     pick.mockResolvedValue({ uri: 'blob:x', blob: new File(['\x89PNG'], 'me.png', { type: 'image/png' }) });
     server.route('/profile/upload-photo', reply(200, { body: { fileName: 'n3w.png' } }));
     await openProfile();
@@ -190,7 +189,7 @@ describe('while a photo uploads', () => {
 
 describe('signing out', () => {
   it('shows the spinner, then replaces the whole stack by the login page; a confirmed sign-out keeps the photo name', async () => {
-    await storeProfile({ [PrefKey.token]: 'tok', [PrefKey.userName]: 'Asha Rao', [PrefKey.profileImage]: 'me.png' });
+    await storeProfile({ ['token']: 'tok', ['userName']: 'Asha Rao', ['profile_image']: 'me.png' });
     const signOut = held(reply(200, { message: 'Logged out successfully', data: {} }));
     server.route('/auth/logout', signOut.route);
     await openProfile();
@@ -202,12 +201,12 @@ describe('signing out', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
     expect(screen.getByText('route:/login')).toBeTruthy();
     const store = await openStore();
-    expect(store.readText(PrefKey.token)).toBeUndefined();
-    expect(store.readText(PrefKey.profileImage)).toBe('me.png');
+    expect(store.get('token')).toBeUndefined();
+    expect(store.get('profile_image')).toBe('me.png');
   });
 
   it('still ends on the login page when the page is left with the back gesture before the reply', async () => {
-    await storeProfile({ [PrefKey.token]: 'tok', [PrefKey.tokenExpiry]: '2031-01-01T00:00:00.000Z', [PrefKey.userName]: 'Asha Rao' });
+    await storeProfile({ ['token']: 'tok', ['token_expiry']: '2031-01-01T00:00:00.000Z', ['userName']: 'Asha Rao' });
     const signOut = held(reply(200, { message: 'Logged out successfully', data: {} }));
     server.route('/auth/logout', signOut.route);
     await openProfile();
@@ -218,11 +217,11 @@ describe('signing out', () => {
 
     await act(async () => signOut.release());
     await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
-    expect((await openStore()).readText(PrefKey.token)).toBeUndefined();
+    expect((await openStore()).get('token')).toBeUndefined();
   });
 
   it('lands on the login page with an empty store and no bar left when the backend cannot be reached', async () => {
-    await storeProfile({ [PrefKey.token]: 'tok', [PrefKey.fcmToken]: 'fcm', [PrefKey.profileImage]: 'me.png' });
+    await storeProfile({ ['token']: 'tok', ['FCMtoken']: 'fcm', ['profile_image']: 'me.png' });
     pick.mockResolvedValue({ uri: 'blob:x', blob: new File(['x'], 'a.gif') });
     server.route('/auth/logout', dropConnection);
     await openProfile();
@@ -233,6 +232,6 @@ describe('signing out', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
     expect(screen.queryByTestId('message-bar')).toBeNull();
     const store = await openStore();
-    for (const key of Object.values(PrefKey)) expect(store.readText(key)).toBeUndefined();
+    for (const key of prefNames) expect(store.get(key)).toBeUndefined();
   });
 });

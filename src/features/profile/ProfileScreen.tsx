@@ -13,6 +13,9 @@ import { replaceStackWithLogin } from '../../core/session';
 import { cutText } from '../../core/text';
 import { readFileFacts } from '../../platform/files';
 import { pickGalleryImage } from '../../platform/galleryPicker';
+import { unsentQuestion } from '../../core/unsentQuestion';
+import { countUnsent, unsentMayBeKept } from '../../core/unsentWork';
+import { askToConfirm } from '../../ui/ConfirmDialog';
 import { hitSlopFor } from '../../ui/hitArea';
 import { BackArrowIcon } from '../../ui/icons';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
@@ -101,9 +104,17 @@ export function ProfileScreen({ navigation }: Props) {
   // Once sign-out has begun the user must end on the login page even if this page is left
   // (the back gesture) before the reply: the session is gone by then, so no signed-in page may
   // stay. The controller's sign-out runs on after the page has closed it.
-  const signOut = () => {
+  const signOut = async () => {
     if (signOutStarted.current) return;
     signOutStarted.current = true;
+    // What has not reached the backend is deleted with the session: the user decides.
+    if (unsentMayBeKept()) {
+      const unsent = await countUnsent();
+      if (unsent > 0 && !(await askToConfirm(unsentQuestion(unsent), 'Sign Out'))) {
+        signOutStarted.current = false;
+        return;
+      }
+    }
     void controller.add({ kind: 'SignOut' }).then(() => {
       hideMessageBar();
       setTimeout(replaceStackWithLogin, 100);
@@ -194,8 +205,8 @@ export function ProfileScreen({ navigation }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Logout"
-        onPress={signOut}
-        android_ripple={{ color: colors.lightGrey }}
+        onPress={() => void signOut()}
+        android_ripple={{ color: colors.line }}
         style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
       >
         <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.logoutCircle}>
@@ -229,7 +240,7 @@ const styles = StyleSheet.create({
   back: { position: 'absolute', left: 0, padding: spacing.xs },
   title: { color: colors.white },
   identity: { flexDirection: 'row', alignItems: 'center', marginTop: 22 },
-  placeholder: { overflow: 'hidden', backgroundColor: colors.lightGrey },
+  placeholder: { overflow: 'hidden', backgroundColor: colors.line },
   uploading: {
     position: 'absolute',
     top: 0,
@@ -248,7 +259,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.line,
   },
   texts: { flex: 1, marginLeft: 18, gap: spacing.xs },
   name: { color: colors.white },

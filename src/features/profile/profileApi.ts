@@ -1,14 +1,13 @@
-import type { ApiResponse } from '../../core/api/ApiResponse';
-import type { ApiService, UploadFile } from '../../core/api/ApiService';
+import type { ApiService, UploadFile, UploadResult } from '../../core/api/ApiService';
 
 /** What the profile page asks of the backend: a new photo, and the sign-out. */
 export type ProfileApi = {
   /**
    * Sends a new profile photo as the one part "image", streamed from the file and typed
    * "application/octet-stream" whatever the picture is. Never fails: trouble comes back as
-   * status 500 with "Image upload failed: " and the error's text.
+   * `failed` with "Image upload failed: " and the error's text.
    */
-  uploadProfilePhoto(file: UploadFile): Promise<ApiResponse>;
+  uploadProfilePhoto(file: UploadFile): Promise<UploadResult>;
   logout: ApiService['logout'];
 };
 

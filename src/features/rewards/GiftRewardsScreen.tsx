@@ -6,10 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import type { RootStackParamList } from '../../core/navigation';
 import { TimeoutError } from '../../core/api/http';
-import { attemptFor, mayHaveBeenStored, type SaveAttempt } from '../../core/api/idempotency';
+import { attemptFor, type SaveAttempt } from '../../core/api/idempotency';
 import { useIsShown } from '../../core/controller/hooks';
 import { useHandBack } from '../../core/handBack';
-import { describeError, log } from '../../core/log';
+import { debugLog, describeError, log } from '../../core/log';
 import { newRandomKey } from '../../platform/randomKey';
 import { GradientButton } from '../../ui/GradientButton';
 import { hitSlopFor } from '../../ui/hitArea';
@@ -22,8 +22,8 @@ import { rewardsApi } from './rewardsApi';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GiftRewards'>;
 
-const SUCCESS_GROUND = colors.giftSuccess;
-const FAILURE_GROUND = colors.giftFailure;
+const SUCCESS_GROUND = colors.floatingSuccess;
+const FAILURE_GROUND = colors.floatingFailure;
 const PAUSE_BEFORE_CLOSING_MS = 500;
 
 /** The messages under the two fields; null where the field is fine. */
@@ -99,8 +99,8 @@ export function GiftRewardsScreen({ navigation }: Props) {
       unconfirmed.current = attempt;
       const result = await gifts.giftRewards(email, points, attempt.key);
       // A gift made or refused is settled: the next one, even of the same points, is a new gift.
-      if (!mayHaveBeenStored(result.status)) unconfirmed.current = null;
-      log(`[_submitGift] API Response: ${JSON.stringify(result)}`);
+      if (result.outcome === 'saved' || result.outcome === 'refused') unconfirmed.current = null;
+      debugLog(`[_submitGift] API Response: ${JSON.stringify(result)}`);
       if (result.status === 200) {
         log('[_submitGift] Gift successful, refreshing leaderboard...');
         if (isShown()) {
@@ -153,7 +153,7 @@ export function GiftRewardsScreen({ navigation }: Props) {
         <TextInput
           accessibilityLabel="Recipient Username"
           placeholder="Enter user email"
-          placeholderTextColor={colors.grey}
+          placeholderTextColor={colors.muted}
           value={recipient}
           onChangeText={setRecipient}
           autoCapitalize="none"
@@ -168,7 +168,7 @@ export function GiftRewardsScreen({ navigation }: Props) {
         <TextInput
           accessibilityLabel="Reward Amount"
           placeholder="Enter amount"
-          placeholderTextColor={colors.grey}
+          placeholderTextColor={colors.muted}
           value={amount}
           onChangeText={setAmount}
           keyboardType="number-pad"

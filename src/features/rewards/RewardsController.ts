@@ -1,6 +1,5 @@
 import { Controller } from '../../core/controller/Controller';
-import { describeError, log } from '../../core/log';
-import { PrefKey } from '../../core/preferences/keys';
+import { debugLog, describeError, log } from '../../core/log';
 import { openStore } from '../../core/preferences/PreferenceStore';
 import { readInt, readList, readText } from '../../core/reply';
 import type { RewardsApi } from './rewardsApi';
@@ -71,18 +70,18 @@ export class RewardsController extends Controller<RewardsEvent, RewardsState> {
   private async load(): Promise<RewardsState> {
     const store = await openStore();
     const reply = await this.api.fetchRewardsLeaderboard();
-    log(JSON.stringify(reply));
+    debugLog(JSON.stringify(reply));
     if (reply.status !== 200) return { kind: 'RewardsError', message: refusalMessage(reply.body) };
     const data = readList(reply.body, 'data', (item) => item);
-    log(`Rewards Leaderbooard Data: ${JSON.stringify(data)}`);
+    debugLog(`Rewards Leaderbooard Data: ${JSON.stringify(data)}`);
     const first = firstDataElement(reply.body);
     return {
       kind: 'RewardsLoaded',
       totalRewards: readInt(first, 'user_total_rewards'),
       entries: readList(first, 'leaderboard', readRewardsLeaderboardEntry),
-      unreadNotifications: store.readInt(PrefKey.unreadNotifications) ?? 0,
-      profileImage: store.readText(PrefKey.profileImage) ?? '',
-      roleId: store.readInt(PrefKey.roleId) ?? 1,
+      unreadNotifications: store.get('unread_notifications') ?? 0,
+      profileImage: store.get('profile_image') ?? '',
+      roleId: store.get('role_id') ?? 1,
     };
   }
 

@@ -12,7 +12,7 @@ const server = testBackend();
 
 beforeEach(async () => {
   const store = await freshStore();
-  await store.writeText('token', 'tok-history');
+  await store.set('token', 'tok-history');
 });
 afterEach(() => jest.restoreAllMocks());
 

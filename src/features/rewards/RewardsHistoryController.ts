@@ -1,5 +1,5 @@
 import { Controller } from '../../core/controller/Controller';
-import { describeError, log } from '../../core/log';
+import { debugLog, describeError, log } from '../../core/log';
 import { readInt, readList, readText } from '../../core/reply';
 import type { RewardsHistoryApi } from './rewardsApi';
 import { failureText, firstDataElement, refusalMessage } from './rewardsReply';
@@ -47,7 +47,7 @@ export class RewardsHistoryController extends Controller<RewardsHistoryEvent, Re
   private async load(): Promise<RewardsHistoryState> {
     const reply = await this.api.fetchRewardsHistory();
     if (reply.status !== 200) return { kind: 'RewardsHistoryError', message: refusalMessage(reply.body) };
-    log(`Rewards History Data: ${JSON.stringify(readList(reply.body, 'data', (item) => item))}`);
+    debugLog(`Rewards History Data: ${JSON.stringify(readList(reply.body, 'data', (item) => item))}`);
     const first = firstDataElement(reply.body);
     return { kind: 'RewardsHistoryLoaded', entries: readList(first, 'history', readRewardsHistoryEntry) };
   }

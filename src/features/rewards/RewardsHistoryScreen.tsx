@@ -86,7 +86,7 @@ function HistoryRow({ entry }: { entry: RewardsHistoryEntry }) {
           {pointsText(entry.points)}
         </Text>
       </View>
-      <Text style={[styles.date, { fontSize: textUnits(12) }]} testID="rewards-history-date">
+      <Text style={[styles.date, { fontSize: textUnits(typeSizes.xs) }]} testID="rewards-history-date">
         {entry.date}
       </Text>
     </View>
@@ -97,12 +97,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
-  empty: { color: colors.grey, fontSize: typeSizes.lg, textAlign: 'center' },
+  empty: { color: colors.muted, fontSize: typeSizes.lg, textAlign: 'center' },
   error: { color: colors.text, fontSize: typeSizes.lg, textAlign: 'center' },
   row: { paddingHorizontal: 20, paddingVertical: 14, alignItems: 'flex-start' },
   line: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: spacing.md },
   type: { flex: 1, color: colors.text },
   points: { fontWeight: '600' },
-  date: { color: colors.grey, marginTop: spacing.xs },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey, marginHorizontal: 20 },
+  date: { color: colors.muted, marginTop: spacing.xs },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginHorizontal: 20 },
 });

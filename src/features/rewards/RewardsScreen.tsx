@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
     ...shadow,
     marginHorizontal: spacing.xxs,
   },
-  photo: { backgroundColor: colors.lightGrey, overflow: 'hidden' },
+  photo: { backgroundColor: colors.line, overflow: 'hidden' },
   nameBox: { flex: 1, minWidth: 0 },
   name: { color: colors.text },
   tooltip: {
@@ -276,7 +276,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: radius.sm,
-    backgroundColor: colors.tooltipDark,
+    backgroundColor: colors.tooltipStrong,
     zIndex: 1,
   },
   tooltipText: { color: colors.white, fontSize: typeSizes.sm },

@@ -15,7 +15,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function signedIn(token: string | null = 'tok-gift') {
   const store = await freshStore();
-  if (token !== null) await store.writeText('token', token);
+  if (token !== null) await store.set('token', token);
 }
 
 const KEY = '7d444840-9dc0-41dd-8a3f-5c2b6d3e8f10';
@@ -26,7 +26,11 @@ describe('giftRewards', () => {
     await signedIn();
     server.route('/rewards/gift', reply(200, { message: 'Rewards gifted successfully', data: { remaining_points: 75 } }));
     const seenBefore = server.requests().length;
-    expect(await gift()).toEqual({ status: 200, data: { message: 'Rewards gifted successfully', data: { remaining_points: 75 } } });
+    expect(await gift()).toEqual({
+      outcome: 'saved',
+      status: 200,
+      data: { message: 'Rewards gifted successfully', data: { remaining_points: 75 } },
+    });
     expect(server.requests().length).toBe(seenBefore + 1);
     const sent = server.last();
     expect(sent?.method).toBe('POST');
@@ -48,7 +52,12 @@ describe('giftRewards', () => {
   it('sends nothing without a stored token', async () => {
     await signedIn(null);
     const seenBefore = server.requests().length;
-    expect(await gift()).toEqual({ status: 401, message: 'Authentication required', error: 'No authentication token found' });
+    expect(await gift()).toEqual({
+      outcome: 'refused',
+      status: 401,
+      message: 'Authentication required',
+      error: 'No authentication token found',
+    });
     expect(server.requests().length).toBe(seenBefore);
     expect(log.lines).toContain('[ApiService] Error: No authentication token found');
   });
@@ -57,32 +66,43 @@ describe('giftRewards', () => {
     [
       'a refusal with a message',
       reply(400, { message: 'Insufficient reward points' }),
-      { status: 400, message: 'Failed to gift rewards', error: 'Insufficient reward points' },
+      { outcome: 'refused', status: 400, message: 'Failed to gift rewards', error: 'Insufficient reward points' },
       '[ApiService] API Error: Insufficient reward points',
     ],
     [
       'a refusal without one',
       reply(403, {}),
-      { status: 403, message: 'Failed to gift rewards', error: 'Unknown error occurred' },
+      { outcome: 'refused', status: 403, message: 'Failed to gift rewards', error: 'Unknown error occurred' },
       '[ApiService] API Error: Unknown error occurred',
     ],
     [
       'a refusal that is not JSON',
       reply(502, '<html>Bad gateway</html>', 'text/html'),
-      { status: 500, message: 'Error processing response', error: 'Failed to parse server response' },
-      '[ApiService] Response body: <html>Bad gateway</html>',
+      { outcome: 'unconfirmed', status: 500, message: 'Error processing response', error: 'Failed to parse server response' },
+      '[ApiService] Response status: 502',
     ],
     [
       'a refusal cut off after its status',
       cutOff(400, { message: 'Insufficient reward points' }),
-      { status: 503, message: 'Network error', error: 'Unable to connect to the server. Please check your internet connection.' },
-      '[ApiService] Network error: terminated',
+      { outcome: 'unconfirmed', status: 500, message: 'Error processing response', error: 'Failed to parse server response' },
+      '[ApiService] Response status: 400',
     ],
     [
       'a connection that breaks off before the reply',
       (_req, res) => res.destroy(),
-      { status: 503, message: 'Network error', error: 'Unable to connect to the server. Please check your internet connection.' },
-      '[ApiService] Network error: fetch failed',
+      {
+        outcome: 'offline',
+        status: 503,
+        message: 'Network error',
+        error: 'Unable to connect to the server. Please check your internet connection.',
+      },
+      '[ApiService] Network error',
+    ],
+    [
+      "a 200 page that is not the backend's JSON",
+      reply(200, '<html><body>Sign in to the Wi-Fi</body></html>', 'text/html'),
+      { outcome: 'unconfirmed', status: 500, message: 'Error processing response', error: 'Failed to parse server response' },
+      '[ApiService] Response status: 200',
     ],
   ])('maps %s', async (_case, answer, expected, logged) => {
     await signedIn();
@@ -91,15 +111,10 @@ describe('giftRewards', () => {
     expect(log.lines).toContain(logged);
   });
 
-  it.each<[string, Route, unknown]>([
-    ['not JSON', reply(200, 'OK', 'text/plain'), 'OK'],
-    ['empty', reply(200, ''), ''],
-    ['cut off after the status', cutOff(200, { message: 'Rewards gifted successfully', data: { remaining_points: 75 } }), null],
-  ])('counts a 200 whose body is %s as the success it is, so the user does not gift twice', async (_what, answer, data) => {
+  it('counts a 200 cut off after its status as the success it is, so the user does not gift twice', async () => {
     await signedIn();
-    server.route('/rewards/gift', answer);
-    expect(await gift()).toEqual({ status: 200, data });
-    expect(log.lines).toContain('[ApiService] Response status: 200');
+    server.route('/rewards/gift', cutOff(200, { message: 'Rewards gifted successfully', data: { remaining_points: 75 } }));
+    expect(await gift()).toEqual({ outcome: 'saved', status: 200, data: null });
     expect(log.lines).toContain('[ApiService] Gift successful');
   });
 
@@ -113,6 +128,7 @@ describe('giftRewards', () => {
       return () => clearTimeout(handle);
     };
     expect(await gift(new ApiService(server.origin, { schedule: fireSoon }))).toEqual({
+      outcome: 'unconfirmed',
       status: 504,
       message: 'Request timed out',
       error: 'The request took too long. Please try again.',
@@ -126,14 +142,18 @@ describe('giftRewards', () => {
     expect(await gift(new ApiService(NOWHERE))).toMatchObject({ status: 503, message: 'Network error' });
   });
 
-  it('turns any other failure into a 500 with its own text', async () => {
+  it('turns any other failure into an unconfirmed 500, its error in the log', async () => {
     await signedIn();
     const api = new ApiService(server.origin, {
       fetch: () => Promise.reject(new RangeError('the client fell over')),
     });
-    expect(await gift(api)).toEqual({ status: 500, message: 'An unexpected error occurred', error: 'the client fell over' });
-    expect(log.lines).toContain('[ApiService] Unexpected error: RangeError: the client fell over');
-    expect(log.startingWith('Stack trace: RangeError')).not.toEqual([]);
+    expect(await gift(api)).toEqual({
+      outcome: 'unconfirmed',
+      status: 500,
+      message: 'Error processing response',
+      error: 'Failed to parse server response',
+    });
+    expect(log.lines).toContain('The save has no reply to read: RangeError: the client fell over');
   });
 });
 
