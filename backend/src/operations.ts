@@ -25,6 +25,7 @@ export const DEFAULT_MAX_HEAP_USED_BYTES = Math.floor(v8.getHeapStatistics().hea
 export const OVERLOAD_MESSAGE = 'The server is busy right now. Please try again in a moment.';
 export const CLOSING_MESSAGE = 'This server is shutting down.';
 const READY_WITHIN_MS = 1000;
+const PRESSURE_SAMPLE_MS = 1000;
 
 /** Routes that are answered whatever the load: they are how the load is seen. */
 const ALWAYS_ANSWERED = new Set(['/health', '/metrics']);
@@ -112,15 +113,24 @@ export function operations(app: FastifyInstance, store: Store, options: Operatio
     if (reply.statusCode === 429) refusals.inc({ route });
   });
 
+  // The start (migrations, back-fills, the demo seed) holds the loop on purpose, and the first
+  // reading taken after it describes that, not the traffic: lag is judged from the reading after
+  // the port opens.
+  let lagJudgedFrom = Infinity;
+  app.addHook('onListen', async () => {
+    lagJudgedFrom = Date.now() + PRESSURE_SAMPLE_MS * 1.5;
+  });
+
   // Refused early rather than queued without end: the thresholds are sampled each second.
   app.register(underPressure, {
     maxEventLoopDelay: options.maxEventLoopDelayMs,
     maxHeapUsedBytes: options.maxHeapUsedBytes,
     maxRssBytes: options.maxRssBytes,
-    sampleInterval: 1000,
-    // What this returns is sent as the reply; nothing lets the request through.
+    sampleInterval: PRESSURE_SAMPLE_MS,
+    // What this returns is sent as the reply; nothing (undefined) lets the request through.
     pressureHandler: ((request: FastifyRequest, reply: FastifyReply, type: string) => {
       if (ALWAYS_ANSWERED.has(routeLabel(request))) return undefined;
+      if (type === 'eventLoopDelay' && Date.now() < lagJudgedFrom) return undefined;
       request.log.warn({ pressure: type }, 'request refused under load');
       reply.code(503).header('Retry-After', '5');
       return { message: OVERLOAD_MESSAGE };

@@ -8,6 +8,7 @@ import { emailMatches } from '../src/db.js';
 import { buildServer, type FieldForceServer, type ServerOptions } from '../src/server.js';
 import { md5Hex, newSalt, scryptDigestSync } from '../src/security.js';
 import { DEMO_PASSWORD } from '../src/seed-data.js';
+import { localYmd } from '../src/time.js';
 
 export interface TestServer {
   app: FieldForceServer;
@@ -153,6 +154,21 @@ export async function upload(base: string, route: string, field: string, bytes: 
   const headers: Record<string, string> = {};
   if (token) headers['x-auth-token'] = token;
   return decode(await fetch(base + route, { method: 'POST', headers, body: form }));
+}
+
+/** A valid order copy of today, for the first team and speciality of the master data; `fields` override. */
+export async function orderForm(base: string, token: string, fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const masters = await get(base, '/v2/masters', token);
+  return {
+    entry_date: localYmd(new Date()),
+    total_prescriptions: 1,
+    team: masters.body.data.teams[0].id,
+    doctor: 'Dr. Test Case',
+    speciality: masters.body.data.specialities[0].id,
+    comments: '',
+    msl_code: '',
+    ...fields,
+  };
 }
 
 export async function login(base: string, email: string, password = DEMO_PASSWORD): Promise<string> {

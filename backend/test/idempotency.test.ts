@@ -11,6 +11,7 @@ import {
   VIKRAM,
   get,
   login,
+  orderForm,
   post,
   sharedStore,
   sqlNumber,
@@ -49,16 +50,7 @@ describe('repeat-safe order copies and gifts', () => {
     s = await startServer();
     asha = await login(s.base, ASHA);
     sanjay = await login(s.base, SANJAY);
-    const masters = await get(s.base, '/v2/masters', asha);
-    form = {
-      entry_date: localYmd(new Date()),
-      total_prescriptions: 2,
-      team: masters.body.data.teams[0].id,
-      doctor: 'Dr. Once',
-      speciality: masters.body.data.specialities[0].id,
-      comments: '',
-      msl_code: 'MSL9',
-    };
+    form = await orderForm(s.base, asha, { total_prescriptions: 2, doctor: 'Dr. Once', msl_code: 'MSL9' });
   });
   after(() => s.close());
 

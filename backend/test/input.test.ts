@@ -3,7 +3,6 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { md5Hex } from '../src/security.js';
 import { DEMO_PASSWORD } from '../src/seed-data.js';
-import { localYmd } from '../src/time.js';
 import {
   ASHA,
   KAVYA,
@@ -12,6 +11,7 @@ import {
   SANJAY,
   get,
   login,
+  orderForm,
   post,
   sqlNumber,
   sqlRows,
@@ -48,16 +48,7 @@ describe('what a store cannot keep, and bodies no route should walk', () => {
     s = await startServer();
     asha = await login(s.base, ASHA);
     sanjay = await login(s.base, SANJAY);
-    const masters = await get(s.base, '/v2/masters', asha);
-    form = {
-      entry_date: localYmd(new Date()),
-      total_prescriptions: 1,
-      team: masters.body.data.teams[0].id,
-      doctor: 'Dr. Plain',
-      speciality: masters.body.data.specialities[0].id,
-      comments: '',
-      msl_code: '',
-    };
+    form = await orderForm(s.base, asha, { doctor: 'Dr. Plain' });
   });
   after(() => s.close());
 

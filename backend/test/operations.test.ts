@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { buildServer } from '../src/server.js';
 import { ASHA, KAVYA, SANJAY, TEST_DATABASE_URL, freshDatabase, get, login, post, startServer, type TestServer } from './helpers.js';
 
 const METRICS_TOKEN = 'metrics-test-token';
@@ -205,6 +209,32 @@ describe('a database outage in the log', { skip: TEST_DATABASE_URL ? false : 'ne
       await s.close();
       await link.cut();
       await database.drop();
+    }
+  });
+});
+
+describe('overload after a slow start', () => {
+  test('a start that held the loop is not taken for load: the first requests are answered', async () => {
+    // A start as slow as a big back-fill on a busy machine: the loop is held 1.5 s before the port opens.
+    const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ff-test-uploads-'));
+    const app = buildServer({ dbPath: ':memory:', seed: true, uploadDir, maxEventLoopDelayMs: 100 });
+    app.addHook('onReady', async () => {
+      const until = Date.now() + 1500;
+      while (Date.now() < until) {
+        // busy
+      }
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      assert.ok(address && typeof address === 'object');
+      // let the sampler take its reading of the held loop
+      await new Promise((r) => setTimeout(r, 50));
+      const first = await get(`http://127.0.0.1:${address.port}`, '/v2/masters');
+      assert.equal(first.status, 401);
+    } finally {
+      await app.close();
+      fs.rmSync(uploadDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { localYmd } from '../src/time.js';
-import { ASHA, VIKRAM, PNG, get, login, post, startServer, upload, userId, type TestServer } from './helpers.js';
+import { ASHA, VIKRAM, PNG, get, login, orderForm, post, startServer, upload, userId, type TestServer } from './helpers.js';
 
 const ORDER_COPY_KEYS = [
   'id',
@@ -40,16 +40,7 @@ describe('order copies', () => {
     s = await startServer();
     asha = await login(s.base, ASHA);
     vikram = await login(s.base, VIKRAM);
-    const masters = await get(s.base, '/v2/masters', asha);
-    form = {
-      entry_date: localYmd(new Date()),
-      total_prescriptions: 1,
-      team: masters.body.data.teams[0].id,
-      doctor: 'Dr. Test Case',
-      speciality: masters.body.data.specialities[0].id,
-      comments: '',
-      msl_code: 'MSL1',
-    };
+    form = await orderForm(s.base, asha, { msl_code: 'MSL1' });
   });
   after(() => s.close());
 

@@ -246,6 +246,19 @@ describe('order copy review', () => {
     assert.equal((await decide(s.base, kavya, fresh, 'approve')).status, 303);
   });
 
+  test('two managers deciding the same order copy at once: one decision stands, the other is refused', async () => {
+    const id = await addOrderCopy(s, asha, 'Dr. Race');
+    const neha = (await signIn(s.base, NEHA)).cookie as string;
+    const mine = (await reviewPage(s.base, kavya)).items.find((i) => i.id === id) as Shown;
+    const hers = (await reviewPage(s.base, neha)).items.find((i) => i.id === id) as Shown;
+    const notices = () => sqlNumber(s.app, "SELECT COUNT(*) AS n FROM notifications WHERE message LIKE '%Dr. Race%'");
+    const replies = await Promise.all([decide(s.base, kavya, mine, 'approve'), decide(s.base, neha, hers, 'reject', 'Duplicate')]);
+    assert.deepEqual(replies.map((r) => r.status).sort(), [303, 409]);
+    const winner = replies[0]?.status === 303 ? 'Approved' : 'Rejected';
+    assert.equal(await statusOf(s, id), winner);
+    assert.equal(await notices(), 1);
+  });
+
   test('a decision whose notification cannot be stored leaves the order copy as it was', async () => {
     const id = await addOrderCopy(s, asha, 'Dr. Rollback');
     const shown = (await reviewPage(s.base, kavya)).items.find((i) => i.id === id) as Shown;

@@ -1,6 +1,9 @@
 import { AppState, Platform } from 'react-native';
 
-import { expoPushServices, readTaskPayload } from './expoPushServices';
+import { openStore, resetStoreForTests } from '../core/preferences/PreferenceStore';
+import { freshStore } from '../testing/session';
+import { forgetHandledMessagesForTests } from './backgroundPush';
+import { BACKGROUND_PUSH_TASK, expoPushServices, readTaskPayload, registerBackgroundPushTask } from './expoPushServices';
 
 type Listener = (value: unknown) => void;
 
@@ -12,10 +15,17 @@ const mockDevice = {
   channels: new Map<string, object>(),
   presented: new Map<string, { content: Record<string, unknown>; trigger: unknown }>(),
   lastResponse: null as unknown,
+  tasks: new Map<string, (body: { data: unknown; error: { message: string } | null }) => Promise<unknown>>(),
+  registeredTasks: [] as string[],
   handler: null as null | { handleNotification: (n: unknown) => Promise<Record<string, boolean>> },
 };
 
+jest.mock('expo-constants', () => ({ expoConfig: { extra: { pushProject: true } } }));
+jest.mock('expo-task-manager', () => ({
+  defineTask: (name: string, task: never) => mockDevice.tasks.set(name, task),
+}));
 jest.mock('expo-notifications', () => ({
+  registerTaskAsync: async (name: string) => void mockDevice.registeredTasks.push(name),
   DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
   AndroidImportance: { MAX: 7 },
   AndroidAudioUsage: { NOTIFICATION: 5 },
@@ -159,6 +169,29 @@ describe('the phone push services', () => {
       id: 'm-1',
     });
     expect(readTaskPayload(tap(local('home')))).toBeNull();
+  });
+
+  it('register, at start, a task that shows a data message of a closed app and counts it once; in the foreground it leaves it to the listener', async () => {
+    await freshStore();
+    forgetHandledMessagesForTests();
+    registerBackgroundPushTask();
+    expect(mockDevice.registeredTasks).toEqual([BACKGROUND_PUSH_TASK]);
+    const task = mockDevice.tasks.get(BACKGROUND_PUSH_TASK)!;
+    const message = { notification: null, data: { screen: 'home', title: 'Order copy approved', body: 'Approved.', notification_id: '5' } };
+
+    await task({ data: message, error: null });
+    expect(mockDevice.presented.size).toBe(0);
+
+    setAppState('background');
+    await task({ data: message, error: null });
+    await task({ data: message, error: null });
+    await task({ data: tap(local('home')), error: null });
+    expect([...mockDevice.presented.values()].map((n) => [n.content.title, n.content.data])).toEqual([
+      ['Order copy approved', { payload: 'home' }],
+    ]);
+    expect(mockDevice.channels.has('fcm_channel')).toBe(true);
+    resetStoreForTests();
+    expect((await openStore()).get('unread_notifications')).toBe(1);
   });
 
   it('create the channel only when it is not there, and show every notification under its id on it', async () => {

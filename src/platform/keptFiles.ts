@@ -34,3 +34,10 @@ export async function removeKeptFile(id: string): Promise<void> {
   const folder = folderOf(id);
   if (folder.exists) folder.delete();
 }
+
+/** The ids of every kept document, so that copies no item names any more (after a sign-out) can go. */
+export async function keptFileIds(): Promise<string[]> {
+  const outbox = new Directory(Paths.document, 'outbox');
+  if (!outbox.exists) return [];
+  return outbox.list().flatMap((entry) => (entry instanceof Directory ? [entry.name] : []));
+}

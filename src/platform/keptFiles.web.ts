@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 
 // Type-only: at run time the browser build resolves './keptFiles' to this very file.
 import type * as Phone from './keptFiles';
@@ -26,3 +26,5 @@ export const readKeptFile: typeof Phone.readKeptFile = async (id) => {
 };
 
 export const removeKeptFile: typeof Phone.removeKeptFile = (id) => del(id, files());
+
+export const keptFileIds: typeof Phone.keptFileIds = async () => (await keys(files())).map(String);

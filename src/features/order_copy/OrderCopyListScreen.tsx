@@ -67,6 +67,8 @@ export function OrderCopyListScreen({ navigation }: Props) {
       void loaded.refresh();
     });
   }, [api, isShown]);
+  // An order copy the outbox has sent is the backend's now: the list shows it as it has it.
+  useEffect(() => outbox?.whenSent(() => void controller.add({ kind: 'LoadOrderCopies' })), [outbox, controller]);
 
   const pulls = useRef(0);
   const refresh = useCallback(() => {
@@ -155,8 +157,12 @@ export function OrderCopyListScreen({ navigation }: Props) {
     body = (
       <PullToRefresh onRefresh={refresh}>
         {(pull) => (
-          <ScrollView contentContainerStyle={styles.centred} refreshControl={pull} alwaysBounceVertical testID="order-copy-list-failed">
-            <Text style={styles.failed}>Failed to load</Text>
+          <ScrollView contentContainerStyle={styles.failedPage} refreshControl={pull} alwaysBounceVertical testID="order-copy-list-failed">
+            {/* Without a connection the list cannot load, and what waits on the device matters most. */}
+            {outbox ? <OutboxCards outbox={outbox} onEdit={onEditKept} /> : null}
+            <View style={styles.centred}>
+              <Text style={styles.failed}>Failed to load</Text>
+            </View>
           </ScrollView>
         )}
       </PullToRefresh>
@@ -180,6 +186,7 @@ function makeStyles(sz: Sizing) {
     page: { flex: 1, backgroundColor: colors.white },
     body: { flex: 1 },
     centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+    failedPage: { flexGrow: 1 },
     failed: { fontSize: sz.textUnits(typeSizes.lg), color: colors.secondaryText },
     addButton: {
       position: 'absolute',

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 
 import { ApiService } from '../../core/api/ApiService';
 import { openStore, resetStoreForTests } from '../../core/preferences/PreferenceStore';
-import { keepFile, readKeptFile, removeKeptFile } from '../../platform/keptFiles.web';
+import { keepFile, keptFileIds, readKeptFile, removeKeptFile } from '../../platform/keptFiles.web';
 import { dropConnection, multipartFile, reply, type Route } from '../../testing/httpServer';
 import { captureLog } from '../../testing/log';
 import { freshStoreWith } from '../../testing/session';
@@ -19,7 +19,7 @@ const server = testBackend(() => ({
 }));
 
 /** The browser's own store of kept documents (IndexedDB, here in memory). */
-const browserFiles: OutboxDevice = { keepFile, readKeptFile, removeKeptFile };
+const browserFiles: OutboxDevice = { keepFile, readKeptFile, removeKeptFile, keptFileIds };
 
 const ASHA = { userId: 7, userEmail: 'asha.rao@fieldforce.test', token: 'tok-asha' };
 const body = (doctor: string) => ({
@@ -187,6 +187,16 @@ describe('answers that stop an item', () => {
   });
 });
 
+it("removes the documents of items that went with a sign-out, and keeps every item's own", async () => {
+  const { box } = outbox();
+  await box.add(body('Dr. Rao'), scan(), null);
+  const [kept] = await box.refresh();
+  await keepFile('gone-with-a-sign-out', 'old.pdf', scan().file);
+  await box.removeStrayFiles();
+  expect(await readKeptFile('gone-with-a-sign-out')).toBeNull();
+  expect(await readKeptFile(kept!.id)).not.toBeNull();
+});
+
 describe('limits', () => {
   it(`holds at most ${OUTBOX_LIMITS.items} items per account`, async () => {
     const { box } = outbox();
@@ -202,6 +212,7 @@ describe('limits', () => {
       keepFile: async (id) => (kept.add(id), 100 * 1024 * 1024),
       readKeptFile: async () => null,
       removeKeptFile: async (id) => void kept.delete(id),
+      keptFileIds: async () => [...kept],
     };
     const { box } = outbox(server.origin, large);
     expect(await box.add(body('A'), scan(), null)).toEqual({ kind: 'added' });

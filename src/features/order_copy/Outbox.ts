@@ -5,7 +5,7 @@ import { openStore, type PreferenceStore } from '../../core/preferences/Preferen
 import { asObject, readInt, readList, readMessage, readObject, readText } from '../../core/reply';
 import type { LocalFile } from '../../platform/files';
 import { sendsIdempotencyHeader } from '../../platform/idempotencyHeader';
-import { keepFile, readKeptFile, removeKeptFile } from '../../platform/keptFiles';
+import { keepFile, keptFileIds, readKeptFile, removeKeptFile } from '../../platform/keptFiles';
 import { newRandomKey } from '../../platform/randomKey';
 import { orderCopyApi, storedFileName as storedNameIn, type OrderCopyApi, type OrderCopyBody } from './orderCopyApi';
 import { OUTBOX_LIMITS, OUTBOX_MESSAGES } from './outboxTexts';
@@ -54,6 +54,7 @@ export type OutboxDevice = {
   readonly keepFile: (id: string, name: string, file: LocalFile) => Promise<number>;
   readonly readKeptFile: (id: string) => Promise<LocalFile | null>;
   readonly removeKeptFile: (id: string) => Promise<void>;
+  readonly keptFileIds: () => Promise<string[]>;
 };
 
 export type OutboxOptions = {
@@ -88,7 +89,7 @@ export class Outbox {
 
   constructor(api: ApiService | Pick<OrderCopyApi, 'addOrderCopy' | 'uploadOrderCopyFile'>, options: OutboxOptions = {}) {
     this.api = 'save' in api ? orderCopyApi(api) : api;
-    this.device = options.device ?? { keepFile, readKeptFile, removeKeptFile };
+    this.device = options.device ?? { keepFile, readKeptFile, removeKeptFile, keptFileIds };
     this.now = options.now ?? Date.now;
     this.keyed = options.keyed ?? ('origin' in api ? sendsIdempotencyHeader(api.origin) : true);
     this.onSent = options.onSent ?? (() => undefined);
@@ -102,6 +103,14 @@ export class Outbox {
   /** The signed-in account's items, oldest first, as last read or changed. */
   readonly getItems = (): readonly OutboxItem[] => this.shown;
 
+  private readonly sentListeners = new Set<(item: OutboxItem) => void>();
+
+  /** Calls `listener` with each item the backend has taken (a list to reload); returns the undo. */
+  whenSent(listener: (item: OutboxItem) => void): () => void {
+    this.sentListeners.add(listener);
+    return () => this.sentListeners.delete(listener);
+  }
+
   /** How each item stands now. */
   statusOf(item: OutboxItem): OutboxItemStatus {
     if (item.attention !== null) return 'attention';
@@ -114,6 +123,21 @@ export class Outbox {
     this.publish(store);
     return this.shown;
   }
+
+  /**
+   * Removes kept documents that no item names (their items went with a sign-out, or the app was
+   * closed between keeping a document and writing its item). Items of every account keep theirs.
+   */
+  async removeStrayFiles(): Promise<void> {
+    const store = await openStore();
+    const named = new Set(this.all(store).map((item) => item.id));
+    for (const id of await this.device.keptFileIds()) {
+      if (!named.has(id) && id !== this.keeping) await this.device.removeKeptFile(id).catch(() => undefined);
+    }
+  }
+
+  /** The id of the document being kept right now: not yet named by an item, and no stray. */
+  private keeping: string | null = null;
 
   /**
    * Puts a new order copy in the outbox with a key of its own, its document copied into the
@@ -136,6 +160,7 @@ export class Outbox {
     let kept: OutboxItem['document'] = null;
     if (document !== null && storedFileName === null) {
       try {
+        this.keeping = id;
         const size = await this.device.keepFile(id, document.name, document.file);
         kept = { name: document.name, size };
       } catch (error) {
@@ -168,6 +193,8 @@ export class Outbox {
       log(`The outbox could not be written: ${describeError(error)}`);
       await this.device.removeKeptFile(id).catch(() => undefined);
       return { kind: 'refused', message: OUTBOX_MESSAGES.deviceFull };
+    } finally {
+      this.keeping = null;
     }
     log(`Order copy ${id} is kept in the outbox`);
     return { kind: 'added' };
@@ -304,6 +331,7 @@ export class Outbox {
         );
         await this.device.removeKeptFile(item.id).catch(() => undefined);
         this.onSent(item);
+        for (const listener of [...this.sentListeners]) listener(item);
         return true;
       case 'refused':
         if (result.status === 401) return this.signInAgain(store, item, token, result.message ?? 'Please sign in again');

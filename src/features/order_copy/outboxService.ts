@@ -49,6 +49,7 @@ export function startOutbox(api: ApiService): Outbox {
   // Where timers can keep a process alive (Node, under tests), this one does not.
   (looking as { unref?: () => void }).unref?.();
   send('start');
+  void outbox.removeStrayFiles().catch((error: unknown) => log(`Stray documents could not be removed: ${describeError(error)}`));
   return outbox;
 }
 
