@@ -49,8 +49,10 @@ const config: ExpoConfig = {
     ...(googleServicesFile === undefined ? {} : { googleServicesFile }),
     permissions: ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
     // Brought in by native modules for features the app does not use (audio, shared storage,
-    // overlays, notifications scheduled to survive a restart).
+    // overlays, notifications scheduled to survive a restart, the Wi-Fi details of the network
+    // state, which only needs to know whether there is a connection).
     blockedPermissions: [
+      'android.permission.ACCESS_WIFI_STATE',
       'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.RECORD_AUDIO',
       'android.permission.READ_EXTERNAL_STORAGE',

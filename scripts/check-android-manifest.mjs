@@ -14,7 +14,8 @@ import { launchScreenProblems } from './launch-screen-check.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 
-// INTERNET for the backend, ACCESS_NETWORK_STATE for the image loader, CAMERA for
+// INTERNET for the backend, ACCESS_NETWORK_STATE for the image loader and the network state
+// the outbox waits on, CAMERA for
 // photographing prescriptions, POST_NOTIFICATIONS and VIBRATE for local notifications of push
 // messages.
 const ALLOWED = new Set([

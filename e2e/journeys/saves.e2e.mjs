@@ -214,3 +214,35 @@ test('a save whose connection drops after the backend stored it goes again under
     await app.close();
   }
 });
+
+test('unsaved changes to an order copy survive a reload of the edit form, and come back when the same order copy is edited', async () => {
+  const app = await openApp(stack);
+  try {
+    const { page } = app;
+    await signIn(page);
+    await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByRole('tab', { name: 'Order Copy' }).click();
+    const card = visible(page, 'order-copy-card')
+      .filter({ has: page.getByRole('button', { name: 'Edit' }) })
+      .first();
+    await card.waitFor({ timeout: 15_000 });
+    const msl = (await card.innerText()).match(/MSL code: (\S+)/)?.[1];
+    assert.ok(msl, 'the card shows its MSL code');
+    await card.getByRole('button', { name: 'Edit' }).click();
+    let form = visible(page, 'order-copy-form-body');
+    await form.waitFor({ timeout: 15_000 });
+    await form.getByLabel('Doctor Name').fill('Dr. Edited Before Reload');
+
+    await page.reload();
+    await visible(page, 'order-copy-cards').waitFor({ timeout: 20_000 });
+    const same = visible(page, 'order-copy-card')
+      .filter({ hasText: `MSL code: ${msl}` })
+      .first();
+    await same.getByRole('button', { name: 'Edit' }).click();
+    form = visible(page, 'order-copy-form-body');
+    await form.getByText('Draft restored').waitFor({ timeout: 15_000 });
+    assert.equal(await form.getByLabel('Doctor Name').inputValue(), 'Dr. Edited Before Reload');
+  } finally {
+    await app.close();
+  }
+});

@@ -18,7 +18,7 @@ export type FormDraftState = { readonly draft: DraftStatus; readonly offline: bo
  * and draws `state`; what follows from each lives here.
  */
 export class OrderCopyFormDraft {
-  private readonly keeper: DraftKeeper | null;
+  private readonly keeper: DraftKeeper;
   private current: FormDraftState;
   private readonly listeners = new Set<() => void>();
   /**
@@ -28,14 +28,23 @@ export class OrderCopyFormDraft {
    */
   private unconfirmed: SaveAttempt | null = null;
 
-  /** `editing`: the form changes a record the backend already has, so it keeps no draft. */
+  /**
+   * `edited`: the record an edit changes and the entries it starts with; its draft is kept
+   * once the user has changed something, and comes back to the next edit of the same record.
+   */
   constructor(
-    editing: boolean,
+    edited: { readonly id: number; readonly entries: FormEntries } | null,
     private readonly newKey: () => string = newRandomKey,
   ) {
-    this.keeper = editing ? null : new DraftKeeper(newKey());
-    this.current = { draft: editing ? 'none' : 'checking', offline: false };
+    this.editing = edited !== null;
+    this.keeper = new DraftKeeper(newKey(), edited?.id ?? null, edited ? draftOf(edited.entries) : null);
+    this.base = edited?.entries ?? null;
+    this.current = { draft: 'checking', offline: false };
   }
+
+  private readonly editing: boolean;
+  /** The entries an edit starts with: a restored edit draft is laid over them. */
+  private readonly base: FormEntries | null;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -49,12 +58,14 @@ export class OrderCopyFormDraft {
    * A form opened with entries of its own (`adopt` false) takes over none.
    */
   async open(adopt = true): Promise<FormEntries | null> {
-    if (!this.keeper) return null;
     try {
       const draft = await this.keeper.open(adopt);
       if (draft !== null) this.unconfirmed = draft.unconfirmed;
       this.set({ draft: draft === null ? 'none' : 'restored' });
-      return draft && restoredEntries(draft.entries);
+      if (draft === null) return null;
+      const restored = restoredEntries(draft.entries);
+      // An edit keeps what the record has that the form does not change (its count, its comments).
+      return this.base ? { ...restored, countText: this.base.countText, commentsText: this.base.commentsText } : restored;
     } catch (error) {
       log(`The order copy draft could not be looked for: ${describeError(error)}`);
       this.set({ draft: 'none' });
@@ -82,7 +93,7 @@ export class OrderCopyFormDraft {
   /** The save went through: the draft and its key are done with. */
   saved(): void {
     this.unconfirmed = null;
-    void this.keeper?.remove();
+    void this.keeper.remove();
     this.set({ draft: 'none', offline: false });
   }
 
@@ -90,7 +101,7 @@ export class OrderCopyFormDraft {
   failed(failure: SaveFailure, entries: FormEntries): void {
     if (failure === 'refused') this.unconfirmed = null;
     this.keep(entries);
-    this.set({ offline: this.keeper !== null && failure === 'offline' });
+    this.set({ offline: !this.editing && failure === 'offline' });
   }
 
   /** The key of the save that may have reached the backend, for the outbox to go on under it. */
@@ -100,23 +111,23 @@ export class OrderCopyFormDraft {
 
   /** The user starts again empty. */
   discard(): void {
-    void this.keeper?.remove();
+    void this.keeper.remove();
     this.unconfirmed = null;
     this.set({ draft: 'none', offline: false });
   }
 
   /** The app went to the background: what is waiting is written now. */
   hidden(): void {
-    this.keeper?.flush();
+    this.keeper.flush();
   }
 
   /** The page has gone: what is waiting is written, and the draft may be picked up by the next form. */
   close(): void {
-    this.keeper?.close();
+    this.keeper.close();
   }
 
   private keep(entries: FormEntries): void {
-    this.keeper?.update({ entries: draftOf(entries), unconfirmed: this.unconfirmed });
+    this.keeper.update({ entries: draftOf(entries), unconfirmed: this.unconfirmed });
   }
 
   private set(change: Partial<FormDraftState>): void {

@@ -509,10 +509,32 @@ describe('the draft of a new order copy', () => {
     expect(await storedDraft()).toBeNull();
   });
 
-  it('is not kept for an edit', async () => {
-    const view = await openForm({ orderCopy: record() });
-    fireEvent.changeText(screen.getByLabelText('Doctor Name'), 'Dr. Rao Jr.');
+  it('of an edit comes back to the next edit of the same record only, and goes once it is saved', async () => {
+    let view = await openForm({ orderCopy: record() });
+    // An edit opened and left unchanged keeps nothing.
     await restartApp(view);
     expect(await storedDraft()).toBeNull();
+
+    view = await openForm({ orderCopy: record() });
+    fireEvent.changeText(screen.getByLabelText('Doctor Name'), 'Dr. Rao Jr.');
+    await restartApp(view);
+    expect(JSON.parse((await storedDraft()) ?? '{}').v).toContain('"record":41');
+
+    // Neither a new order copy nor the edit of another record takes it.
+    view = await openForm();
+    expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', '');
+    await restartApp(view);
+    view = await openForm({ orderCopy: { ...record(), id: 42 } });
+    expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', 'Dr. Rao');
+    await restartApp(view);
+
+    await openForm({ orderCopy: record() });
+    expect(screen.getByText('Draft restored')).toBeTruthy();
+    expect(screen.getByLabelText('Doctor Name')).toHaveProp('value', 'Dr. Rao Jr.');
+    server.route('/sale/add', reply(200, { message: 'Order copy updated successfully' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    await screen.findByText('Order copy updated successfully!');
+    expect(JSON.parse(requests('/sale/add')[0]!.body.toString())).toMatchObject({ prescriptionID: 41, doctor: 'Dr. Rao Jr.' });
+    await waitFor(async () => expect(await storedDraft()).toBeNull());
   });
 });

@@ -77,7 +77,7 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
   const [restored, setRestored] = useState<OrderCopyFormState | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const update = (change: Partial<FormEntries>) => setEntries((now) => ({ ...now, ...change }));
-  const [draft] = useState(() => new OrderCopyFormDraft(record !== undefined));
+  const [draft] = useState(() => new OrderCopyFormDraft(record ? { id: record.id, entries: startEntries(record, new Date()) } : null));
   const { draft: draftStatus, offline } = useSyncExternalStore(draft.subscribe, draft.getState, draft.getState);
   /** Set while a picker or the camera is open: a second tap on a row opens no second one. */
   const choosing = useRef(false);

@@ -60,12 +60,19 @@ function readDay(text: string): Date {
 type Account = { readonly id: number; readonly email: string };
 
 /** A draft as kept: the form that wrote it (null for one kept before forms were told apart) and its account. */
-type KeptDraft = { readonly form: string | null; readonly account: Account; readonly draft: OrderCopyDraft };
+/** `record`: the id of the order copy an edit changes; null for a new one. */
+type KeptDraft = {
+  readonly form: string | null;
+  readonly record: number | null;
+  readonly account: Account;
+  readonly draft: OrderCopyDraft;
+};
 
 function draftJson(kept: KeptDraft): Record<string, unknown> {
   const { entries, unconfirmed } = kept.draft;
   return {
     form: kept.form,
+    record: kept.record,
     user_id: kept.account.id,
     email: kept.account.email,
     date: dayText(entries.date),
@@ -82,6 +89,7 @@ function readOne(stored: Record<string, unknown>): KeptDraft {
   const unconfirmed = readObject(stored, 'unconfirmed', null);
   return {
     form: readText(stored, 'form', null),
+    record: readInt(stored, 'record', null),
     account: { id: readInt(stored, 'user_id'), email: readText(stored, 'email') },
     draft: {
       entries: {
@@ -159,7 +167,21 @@ export class DraftKeeper {
   private written: string | null = null;
   private closed = false;
 
-  constructor(private readonly form: string) {}
+  /** `record`: the id of the order copy the form edits; null for a new one. Each keeps only drafts of its own kind. */
+  constructor(
+    private readonly form: string,
+    private readonly record: number | null = null,
+    /** An edit's entries as the record has them: an edit that still has them keeps no draft. */
+    private readonly unchanged: DraftEntries | null = null,
+  ) {}
+
+  /** Whether these entries are worth keeping: anything typed in a new form, any change in an edit. */
+  private worthKeeping(entries: DraftEntries): boolean {
+    if (this.unchanged === null) return hasEntries(entries);
+    const text = (one: DraftEntries) =>
+      JSON.stringify(draftJson({ form: null, record: null, account: { id: 0, email: '' }, draft: { entries: one, unconfirmed: null } }));
+    return text(entries) !== text(this.unchanged);
+  }
 
   /**
    * Opens the store and takes over the newest draft that no open form owns (its form was
@@ -175,7 +197,9 @@ export class DraftKeeper {
     const account = accountOf(store);
     const mine = account === null ? [] : drafts.filter((kept) => sameAccount(kept.account, account));
     if (mine.length < drafts.length) log(`Preference "${KEY}" held drafts of another account; they are removed`);
-    const orphan = adopt ? ([...mine].reverse().find((kept) => kept.form === null || !openForms.has(kept.form)) ?? null) : null;
+    const orphan = adopt
+      ? ([...mine].reverse().find((kept) => kept.record === this.record && (kept.form === null || !openForms.has(kept.form))) ?? null)
+      : null;
     const kept = mine.map((one) => (one === orphan ? { ...one, form: this.form } : one));
     if (kept.length < drafts.length || orphan !== null) this.persist(writeDrafts(store, kept));
     if (orphan !== null) this.written = JSON.stringify(draftJson({ ...orphan, form: this.form }));
@@ -202,7 +226,7 @@ export class DraftKeeper {
     try {
       const account = accountOf(store);
       if (account === null) return;
-      const own: KeptDraft | null = hasEntries(draft.entries) ? { form: this.form, account, draft } : null;
+      const own: KeptDraft | null = this.worthKeeping(draft.entries) ? { form: this.form, record: this.record, account, draft } : null;
       const text = own && JSON.stringify(draftJson(own));
       if (text === this.written) return;
       this.written = text;
