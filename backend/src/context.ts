@@ -17,6 +17,8 @@ export interface AppConfig {
 
 export interface AppContext {
   db: DB;
+  /** For heavy reads outside any transaction; on a SQLite file they run beside the writer. */
+  reads: DB;
   /** Counters for /metrics. */
   metrics?: { replayServed(route: string): void };
   /** Which store `db` speaks to; a few queries are written per store. */

@@ -1,10 +1,21 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver, type Generated, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Driver,
+  type Generated,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrationsFor } from './migrations.js';
+import { sqliteReaders } from './read-pool.js';
 
 /** A whole number kept by the database; ids and counters. */
 type Id = Generated<number>;
@@ -187,6 +198,11 @@ export type Dialect = 'sqlite' | 'postgres';
 
 export interface Store {
   db: DB;
+  /**
+   * For the heavy reads that need no transaction: on a SQLite file they run on reading threads
+   * beside the server's one connection; otherwise this is `db` itself.
+   */
+  reads: DB;
   dialect: Dialect;
   /** Where the data lives, fit to print: a file path, or the server address without its password. */
   address: string;
@@ -252,6 +268,7 @@ function openPostgres(url: string, poolSize: number, statementTimeoutMs: number)
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
+    reads: db,
     dialect: 'postgres',
     address: redactUrl(url),
     poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
@@ -274,6 +291,28 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * The connection with its statements prepared once and kept (the most recently used few
+ * hundred): preparing anew on every query costs about as much as running a small one.
+ */
+function preparedOnce(database: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        statements.delete(text);
+      } else {
+        statement = database.prepare(text);
+        if (statements.size >= 300) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 function openSqlite(dbPath: string, busyTimeoutMs: number): Store {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const database = new Database(dbPath);
@@ -282,8 +321,19 @@ function openSqlite(dbPath: string, busyTimeoutMs: number): Store {
   // Another connection on the file (a backup, a seeding script) holding the write lock is waited
   // for this long, then the request is answered 503.
   database.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database }) });
-  return { db, dialect: 'sqlite', address: dbPath, close: () => db.destroy() };
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(database) }) });
+  // an in-memory database is seen by its own connection only
+  const reads = dbPath === ':memory:' ? db : sqliteReaders(path.resolve(dbPath), busyTimeoutMs);
+  return {
+    db,
+    reads,
+    dialect: 'sqlite',
+    address: dbPath,
+    async close() {
+      if (reads !== db) await reads.destroy();
+      await db.destroy();
+    },
+  };
 }
 
 /** Opens the store; nothing is read until the first query (see waitForDatabase and migrate). */

@@ -340,6 +340,9 @@ function orderTotals(dialect: Dialect): Migration {
   const { int, text } = typesFor(dialect);
   return {
     async up(db: Kysely<unknown>) {
+      // the back-fill below reads every order copy once: on a large database it may take longer
+      // than a request's statement may
+      if (dialect === 'postgres') await sql`set local statement_timeout = 0`.execute(db);
       let totals = db.schema
         .createTable('order_totals')
         // 'day' rows have a "yyyy-MM-dd" period, 'month' rows "yyyy-MM"

@@ -9,9 +9,17 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * be older than the database.
  */
 
-/** A short digest of a text, fit for an entity tag. */
-export function digest(text: string): string {
-  return crypto.createHash('sha1').update(text, 'utf8').digest('base64url').slice(0, 22);
+/** A short digest of a text or its bytes, fit for an entity tag. */
+export function digest(text: string | Buffer): string {
+  return crypto.createHash('sha1').update(text).digest('base64url').slice(0, 22);
+}
+
+/**
+ * A reply's bytes from a shared part made once and the caller's own few bytes around it: the
+ * large part is copied as it is, never made into text again.
+ */
+export function joined(before: string, shared: Buffer, after: string): Buffer {
+  return Buffer.concat([Buffer.from(before), shared, Buffer.from(after)]);
 }
 
 /**
@@ -62,7 +70,7 @@ function matches(request: FastifyRequest, etag: string): boolean {
  * Sends JSON text with its entity tag, or 304 with no body when the caller already holds
  * exactly this reply. The tag must name these bytes and no others.
  */
-export function sendTagged(request: FastifyRequest, reply: FastifyReply, json: string, tag: string): FastifyReply {
+export function sendTagged(request: FastifyRequest, reply: FastifyReply, json: string | Buffer, tag: string): FastifyReply {
   const etag = `"${tag}"`;
   // stored only by the caller's own client, and checked with the server before each use
   reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');

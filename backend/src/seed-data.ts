@@ -248,7 +248,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 ];
 
 /** Small deterministic generator, so every seeded database looks the same relative to today. */
-function generator(seed: number) {
+export function generator(seed: number) {
   let a = seed >>> 0;
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0;

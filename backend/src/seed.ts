@@ -4,9 +4,18 @@ import { settingsFromEnv } from './config.js';
 import { migrate, openStore, waitForDatabase } from './db.js';
 import { databaseStore } from './file-store.js';
 import { defaultUploadDir } from './server.js';
+import { seedCompany } from './seed-company.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, seedDemoData } from './seed-data.js';
 
 // (Re)creates the demo database: every row is replaced and the upload folders are emptied.
+// "--scale company" adds a whole company's people and a year of their work beside the demo data.
+const args = process.argv.slice(2);
+const scaleAt = args.indexOf('--scale');
+const scale = scaleAt >= 0 ? args[scaleAt + 1] : args.find((a) => a.startsWith('--scale='))?.slice('--scale='.length);
+if (scale !== undefined && scale !== 'demo' && scale !== 'company') {
+  console.error(`--scale must be "demo" or "company", not "${scale ?? ''}".`);
+  process.exit(1);
+}
 const settings = settingsFromEnv();
 const onServer = settings.databaseUrl !== null;
 if (!onServer && settings.dbPath === ':memory:') {
@@ -25,6 +34,13 @@ try {
     }
   }
   await seedDemoData(store.db, store.dialect, { uploadDir, files: inDatabase ? databaseStore(store.db) : undefined });
+  if (scale === 'company') {
+    const started = Date.now();
+    await seedCompany(store.db, store.dialect, {
+      onProgress: (message) => console.log(`  ${message} (${((Date.now() - started) / 1000).toFixed(0)} s)`),
+    });
+    console.log(`Company data written in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+  }
 } catch (err) {
   console.error((err as Error).message);
   process.exitCode = 1;
@@ -37,5 +53,10 @@ if (!process.exitCode) {
   );
   for (const a of DEMO_ACCOUNTS) {
     console.log(`  ${a.email.padEnd(32)} ${(a.hasPassword ? DEMO_PASSWORD : '(no password)').padEnd(14)} role ${a.roleId}  ${a.note}`);
+  }
+  if (scale === 'company') {
+    console.log(
+      `  and the company's: rep.<team>.<n>@company.fieldforce.test (teams 1-50, n 1-100), manager.<team>@..., zonal.<1-5>@..., head@..., all ${DEMO_PASSWORD}`,
+    );
   }
 }

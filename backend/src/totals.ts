@@ -51,43 +51,57 @@ export function rangeParts(start: string, end: string): RangePart[] {
   return parts;
 }
 
-/** A user's approved and pending prescriptions in a range. */
-export interface UserTotals {
+/** Every user with their approved and pending prescriptions in a range, as the rankings read them. */
+export interface UserTotalsRow {
+  id: number;
+  name: string;
+  profile_image: string | null;
   sales: number;
   pending: number;
 }
 
 /**
- * Approved and pending prescriptions per user between two days (inclusive), only of one team's
- * order copies when a team is given. Users without any are absent.
+ * Every user with their approved and pending prescriptions between two days (inclusive), one row
+ * each. With a team, only that team's order copies count, and the rows are the team's members and
+ * whoever recorded for the team in the range.
  */
-export async function totalsByUser(db: DB | Trx, start: string, end: string, team: number | null): Promise<Map<number, UserTotals>> {
-  const parts = rangeParts(start, end);
-  const results = await Promise.all(
-    parts.map((part) => {
-      let query = db
-        .selectFrom('order_totals')
-        .select((eb) => ['user_id', 'status', eb.fn.sum<number>('total').as('total')])
-        .where('span', '=', part.span)
-        .where('status', 'in', ['Approved', 'Pending'])
-        .where('period', '>=', part.from)
-        .where('period', '<=', part.to)
-        .where('total', '>', 0)
-        .groupBy(['user_id', 'status']);
-      if (team !== null) query = query.where('team_id', '=', team);
-      return query.execute();
-    }),
-  );
-  const byUser = new Map<number, UserTotals>();
-  for (const rows of results) {
-    for (const row of rows) {
-      const entry = byUser.get(row.user_id) ?? { sales: 0, pending: 0 };
-      if (row.status === 'Approved') entry.sales += Number(row.total);
-      else entry.pending += Number(row.total);
-      byUser.set(row.user_id, entry);
-    }
-  }
-  return byUser;
+export async function rankingTotals(db: DB | Trx, start: string, end: string, team: number | null): Promise<UserTotalsRow[]> {
+  const part = (p: RangePart) => {
+    let query = db
+      .selectFrom('order_totals')
+      .select(['user_id', 'status', 'total'])
+      .where('span', '=', p.span)
+      .where('status', 'in', ['Approved', 'Pending'])
+      .where('period', '>=', p.from)
+      .where('period', '<=', p.to)
+      .where('total', '>', 0);
+    if (team !== null) query = query.where('team_id', '=', team);
+    return query;
+  };
+  const [first, ...rest] = rangeParts(start, end).map(part);
+  const rows = rest.reduce((all, next) => all.unionAll(next), first!);
+  // summed to one row per user in the database, so only one row per user crosses to the server
+  const sums = db
+    .selectFrom(rows.as('r'))
+    .select([
+      'r.user_id',
+      sql<number>`sum(case when r.status = 'Approved' then r.total else 0 end)`.as('sales'),
+      sql<number>`sum(case when r.status = 'Pending' then r.total else 0 end)`.as('pending'),
+    ])
+    .groupBy('r.user_id');
+  let query = db
+    .selectFrom('users as u')
+    .leftJoin(sums.as('t'), 't.user_id', 'u.id')
+    .select(['u.id', 'u.name', 'u.profile_image', 't.sales', 't.pending']);
+  if (team !== null) query = query.where((eb) => eb.or([eb('u.team_id', '=', team), eb('t.user_id', 'is not', null)]));
+  const found = await query.execute();
+  return found.map((r) => ({
+    id: r.id,
+    name: r.name,
+    profile_image: r.profile_image,
+    sales: Number(r.sales ?? 0),
+    pending: Number(r.pending ?? 0),
+  }));
 }
 
 /** One user's prescriptions of the given statuses between two days (inclusive). */

@@ -8,12 +8,12 @@ import { ownTotal, readVersions, topPerformer, type TopPerformer } from '../tota
 const MONTHLY_TARGET = 10;
 
 export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, config } = ctx;
+  const { db, reads, config } = ctx;
   // the month's best performer is the same for everyone: found once for each state of the data
   const best = new ReplyCache<TopPerformer | null>(4);
   const bestOfMonth = async (first: string, today: string) => {
     const versions = await readVersions(db);
-    return best.get(`${first} ${today}`, `${versions.orders} ${versions.people}`, () => topPerformer(db, first, today));
+    return best.get(`${first} ${today}`, `${versions.orders} ${versions.people}`, () => topPerformer(reads, first, today));
   };
 
   app.get('/sale/home', async (request, reply) => {

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, bodyObject, currentUser, readId, type AppContext } from '../context.js';
-import { ReplyCache, digest, sendTagged } from '../replies.js';
+import { ReplyCache, digest, joined, sendTagged } from '../replies.js';
 import { isValidYmd } from '../time.js';
 import { readVersions } from '../totals.js';
 import { rankingQuery } from './ranking.js';
 
 /** A ranking made into JSON once, with each user's rank in it. */
 interface MadeRanking {
-  data: string;
+  data: Buffer;
   tag: string;
   ranks: Map<number, number>;
 }
@@ -16,20 +16,22 @@ interface MadeRanking {
 const KEPT_RANKINGS = 32;
 
 export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-  const ranking = rankingQuery(db);
+  const { db, reads } = ctx;
+  const ranking = rankingQuery(reads);
   const made = new ReplyCache<MadeRanking>(KEPT_RANKINGS);
   const makeRanking = async (start: string, end: string, team: number | null): Promise<MadeRanking> => {
     const rows = await ranking(start, end, team);
-    const data = JSON.stringify(
-      rows.map((r) => ({
-        user_id: r.user_id,
-        rank: r.rank,
-        user_name: r.user_name,
-        total_sales_count: r.total_sales_count,
-        total_pending_count: r.total_pending_count,
-        profile_image: r.profile_image,
-      })),
+    const data = Buffer.from(
+      JSON.stringify(
+        rows.map((r) => ({
+          user_id: r.user_id,
+          rank: r.rank,
+          user_name: r.user_name,
+          total_sales_count: r.total_sales_count,
+          total_pending_count: r.total_pending_count,
+          profile_image: r.profile_image,
+        })),
+      ),
     );
     return { data, tag: digest(data), ranks: new Map(rows.map((r) => [r.user_id, r.rank])) };
   };
@@ -59,7 +61,7 @@ export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     return sendTagged(
       request,
       reply,
-      `{"message":"Leaderboard","data":${ranked.data},"current_rank":${rank}}`,
+      joined('{"message":"Leaderboard","data":', ranked.data, `,"current_rank":${rank}}`),
       `${ranked.tag}.${rank ?? 'none'}`,
     );
   });

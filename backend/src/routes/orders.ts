@@ -132,7 +132,7 @@ function optionalText(value: unknown, key: string, max: number): string {
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, dialect, config } = ctx;
+  const { db, reads, dialect, config } = ctx;
   const exists = async (trx: Trx, table: 'teams' | 'specialities', id: number) =>
     (await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
   const ownUpload = async (trx: Trx, userId: number, name: string) =>
@@ -198,7 +198,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/v2/all', async (request, reply) => {
     const user = currentUser(request);
-    const json = `{"message":"Order copies","data":${await ownListJson(db, dialect, user.id)}}`;
+    const json = `{"message":"Order copies","data":${await ownListJson(reads, dialect, user.id)}}`;
     return sendTagged(request, reply, json, digest(json));
   });
 

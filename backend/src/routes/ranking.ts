@@ -1,5 +1,5 @@
 import type { DB } from '../db.js';
-import { totalsByUser } from '../totals.js';
+import { rankingTotals } from '../totals.js';
 
 export interface RankingRow {
   user_id: number;
@@ -17,23 +17,16 @@ export interface RankingRow {
  */
 export function rankingQuery(db: DB) {
   return async (start: string, end: string, team: number | null): Promise<RankingRow[]> => {
-    const [byUser, users] = await Promise.all([
-      totalsByUser(db, start, end, team),
-      db.selectFrom('users').select(['id', 'name', 'profile_image', 'team_id']).execute(),
-    ]);
-    const ranked = users
-      .filter((u) => team === null || u.team_id === team || byUser.has(u.id))
-      .map((u) => {
-        const t = byUser.get(u.id);
-        return {
-          user_id: u.id,
-          user_name: u.name,
-          profile_image: u.profile_image,
-          total_sales_count: t?.sales ?? 0,
-          total_pending_count: t?.pending ?? 0,
-          rank: 0,
-        };
-      })
+    const rows = await rankingTotals(db, start, end, team);
+    const ranked = rows
+      .map((u) => ({
+        user_id: u.id,
+        user_name: u.name,
+        profile_image: u.profile_image,
+        total_sales_count: u.sales,
+        total_pending_count: u.pending,
+        rank: 0,
+      }))
       .sort(
         (a, b) =>
           b.total_sales_count - a.total_sales_count ||

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, bodyObject, checkedLength, currentUser, type AppContext, type AuthUser } from '../context.js';
 import { emailMatches, type Trx } from '../db.js';
 import { idempotencyStore, idempotentWrite } from '../idempotency.js';
-import { ReplyCache, digest, sendTagged } from '../replies.js';
+import { ReplyCache, digest, joined, sendTagged } from '../replies.js';
 import { readVersions } from '../totals.js';
 import { MAX_EMAIL_LENGTH } from './auth.js';
 
@@ -15,22 +15,24 @@ interface RecipientRow {
 }
 
 export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, dialect, config } = ctx;
+  const { db, reads, dialect, config } = ctx;
   const pointsOf = async (userId: number) =>
     (await db.selectFrom('users').select('reward_points').where('id', '=', userId).executeTakeFirstOrThrow()).reward_points;
 
   // the points list is the same for everyone: made once for each state of the data
-  const lists = new ReplyCache<{ list: string; tag: string; points: Map<number, number> }>(1);
+  const lists = new ReplyCache<{ list: Buffer; tag: string; points: Map<number, number> }>(1);
   const makeList = async () => {
-    const rows = await db
+    const rows = await reads
       .selectFrom('users')
       .select(['id', 'name', 'reward_points', 'profile_image'])
       .orderBy('reward_points', 'desc')
       .orderBy('name')
       .orderBy('id')
       .execute();
-    const list = JSON.stringify(
-      rows.map((r) => ({ user_id: String(r.id), user_name: r.name, total_points: r.reward_points, profile_photo: r.profile_image })),
+    const list = Buffer.from(
+      JSON.stringify(
+        rows.map((r) => ({ user_id: String(r.id), user_name: r.name, total_points: r.reward_points, profile_photo: r.profile_image })),
+      ),
     );
     return { list, tag: digest(list), points: new Map(rows.map((r) => [r.id, r.reward_points])) };
   };
@@ -44,7 +46,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
     return sendTagged(
       request,
       reply,
-      `{"message":"Rewards leaderboard","data":[{"user_total_rewards":${own},"leaderboard":${made.list}}]}`,
+      joined(`{"message":"Rewards leaderboard","data":[{"user_total_rewards":${own},"leaderboard":`, made.list, '}]}'),
       `${made.tag}.${own}`,
     );
   });

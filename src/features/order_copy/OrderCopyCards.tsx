@@ -1,9 +1,10 @@
-import { useCallback } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem, type RefreshControlProps } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, type ListRenderItem, type RefreshControlProps } from 'react-native';
 
+import { List } from '../../ui/List';
 import { useStyles } from '../../ui/sizing';
 import type { OrderCopy } from './OrderCopy';
-import { CardDivider, cardKey, LIST_END_SPACE, NoCards, StatusTabs, type CardListProps } from './cardParts';
+import { CardDivider, cardKey, cardShape, LIST_END_SPACE, NoCards, StatusTabs, type CardListProps } from './cardParts';
 import { OrderCopyCard } from './OrderCopyCard';
 
 export type OrderCopyCardsProps = CardListProps & {
@@ -13,10 +14,10 @@ export type OrderCopyCardsProps = CardListProps & {
 
 /**
  * The status tabs and the cards of the selected status, in one list that scrolls under the
- * pull-to-refresh control; the platform's list draws the cards near the screen. Cards are not
- * all of one height (a held value shows under its card, a rejected card has its reason, a card
- * without an id has no "Edit", and text grows with the phone's font size), so the list measures
- * them as it draws them.
+ * pull-to-refresh control and draws the cards near the screen. Cards are not all of one height
+ * (a held value shows under its card, a rejected card has its reason, a card without an id has
+ * no "Edit", and text grows with the phone's font size), so the list measures them as it draws
+ * them; a card's shape tells the browser's list which cards stand as tall as each other.
  */
 export function OrderCopyCards({
   records,
@@ -34,20 +35,27 @@ export function OrderCopyCards({
     ({ item }) => <OrderCopyCard record={item} status={status} onView={onView} onEdit={onEdit} />,
     [status, onView, onEdit],
   );
+  const shapeOf = useCallback((record: OrderCopy) => cardShape(record, status), [status]);
+  const head = useMemo(
+    () => (
+      <>
+        <StatusTabs selected={status} onTab={onTab} />
+        {lead}
+      </>
+    ),
+    [status, onTab, lead],
+  );
+  const empty = useMemo(() => <NoCards height={emptyHeight} />, [emptyHeight]);
   return (
-    <FlatList
+    <List
       data={records}
       renderItem={renderItem}
       keyExtractor={cardKey}
+      itemShape={shapeOf}
       extraData={status}
-      ListHeaderComponent={
-        <>
-          <StatusTabs selected={status} onTab={onTab} />
-          {lead}
-        </>
-      }
+      ListHeaderComponent={head}
       ItemSeparatorComponent={dividers ? CardDivider : undefined}
-      ListEmptyComponent={<NoCards height={emptyHeight} />}
+      ListEmptyComponent={empty}
       contentContainerStyle={styles.listContent}
       refreshControl={refreshControl}
       alwaysBounceVertical

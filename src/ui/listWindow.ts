@@ -1,12 +1,13 @@
 /**
- * Where each card of a long list stands, for a list that draws only the cards near the screen.
+ * Where each row ("card") of a long list stands, for a list that draws only the rows near the
+ * screen.
  *
- * Cards of one shape (what decides which lines and buttons a card has) are all as tall as each
- * other while they rest, so a card never drawn is given the height that drawn cards of its
- * shape have; a card drawn once has the height it was last measured at, which is more while
- * it shows a tip. Heights are pixels; offsets run from the top of the first card.
+ * Rows of one shape (the list's height hint: what decides which lines and buttons a row has)
+ * are all as tall as each other while they rest, so a row never drawn is given the height that
+ * drawn rows of its shape have; a row drawn once has the height it was last measured at, which
+ * is more while it shows a tip. Heights are pixels; offsets run from the top of the first row.
  */
-export class CardWindow {
+export class ListWindow {
   private keys: readonly string[] = [];
   private shapes: readonly string[] = [];
   /** The heights cards were last measured at, by key. */

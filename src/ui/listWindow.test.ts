@@ -1,10 +1,10 @@
-import { assignSlots, CardWindow } from './cardWindow';
+import { assignSlots, ListWindow } from './listWindow';
 
 const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`);
 
-describe('CardWindow', () => {
+describe('ListWindow', () => {
   it('places cards never drawn at the height drawn cards of their shape rest at', () => {
-    const cards = new CardWindow(100);
+    const cards = new ListWindow(100);
     cards.setCards(keys(5), ['a', 'b', 'a', 'b', 'a']);
     expect(cards.total).toBe(500);
     // k0 shows a tip (taller); k2 rests: the shortest drawn card of a shape is its resting height.
@@ -25,7 +25,7 @@ describe('CardWindow', () => {
   });
 
   it('keeps the height a card was last drawn at once it is no longer drawn, until the cards change', () => {
-    const cards = new CardWindow(100);
+    const cards = new ListWindow(100);
     cards.setCards(keys(3), ['a', 'a', 'a']);
     cards.measure(
       new Map([
@@ -51,7 +51,7 @@ describe('CardWindow', () => {
     [250, 2],
     [1000, 2],
   ])('finds the card at offset %d: %d', (y, index) => {
-    const cards = new CardWindow(100);
+    const cards = new ListWindow(100);
     cards.setCards(keys(3), ['a', 'b', 'c']);
     cards.measure(
       new Map([
@@ -64,7 +64,7 @@ describe('CardWindow', () => {
   });
 
   it('gives the band of cards reaching into a stretch, and none for no cards', () => {
-    const cards = new CardWindow(100);
+    const cards = new ListWindow(100);
     cards.setCards(keys(10), Array(10).fill('a'));
     expect(cards.range(-500, 250)).toEqual({ first: 0, last: 2 });
     expect(cards.range(450, 650)).toEqual({ first: 4, last: 6 });

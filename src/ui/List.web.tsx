@@ -1,20 +1,30 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
+import {
+  createElement,
+  isValidElement,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { flushSync } from 'react-dom';
-import { StyleSheet, View } from 'react-native';
+import { View, type ListRenderItem } from 'react-native';
 
-import { useStyles } from '../../ui/sizing';
-// Type-only: at run time the browser build resolves './OrderCopyCards' to this very file.
-import type * as Phone from './OrderCopyCards';
-import { assignSlots, CardWindow } from './cardWindow';
-import type { OrderCopy, OrderCopyStatus } from './OrderCopy';
-import { CardDivider, cardKey, cardShape, isActionable, LIST_END_SPACE, NoCards, StatusTabs } from './cardParts';
-import { OrderCopyCard } from './OrderCopyCard';
+// Type-only: at run time the browser build resolves './List' to this very file.
+import type * as Phone from './List';
+import { assignSlots, ListWindow } from './listWindow';
 
-/** How far beyond the screen, above and below, cards are drawn ahead, in screen heights. */
+/** How far beyond the screen, above and below, rows are drawn ahead, in screen heights. */
 const AHEAD = 1;
-/** The height a card is given before any card has been measured. */
+/** The height a row is given before any row has been measured. */
 const FIRST_GUESS = 160;
-/** What Tab stops at inside a card. */
+/** What Tab stops at inside a row. */
 const TAB_STOPS = 'a[href],button,input,[tabindex]:not([tabindex="-1"])';
 
 type Band = { first: number; last: number };
@@ -40,35 +50,52 @@ type LiveState = {
 };
 
 /**
- * In the browser the platform list measures every card as it draws it and builds several
- * screens of cards ahead, which costs frames while a long list scrolls. Here the list places
- * the cards itself: the cards' area is as tall as all of them together, and only the cards on
- * the screen and a screen either side of it are drawn, each at its own offset.
+ * In the browser the platform list measures every row as it draws it and builds several
+ * screens of rows ahead, which costs frames while a long list scrolls. Here the list places
+ * the rows itself: the rows' area is as tall as all of them together, and only the rows on
+ * the screen and a screen either side of it are drawn, each at its own offset. It takes the
+ * phone list's props; the pull to refresh is drawn round it by `PullToRefresh`, so
+ * `refreshControl` and the platform list's tuning are not used here.
  *
- * - Cards are drawn in slots that are kept: a card coming into view takes the slot of one that
- *   has left, so its texts change in place instead of a new card being built. A slot with no
- *   card wanted is hidden where it stands.
- * - A card keeps the height it was drawn at (a resize observer reports it, again only when it
- *   changes, as when a held value shows under it); a card never drawn is as tall as the drawn
- *   cards of its shape. When cards above the screen change height, what is on the screen stays.
+ * - Rows are drawn in slots that are kept: a row coming into view takes the slot of one that
+ *   has left, so its texts change in place instead of a new row being built. A slot with no
+ *   row wanted is hidden where it stands.
+ * - A row keeps the height it was drawn at (a resize observer reports it, again only when it
+ *   changes, as when a held value shows under it); a row never drawn is as tall as the drawn
+ *   rows of its shape (`itemShape`). When rows above the screen change height, what is on the
+ *   screen stays.
  * - Slots do not stand in list order in the page, so Tab and Shift+Tab are led through the
- *   cards in list order here, coming in at the cards' first or last stop and going on out of
- *   the list as the browser would. The card holding the focus stays drawn while the list
+ *   rows in list order here, coming in at the rows' first or last stop and going on out of
+ *   the list as the browser would. The row holding the focus stays drawn while the list
  *   scrolls away from it.
  */
-export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, lead, status, dividers, emptyHeight, onTab, onView, onEdit }) => {
-  const styles = useStyles(makeStyles);
+export const List = (<T,>({
+  data,
+  renderItem,
+  keyExtractor = defaultKey,
+  itemShape = noShape,
+  extraData,
+  ListHeaderComponent,
+  ListEmptyComponent,
+  ItemSeparatorComponent,
+  contentContainerStyle,
+  testID,
+}: Phone.ListProps<T>) => {
+  const records = useMemo(() => (data ?? []) as readonly T[], [data]);
+  const separator = useMemo(() => drawn(ItemSeparatorComponent), [ItemSeparatorComponent]);
   const scroll = useRef<HTMLDivElement>(null);
   const header = useRef<View>(null);
   const before = useRef<View>(null);
   const after = useRef<View>(null);
-  const [cards] = useState(() => new CardWindow(FIRST_GUESS));
-  // The cards' area redraws by itself as the list scrolls; the list around it stays as it is.
+  const [cards] = useState(() => new ListWindow(FIRST_GUESS));
+  // The rows' area redraws by itself as the list scrolls; the list around it stays as it is.
   const area = useRef<AreaControl | null>(null);
 
-  const keys = useMemo(() => records.map(cardKey), [records]);
+  const keys = useMemo(() => records.map((item, index) => keyExtractor(item, index)), [records, keyExtractor]);
   const indexOf = useMemo(() => new Map(keys.map((key, index) => [key, index])), [keys]);
-  const shapes = useMemo(() => records.map((record) => cardShape(record, status)), [records, status]);
+  // A new `extraData` may change how rows are drawn, so their shapes are asked again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const shapes = useMemo(() => records.map((item, index) => itemShape(item, index)), [records, itemShape, extraData]);
   useMemo(() => cards.setCards(keys, shapes), [cards, keys, shapes]);
 
   const live = useRef<LiveState>({
@@ -266,68 +293,74 @@ export const OrderCopyCards: typeof Phone.OrderCopyCards = ({ records, lead, sta
   useLayoutEffect(follow, [follow, keys, shapes]);
 
   const count = records.length;
-  // Tab stops at the edges of the cards' area only while some card has a button.
-  const stopsAtEdges = count > 0 && isActionable(status);
+  // Tab stops at the edges of the rows' area only while some drawn row has a stop of its own.
   useLayoutEffect(() => {
+    const state = live.current;
+    const stopsAtEdges = count > 0 && [...state.shown].some((slot) => state.elements[slot]?.querySelector(TAB_STOPS));
     for (const edge of [before.current, after.current] as unknown as (HTMLElement | null)[]) {
       if (edge) edge.tabIndex = stopsAtEdges ? 0 : -1;
     }
-  }, [stopsAtEdges]);
+  }, [count, keys, shapes]);
 
-  const tabs = useMemo(() => <StatusTabs selected={status} onTab={onTab} />, [status, onTab]);
   return (
-    <div ref={scroll} style={scrollerStyle} data-testid="order-copy-cards">
-      <View style={styles.listContent}>
-        <View ref={header}>
-          {tabs}
-          {lead}
-        </View>
+    <div ref={scroll} style={scrollerStyle} data-testid={testID}>
+      <View style={contentContainerStyle}>
+        <View ref={header}>{drawn(ListHeaderComponent)}</View>
         <View ref={before} />
         {count === 0 ? (
-          <NoCards height={emptyHeight} />
+          drawn(ListEmptyComponent)
         ) : (
-          <CardArea
+          <RowArea
             records={records}
             keys={keys}
             indexOf={indexOf}
-            status={status}
-            dividers={dividers}
+            renderItem={renderItem as ListRenderItem<unknown>}
+            extraData={extraData}
+            separator={separator}
             cards={cards}
             live={live}
             control={area}
             bandAt={bandAt}
             track={track}
-            onView={onView}
-            onEdit={onEdit}
           />
         )}
         <View ref={after} />
       </View>
     </div>
   );
-};
+}) satisfies typeof Phone.List;
 
-/** What the list tells its cards' area: the band to draw, the card holding the focus, to place the cards again. */
+const defaultKey = (_item: unknown, index: number) => String(index);
+const noShape = () => '';
+const noSeparators = { highlight: () => undefined, unhighlight: () => undefined, updateProps: () => undefined };
+
+/** A header or an empty list's place as FlatList takes it: an element, or a component to draw. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function drawn(given: ReactElement | ComponentType<any> | null | undefined): ReactElement | null {
+  if (given == null) return null;
+  return isValidElement(given) ? given : createElement(given);
+}
+
+/** What the list tells its rows' area: the band to draw, the row holding the focus, to place the rows again. */
 type AreaControl = { setBand: (band: Band | null) => void; setFocused: (key: string | null) => void; relayout: () => void };
 
-type CardAreaProps = {
-  records: readonly OrderCopy[];
+type RowAreaProps = {
+  records: readonly unknown[];
   keys: readonly string[];
   indexOf: ReadonlyMap<string, number>;
-  status: OrderCopyStatus;
-  dividers: boolean;
-  cards: CardWindow;
+  renderItem: ListRenderItem<unknown> | null | undefined;
+  extraData: unknown;
+  separator: ReactElement | null;
+  cards: ListWindow;
   live: React.RefObject<LiveState>;
   control: React.RefObject<AreaControl | null>;
   bandAt: (scrollTop: number) => Band | null;
   track: (slot: number, element: HTMLElement | null) => void;
-  onView: (record: OrderCopy) => void;
-  onEdit: (record: OrderCopy) => void;
 };
 
-/** The cards' area: as tall as all the cards, with the slots drawing the cards of the band. */
-const CardArea = memo(function CardArea(props: CardAreaProps) {
-  const { records, keys, indexOf, status, dividers, cards, live, control, bandAt, track, onView, onEdit } = props;
+/** The rows' area: as tall as all the rows, with the slots drawing the rows of the band. */
+const RowArea = memo(function RowArea(props: RowAreaProps) {
+  const { records, keys, indexOf, renderItem, extraData, separator, cards, live, control, bandAt, track } = props;
   const [, relayout] = useReducer((n: number) => n + 1, 0);
   const [band, setBand] = useState<Band | null>(null);
   const [focused, setFocused] = useState<string | null>(null);
@@ -367,11 +400,11 @@ const CardArea = memo(function CardArea(props: CardAreaProps) {
             track={track}
             shown={want.has(key)}
             top={cards.top(index)}
-            record={records[index]}
-            status={status}
-            divider={dividers && index < count - 1}
-            onView={onView}
-            onEdit={onEdit}
+            item={records[index]}
+            index={index}
+            renderItem={renderItem}
+            extraData={extraData}
+            separator={index < count - 1 ? separator : null}
           />
         );
       })}
@@ -384,24 +417,22 @@ type SlotProps = {
   track: (slot: number, element: HTMLElement | null) => void;
   shown?: boolean;
   top?: number;
-  record?: OrderCopy;
-  status?: OrderCopyStatus;
-  divider?: boolean;
-  onView?: (record: OrderCopy) => void;
-  onEdit?: (record: OrderCopy) => void;
+  item?: unknown;
+  index?: number;
+  renderItem?: ListRenderItem<unknown> | null;
+  extraData?: unknown;
+  separator?: ReactElement | null;
 };
 
-/** A place for one card at its offset, with the divider under it; hidden while no card is wanted in it. */
-const Slot = memo(function Slot({ slot, track, shown = false, top = 0, record, status, divider, onView, onEdit }: SlotProps) {
+/** A place for one row at its offset, with the separator under it; hidden while no row is wanted in it. */
+const Slot = memo(function Slot({ slot, track, shown = false, top = 0, item, index, renderItem, separator }: SlotProps) {
   const ref = useCallback((element: HTMLDivElement | null) => track(slot, element), [track, slot]);
-  // Hidden, not taken out of the page: a slot keeps what the browser built for it, and the card
+  // Hidden, not taken out of the page: a slot keeps what the browser built for it, and the row
   // it gets next only changes its texts.
   return (
     <div ref={ref} style={{ ...slotStyle, top, visibility: shown ? undefined : 'hidden' }}>
-      {record && status !== undefined && onView && onEdit ? (
-        <OrderCopyCard record={record} status={status} onView={onView} onEdit={onEdit} />
-      ) : null}
-      {divider ? <CardDivider /> : null}
+      {item !== undefined && index !== undefined && renderItem ? renderItem({ item, index, separators: noSeparators }) : null}
+      {separator ?? null}
     </div>
   );
 });
@@ -434,9 +465,3 @@ const slotStyle: CSSProperties = {
   flexDirection: 'column',
   boxSizing: 'border-box',
 };
-
-function makeStyles() {
-  return StyleSheet.create({
-    listContent: { paddingBottom: LIST_END_SPACE },
-  });
-}
