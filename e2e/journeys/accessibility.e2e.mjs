@@ -166,6 +166,9 @@ for (const device of ['touch', 'desktop']) {
       await shown(page, 'rewards-history-row');
       await expectAccessible(page, 'rewards history');
       await expectTitled(page, 'Rewards History');
+      // The title fits whole between the back arrow and the bell, at either size.
+      const heading = page.getByRole('heading', { level: 1, name: 'Rewards History' });
+      assert.equal(await heading.evaluate((el) => el.scrollWidth <= el.clientWidth), true, 'the title is not cut');
 
       await visible(page, 'rewards-history-screen')
         .getByRole('button', { name: /^Notifications/ })
