@@ -423,6 +423,12 @@ function FormBody(props: FormBodyProps) {
         </Text>
       ) : null}
 
+      {/* Above the buttons, where it is read before Submit is pressed again and never under the tab bar. */}
+      {offline ? (
+        <Text style={styles.offlineNote} accessibilityLiveRegion="polite">
+          {OFFLINE_NOTE}
+        </Text>
+      ) : null}
       <View style={styles.buttons}>
         <View style={styles.button}>
           <GradientButton label="View Orders" variant="outlined" onPress={onViewOrders} />
@@ -431,11 +437,6 @@ function FormBody(props: FormBodyProps) {
           <GradientButton label={editing ? 'Update' : 'Submit'} onPress={onSubmit} />
         </View>
       </View>
-      {offline ? (
-        <Text style={styles.offlineNote} accessibilityLiveRegion="polite">
-          {OFFLINE_NOTE}
-        </Text>
-      ) : null}
     </ScrollView>
   );
 }

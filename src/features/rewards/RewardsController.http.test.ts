@@ -98,11 +98,11 @@ it.each<[string, Route, string]>([
   expect(last(await load())).toEqual({ kind: 'RewardsError', message: expect.stringContaining(message) });
 });
 
-it('logs a failed load and shows the failure text when the backend cannot be reached', async () => {
+it('logs a failed load and says there is no connection when the backend cannot be reached', async () => {
   await signedIn();
   const controller = controllerFor(NOWHERE);
   await controller.add({ kind: 'LoadRewards' });
-  expect(controller.state).toEqual({ kind: 'RewardsError', message: 'fetch failed' });
+  expect(controller.state).toEqual({ kind: 'RewardsError', message: 'No connection. Pull down to try again.' });
   expect(log.startingWith('Error fetching rewards leaderboard: ')).not.toEqual([]);
 });
 

@@ -90,7 +90,7 @@ it.each<[string, Route, RewardsHistoryState]>([
   expect(states[states.length - 1]).toEqual(expected);
 });
 
-it('shows the failure text when the backend cannot be reached', async () => {
+it('says there is no connection when the backend cannot be reached', async () => {
   const states = await load(NOWHERE);
-  expect(states[states.length - 1]).toEqual({ kind: 'RewardsHistoryError', message: 'fetch failed' });
+  expect(states[states.length - 1]).toEqual({ kind: 'RewardsHistoryError', message: 'No connection. Pull down to try again.' });
 });

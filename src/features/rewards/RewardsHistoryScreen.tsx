@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../../core/navigation';
 import { useController, useControllerState } from '../../core/controller/hooks';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
+import { FailedLoad } from '../../ui/FailedLoad';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSizing } from '../../ui/sizing';
 import { colors, spacing, typeSizes } from '../../ui/theme';
@@ -34,7 +35,8 @@ export function RewardsHistoryScreen(_props: Props) {
 
   let body = null;
   if (state.kind === 'RewardsHistoryLoading') body = <LoadingSpinner />;
-  else if (state.kind === 'RewardsHistoryError') body = <Centred text={state.message} style={styles.error} />;
+  else if (state.kind === 'RewardsHistoryError')
+    body = <FailedLoad message={state.message} onRetry={() => void controller.add({ kind: 'LoadRewardsHistory' })} textStyle={styles.error} />;
   else if (state.kind === 'RewardsHistoryLoaded') {
     body =
       state.entries.length === 0 ? (

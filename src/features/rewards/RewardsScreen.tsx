@@ -10,7 +10,9 @@ import type { RootStackParamList } from '../../core/navigation';
 import { useController, useControllerState } from '../../core/controller/hooks';
 import { useHandedBack } from '../../core/handBack';
 import { cutText } from '../../core/text';
+import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
+import { FailedLoad } from '../../ui/FailedLoad';
 import { GradientButton } from '../../ui/GradientButton';
 import { hitSlopFor } from '../../ui/hitArea';
 import { BackArrowIcon } from '../../ui/icons';
@@ -70,10 +72,21 @@ export function RewardsScreen({ navigation }: Props) {
   } else {
     let inner;
     if (state.kind === 'RewardsLoading') inner = <LoadingSpinner />;
+    else if (state.kind === 'RewardsError')
+      // A failed load keeps the page's header, and a pull down loads again.
+      return (
+        <View style={[styles.page, { paddingTop: insets.top }]} testID="rewards-screen">
+          <AppHeader title={rewardsPages.Rewards.title} showActions />
+          <View style={styles.body}>
+            <FailedLoad message={state.message} onRetry={() => void controller.add({ kind: 'LoadRewards' })} textStyle={styles.notice} />
+          </View>
+          <BottomNavBar selectedIndex={rewardsFrame.tab} />
+        </View>
+      );
     else
       inner = (
         <Text preset="caption" style={styles.notice}>
-          {state.kind === 'RewardsError' ? state.message : 'No data'}
+          No data
         </Text>
       );
     body = <View style={[styles.centred, { paddingTop: insets.top }]}>{inner}</View>;
