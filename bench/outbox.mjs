@@ -42,8 +42,8 @@ const stored = (doctor) => {
 };
 
 async function pick(page, field, option) {
-  await page.getByRole('button', { name: field, exact: true }).click();
-  await page.getByTestId('select-field-list').getByRole('button', { name: option, exact: true }).click();
+  await page.getByRole('combobox', { name: field, exact: true }).click();
+  await page.getByTestId('select-field-list').getByRole('option', { name: option, exact: true }).click();
 }
 
 try {

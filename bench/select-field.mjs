@@ -106,15 +106,15 @@ try {
     plain.push(...(await typeTimed(page, KEYS)));
     await form.getByLabel('Doctor Name').fill('');
 
-    await page.getByRole('button', { name: 'Team Name', exact: true }).click();
-    const box = page.getByTestId('select-field-list').getByLabel('Search');
+    await page.getByRole('combobox', { name: 'Team Name', exact: true }).click();
+    const box = page.getByTestId('select-field-list').getByLabel('Search Team Name');
     await box.waitFor();
     await box.focus();
     search.push(...(await typeTimed(page, KEYS)));
     // The list really filtered: "team 42" and back to "team" leaves rows to pick from.
-    const rows = await page.getByTestId('select-field-list').getByRole('button').count();
+    const rows = await page.getByTestId('select-field-list').getByRole('option').count();
     if (rows === 0) throw new Error('the search left no rows');
-    await page.getByRole('button', { name: 'Team Name', exact: true }).click();
+    await page.getByRole('combobox', { name: 'Team Name', exact: true }).click();
   }
   await context.close();
 } finally {

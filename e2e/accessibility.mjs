@@ -24,7 +24,7 @@ const RECORD = process.env.E2E_AXE_RECORD;
 function describe(violation) {
   const targets = violation.nodes
     .slice(0, 5)
-    .map((node) => `    ${node.target.join(' ')}\n      ${node.failureSummary?.split('\n').join('\n      ')}`)
+    .map((node) => `    ${node.target.join(' ')} ${node.html.slice(0, 200)}\n      ${node.failureSummary?.split('\n').join('\n      ')}`)
     .join('\n');
   return `  ${violation.id} (${violation.impact}): ${violation.help}\n${targets}`;
 }

@@ -129,14 +129,15 @@ export function launchBrowser() {
 }
 
 /**
- * Opens the app in a new browser, as a touch phone unless `device` names another of DEVICES.
+ * Opens the app in a new browser, as a touch phone unless `device` names another of DEVICES,
+ * in the browser's language `locale` when one is given ("en-GB").
  * `reopen()` loads it again in the same context (its storage kept).
  */
-export async function openApp(stack, { browser: given, device = 'touch' } = {}) {
+export async function openApp(stack, { browser: given, device = 'touch', locale } = {}) {
   const browser = given ?? (await launchBrowser());
   const settings = DEVICES[device];
   if (!settings) throw new Error(`no device "${device}"; one of ${Object.keys(DEVICES).join(', ')}`);
-  const context = await browser.newContext(settings);
+  const context = await browser.newContext(locale ? { ...settings, locale } : settings);
   const page = await context.newPage();
   const logs = [];
   page.on('console', (msg) => logs.push(msg.text()));

@@ -4,9 +4,11 @@
 // left with Back to the login page.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { FIXED_OTP, openApp, signIn, startStack } from '../harness.mjs';
+import { DEMO_USER, FIXED_OTP, openApp, signIn, startStack } from '../harness.mjs';
 
 const NO_PASSWORD = 'new.rep@fieldforce.test';
+// Every page is open to a manager (role 3); the gift page is not for a representative.
+const MANAGER = { email: 'meera.joshi@fieldforce.test', password: DEMO_USER.password };
 
 let stack;
 before(async () => {
@@ -36,7 +38,7 @@ for (const device of ['touch', 'desktop']) {
     const app = await openApp(stack, { device });
     try {
       const { page } = app;
-      await signIn(page);
+      await signIn(page, MANAGER);
       await shown(page, 'home-dashboard');
       assert.equal(path(page), '/home');
       for (const [address, testId, beneath] of PAGES) {
@@ -59,8 +61,10 @@ for (const device of ['touch', 'desktop']) {
       const month = today.toLocaleString('en-US', { month: 'long' });
       await page.getByRole('button', { name: 'Select Date Range' }).click();
       const dialog = page.getByTestId('date-range-picker');
-      await dialog.getByRole('button', { name: `1 ${month} ${today.getFullYear()}`, exact: true }).click();
-      await dialog.getByRole('button', { name: `${today.getDate()} ${month} ${today.getFullYear()}`, exact: true }).click();
+      // A day is named by its date, then whether it is an end of the range chosen.
+      const dayButton = (date) => dialog.getByRole('button', { name: new RegExp(`^${date} ${month} ${today.getFullYear()}(,|$)`) });
+      await dayButton(1).click();
+      await dayButton(today.getDate()).click();
       await dialog.getByRole('button', { name: 'Confirm' }).click();
       await dialog.waitFor({ state: 'detached' });
       const [request] = await Promise.all([
@@ -177,6 +181,31 @@ for (const device of ['touch', 'desktop']) {
     }
   });
 }
+
+test("Back closes the form's upload sheet and its calendar only", async () => {
+  const app = await openApp(stack, { device: 'desktop' });
+  try {
+    const { page } = app;
+    await signIn(page);
+    await shown(page, 'home-dashboard');
+    await page.goto(`${stack.origin}/order-copy/new`);
+    await shown(page, 'order-copy-form');
+    const form = page.locator('[data-testid="order-copy-form"]:visible');
+    for (const [opener, overlay] of [
+      [form.getByRole('button', { name: 'Upload Order Copy' }), 'upload-sheet'],
+      [form.getByRole('button', { name: 'Date: open the calendar' }), 'date-range-picker'],
+    ]) {
+      await opener.click();
+      await page.getByTestId(overlay).waitFor({ state: 'visible', timeout: 5_000 });
+      await page.goBack();
+      await page.getByTestId(overlay).waitFor({ state: 'detached', timeout: 5_000 });
+      assert.equal(path(page), '/order-copy/new', `Back closed the ${overlay} and stayed on the form`);
+      assert.ok(await form.isVisible());
+    }
+  } finally {
+    await app.close();
+  }
+});
 
 test('Back closes the error sheet only, and the set-password page is left with Back to the login page', async () => {
   const app = await openApp(stack);

@@ -265,7 +265,7 @@ for (const device of ['touch', 'desktop']) {
       await openForm(page);
       const column = await page.getByTestId('phone-column').boundingBox();
       const tabBar = await visible(page, 'bottom-nav-bar').boundingBox();
-      const field = page.getByRole('button', { name: 'Doctor Speciality', exact: true });
+      const field = page.getByRole('combobox', { name: 'Doctor Speciality', exact: true });
       await field.click();
       const list = page.getByTestId('select-field-list');
       await list.waitFor();
@@ -276,8 +276,12 @@ for (const device of ['touch', 'desktop']) {
         box.y >= column.y - 0.5 && box.y + box.height <= tabBar.y + 0.5,
         `the list ${JSON.stringify(box)} is between the top and the tab bar (${tabBar.y})`,
       );
-      // Not enough room under the field: it opens upward, its foot on the field's top.
-      assert.ok(Math.abs(box.y + box.height - fieldBox.y) < 1, 'the list opens upward from the field');
+      // Less room under the field than above, but enough for a few rows: it opens under the
+      // field, covering neither it nor the Team field above.
+      assert.ok(
+        box.y >= fieldBox.y + fieldBox.height - 1,
+        `the list ${JSON.stringify(box)} opens under its field ${JSON.stringify(fieldBox)}`,
+      );
       // Nothing moved the page to make room.
       assert.equal(await page.getByTestId('phone-column').evaluate((el) => el.scrollTop), 0);
       assert.equal(await visible(page, 'order-copy-form-body').evaluate((el) => el.scrollTop), 0);
@@ -289,7 +293,7 @@ for (const device of ['touch', 'desktop']) {
       });
       assert.equal(lastName, null);
       await page.waitForTimeout(200);
-      const lastRow = list.getByRole('button').last();
+      const lastRow = list.getByRole('option').last();
       const lastBox = await lastRow.boundingBox();
       assert.ok(lastBox.y + lastBox.height <= box.y + box.height + 0.5, 'the last row is drawn inside the list');
       await lastRow.click();
@@ -305,13 +309,13 @@ test('the keyboard goes through a selection field: arrows, Enter, Esc and Tab', 
   try {
     const { page } = app;
     await openForm(page);
-    const field = page.getByRole('button', { name: 'Team Name', exact: true });
+    const field = page.getByRole('combobox', { name: 'Team Name', exact: true });
     const list = page.getByTestId('select-field-list');
     const marked = () => page.getByTestId('select-field-marked').textContent();
     await field.focus();
     await page.keyboard.press('Enter');
     await list.waitFor();
-    const names = await list.getByRole('button').allTextContents();
+    const names = await list.getByRole('option').allTextContents();
     assert.ok(names.length >= 3, 'the list has rows');
 
     await page.keyboard.press('ArrowDown');
@@ -346,6 +350,36 @@ test('the keyboard goes through a selection field: arrows, Enter, Esc and Tab', 
     await page.keyboard.press('Enter');
     await list.waitFor({ state: 'detached' });
     assert.match(await field.textContent(), new RegExp(focused));
+
+    // The field is a combobox naming its open list and the row marked in it.
+    await field.click();
+    await list.waitFor();
+    const listId = await field.getAttribute('aria-controls');
+    assert.equal(await field.getAttribute('aria-expanded'), 'true');
+    assert.equal(await page.locator(`[id="${listId}"]`).getAttribute('role'), 'listbox');
+    await field.focus();
+    await page.keyboard.press('ArrowDown');
+    // The field names the marked row, an option, as its active descendant.
+    await page.waitForFunction(() => {
+      const combobox = document.querySelector('[role="combobox"][aria-label="Team Name"]');
+      const row = document.querySelector('[data-testid="select-field-marked"]');
+      return row?.getAttribute('role') === 'option' && row.id !== '' && combobox?.getAttribute('aria-activedescendant') === row.id;
+    });
+
+    // Keys typed in another field leave the open list alone.
+    const chosen = await field.textContent();
+    const doctor = page.getByLabel('Doctor Name', { exact: true });
+    await doctor.click();
+    await page.keyboard.type('Rao');
+    for (const key of ['ArrowDown', 'ArrowUp', 'Escape', 'Enter']) await page.keyboard.press(key);
+    assert.equal(await list.count(), 1, 'the list is still open');
+    assert.equal(await field.textContent(), chosen, 'no team was picked');
+    assert.equal(await doctor.inputValue(), 'Rao');
+    // Enter in the doctor's name hands the focus on to the next field, the speciality.
+    assert.equal(
+      await page.evaluate(() => `${document.activeElement?.getAttribute('role')} ${document.activeElement?.getAttribute('aria-label')}`),
+      'combobox Doctor Speciality',
+    );
   } finally {
     await app.close();
   }

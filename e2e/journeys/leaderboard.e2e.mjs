@@ -62,16 +62,19 @@ test('filter the leaderboard to last month and one team, then come back to the d
 
     await page.getByRole('button', { name: 'Filter' }).click();
     await page.getByRole('button', { name: 'Reset' }).waitFor({ state: 'visible', timeout: 15_000 });
-    await page.getByRole('button', { name: 'Team' }).click();
-    await page.getByTestId('select-field-list').getByRole('button', { name: team.team_name, exact: true }).click();
+    await page.getByRole('combobox', { name: 'Team' }).click();
+    await page.getByTestId('select-field-list').getByRole('option', { name: team.team_name, exact: true }).click();
     await page.getByRole('button', { name: 'Select Date Range' }).click();
     const dialog = page.getByTestId('date-range-picker');
     await dialog.getByRole('button', { name: 'Year' }).click();
     await dialog.getByRole('button', { name: String(first.getFullYear()), exact: true }).click();
     await dialog.getByRole('button', { name: 'Month' }).click();
     await dialog.getByRole('button', { name: MONTHS[first.getMonth()].slice(0, 3), exact: true }).click();
-    await dialog.getByRole('button', { name: `1 ${MONTHS[first.getMonth()]} ${first.getFullYear()}`, exact: true }).click();
-    await dialog.getByRole('button', { name: `${last.getDate()} ${MONTHS[last.getMonth()]} ${last.getFullYear()}`, exact: true }).click();
+    // A day is named by its date, then whether it is an end of the range chosen.
+    const dayButton = (date) =>
+      dialog.getByRole('button', { name: new RegExp(`^${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}(,|$)`) });
+    await dayButton(first).click();
+    await dayButton(last).click();
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await dialog.waitFor({ state: 'detached' });
 

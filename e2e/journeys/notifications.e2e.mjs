@@ -38,7 +38,8 @@ test('the bell opens the inbox; a tap marks all read; the dashboard shows the cl
     const unreadHeld = held.filter((n) => !n.is_read);
     assert.ok(unreadHeld.length > 0 && unreadHeld.length < held.length, 'the demo user has read and unread notifications');
 
-    await page.getByRole('button', { name: 'Notifications' }).click();
+    // The bell says the count its badge shows.
+    await page.getByRole('button', { name: `Notifications, ${badge} unread`, exact: true }).click();
     await page.getByTestId('notification-list').waitFor({ state: 'visible', timeout: 15_000 });
     assert.equal(await page.getByRole('heading', { name: 'Notification', exact: true }).count(), 1);
     const cards = page.locator('[data-testid^="notification-card-"]');
@@ -48,7 +49,9 @@ test('the bell opens the inbox; a tap marks all read; the dashboard shows the cl
     const expectedOrder = held.slice(0, tints.length).map((n) => (n.is_read ? WHITE : LIGHT_BLUE));
     assert.deepEqual(tints, expectedOrder, 'unread cards are light blue, read ones white, in reply order');
     const firstHeading = held[0].message.split(':')[0];
-    assert.equal(await cards.first().getAttribute('aria-label'), firstHeading);
+    // A card is named by all it shows: its heading, its age and the message.
+    assert.equal(await cards.first().getAttribute('aria-label'), null);
+    assert.ok((await cards.first().textContent()).startsWith(firstHeading));
     assert.ok((await cards.first().textContent()).includes(held[0].message), 'the card shows the whole message');
     // Opening the inbox cleared the stored count.
     assert.equal(await page.evaluate(() => localStorage.getItem('fieldforce:unread_notifications')), '{"t":"int","v":0}');

@@ -68,8 +68,8 @@ async function findCard(page, text) {
 }
 
 async function pick(page, field, option) {
-  await page.getByRole('button', { name: field, exact: true }).click();
-  await page.getByTestId('select-field-list').getByRole('button', { name: option, exact: true }).click();
+  await page.getByRole('combobox', { name: field, exact: true }).click();
+  await page.getByTestId('select-field-list').getByRole('option', { name: option, exact: true }).click();
 }
 
 /** Chooses a file through "Upload Order Copy" → the sheet's row, and waits for the upload's reply. */
@@ -101,8 +101,9 @@ test('a new order copy with a PDF shows under Pending, opens its document and is
 
     await page.getByRole('button', { name: 'Add order copy' }).click();
     await fillForm(page, { doctor: 'Dr. Journey Pdf', msl: 'MSL-42' });
-    await page.getByLabel('Date', { exact: true }).fill('2025-03-05');
-    await visible(page, 'order-copy-form-body').getByText('05/03/2025').waitFor();
+    await visible(page, 'order-copy-form-body').getByRole('spinbutton', { name: 'Date, Day' }).click();
+    await page.keyboard.type('05032025');
+    assert.equal((await visible(page, 'date-field').textContent()).replace(/\s/g, ''), '05/03/2025');
     const pdf = path.join(files, 'scan.PDF');
     writeFileSync(pdf, onePagePdf('Order copy journey'));
     const stored = await attach(page, 'Choose from Files', pdf);
@@ -125,7 +126,7 @@ test('a new order copy with a PDF shows under Pending, opens its document and is
     await page.getByText('Order copy submitted successfully!').waitFor();
     // The form starts again, keeping only the date.
     await visible(page, 'order-copy-form-body').getByText('Select Team Name').waitFor();
-    await visible(page, 'order-copy-form-body').getByText('05/03/2025').waitFor();
+    assert.equal((await visible(page, 'date-field').textContent()).replace(/\s/g, ''), '05/03/2025');
     const db = database();
     const row = db.prepare("SELECT * FROM order_copies WHERE doctor_name = 'Dr. Journey Pdf'").get();
     db.close();
@@ -250,17 +251,17 @@ test('a 6 MB file is refused on the device, and a search narrows the team field'
     // The sheet hands the focus back as it goes; wait for that before the field takes it.
     await page.getByTestId('error-sheet').waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Team Name', exact: true }).click();
+    await page.getByRole('combobox', { name: 'Team Name', exact: true }).click();
     const list = page.getByTestId('select-field-list');
-    const search = list.getByLabel('Search');
+    const search = list.getByLabel('Search Team Name');
     await search.waitFor();
     // The box takes the focus by itself.
-    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Search', null, { timeout: 5_000 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Search Team Name', null, { timeout: 5_000 });
     await search.pressSequentially('team 1');
-    await list.getByRole('button', { name: 'Regional Team 12', exact: true }).waitFor();
-    const names = await list.getByRole('button').allTextContents();
+    await list.getByRole('option', { name: 'Regional Team 12', exact: true }).waitFor();
+    const names = await list.getByRole('option').allTextContents();
     assert.deepEqual(names, ['Regional Team 1', 'Regional Team 10', 'Regional Team 11', 'Regional Team 12']);
-    await list.getByRole('button', { name: 'Regional Team 11' }).click();
+    await list.getByRole('option', { name: 'Regional Team 11' }).click();
     await visible(page, 'order-copy-form-body').getByText('Regional Team 11').waitFor();
     assert.equal(await page.getByTestId('select-field-list').count(), 0, 'a pick closes the list');
   } finally {

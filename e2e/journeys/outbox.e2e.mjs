@@ -93,8 +93,8 @@ async function openForm(page) {
 }
 
 async function pick(page, field, option) {
-  await page.getByRole('button', { name: field, exact: true }).click();
-  await page.getByTestId('select-field-list').getByRole('button', { name: option, exact: true }).click();
+  await page.getByRole('combobox', { name: field, exact: true }).click();
+  await page.getByTestId('select-field-list').getByRole('option', { name: option, exact: true }).click();
 }
 
 async function fillForm(page, form, doctor, msl) {

@@ -24,8 +24,8 @@ after(async () => {
 const visible = (page, testId) => page.locator(`[data-testid="${testId}"]:visible`);
 
 async function pick(page, field, option) {
-  await page.getByRole('button', { name: field, exact: true }).click();
-  await page.getByTestId('select-field-list').getByRole('button', { name: option, exact: true }).click();
+  await page.getByRole('combobox', { name: field, exact: true }).click();
+  await page.getByTestId('select-field-list').getByRole('option', { name: option, exact: true }).click();
 }
 
 /** Records an order copy with a photo through the form, and ends on the list. */

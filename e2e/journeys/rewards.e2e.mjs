@@ -44,7 +44,11 @@ test('a manager gifts points to a colleague, then sees the reloaded total and th
     await page.getByTestId('gift-rewards-screen').waitFor({ state: 'visible', timeout: 10_000 });
     // Blanks around the address are dropped before it is sent.
     await page.getByLabel('Recipient Username').fill(`  ${COLLEAGUE} `);
-    await page.getByLabel('Reward Amount').fill('25');
+    // The amount takes digits only, from a number keyboard: typed letters do not land.
+    const amount = page.getByLabel('Reward Amount');
+    await amount.pressSequentially('2x5');
+    assert.equal(await amount.inputValue(), '25');
+    assert.equal(await amount.getAttribute('inputmode'), 'numeric');
     const [reply] = await Promise.all([
       page.waitForResponse((r) => r.url().endsWith('/rewards/gift')),
       page.getByRole('button', { name: 'Gift Rewards' }).click(),

@@ -18,7 +18,8 @@ import { ErrorSheetHost } from '../ui/ErrorSheet';
 import { MessageBarHost } from '../ui/MessageBar';
 import { PhoneColumn } from '../ui/PhoneColumn';
 import { colors } from '../ui/theme';
-import { rootNavigatorKey } from '../core/navigation';
+import { rootNavigatorKey, type PageName } from '../core/navigation';
+import { documentTitleOf } from './documentTitle';
 import { RecoveryScreen } from './RecoveryScreen';
 import { RenderFailureBoundary } from './RenderFailureBoundary';
 import { pageLinking } from './pageAddresses';
@@ -87,7 +88,7 @@ export function AppRoot({ originSetting = backendOriginSetting }: { originSettin
                   key={recovered ? 'recovered' : 'first'}
                   ref={rootNavigatorKey}
                   theme={theme}
-                  documentTitle={{ enabled: false }}
+                  documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name as PageName | undefined) }}
                   // In the browser every page has its own address, and Back and Forward move
                   // through the pages seen; after a rendering failure the address still says
                   // where the user was, and the pages there ask for a session again.

@@ -16,7 +16,7 @@ import { SplashScreen } from './SplashScreen';
  */
 export const pages = {
   // "/" starts at the splash as always: it has no page beneath and is never rebuilt by address.
-  '/': { address: '/', beneath: [], opensByAddress: false, frame: {}, session: false, screen: SplashScreen },
+  '/': { address: '/', title: 'FieldForce', beneath: [], opensByAddress: false, frame: {}, session: false, screen: SplashScreen },
   ...homePages,
   ...orderCopyPages,
   ...leaderboardPages,

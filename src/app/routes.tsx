@@ -11,7 +11,9 @@ const components = Object.fromEntries(
   pageNames.map((name) => {
     const page: Page<PageName> = pages[name] as Page<PageName>;
     const drawn = 'screen' in page ? page.screen : lazyPage(page.load, page.errorText, page.frame);
-    return [name, (page.session ? sessionPage(drawn) : drawn) as ComponentType<object>];
+    // A page for some roles gives anyone else the page beneath it, or the home page.
+    const access = page.roles ? { roles: page.roles, otherwise: page.beneath.at(-1) ?? '/home' } : undefined;
+    return [name, (page.session ? sessionPage(drawn, access) : drawn) as ComponentType<object>];
   }),
 ) as Record<PageName, ComponentType<object>>;
 

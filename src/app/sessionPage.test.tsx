@@ -74,3 +74,23 @@ describe('a page that needs a session', () => {
     expect(screen.queryByTestId('session-check')).toBeNull();
   });
 });
+
+describe('a page for some roles', () => {
+  const GiftOnly = sessionPage(Inner, { roles: [2, 3, 4, 5], otherwise: 'Rewards' });
+
+  it.each<[string, Prefs, 'Rewards' | '/home', string[], boolean]>([
+    ['a representative, over the page it gives instead', { role_id: 1 }, 'Rewards', ['Rewards'], false],
+    ['a representative, over another page', { role_id: 1 }, '/home', ['/home', 'Rewards'], false],
+    ['a role with no stored value counts as a representative', {}, 'Rewards', ['Rewards'], false],
+    ['a manager', { role_id: 3 }, 'Rewards', ['Rewards', 'GiftRewards'], true],
+  ])('with %s', async (_case, role, below, stack, drawsPage) => {
+    await storeAll(await freshStore(), { token: 't', token_expiry: iso(HOUR), ...role });
+    resetStoreForTests();
+    renderApp({ GiftRewards: GiftOnly }, below, { routeNames: ['/login', 'Rewards'] });
+    act(() => rootNavigatorKey.dispatch(StackActions.push('GiftRewards')));
+    await settle();
+
+    expect(stackRoutes()).toEqual(stack);
+    expect(drawn > 0).toBe(drawsPage);
+  });
+});

@@ -44,6 +44,8 @@ type PageCode<Name extends PageName> =
 export type Page<Name extends PageName> = PageCode<Name> & {
   /** Its address in the browser. None starts with a prefix of the backend's own calls. */
   readonly address: string;
+  /** What the browser's tab and history call it, before the app's name; the title its heading shows. */
+  readonly title: string;
   /** The pages opened beneath it, bottom first, when it is opened by its address, so that Back leads somewhere. */
   readonly beneath: readonly PageName[];
   /**

@@ -33,7 +33,8 @@ function open(initialStart?: Date, initialEnd?: Date) {
   return onClose;
 }
 
-const day = (label: string) => screen.getByRole('button', { name: label });
+/** A day by its date, whatever the range words after it. */
+const day = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}(,|$)`) });
 const flat = (style: unknown): Record<string, unknown> =>
   Object.assign({}, ...[style].flat(Infinity).filter((s): s is object => typeof s === 'object' && s !== null));
 const dayStyle = (label: string) => flat(day(label).props.style);
@@ -43,6 +44,13 @@ describe('the day grid', () => {
     const onClose = open(new Date(2025, 2, 1), now);
     expect(day('1 March 2025')).toHaveProp('accessibilityState', { selected: true, disabled: false });
     expect(day('20 March 2025')).toHaveProp('accessibilityState', { selected: true, disabled: false });
+    expect(['1', '2', '19', '20', '21'].map((d) => screen.getByTestId(`day-${d}`).props.accessibilityLabel as string)).toEqual([
+      '1 March 2025, selected, start of the range',
+      '2 March 2025, in the range',
+      '19 March 2025, in the range',
+      '20 March 2025, selected, end of the range',
+      '21 March 2025',
+    ]);
     expect(dayStyle('1 March 2025').backgroundColor).toBe('#CC348D');
     expect(dayStyle('10 March 2025').backgroundColor).toBe('#CC348D4D');
     expect(dayStyle('10 March 2025').borderWidth).toBeUndefined();
@@ -95,6 +103,7 @@ describe('tapping days', () => {
     fireEvent.press(day('10 March 2025'));
     expect(day('20 March 2025')).toHaveProp('accessibilityState', { selected: false, disabled: false });
     expect(within(screen.getByTestId('selected-dates')).getByText('Same as start')).toBeTruthy();
+    expect(screen.getByTestId('day-10')).toHaveProp('accessibilityLabel', '10 March 2025, selected, start of the range');
     expect(confirm(onClose)).toEqual({ start: new Date(2025, 2, 10), end: new Date(2025, 2, 10) });
   });
 
@@ -121,8 +130,8 @@ describe('tapping days', () => {
 describe('the month and year pickers', () => {
   it('shows twelve months, then 25 years around this year, and keeps the month when the year changes', () => {
     open(new Date(2025, 2, 10));
-    expect(screen.getByRole('button', { name: 'Month' })).toHaveTextContent('Mar');
-    fireEvent.press(screen.getByRole('button', { name: 'Month' }));
+    expect(screen.getByRole('button', { name: /^Month, / })).toHaveTextContent('Mar');
+    fireEvent.press(screen.getByRole('button', { name: /^Month, / }));
     expect(screen.getByText('Select Month')).toBeTruthy();
     expect(screen.queryByTestId('day-grid')).toBeNull();
     expect(screen.queryByTestId('selected-dates')).toBeNull();
@@ -143,33 +152,33 @@ describe('the month and year pickers', () => {
     ]);
     expect(months.getByRole('button', { name: 'Mar' })).toHaveProp('accessibilityState', { selected: true });
     fireEvent.press(months.getByRole('button', { name: 'Feb' }));
-    expect(screen.getByRole('button', { name: 'Month' })).toHaveTextContent('Feb');
+    expect(screen.getByRole('button', { name: /^Month, / })).toHaveTextContent('Feb');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Year' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Year, / }));
     const years = within(screen.getByTestId('choice-grid'))
       .getAllByRole('button')
       .map((b) => b.props.accessibilityLabel);
     expect(years).toEqual(Array.from({ length: 25 }, (_, i) => String(2013 + i)));
     fireEvent.press(within(screen.getByTestId('choice-grid')).getByRole('button', { name: '2024' }));
     expect(screen.queryByText('Select Year')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Month' })).toHaveTextContent('Feb');
-    expect(screen.getByRole('button', { name: 'Year' })).toHaveTextContent('2024');
+    expect(screen.getByRole('button', { name: /^Month, / })).toHaveTextContent('Feb');
+    expect(screen.getByRole('button', { name: /^Year, / })).toHaveTextContent('2024');
     expect(within(screen.getByTestId('day-grid')).queryAllByTestId(/^day-\d+$/)).toHaveLength(29);
   });
 
   it('opens one picker at a time and closes it on a second tap', () => {
     open();
-    fireEvent.press(screen.getByRole('button', { name: 'Month' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Year' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Month, / }));
+    fireEvent.press(screen.getByRole('button', { name: /^Year, / }));
     expect(screen.queryByText('Select Month')).toBeNull();
     expect(screen.getByText('Select Year')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Year' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Year, / }));
     expect(screen.getByTestId('day-grid')).toBeTruthy();
   });
 
   it('marks no year when the displayed one is outside the list', () => {
     open(new Date(1990, 5, 1));
-    fireEvent.press(screen.getByRole('button', { name: 'Year' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Year, / }));
     const marked = within(screen.getByTestId('choice-grid'))
       .getAllByRole('button')
       .filter((b) => b.props.accessibilityState.selected);

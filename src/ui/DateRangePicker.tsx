@@ -1,15 +1,18 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Image } from 'expo-image';
 
-import { dayLook, monthGrid, monthLabels, tapDay, weekdayLabels, yearsAround, type DayRange } from './calendar';
+import { Backdrop } from './Backdrop';
+import { dayLook, dayRangeWords, monthGrid, monthLabels, tapDay, weekdayLabels, yearsAround, type DayRange } from './calendar';
 import { GradientButton } from './GradientButton';
 import { ModalLayer } from './ModalLayer';
 import { CloseIcon } from './formIcons';
 import { drawnWidth, useStyles, type Sizing } from './sizing';
 import { Text } from './Text';
+import { SHEET_HEADING } from './sheetHeading';
 import { colors, radius, spacing, typeSizes } from './theme';
 import { formatDate } from '../core/dates';
+import { closeOnBack } from '../platform/browserBack';
 
 /** A chosen range; the end is the start's day when only one day was picked. */
 export type DateRange = { readonly start: Date; readonly end: Date };
@@ -19,6 +22,8 @@ type Props = {
   initialEnd?: Date;
   /** Called once: with the range on "Confirm", with null when the dialog is dismissed. */
   onClose: (range: DateRange | null) => void;
+  /** One day is chosen, not a range: a tap always picks that day (the range is that day alone). */
+  single?: boolean;
 };
 
 const nearBlack = colors.strongText;
@@ -35,7 +40,7 @@ const shortDate = (day: Date) => formatDate(day, 'MMM dd, yyyy');
  * with month and year pickers in place of stepping arrows. Days after today cannot be chosen.
  * Render it to open it; it holds its own state until it closes.
  */
-export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
+export function DateRangePicker({ initialStart, initialEnd, onClose, single = false }: Props) {
   const [range, setRange] = useState<DayRange>({ start: initialStart, end: initialEnd });
   const [displayed, setDisplayed] = useState<Date>(() => initialStart ?? new Date());
   const [openPicker, setOpenPicker] = useState<'month' | 'year' | null>(null);
@@ -55,16 +60,22 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
     close({ start: range.start, end: range.end ?? range.start });
   };
   const toggle = (picker: 'month' | 'year') => setOpenPicker((open) => (open === picker ? null : picker));
+  // The browser's Back closes the calendar alone, as the phone's back gesture does.
+  const dismiss = useRef(() => close(null));
+  useEffect(() => {
+    dismiss.current = () => close(null);
+  });
+  useEffect(() => closeOnBack(() => dismiss.current()), []);
 
   const now = new Date();
   return (
     <ModalLayer visible transparent animationType="fade" onRequestClose={() => close(null)}>
       <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => close(null)} accessibilityLabel="Dismiss calendar" />
+        <Backdrop style={StyleSheet.absoluteFill} onPress={() => close(null)} />
         <View style={[styles.dialog, { width: dialogWidth }]} accessibilityViewIsModal testID="date-range-picker">
           <View style={styles.titleRow}>
-            <Text preset="label" style={styles.title} accessibilityRole="header">
-              Select Date Range
+            <Text preset="label" style={styles.title} accessibilityRole="header" {...SHEET_HEADING}>
+              {single ? 'Select Date' : 'Select Date Range'}
             </Text>
             <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={() => close(null)}>
               <CloseIcon size={22} color={colors.muted} />
@@ -97,10 +108,16 @@ export function DateRangePicker({ initialStart, initialEnd, onClose }: Props) {
               }}
             />
           ) : (
-            <DayGrid displayed={displayed} range={range} now={now} onTap={(day) => setRange((r) => tapDay(r, day))} />
+            <DayGrid
+              displayed={displayed}
+              range={range}
+              now={now}
+              single={single}
+              onTap={(day) => setRange((r) => (single ? { start: day } : tapDay(r, day)))}
+            />
           )}
 
-          {range.start !== undefined && openPicker === null ? <SelectedDates start={range.start} end={range.end} /> : null}
+          {range.start !== undefined && openPicker === null && !single ? <SelectedDates start={range.start} end={range.end} /> : null}
 
           <View style={styles.actions}>
             <View style={styles.action}>
@@ -121,8 +138,9 @@ function Toggle({ label, text, open, onPress }: { label: string; text: string; o
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={`${label}, ${text}`}
       accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       onPress={onPress}
       style={[styles.toggle, open && styles.toggleOpen]}
     >
@@ -169,9 +187,9 @@ function ChoiceGrid({ title, choices, marked, onChoose }: ChoiceGridProps) {
   );
 }
 
-type DayGridProps = { displayed: Date; range: DayRange; now: Date; onTap: (day: Date) => void };
+type DayGridProps = { displayed: Date; range: DayRange; now: Date; single: boolean; onTap: (day: Date) => void };
 
-function DayGrid({ displayed, range, now, onTap }: DayGridProps) {
+function DayGrid({ displayed, range, now, single, onTap }: DayGridProps) {
   const styles = useStyles(makeStyles);
   const { leadingBlanks, days } = monthGrid(displayed);
   return (
@@ -194,7 +212,9 @@ function DayGrid({ displayed, range, now, onTap }: DayGridProps) {
             <View key={day.getDate()} style={styles.cell}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={fullDate(day)}
+                accessibilityLabel={[fullDate(day), single ? (look.selected ? 'selected' : '') : dayRangeWords(day, range)]
+                  .filter((part) => part !== '')
+                  .join(', ')}
                 accessibilityState={{ selected: look.selected, disabled: look.afterToday }}
                 disabled={look.afterToday}
                 onPress={() => onTap(day)}
@@ -307,7 +327,8 @@ function makeStyles(sz: Sizing) {
     panel: { borderRadius: radius.lg, backgroundColor: pickerTint, padding: spacing.md, gap: spacing.sm },
     panelHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
     panelIcon: { width: sz.widthUnits(16), height: sz.widthUnits(16) },
-    panelTitle: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent },
+    // The dark accent: the light one is too faint on the panel's tint to be read easily.
+    panelTitle: { fontSize: sz.textUnits(typeSizes.md), color: colors.accentDark },
     panelBoxes: { flexDirection: 'row', gap: spacing.sm },
     panelBox: { flex: 1, backgroundColor: colors.white, borderRadius: radius.md, padding: spacing.sm, gap: spacing.xxs },
     panelLabel: { fontSize: sz.textUnits(typeSizes.xs), color: colors.muted },

@@ -9,6 +9,7 @@ import { ErrorIcon } from './icons';
 import { ModalLayer } from './ModalLayer';
 import { overlayStore } from './overlayStore';
 import { Text } from './Text';
+import { SHEET_HEADING } from './sheetHeading';
 import { colors, spacing, typeSizes } from './theme';
 
 /** A second button beside "Ok": it closes the sheet, then does what it says. */
@@ -74,7 +75,7 @@ export function ErrorSheetHost() {
         >
           <View style={styles.handle} />
           <ErrorIcon />
-          <Text preset="label" style={styles.title} accessibilityRole="header">
+          <Text preset="label" style={styles.title} accessibilityRole="header" {...SHEET_HEADING}>
             Error
           </Text>
           <Text style={styles.message}>{sheet?.message ?? ''}</Text>

@@ -47,19 +47,19 @@ function renderField(items: readonly SelectItem[], initial?: number) {
   return picks;
 }
 
-const field = () => screen.getByRole('button', { name: 'Doctor Speciality' });
+const field = () => screen.getByRole('combobox', { name: 'Doctor Speciality' });
 const list = () => screen.queryByTestId('select-field-list');
 const open = () => fireEvent.press(field());
 
 describe('SearchableSelectField', () => {
-  it('lists an item without an id as plain text, not as a button that does nothing', async () => {
+  it('lists an item without an id as an option that cannot be picked', async () => {
     const picks = renderField([{ id: 1, name: 'Cardiology' }, { id: 'x', name: 'No id' }, { name: 'None at all' }]);
-    await screen.findByRole('button', { name: 'Doctor Speciality' });
+    await screen.findByRole('combobox', { name: 'Doctor Speciality' });
     open();
     const rows = within(list()!);
-    expect(rows.getByRole('button', { name: 'Cardiology' })).toBeTruthy();
+    expect(rows.getByRole('option', { name: 'Cardiology' })).toBeTruthy();
     for (const name of ['No id', 'None at all']) {
-      expect(rows.queryByRole('button', { name })).toBeNull();
+      expect(rows.getByText(name)).toHaveProp('aria-disabled', true);
       fireEvent.press(rows.getByText(name));
     }
     expect(picks).toEqual([]);
@@ -71,10 +71,10 @@ describe('SearchableSelectField', () => {
     [11, true],
   ])('with %i items the open list has a focused search box: %s', async (count, searchable) => {
     renderField(numbered(count));
-    await screen.findByRole('button', { name: 'Doctor Speciality' });
+    await screen.findByRole('combobox', { name: 'Doctor Speciality' });
     open();
     expect(list()).not.toBeNull();
-    const search = screen.queryByLabelText('Search');
+    const search = screen.queryByLabelText('Search Doctor Speciality');
     if (!searchable) {
       expect(search).toBeNull();
       return;
@@ -88,54 +88,52 @@ describe('SearchableSelectField', () => {
     const text = await screen.findByText('Select Doctor Speciality');
     expect(text).toHaveStyle({ color: colors.muted });
     open();
-    fireEvent.press(within(list()!).getByRole('button', { name: 'Dermatology' }));
+    fireEvent.press(within(list()!).getByRole('option', { name: 'Dermatology' }));
     expect(screen.getByText('Dermatology')).toHaveStyle({ color: colors.text });
   });
 
   it('searches ignoring case and anywhere in the text, and a miss says so', async () => {
     const items = [...numbered(10), { id: 50, name: 'Interventional Cardiology' }, { id: 51, name: 'Oncology' }];
     renderField(items);
-    await screen.findByRole('button', { name: 'Doctor Speciality' });
+    await screen.findByRole('combobox', { name: 'Doctor Speciality' });
     open();
-    fireEvent.changeText(screen.getByLabelText('Search'), 'CARD');
-    const rows = within(list()!).getAllByRole('button');
+    fireEvent.changeText(screen.getByLabelText('Search Doctor Speciality'), 'CARD');
+    const rows = within(list()!).getAllByRole('option');
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['Interventional Cardiology']);
 
-    fireEvent.changeText(screen.getByLabelText('Search'), 'zzz');
+    fireEvent.changeText(screen.getByLabelText('Search Doctor Speciality'), 'zzz');
     expect(within(list()!).getByText('No results found')).toBeTruthy();
 
     // Closing forgets the search: the list opens again whole, with a new, empty box.
-    const typedInto = screen.getByLabelText('Search');
+    const typedInto = screen.getByLabelText('Search Doctor Speciality');
     open();
     expect(list()).toBeNull();
     open();
-    expect(screen.getByLabelText('Search')).not.toBe(typedInto);
-    expect(screen.getByLabelText('Search')).toHaveProp('defaultValue', '');
-    expect(within(list()!).getByRole('button', { name: 'Team 1' })).toBeTruthy();
+    expect(screen.getByLabelText('Search Doctor Speciality')).not.toBe(typedInto);
+    expect(screen.getByLabelText('Search Doctor Speciality')).toHaveProp('defaultValue', '');
+    expect(within(list()!).getByRole('option', { name: 'Team 1' })).toBeTruthy();
   });
 
   it('calls onChanged once per pick, also for the selected row, and closes', async () => {
     const picks = renderField(specialities, 2);
     await screen.findByText('Dermatology');
     open();
-    const selectedRow = within(list()!).getByRole('button', { name: 'Dermatology' });
-    expect(selectedRow).toHaveProp('accessibilityState', { selected: true });
-    expect(within(list()!).getByRole('button', { name: 'Cardiology' })).toHaveProp('accessibilityState', {
-      selected: false,
-    });
+    const selectedRow = within(list()!).getByRole('option', { name: 'Dermatology' });
+    expect(selectedRow).toBeSelected();
+    expect(within(list()!).getByRole('option', { name: 'Cardiology' })).not.toBeSelected();
     fireEvent.press(selectedRow);
     expect(picks).toEqual([2]);
     expect(list()).toBeNull();
 
     // An item with only a label is listed and can be picked.
     open();
-    fireEvent.press(within(list()!).getByRole('button', { name: 'Neurology' }));
+    fireEvent.press(within(list()!).getByRole('option', { name: 'Neurology' }));
     expect(picks).toEqual([2, 3]);
   });
 
   it('stays open on taps elsewhere, and goes with the field when the page drops it', async () => {
     renderField(specialities);
-    await screen.findByRole('button', { name: 'Doctor Speciality' });
+    await screen.findByRole('combobox', { name: 'Doctor Speciality' });
     open();
     // The list lets taps through to the page around it and stays open.
     fireEvent.press(screen.getByText('elsewhere, tapped 0'));

@@ -1,11 +1,11 @@
-import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import { memo, useCallback, useContext, useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 
 import { newOverlayId, removeFromOverlay, showInOverlay } from './AnchoredOverlay';
 import { ChevronIcon, SearchIcon } from './formIcons';
 import { useListKeys } from './listKeys';
-import { filterItems, itemId, itemText, loweredTexts, type SelectItem } from './selectItems';
+import { filterItems, itemId, itemText, loweredTexts, optionId, type SelectItem } from './selectItems';
 import { drawnWidth, useSizing } from './sizing';
 import { Text } from './Text';
 import { colors, radius, spacing, typography } from './theme';
@@ -23,23 +23,40 @@ export type SearchableSelectFieldProps = {
   value?: number | null;
   /** Called once per pick with the row's id, before the list closes. */
   onChanged: (id: number) => void;
+  /** For the field before it, to hand the focus on (Enter in a text field). */
+  ref?: Ref<SelectFieldHandle>;
 };
+
+/** What a page can do with the field: give it the focus. */
+export type SelectFieldHandle = { focus: () => void };
 
 /** Lists longer than this get a search box. */
 const SEARCH_FROM = 11;
+
+/**
+ * The browser's words for the combobox pattern (which list a field or box controls, which row
+ * is marked); the phone's accessibility has no such references.
+ */
+function comboboxRefs(refs: { 'aria-controls'?: string; 'aria-activedescendant'?: string }): object {
+  return Platform.OS === 'web' ? refs : {};
+}
 
 /**
  * A drop-down for one id among id/name items. The open list floats in the overlay layer
  * under the field and follows it while the page scrolls; it closes only by a tap on the field
  * or a pick, and with the field itself.
  */
-export function SearchableSelectField({ label, items, value, onChanged }: SearchableSelectFieldProps) {
+export function SearchableSelectField({ label, items, value, onChanged, ref }: SearchableSelectFieldProps) {
   const window = useWindowDimensions();
   const { byScreenClass, widthUnits } = useSizing();
   const fieldRef = useRef<MeasurableView>(null);
   const [overlayId] = useState(newOverlayId);
+  useImperativeHandle(ref, () => ({ focus: () => (fieldRef.current as { focus?: () => void } | null)?.focus?.() }), []);
   const [isOpen, setOpen] = useState(false);
   const [covered, setCovered] = useState(false);
+  const listId = `select-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  // The row the keyboard points at, told by the open list so the field can name it.
+  const [markedId, setMarkedId] = useState<string | undefined>(undefined);
   const navigation = useContext(NavigationContext);
 
   const selected = value === undefined || value === null ? undefined : items.find((item) => itemId(item) === value);
@@ -91,6 +108,9 @@ export function SearchableSelectField({ label, items, value, onChanged }: Search
     showInOverlay(
       overlayId,
       <OpenList
+        listId={listId}
+        fieldRef={fieldRef}
+        onMarkedId={setMarkedId}
         label={label}
         items={items}
         value={value ?? undefined}
@@ -100,7 +120,7 @@ export function SearchableSelectField({ label, items, value, onChanged }: Search
         onClose={onClose}
       />,
     );
-  }, [isOpen, overlayId, label, items, value, hidden, position, onPick, onClose]);
+  }, [isOpen, overlayId, listId, label, items, value, hidden, position, onPick, onClose]);
 
   // The list goes with the field: a page that switches to its spinner or closes leaves no list behind.
   useEffect(() => () => removeFromOverlay(overlayId), [overlayId]);
@@ -108,10 +128,11 @@ export function SearchableSelectField({ label, items, value, onChanged }: Search
   return (
     <Pressable
       ref={fieldRef}
-      accessibilityRole="button"
+      accessibilityRole="combobox"
       accessibilityLabel={label}
-      accessibilityState={{ expanded: isOpen }}
-      accessibilityValue={{ text: shown || `Select ${label}` }}
+      aria-expanded={isOpen}
+      {...(Platform.OS === 'web' ? {} : { accessibilityValue: { text: shown || `Select ${label}` } })}
+      {...comboboxRefs(isOpen ? { 'aria-controls': listId, 'aria-activedescendant': markedId } : {})}
       onPress={() => setOpen((open) => !open)}
       style={[styles.field, { width: fieldWidth, height: fieldHeight }]}
     >
@@ -124,6 +145,11 @@ export function SearchableSelectField({ label, items, value, onChanged }: Search
 }
 
 type OpenListProps = {
+  /** The element id of the rows' listbox. */
+  listId: string;
+  fieldRef: React.RefObject<MeasurableView | null>;
+  /** Told the element id of the marked row, or undefined when none is. */
+  onMarkedId: (id: string | undefined) => void;
   label: string;
   items: readonly SelectItem[];
   value: number | undefined;
@@ -138,7 +164,7 @@ type OpenListProps = {
  * The open list. It owns the search text, so closing (which removes it) clears the search,
  * and a keystroke redraws the list alone, not the page under it.
  */
-function OpenList({ label, items, value, hidden, position, onPick, onClose }: OpenListProps) {
+function OpenList({ listId, fieldRef, onMarkedId, label, items, value, hidden, position, onPick, onClose }: OpenListProps) {
   const [query, setQuery] = useState('');
   const search = useRef<TextInput>(null);
   const card = useRef<View>(null);
@@ -168,7 +194,10 @@ function OpenList({ label, items, value, hidden, position, onPick, onClose }: Op
     setFollow(false);
     setMarked(index);
   }, []);
-  useListKeys(!hidden, card, {
+  const markedId = marked >= 0 && marked < filtered.length ? optionId(listId, marked) : undefined;
+  useEffect(() => onMarkedId(markedId), [onMarkedId, markedId]);
+  useEffect(() => () => onMarkedId(undefined), [onMarkedId]);
+  useListKeys(!hidden, card, fieldRef, {
     onMove: (step) => {
       setFollow(true);
       setMarked((now) => Math.min(filtered.length - 1, Math.max(0, now + step)));
@@ -192,11 +221,13 @@ function OpenList({ label, items, value, hidden, position, onPick, onClose }: Op
       accessibilityElementsHidden={hidden}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
     >
-      {searchable ? <SearchBox label={label} inputRef={search} onQuery={setQuery} /> : null}
+      {searchable ? <SearchBox label={label} listId={listId} markedId={markedId} inputRef={search} onQuery={setQuery} /> : null}
       {filtered.length === 0 ? (
         <Text style={styles.empty}>No results found</Text>
       ) : (
         <WindowedRows
+          listId={listId}
+          label={label}
           items={filtered}
           value={value}
           marked={marked}
@@ -211,15 +242,19 @@ function OpenList({ label, items, value, hidden, position, onPick, onClose }: Op
 }
 
 /**
- * The search box. Its text lives in the input itself, and nothing it is given changes while
- * the list is open, so a keystroke redraws the rows and not the box and its icon.
+ * The search box. Its text lives in the input itself, and of what it is given only the marked
+ * row changes while the list is open, so a keystroke redraws the rows and not the box and its icon.
  */
 const SearchBox = memo(function SearchBox({
   label,
+  listId,
+  markedId,
   inputRef,
   onQuery,
 }: {
   label: string;
+  listId: string;
+  markedId: string | undefined;
   inputRef: React.RefObject<TextInput | null>;
   onQuery: (query: string) => void;
 }) {
@@ -237,7 +272,8 @@ const SearchBox = memo(function SearchBox({
         onChangeText={onQuery}
         placeholder={`Search ${label}`}
         placeholderTextColor={colors.muted}
-        accessibilityLabel="Search"
+        accessibilityLabel={`Search ${label}`}
+        {...comboboxRefs({ 'aria-controls': listId, 'aria-activedescendant': markedId })}
         style={styles.searchInput}
         autoCorrect={false}
         autoCapitalize="none"

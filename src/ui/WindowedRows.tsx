@@ -1,8 +1,8 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { itemId, itemText, type SelectItem } from './selectItems';
+import { itemId, itemText, optionId, type SelectItem } from './selectItems';
 import { Text } from './Text';
 import { accentGradient, colors, spacing } from './theme';
 import { ROW_HEIGHT } from './useAnchoredPosition';
@@ -16,6 +16,8 @@ const OVERSCAN = 2;
  * about a dozen rows, whatever the length of the list, and nothing is measured after it.
  */
 export function WindowedRows({
+  listId,
+  label,
   items,
   value,
   marked,
@@ -24,6 +26,10 @@ export function WindowedRows({
   onPick,
   onMark,
 }: {
+  /** The listbox's element id; each row's is derived from it (`optionId`). */
+  listId: string;
+  /** The field's label, the listbox's name. */
+  label: string;
   items: readonly SelectItem[];
   value: number | undefined;
   /** The row the keyboard points at, -1 for none. */
@@ -66,6 +72,9 @@ export function WindowedRows({
     rows.push(
       <View key={index} style={[styles.slot, { top: index * ROW_HEIGHT }]}>
         <Row
+          elementId={optionId(listId, index)}
+          position={index + 1}
+          count={items.length}
           text={itemText(item)}
           id={id}
           index={index}
@@ -91,6 +100,9 @@ export function WindowedRows({
       persistentScrollbar
       showsVerticalScrollIndicator
       testID="select-field-rows"
+      nativeID={listId}
+      // The phone has no listbox role: its rows say they are selected or not.
+      {...((Platform.OS === 'web' ? { role: 'listbox', 'aria-label': label } : {}) as object)}
     >
       <View style={{ height: items.length * ROW_HEIGHT }}>{rows}</View>
     </ScrollView>
@@ -102,6 +114,9 @@ export function WindowedRows({
  * draw: a keystroke redraws every row in view.
  */
 const Row = memo(function Row({
+  elementId,
+  position,
+  count,
   text,
   id,
   index,
@@ -110,6 +125,10 @@ const Row = memo(function Row({
   onPick,
   onMark,
 }: {
+  elementId: string;
+  /** The row's place among all the list's rows (1 first), and their number. */
+  position: number;
+  count: number;
   text: string;
   id: number | undefined;
   index: number;
@@ -124,11 +143,21 @@ const Row = memo(function Row({
   // A row reached by Tab is the marked one, so Enter picks what has the focus. (A text takes
   // the focus only in the browser, whose build passes the handler on; the types know none.)
   const focus = () => onMark(index);
-  const focusable = { onFocus: focus } as object;
+  const focusable = { onFocus: focus, focusable: true } as object;
+  // Only some rows exist at a time, so each says where it stands among all of them.
+  const place = (Platform.OS === 'web' ? { 'aria-posinset': position, 'aria-setsize': count } : {}) as object;
   if (id === undefined) {
     // An item without an id cannot be picked: a plain text, not a button that does nothing.
     return (
-      <Text numberOfLines={1} style={[styles.plainRow, styles.unpickable]}>
+      <Text
+        nativeID={elementId}
+        role="option"
+        aria-disabled
+        aria-selected={false}
+        {...place}
+        numberOfLines={1}
+        style={[styles.plainRow, styles.unpickable]}
+      >
         {text}
       </Text>
     );
@@ -136,9 +165,11 @@ const Row = memo(function Row({
   if (!selected) {
     return (
       <Text
-        accessibilityRole="button"
+        nativeID={elementId}
+        role="option"
         accessibilityLabel={text}
-        accessibilityState={{ selected: false }}
+        aria-selected={false}
+        {...place}
         onPress={press}
         {...focusable}
         numberOfLines={1}
@@ -152,11 +183,14 @@ const Row = memo(function Row({
   }
   return (
     <Pressable
-      accessibilityRole="button"
+      nativeID={elementId}
+      role="option"
       accessibilityLabel={text}
-      accessibilityState={{ selected: true }}
+      aria-selected
+      {...place}
       onPress={press}
       onFocus={focus}
+      focusable
       style={[styles.row, marked && styles.markedSelected]}
       testID={marked ? 'select-field-marked' : undefined}
     >

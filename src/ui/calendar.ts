@@ -51,6 +51,20 @@ export function dayLook(day: Date, range: DayRange, now: Date): DayLook {
 }
 
 /**
+ * What a screen reader adds to a day's date: whether it is chosen and which end of the range
+ * it is, or that it lies inside the range ("" for any other day).
+ */
+export function dayRangeWords(day: Date, range: DayRange): string {
+  const isStart = isSameDay(day, range.start);
+  const isEnd = isSameDay(day, range.end) || (isStart && range.end === undefined);
+  if (isStart && isEnd) return range.end === undefined ? 'selected, start of the range' : 'selected, start and end of the range';
+  if (isStart) return 'selected, start of the range';
+  if (isEnd) return 'selected, end of the range';
+  const { start, end } = range;
+  return start !== undefined && end !== undefined && start < day && day < end ? 'in the range' : '';
+}
+
+/**
  * A tap on a day: it begins a new range unless only a start is chosen, in which case it
  * closes the range on whichever side of the start it lies (the start itself gives one day).
  */

@@ -14,4 +14,9 @@ export type ListKeyHandlers = {
 };
 
 /** On the phone a list is touched, not typed at: there are no keys to follow. */
-export function useListKeys(_open: boolean, _list: RefObject<View | null>, _handlers: ListKeyHandlers): void {}
+export function useListKeys(
+  _open: boolean,
+  _list: RefObject<View | null>,
+  _field: RefObject<View | null>,
+  _handlers: ListKeyHandlers,
+): void {}

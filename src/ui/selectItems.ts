@@ -35,3 +35,6 @@ export function filterItems(items: readonly SelectItem[], lowered: readonly stri
   }
   return found;
 }
+
+/** The element id of the row at `index` of the list whose id is `listId`. */
+export const optionId = (listId: string, index: number): string => `${listId}-option-${index}`;

@@ -28,10 +28,15 @@ export type ListPlacement = {
   readonly rowsMaxHeight: number;
 };
 
+/** Rows that, with the search box, are enough for a list under its field: the page scrolls for more. */
+const ENOUGH_ROWS = 3;
+
 /**
- * Where an open list goes: under its field when it fits there, otherwise on the side with
- * more room, its rows bounded by that room (at least one row is always shown). The direction
- * is chosen for the whole list, so that a search does not make it jump.
+ * Where an open list goes: under its field when it fits there, or when a few rows fit there
+ * (the page below can be scrolled, and a list above would cover the fields over it);
+ * otherwise on the side with more room. Its rows are bounded by that room (at least one row is
+ * always shown), and it never covers its own field. The direction is chosen for the whole
+ * list, so that a search does not make it jump.
  */
 export function placeList(
   field: { readonly top: number; readonly height: number },
@@ -44,7 +49,8 @@ export function placeList(
   const wanted = searchHeight + (items === 0 ? EMPTY_HEIGHT : Math.min(maxHeight, items * ROW_HEIGHT)) + 2 * CARD_BORDER;
   const below = area.bottom - (field.top + field.height) - EDGE;
   const above = field.top - area.top - EDGE;
-  const upward = wanted > below && above > below;
+  const enough = items === 0 ? wanted : searchHeight + Math.min(items, ENOUGH_ROWS) * ROW_HEIGHT + 2 * CARD_BORDER;
+  const upward = wanted > below && enough > below && above > below;
   const room = upward ? above : below;
   return { upward, rowsMaxHeight: Math.max(ROW_HEIGHT, Math.min(maxHeight, room - searchHeight - 2 * CARD_BORDER)) };
 }
@@ -66,7 +72,12 @@ function useMeasuredAnchor(field: RefObject<MeasurableView | null>, open: boolea
     let last: Anchor | null = null;
     const tick = () => {
       const node = field.current;
-      if (!node || typeof node.measureInWindow !== 'function') return;
+      // A field missing for a frame (its page redrawing) is looked for again on the next one.
+      if (!node) {
+        frame = requestAnimationFrame(tick);
+        return;
+      }
+      if (typeof node.measureInWindow !== 'function') return;
       node.measureInWindow((fieldX, fieldY, width, height) => {
         measureOverlayOrigin((originX, originY, _layerWidth, layerHeight) => {
           const x = fieldX - originX;

@@ -12,8 +12,11 @@ type Props = {
   onChangeText: (text: string) => void;
   placeholder: string;
   editable?: boolean;
-  /** A password field: hidden while `obscured`, with an eye button that calls `onToggleObscured`. */
-  secret?: { obscured: boolean; onToggleObscured: () => void };
+  /**
+   * A password field: hidden while `obscured`, with an eye button that calls `onToggleObscured`
+   * and is named after `what` it shows ("Show new password"; "password" unless told).
+   */
+  secret?: { obscured: boolean; onToggleObscured: () => void; what?: string };
   input?: Pick<
     TextInputProps,
     | 'keyboardType'
@@ -56,7 +59,7 @@ export function LabelledField({ label, value, onChangeText, placeholder, editabl
         {secret ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={secret.obscured ? 'Show password' : 'Hide password'}
+            accessibilityLabel={`${secret.obscured ? 'Show' : 'Hide'} ${secret.what ?? 'password'}`}
             onPress={secret.onToggleObscured}
             hitSlop={8}
             style={styles.eye}

@@ -211,10 +211,12 @@ describe('SetPasswordScreen', () => {
     });
     expect(screen.getByLabelText('New Password')).toHaveProp('placeholder', 'Enter new password');
     expect(screen.getByLabelText('Confirm New Password')).toHaveProp('placeholder', 'Confirm new password');
-    const [first] = screen.getAllByRole('button', { name: 'Show password' });
-    fireEvent.press(first!);
+    // Each eye says which password it shows.
+    fireEvent.press(screen.getByRole('button', { name: 'Show new password' }));
     expect(screen.getByLabelText('New Password')).toHaveProp('secureTextEntry', false);
     expect(screen.getByLabelText('Confirm New Password')).toHaveProp('secureTextEntry', true);
-    expect(screen.getAllByRole('button', { name: 'Hide password' })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Hide new password' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Show confirmed password' }));
+    expect(screen.getByLabelText('Confirm New Password')).toHaveProp('secureTextEntry', false);
   });
 });

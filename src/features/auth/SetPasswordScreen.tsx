@@ -100,7 +100,7 @@ export function SetPasswordScreen({ route }: Props) {
             value={newPassword}
             onChangeText={setNewPassword}
             placeholder="Enter new password"
-            secret={{ obscured: obscureNewPassword, onToggleObscured: () => setObscureNewPassword((o) => !o) }}
+            secret={{ obscured: obscureNewPassword, onToggleObscured: () => setObscureNewPassword((o) => !o), what: 'new password' }}
             input={{ autoComplete: 'new-password', textContentType: 'newPassword' }}
           />
           <LabelledField
@@ -108,7 +108,11 @@ export function SetPasswordScreen({ route }: Props) {
             value={confirmPassword}
             onChangeText={setConfirmPassword}
             placeholder="Confirm new password"
-            secret={{ obscured: obscureConfirmPassword, onToggleObscured: () => setObscureConfirmPassword((o) => !o) }}
+            secret={{
+              obscured: obscureConfirmPassword,
+              onToggleObscured: () => setObscureConfirmPassword((o) => !o),
+              what: 'confirmed password',
+            }}
             input={{
               autoComplete: 'new-password',
               textContentType: 'newPassword',

@@ -9,9 +9,10 @@ declare module '../../core/navigation' {
 
 export const authPages = {
   // The login page is part of every start, with the splash.
-  '/login': { address: '/login', beneath: [], frame: {}, session: false, screen: LoginScreen },
+  '/login': { address: '/login', title: 'Login', beneath: [], frame: {}, session: false, screen: LoginScreen },
   SetPassword: {
     address: '/set-password',
+    title: 'Set New Password',
     beneath: ['/login'],
     opensByAddress: false,
     frame: {},

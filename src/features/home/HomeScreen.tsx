@@ -90,12 +90,15 @@ function Dashboard({ summary, photoUrl, onBell, onProfile }: DashboardProps) {
   return (
     <ScrollView contentContainerStyle={styles.content} testID="home-dashboard">
       <View style={styles.headerRow}>
-        <Image
-          source={require('../../../assets/images/logo.png')}
-          style={{ width: widthUnits(44), height: widthUnits(44) }}
-          contentFit="contain"
-          accessibilityLabel="FieldForce"
-        />
+        {/* The logo stands where the page's title would: it is the page's heading. */}
+        <View accessibilityRole="header" accessibilityLabel="Home">
+          <Image
+            source={require('../../../assets/images/logo.png')}
+            style={{ width: widthUnits(44), height: widthUnits(44) }}
+            contentFit="contain"
+            accessibilityLabel="FieldForce"
+          />
+        </View>
         <View style={styles.actions}>
           <NotificationBell unread={summary.unreadNotifications} onPress={onBell} />
           <AvatarButton fileName={summary.profileImage} photoUrl={photoUrl} onPress={onProfile} />

@@ -5,6 +5,7 @@ export const homeFrame = { tab: 2 } as const;
 export const homePages = {
   '/home': {
     address: '/home',
+    title: 'Home',
     beneath: [],
     frame: homeFrame,
     session: true,

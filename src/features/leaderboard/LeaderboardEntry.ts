@@ -11,6 +11,16 @@ export type LeaderboardEntry = {
   readonly profileImage: string;
 };
 
+/**
+ * What a screen reader says of a ranking row: the rank when the row shows one (a row without
+ * prescriptions, or without a rank, has none), the whole name, and each figure with its
+ * column's heading.
+ */
+export function rankingRowName(entry: LeaderboardEntry): string {
+  const rank = entry.totalSalesCount === 0 || entry.rank < 1 ? [] : [`Rank ${entry.rank}`];
+  return [...rank, entry.userName, `Prescriptions ${entry.totalSalesCount}`, `Pending ${entry.totalPendingCount}`].join(', ');
+}
+
 /** One entry object: absent or null keys take their defaults, a value of another type fails. */
 export function readLeaderboardEntry(value: unknown): LeaderboardEntry {
   const entry = asObject(value, 'a leaderboard entry');

@@ -67,11 +67,12 @@ async function openFilter(strict = false) {
 }
 
 /** Picks the 3rd to the 9th of March last year in the calendar. */
-function pickMarchRange() {
-  fireEvent.press(button('Select Date Range'));
-  fireEvent.press(button('Year'));
+async function pickMarchRange() {
+  fireEvent.press(screen.getByRole('button', { name: /^Select Date Range/ }));
+  // The calendar's code arrives on its own.
+  fireEvent.press(await screen.findByRole('button', { name: /^Year, / }));
   fireEvent.press(within(screen.getByTestId('choice-grid')).getByRole('button', { name: String(lastYear) }));
-  fireEvent.press(button('Month'));
+  fireEvent.press(screen.getByRole('button', { name: /^Month, / }));
   fireEvent.press(within(screen.getByTestId('choice-grid')).getByRole('button', { name: 'Mar' }));
   fireEvent.press(button(`3 March ${lastYear}`));
   fireEvent.press(button(`9 March ${lastYear}`));
@@ -79,8 +80,8 @@ function pickMarchRange() {
 }
 
 function chooseTeam(name: string) {
-  fireEvent.press(button('Team'));
-  fireEvent.press(within(screen.getByTestId('select-field-list')).getByRole('button', { name }));
+  fireEvent.press(screen.getByRole('combobox', { name: 'Team' }));
+  fireEvent.press(within(screen.getByTestId('select-field-list')).getByRole('option', { name }));
 }
 
 const stored = async () => (await openStore()).get('filter_state');
@@ -89,7 +90,7 @@ describe('opening the filter', () => {
   it('starts from the first of this month to today, no team, with "Apply" filled', async () => {
     await openFilter();
     expect(screen.getByTestId('range-text')).toHaveTextContent(`${short(new Date(now.getFullYear(), now.getMonth(), 1))} - ${short(now)}`);
-    expect(button('Team')).toHaveTextContent('Select Team');
+    expect(screen.getByRole('combobox', { name: 'Team' })).toHaveTextContent('Select Team');
     // The filled style draws its label as text, the outlined one paints it with the gradient.
     expect(within(button('Apply')).queryByText('Apply')).not.toBeNull();
     expect(within(button('Cancel')).queryByText('Cancel')).toBeNull();
@@ -123,7 +124,7 @@ describe('opening the filter', () => {
     fireEvent.press(filter);
     await screen.findByRole('button', { name: 'Reset' });
     expect(screen.getByTestId('range-text')).toHaveTextContent(range);
-    expect(button('Team')).toHaveTextContent(team);
+    expect(screen.getByRole('combobox', { name: 'Team' })).toHaveTextContent(team);
     const unreadable = saved === '{not json';
     expect(await stored()).toBe(unreadable ? undefined : saved);
     expect(log.lines.some((line) => line.startsWith('Error loading filter state: '))).toBe(unreadable);
@@ -138,9 +139,9 @@ describe('the team list', () => {
   it('lists a team without a name as an empty item', async () => {
     backend.route('/leader/initiate', reply(200, { data: [{ id: 1, team_name: 'North' }, { id: 3 }] }));
     await openFilter();
-    fireEvent.press(button('Team'));
+    fireEvent.press(screen.getByRole('combobox', { name: 'Team' }));
     const names = within(screen.getByTestId('select-field-list'))
-      .getAllByRole('button')
+      .getAllByRole('option')
       .map((b) => b.props.accessibilityLabel);
     expect(names).toEqual(['North', '']);
   });
@@ -148,7 +149,7 @@ describe('the team list', () => {
   it('stays empty without a message when the reply is a 401', async () => {
     backend.route('/leader/initiate', reply(401, { message: 'Invalid token' }));
     await openFilter();
-    fireEvent.press(button('Team'));
+    fireEvent.press(screen.getByRole('combobox', { name: 'Team' }));
     expect(within(screen.getByTestId('select-field-list')).getByText('No results found')).toBeTruthy();
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
@@ -165,7 +166,7 @@ describe('applying', () => {
   it('sends the picked days and team, saves them, closes 100 ms later and shows the filtered ranking', async () => {
     await openFilter();
     chooseTeam('South');
-    pickMarchRange();
+    await pickMarchRange();
     expect(screen.getByTestId('range-text')).toHaveTextContent(`Mar 03, ${lastYear} - Mar 09, ${lastYear}`);
     // Picking a range saves it with the team chosen so far.
     expect(await stored()).toBe(
@@ -216,12 +217,12 @@ describe('Reset and Cancel', () => {
   it('forgets the saved filter and goes back without reloading the leaderboard', async () => {
     await openFilter();
     chooseTeam('North');
-    pickMarchRange();
+    await pickMarchRange();
     expect(await stored()).toContain('"selectedTeamId":1');
     fireEvent.press(button('Reset'));
     await waitFor(async () => expect(await stored()).toBeUndefined());
     expect(screen.getByTestId('range-text')).toHaveTextContent(`${short(new Date(now.getFullYear(), now.getMonth(), 1))} - ${short(now)}`);
-    expect(button('Team')).toHaveTextContent('Select Team');
+    expect(screen.getByRole('combobox', { name: 'Team' })).toHaveTextContent('Select Team');
     fireEvent.press(button('Cancel'));
     await waitFor(() => expect(stackRoutes()).toEqual(['Leaderboard']));
     expect(screen.getByText('Asha Rao')).toBeTruthy();
@@ -230,7 +231,7 @@ describe('Reset and Cancel', () => {
 
   it('keeps a range picked before "Cancel" saved', async () => {
     await openFilter();
-    pickMarchRange();
+    await pickMarchRange();
     fireEvent.press(button('Cancel'));
     await waitFor(() => expect(stackRoutes()).toEqual(['Leaderboard']));
     expect(await stored()).toContain(`"startDate":"${lastYear}-03-03T00:00:00.000"`);

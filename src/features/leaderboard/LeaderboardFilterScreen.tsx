@@ -10,7 +10,8 @@ import { useHandBack } from '../../core/handBack';
 import { debugLog, describeError, log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
 import { AppHeader } from '../../ui/AppHeader';
-import { DateRangePicker, type DateRange } from '../../ui/DateRangePicker';
+import type { DateRange } from '../../ui/DateRangePicker';
+import { useCalendar } from '../../ui/useCalendar';
 import { GradientButton } from '../../ui/GradientButton';
 import { ChevronRightIcon } from './ChevronRightIcon';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
@@ -52,6 +53,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
   const [start, setStart] = useState<Date | undefined>(() => saved.startDate ?? monthStart());
   const [end, setEnd] = useState<Date | undefined>(() => saved.endDate ?? new Date());
   const [team, setTeam] = useState<number | undefined>(saved.selectedTeamId);
+  const Calendar = useCalendar();
   const [picking, setPicking] = useState(false);
   // A new key draws the team field afresh, which closes its open list.
   const [fieldKey, setFieldKey] = useState(0);
@@ -172,7 +174,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
 
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Select Date Range"
+            // Named by what it shows: its title and the range chosen.
             onPress={openPicker}
             style={[styles.tile, chosen ? styles.tileChosen : styles.tilePlain]}
             testID="date-tile"
@@ -222,7 +224,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
           </View>
         </View>
       )}
-      {picking ? <DateRangePicker initialStart={start} initialEnd={end} onClose={(range) => void picked(range)} /> : null}
+      {picking && Calendar !== null ? <Calendar initialStart={start} initialEnd={end} onClose={(range) => void picked(range)} /> : null}
     </View>
   );
 }

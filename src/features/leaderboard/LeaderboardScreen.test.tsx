@@ -61,6 +61,11 @@ describe('the page by state', () => {
     expect(screen.getByText('Prescriptions')).toBeTruthy();
     expect(screen.getByText('Pending')).toBeTruthy();
     expect(rows().map((row) => within(row).getAllByRole('button')[0]!.props.accessibilityLabel)).toEqual(['Asha Rao', 'Ben Das']);
+    // A row reads as one: its rank, the whole name, each figure with its heading.
+    expect([0, 1].map((i) => screen.getByTestId(`row-${i}`).props.accessibilityLabel)).toEqual([
+      'Rank 1, Asha Rao, Prescriptions 9, Pending 2',
+      'Rank 2, Ben Das, Prescriptions 4, Pending 1',
+    ]);
     expect(within(rows()[0]!).getByTestId('row-prescriptions')).toHaveTextContent('9');
     expect(within(rows()[0]!).getByTestId('row-pending')).toHaveTextContent('2');
     expect(screen.getByRole('button', { name: 'Filter' })).toBeTruthy();
@@ -127,6 +132,12 @@ describe('the rows', () => {
       { background: '#FFFFFF', trophy: false, amber: '12' },
       { background: '#FFFFFF', trophy: false, amber: null },
       { background: '#FFFFFF', trophy: false, amber: null },
+    ]);
+    // The row says its rank only where it shows one.
+    expect([1, 2, 6].map((i) => screen.getByTestId(`row-${i}`).props.accessibilityLabel)).toEqual([
+      'Silver none, Prescriptions 0, Pending 0',
+      'Rank 2, Silver, Prescriptions 1, Pending 0',
+      'Unranked, Prescriptions 5, Pending 0',
     ]);
     expect(within(rows()[2]!).getByLabelText('Rank 2').props.source).toEqual([require('../../../assets/images/trophy_2.png')]);
   });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,7 +20,7 @@ import { Text } from '../../ui/Text';
 import { colors, radius, shadow, spacing, typeSizes } from '../../ui/theme';
 import { leaderboardApi } from './leaderboardApi';
 import { LeaderboardController, type LeaderboardControllerOptions } from './LeaderboardController';
-import type { LeaderboardEntry } from './LeaderboardEntry';
+import { rankingRowName, type LeaderboardEntry } from './LeaderboardEntry';
 import { filterToJson, readSavedFilter } from './LeaderboardFilter';
 import { leaderboardFrame } from './pages';
 
@@ -192,6 +192,16 @@ function ColumnHeadings() {
 
 type RowProps = { entry: LeaderboardEntry; index: number; last: boolean; photoUrl: (name: string) => string };
 
+/**
+ * A row is read as one: on the phone a single element with the row's name; in the browser a
+ * group with that name, whose rank and figures are not read again one by one (the name button
+ * inside it stays, for its tip).
+ */
+function rowReading(name: string): object {
+  return Platform.OS === 'web' ? { role: 'group', 'aria-label': name } : { accessible: true, accessibilityLabel: name };
+}
+const READ_WITH_ROW: object = Platform.OS === 'web' ? { 'aria-hidden': true } : {};
+
 function RankingRow({ entry, index, last, photoUrl }: RowProps) {
   const styles = useStyles(makeStyles);
   const background = rowColour(entry);
@@ -199,13 +209,13 @@ function RankingRow({ entry, index, last, photoUrl }: RowProps) {
   const gapAbove = index === 1 || index === 2 ? spacing.xl : spacing.md;
   return (
     <View style={{ paddingTop: gapAbove, paddingBottom: last ? spacing.xxl : 0 }} testID="leaderboard-row">
-      <View style={[styles.row, { backgroundColor: background }]} testID={`row-${index}`}>
+      <View style={[styles.row, { backgroundColor: background }]} testID={`row-${index}`} {...rowReading(rankingRowName(entry))}>
         <Photo fileName={entry.profileImage} photoUrl={photoUrl} />
         <Name name={entry.userName} />
-        <Text preset="label" style={styles.count} testID="row-prescriptions">
+        <Text preset="label" style={styles.count} testID="row-prescriptions" {...READ_WITH_ROW}>
           {String(entry.totalSalesCount)}
         </Text>
-        <Text preset="label" style={styles.count} testID="row-pending">
+        <Text preset="label" style={styles.count} testID="row-pending" {...READ_WITH_ROW}>
           {String(entry.totalPendingCount)}
         </Text>
       </View>
@@ -224,6 +234,7 @@ function Badge({ entry, background, top }: { entry: LeaderboardEntry; background
       <View
         style={[styles.badge, styles.trophyBadge, { top: top - styles.trophyBadge.height / 2, backgroundColor: background }]}
         testID="trophy-badge"
+        {...READ_WITH_ROW}
       >
         <Image source={trophy} style={styles.trophy} contentFit="contain" accessibilityLabel={`Rank ${entry.rank}`} />
       </View>
@@ -231,7 +242,7 @@ function Badge({ entry, background, top }: { entry: LeaderboardEntry; background
   }
   if (entry.rank <= 3) return null;
   return (
-    <View style={[styles.badge, styles.rankBadge, { top: top - spacing.sm }]} testID="rank-badge">
+    <View style={[styles.badge, styles.rankBadge, { top: top - spacing.sm }]} testID="rank-badge" {...READ_WITH_ROW}>
       <Text preset="label" style={styles.rankBadgeText}>
         {String(entry.rank)}
       </Text>

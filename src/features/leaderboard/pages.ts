@@ -15,6 +15,7 @@ export const leaderboardFilterFrame = { header: { title: 'Filter' } } as const;
 export const leaderboardPages = {
   Leaderboard: {
     address: '/leaderboard',
+    title: 'Leaderboard',
     beneath: [],
     frame: leaderboardFrame,
     session: true,
@@ -22,6 +23,7 @@ export const leaderboardPages = {
   },
   LeaderboardFilter: {
     address: '/leaderboard/filter',
+    title: 'Filter',
     beneath: ['Leaderboard'],
     frame: leaderboardFilterFrame,
     session: true,

@@ -69,7 +69,9 @@ describe('NotificationScreen', () => {
     await screen.findByTestId('notification-list');
 
     const cards = screen.getAllByRole('button').filter((b) => /^notification-card-/.test(b.props.testID ?? ''));
-    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['Order copy approved', 'Reward', 'Welcome to FieldForce']);
+    // A card is named by what it shows (no label of its own): its heading, its age and the message.
+    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([undefined, undefined, undefined]);
+    expect(cards[1]).toHaveTextContent('Reward2 HReward: 50 points from Ravi');
     expect(background('notification-card-unread')).toEqual([colors.tint, colors.tint]);
     expect(background('notification-card-read')).toEqual([colors.white]);
     const first = within(cards[0]!);
@@ -90,7 +92,7 @@ describe('NotificationScreen', () => {
     showInbox();
     await screen.findByTestId('notification-list');
     const before = server.requests().length;
-    fireEvent.press(screen.getByRole('button', { name: 'Reward' }));
+    fireEvent.press(screen.getAllByTestId('notification-card-unread')[1]!);
     await waitFor(() => expect(screen.queryAllByTestId('notification-card-read')).toHaveLength(3));
     expect(screen.queryAllByTestId('notification-card-unread')).toHaveLength(0);
     expect(

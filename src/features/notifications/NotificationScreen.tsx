@@ -85,10 +85,11 @@ const NotificationCard = memo(function NotificationCard({
 }) {
   const heading = notificationHeading(item.message);
   const unread = !item.isRead;
+  const age = ageText(item.createdAt, now);
   return (
+    // Named by what it shows (its heading, age and message), so nothing seen is left unread.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={heading === '' ? item.message : heading}
       accessibilityHint={unread ? 'Unread. Marks all notifications read' : 'Marks all notifications read'}
       onPress={onPress}
       style={({ pressed }) => [looks.card, unread ? styles.unread : styles.read, pressed && styles.pressed]}
@@ -107,7 +108,7 @@ const NotificationCard = memo(function NotificationCard({
           <Text preset="label" style={[looks.heading]} numberOfLines={4} ellipsizeMode="tail">
             {heading}
           </Text>
-          <Text style={looks.age}>{ageText(item.createdAt, now)}</Text>
+          <Text style={looks.age}>{age}</Text>
         </View>
         <Text style={looks.message}>{item.message}</Text>
       </View>

@@ -11,6 +11,7 @@ export const notificationsFrame = { header: { title: 'Notification', showBack: t
 export const notificationPages = {
   Notifications: {
     address: '/notifications',
+    title: 'Notification',
     beneath: ['/home'],
     frame: notificationsFrame,
     session: true,

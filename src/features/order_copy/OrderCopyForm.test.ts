@@ -1,4 +1,4 @@
-import { buildBody, FIRST_DAY, pickerDay, sentDate, shownDate, startEntries, type FormEntries } from './OrderCopyForm';
+import { buildBody, sentDate, startEntries, type FormEntries } from './OrderCopyForm';
 
 const filled: FormEntries = {
   ...startEntries(undefined, new Date(2025, 2, 5)),
@@ -30,16 +30,7 @@ describe('the body of a save', () => {
 });
 
 describe('the days of the form', () => {
-  const today = new Date(2026, 5, 10);
-  it.each<[string, Date, Date]>([
-    ['before the first day offered', new Date(2019, 5, 1), FIRST_DAY],
-    ['after today', new Date(2026, 5, 11), today],
-    ['in between', new Date(2024, 1, 29), new Date(2024, 1, 29)],
-  ])('the picker opens on a day %s brought into range', (_case, selected, shown) => {
-    expect(pickerDay(selected, today)).toEqual(shown);
-  });
-
-  it('shows 5 March 2025 as 05/03/2025 and sends it as 2025-03-05', () => {
-    expect([shownDate(new Date(2025, 2, 5)), sentDate(new Date(2025, 2, 5))]).toEqual(['05/03/2025', '2025-03-05']);
+  it('sends 5 March 2025 as 2025-03-05', () => {
+    expect(sentDate(new Date(2025, 2, 5))).toBe('2025-03-05');
   });
 });

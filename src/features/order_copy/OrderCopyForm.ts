@@ -58,11 +58,6 @@ export function startEntries(record: OrderCopy | undefined, today: Date): FormEn
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** 5 March 2025 shows as 05/03/2025. */
-export function shownDate(date: Date): string {
-  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
-
 /** 5 March 2025 is sent as 2025-03-05. */
 export function sentDate(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
@@ -87,13 +82,6 @@ export function buildBody(entries: FormEntries): OrderCopyBody | null {
   };
   if (entries.storedFileName) body.file = entries.storedFileName;
   return body;
-}
-
-/** The picker's day: the selected one, brought into 1 January 2020 to today. */
-export function pickerDay(selected: Date, today: Date): Date {
-  if (selected < FIRST_DAY) return FIRST_DAY;
-  if (selected > today) return today;
-  return selected;
 }
 
 /** The part of a stored name after its last "/": what the file box shows. */

@@ -97,8 +97,8 @@ const sentKeys = () => requests('/sale/add').map((r) => r.headers['idempotency-k
 const storedDraft = async () => AsyncStorage.getItem(DRAFT_KEY);
 
 function choose(field: string, option: string) {
-  fireEvent.press(screen.getByRole('button', { name: field }));
-  fireEvent.press(within(screen.getByTestId('select-field-list')).getByRole('button', { name: option }));
+  fireEvent.press(screen.getByRole('combobox', { name: field }));
+  fireEvent.press(within(screen.getByTestId('select-field-list')).getByRole('option', { name: option }));
 }
 
 function fillIn(doctor = 'Dr. Mehta') {
@@ -192,12 +192,12 @@ describe('one request per action', () => {
     let finish: (value: null) => void = () => undefined;
     picker().mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     await openForm();
-    fireEvent.press(screen.getByRole('button', { name: 'Upload Order Copy' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Upload Order Copy/ }));
     pressTwice(row);
     expect(picker()).toHaveBeenCalledTimes(1);
     // Once the first has ended, the rows work again.
     await act(async () => finish(null));
-    fireEvent.press(screen.getByRole('button', { name: 'Upload Order Copy' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Upload Order Copy/ }));
     fireEvent.press(screen.getByRole('button', { name: row }));
     expect(picker()).toHaveBeenCalledTimes(2);
   });
@@ -387,7 +387,7 @@ describe('the draft of a new order copy', () => {
     server.route('/v2/prescriptions/upload', hang);
     const view = await openForm();
     fireEvent.changeText(screen.getByLabelText('Doctor Name'), 'Dr. Iyer');
-    fireEvent.press(screen.getByRole('button', { name: 'Upload Order Copy' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Upload Order Copy/ }));
     fireEvent.press(screen.getByRole('button', { name: 'Choose from Files' }));
     await waitFor(() => expect(requests('/v2/prescriptions/upload')).toHaveLength(1));
     await restartApp(view);
@@ -404,7 +404,7 @@ describe('the draft of a new order copy', () => {
     server.route('/v2/prescriptions/upload', reply(200, { fileName: 'uploads/prescriptions/abc.pdf' }));
     const view = await openForm();
     fireEvent.changeText(screen.getByLabelText('Doctor Name'), 'Dr. Iyer');
-    fireEvent.press(screen.getByRole('button', { name: 'Upload Order Copy' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Upload Order Copy/ }));
     fireEvent.press(screen.getByRole('button', { name: 'Choose from Files' }));
     expect(await screen.findByText('abc.pdf')).toBeTruthy();
     await restartApp(view);

@@ -66,8 +66,8 @@ const requests = server.requests;
 const sentBody = () => JSON.parse(requests('/sale/add').at(-1)!.body.toString()) as Record<string, unknown>;
 
 function choose(field: string, option: string) {
-  fireEvent.press(screen.getByRole('button', { name: field }));
-  fireEvent.press(within(screen.getByTestId('select-field-list')).getByRole('button', { name: option }));
+  fireEvent.press(screen.getByRole('combobox', { name: field }));
+  fireEvent.press(within(screen.getByTestId('select-field-list')).getByRole('option', { name: option }));
 }
 
 async function pickDay(date: Date) {
@@ -127,7 +127,7 @@ describe('a new order copy', () => {
     server.route('/v2/prescriptions/upload', upload.route);
     await openForm();
     fireEvent.changeText(screen.getByLabelText('Doctor Name'), 'Dr. Iyer');
-    fireEvent.press(screen.getByRole('button', { name: 'Upload Order Copy' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Upload Order Copy/ }));
     expect(screen.getByText('Choose Upload Method')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Choose from Files' }));
 
@@ -151,7 +151,7 @@ describe('a new order copy', () => {
     server.route('/v2/prescriptions/upload', reply(413, { message: 'The server takes nothing this large' }));
     await openForm();
     fireEvent.changeText(screen.getByLabelText('MSL code'), 'MSL-7');
-    fireEvent.press(screen.getByRole('button', { name: 'Upload Order Copy' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Upload Order Copy/ }));
     fireEvent.press(screen.getByRole('button', { name: 'Choose from Files' }));
 
     expect(await screen.findByText('The server takes nothing this large')).toBeTruthy();

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
@@ -9,11 +8,12 @@ import { useController, useControllerState, useIsShown, useOnState } from '../..
 import type { RootStackParamList } from '../../core/navigation';
 import type { JsonObject } from '../../core/reply';
 import { onAppHidden } from '../../platform/appHidden';
-import { DatePickerTrigger } from '../../platform/datePicker';
+import { closeOnBack } from '../../platform/browserBack';
 import { fileNameOf, type LocalFile } from '../../platform/files';
 import { seemsOffline } from '../../platform/network';
 import { AppHeader } from '../../ui/AppHeader';
 import { Backdrop } from '../../ui/Backdrop';
+import { DateField } from '../../ui/DateField';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { showErrorSheet } from '../../ui/ErrorSheet';
 import { CameraIcon, FileIcon, FolderIcon, PencilIcon, UploadIcon } from '../../ui/formIcons';
@@ -21,25 +21,16 @@ import { GradientButton } from '../../ui/GradientButton';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { ModalLayer } from '../../ui/ModalLayer';
 import { showMessageBar } from '../../ui/MessageBar';
-import { SearchableSelectField } from '../../ui/SearchableSelectField';
+import { SearchableSelectField, type SelectFieldHandle } from '../../ui/SearchableSelectField';
 import { useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
+import { SHEET_HEADING } from '../../ui/sheetHeading';
 import { colors, radius, spacing, typeSizes, typography } from '../../ui/theme';
 import { captureOrderCopyPhoto, pickOrderCopyDocument, type AttachmentChoice } from './attachmentPipeline';
 import { formMasterLists } from './OrderCopy';
 import { OrderCopyFormController, type OrderCopyFormState } from './OrderCopyFormController';
 import { orderCopyApi } from './orderCopyApi';
-import {
-  baseName,
-  buildBody,
-  entriesFromBody,
-  FIRST_DAY,
-  pickerDay,
-  sentDate,
-  shownDate,
-  startEntries,
-  type FormEntries,
-} from './OrderCopyForm';
+import { baseName, buildBody, entriesFromBody, FIRST_DAY, sentDate, startEntries, type FormEntries } from './OrderCopyForm';
 import { OrderCopyFormDraft } from './OrderCopyFormDraft';
 import type { OrderCopyBody } from './orderCopyApi';
 import { loadOutbox, takeHandedOver } from './outboxAccess';
@@ -301,6 +292,7 @@ function FormBody(props: FormBodyProps) {
   const { entries, masters, editing, draftRestored, offline, documentWaits, onDiscardDraft, onChange, onUpload, onViewOrders, onSubmit } =
     props;
   const styles = useStyles(makeStyles);
+  const specialityField = useRef<SelectFieldHandle>(null);
   const { teams, specialities } = useMemo(() => formMasterLists(masters), [masters]);
   const today = new Date();
   return (
@@ -320,27 +312,17 @@ function FormBody(props: FormBodyProps) {
       <Text preset="caption" style={styles.label}>
         Date
       </Text>
-      <DatePickerTrigger
-        accessibilityLabel="Date"
-        value={pickerDay(entries.selectedDate, today)}
+      <DateField
+        label="Date"
+        value={entries.selectedDate}
         minimumDate={FIRST_DAY}
         maximumDate={today}
-        color={colors.accent}
         onPicked={(date) => {
           if (sentDate(date) !== sentDate(entries.selectedDate)) onChange({ selectedDate: date });
         }}
         style={styles.box}
-      >
-        <View style={styles.boxRow}>
-          <Text style={styles.value}>{shownDate(entries.selectedDate)}</Text>
-          <Image
-            accessibilityLabel=""
-            source={require('../../../assets/vectors/calender.svg')}
-            style={styles.calendar}
-            contentFit="contain"
-          />
-        </View>
-      </DatePickerTrigger>
+        textStyle={styles.value}
+      />
 
       <Text preset="caption" style={styles.label}>
         Total Order Copy
@@ -383,6 +365,10 @@ function FormBody(props: FormBodyProps) {
         accessibilityLabel="Doctor Name"
         value={entries.doctorNameText}
         onChangeText={(text) => onChange({ doctorNameText: text })}
+        // Enter goes on to the speciality, the next field, instead of dropping the focus.
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => specialityField.current?.focus()}
         style={[styles.box, typography.inputText, styles.value]}
         autoCorrect={false}
       />
@@ -391,6 +377,7 @@ function FormBody(props: FormBodyProps) {
         Doctor Speciality
       </Text>
       <SearchableSelectField
+        ref={specialityField}
         label="Doctor Speciality"
         items={specialities}
         value={entries.selectedSpecialityId}
@@ -401,9 +388,15 @@ function FormBody(props: FormBodyProps) {
         Upload Order Copy
       </Text>
       {entries.shownFileName === null ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Upload Order Copy" onPress={onUpload} style={[styles.box, styles.boxRow]}>
+        <Pressable
+          accessibilityRole="button"
+          // What the box says is part of its name, after the label over it.
+          accessibilityLabel={`Upload Order Copy: ${UPLOAD_HINT}`}
+          onPress={onUpload}
+          style={[styles.box, styles.boxRow]}
+        >
           <Text style={styles.hint} numberOfLines={2}>
-            Choose file (JPG, JPEG, PNG, PDF - Max 5MB)
+            {UPLOAD_HINT}
           </Text>
           <UploadIcon />
         </Pressable>
@@ -447,16 +440,24 @@ function FormBody(props: FormBodyProps) {
   );
 }
 
+const UPLOAD_HINT = 'Choose file (JPG, JPEG, PNG, PDF - Max 5MB)';
+
 type SheetProps = { visible: boolean; onDismiss: () => void; onPhoto: () => void; onFiles: () => void };
 
 function UploadSheet({ visible, onDismiss, onPhoto, onFiles }: SheetProps) {
   const styles = useStyles(makeStyles);
+  // The browser's Back closes the sheet alone, as the phone's back gesture does.
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+  useEffect(() => (visible ? closeOnBack(() => dismiss.current()) : undefined), [visible]);
   return (
     <ModalLayer visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.sheetRoot}>
         <Backdrop style={styles.sheetOutside} onPress={onDismiss} />
         <View style={styles.sheet} testID="upload-sheet">
-          <Text preset="label" style={styles.sheetTitle} accessibilityRole="header">
+          <Text preset="label" style={styles.sheetTitle} accessibilityRole="header" {...SHEET_HEADING}>
             Choose Upload Method
           </Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Take Photo" onPress={onPhoto} style={styles.sheetRow}>

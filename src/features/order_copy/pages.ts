@@ -15,6 +15,7 @@ export const orderCopyFormFrame = { header: { title: 'Enter Order Copy', showBac
 export const orderCopyPages = {
   OrderCopyList: {
     address: '/order-copy',
+    title: 'Order Copy',
     beneath: ['/home'],
     frame: orderCopyListFrame,
     session: true,
@@ -22,6 +23,7 @@ export const orderCopyPages = {
   },
   OrderCopyForm: {
     address: '/order-copy/new',
+    title: 'Enter Order Copy',
     beneath: ['/home', 'OrderCopyList'],
     addressParams: {},
     carriedAddress: { address: '/order-copy/edit', when: (params) => params?.orderCopy !== undefined },

@@ -9,6 +9,7 @@ declare module '../../core/navigation' {
 export const profilePages = {
   Profile: {
     address: '/profile',
+    title: 'My Profile',
     beneath: ['/home'],
     frame: {},
     session: true,

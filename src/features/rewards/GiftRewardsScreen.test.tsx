@@ -78,9 +78,10 @@ describe('validation', () => {
     ['', '', 'Please enter a email address', 'Please enter an amount'],
     ['', '25', 'Please enter a email address', null],
     ['asha.rao@fieldforce.test', '0', null, 'Amount must be greater than 0'],
-    ['asha.rao@fieldforce.test', '-5', null, 'Amount must be greater than 0'],
-    ['asha.rao@fieldforce.test', '12.5', null, 'Please enter a valid number'],
-    ['asha.rao@fieldforce.test', 'abc', null, 'Please enter a valid number'],
+    // The field takes digits only: anything else never reaches it.
+    ['asha.rao@fieldforce.test', '-5', null, 'Please enter an amount'],
+    ['asha.rao@fieldforce.test', '12.5', null, 'Please enter an amount'],
+    ['asha.rao@fieldforce.test', 'abc', null, 'Please enter an amount'],
     // Beyond what a number holds exactly, the backend would receive another amount than the one typed.
     ['asha.rao@fieldforce.test', '9007199254740993', null, 'Please enter a valid number'],
   ])('recipient %p and amount %p: %p and %p, and nothing is sent', async (recipient, amount, recipientError, amountError) => {
@@ -100,6 +101,23 @@ describe('validation', () => {
     expect(requests('/rewards/gift').length).toBe(sentBefore);
     expect(logs).toContain('[_submitGift] Form validation failed');
   });
+});
+
+it('keeps the amount to digits: a change bringing anything else is refused whole', async () => {
+  await openGiftPage();
+  const field = () => screen.getByLabelText('Reward Amount');
+  expect(field()).toHaveProp('keyboardType', 'number-pad');
+  for (const [typed, kept] of [
+    ['2', '2'],
+    ['25', '25'],
+    ['25a', '25'],
+    ['12.5', '25'],
+    ['', ''],
+    ['007', '007'],
+  ] as const) {
+    fireEvent.changeText(field(), typed);
+    expect(field()).toHaveProp('value', kept);
+  }
 });
 
 describe('a gift', () => {

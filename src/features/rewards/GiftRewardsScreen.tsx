@@ -170,7 +170,11 @@ export function GiftRewardsScreen({ navigation }: Props) {
           placeholder="Enter amount"
           placeholderTextColor={colors.muted}
           value={amount}
-          onChangeText={setAmount}
+          // Points are whole numbers: a change that brings anything but digits is refused whole,
+          // so a pasted "12.5" does not become 125.
+          onChangeText={(text) => {
+            if (/^\d*$/.test(text)) setAmount(text);
+          }}
           keyboardType="number-pad"
           inputMode="numeric"
           style={[styles.input, { fontSize: fieldText }]}

@@ -46,6 +46,8 @@ export function RewardsHistoryScreen(_props: Props) {
           renderItem={({ item }) => <HistoryRow entry={item} />}
           ItemSeparatorComponent={Divider}
           style={styles.body}
+          // Its rows hold nothing to focus, so the list itself takes the focus to be scrolled by keys.
+          focusable
           testID="rewards-history-list"
         />
       );

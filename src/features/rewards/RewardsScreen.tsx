@@ -124,7 +124,7 @@ function RewardsBody({ state, topInset, photoUrl, onBack, onBell, onProfile, onG
             size={widthUnits(40)}
           />
         </View>
-        <Text preset="title" style={[styles.earnedLabel, { fontSize: textUnits(typeSizes.xl) }]}>
+        <Text preset="title" accessibilityRole="header" style={[styles.earnedLabel, { fontSize: textUnits(typeSizes.xl) }]}>
           Rewards Earned
         </Text>
         <Text preset="label" style={[styles.total, { fontSize: textUnits(typeSizes.display) }]} testID="rewards-total">

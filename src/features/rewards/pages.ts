@@ -15,6 +15,7 @@ export const rewardsHistoryFrame = { header: { title: 'Rewards History', showBac
 export const rewardsPages = {
   Rewards: {
     address: '/rewards',
+    title: 'Rewards',
     beneath: [],
     frame: rewardsFrame,
     session: true,
@@ -22,6 +23,7 @@ export const rewardsPages = {
   },
   GiftRewards: {
     address: '/gift-points',
+    title: 'Gift Rewards',
     beneath: ['Rewards'],
     frame: {},
     session: true,
@@ -32,6 +34,7 @@ export const rewardsPages = {
   },
   RewardsHistory: {
     address: '/rewards-history',
+    title: 'Rewards History',
     beneath: ['Rewards'],
     frame: rewardsHistoryFrame,
     session: true,
