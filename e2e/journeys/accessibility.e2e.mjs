@@ -105,6 +105,13 @@ for (const device of ['touch', 'desktop']) {
       await shown(page, 'order-copy-form-body');
       await expectAccessible(page, 'order copy form, empty');
       await expectTitled(page, 'Enter Order Copy');
+      // A selection field's text is as large as a text field's entry.
+      const sizeOf = (locator) => locator.evaluate((el) => getComputedStyle(el).fontSize);
+      const form = visible(page, 'order-copy-form-body');
+      assert.equal(
+        await sizeOf(form.getByRole('combobox', { name: 'Team Name' }).getByText('Select Team Name')),
+        await sizeOf(form.getByLabel('MSL code')),
+      );
       await page.getByRole('button', { name: 'Date: open the calendar' }).click();
       await page.getByTestId('date-range-picker').waitFor();
       await expectAccessible(page, 'order copy form, calendar');
@@ -159,6 +166,9 @@ for (const device of ['touch', 'desktop']) {
       await shown(page, 'rewards-history-row');
       await expectAccessible(page, 'rewards history');
       await expectTitled(page, 'Rewards History');
+      // The title fits whole between the back arrow and the bell, at either size.
+      const heading = page.getByRole('heading', { level: 1, name: 'Rewards History' });
+      assert.equal(await heading.evaluate((el) => el.scrollWidth <= el.clientWidth), true, 'the title is not cut');
 
       await visible(page, 'rewards-history-screen')
         .getByRole('button', { name: /^Notifications/ })

@@ -62,7 +62,12 @@ export function AppHeader({ title, showBack = false, showActions = false }: Prop
     log(`AppHeader photo: ${photo}`);
   });
 
-  const titleSize = isSmallScreen() ? textUnits(typeSizes.compactTitle) : byScreenClass(24, 22, 22);
+  const largest = isSmallScreen() ? textUnits(typeSizes.compactTitle) : byScreenClass(24, 22, 22);
+  // The title takes the largest size where it fits whole, and a smaller one where it would be
+  // cut ("Rewards History" between the back arrow and the bell on a narrow phone).
+  const [room, setRoom] = useState<number | null>(null);
+  const [natural, setNatural] = useState<number | null>(null);
+  const titleSize = room !== null && natural !== null && natural > room ? Math.floor(((largest * room) / natural) * 2) / 2 : largest;
   return (
     <View style={styles.bar} testID="app-header">
       {showBack ? (
@@ -76,9 +81,27 @@ export function AppHeader({ title, showBack = false, showActions = false }: Prop
           <BackArrowIcon />
         </Pressable>
       ) : null}
-      <Text preset="caption" accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
-        {title}
-      </Text>
+      <View style={styles.titleBox} onLayout={(event) => setRoom(event.nativeEvent.layout.width)}>
+        <Text preset="caption" accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
+          {title}
+        </Text>
+        {/* The title at the largest size, unseen and unread, measured for its whole width. */}
+        <View
+          style={styles.measureRoom}
+          pointerEvents="none"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Text
+            preset="caption"
+            style={[styles.title, styles.measured, { fontSize: largest }]}
+            onLayout={(event) => setNatural(event.nativeEvent.layout.width)}
+          >
+            {title}
+          </Text>
+        </View>
+      </View>
       {showActions ? (
         <View style={styles.actions}>
           <NotificationBell unread={values?.unread ?? null} onPress={() => openTarget(navigation, 'notifications')} />
@@ -99,6 +122,9 @@ const styles = StyleSheet.create({
     minHeight: 60,
   },
   back: { marginRight: spacing.sm, padding: spacing.xxs },
-  title: { flex: 1, color: colors.muted, fontWeight: '500' },
+  titleBox: { flex: 1, overflow: 'hidden' },
+  title: { color: colors.muted, fontWeight: '500' },
+  measureRoom: { position: 'absolute', top: 0, left: 0, width: 10000, opacity: 0, alignItems: 'flex-start' },
+  measured: { flexShrink: 0 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
 });

@@ -8,7 +8,7 @@ import { useListKeys } from './listKeys';
 import { filterItems, itemId, itemText, loweredTexts, optionId, type SelectItem } from './selectItems';
 import { drawnWidth, useSizing } from './sizing';
 import { Text } from './Text';
-import { colors, radius, spacing, typography } from './theme';
+import { colors, radius, spacing, typeSizes, typography } from './theme';
 import { SEARCH_INPUT_HEIGHT, useAnchoredPosition, type AnchoredPosition, type MeasurableView } from './useAnchoredPosition';
 import { WindowedRows } from './WindowedRows';
 
@@ -48,7 +48,7 @@ function comboboxRefs(refs: { 'aria-controls'?: string; 'aria-activedescendant'?
  */
 export function SearchableSelectField({ label, items, value, onChanged, ref }: SearchableSelectFieldProps) {
   const window = useWindowDimensions();
-  const { byScreenClass, widthUnits } = useSizing();
+  const { byScreenClass, widthUnits, textUnits } = useSizing();
   const fieldRef = useRef<MeasurableView>(null);
   const [overlayId] = useState(newOverlayId);
   useImperativeHandle(ref, () => ({ focus: () => (fieldRef.current as { focus?: () => void } | null)?.focus?.() }), []);
@@ -136,7 +136,11 @@ export function SearchableSelectField({ label, items, value, onChanged, ref }: S
       onPress={() => setOpen((open) => !open)}
       style={[styles.field, { width: fieldWidth, height: fieldHeight }]}
     >
-      <Text numberOfLines={1} style={[styles.fieldText, { color: selected ? colors.text : colors.muted }]}>
+      {/* As large as the text fields' entries beside it. */}
+      <Text
+        numberOfLines={1}
+        style={[styles.fieldText, { fontSize: textUnits(typeSizes.lg), color: selected ? colors.text : colors.muted }]}
+      >
         {shown || `Select ${label}`}
       </Text>
       <ChevronIcon up={isOpen} />
@@ -293,7 +297,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     gap: spacing.sm,
   },
-  fieldText: { flex: 1, fontSize: 16 },
+  fieldText: { flex: 1 },
   card: {
     position: 'absolute',
     backgroundColor: colors.white,
