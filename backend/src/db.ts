@@ -15,6 +15,7 @@ import {
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrationsFor } from './migrations.js';
+import type { Dialect } from './dialect.js';
 import { sqliteReaders } from './read-pool.js';
 
 /** A whole number kept by the database; ids and counters. */
@@ -194,7 +195,7 @@ export interface Tables {
 
 export type DB = Kysely<Tables>;
 export type Trx = Transaction<Tables>;
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect };
 
 export interface Store {
   db: DB;

@@ -1,6 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import type { Dialect } from './db.js';
+import type { Dialect } from './dialect.js';
 
 /*
  * The schema, as numbered steps run in order at start (the names sort in run order). A new table
