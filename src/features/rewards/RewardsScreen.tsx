@@ -28,6 +28,8 @@ import { RewardsController, type RewardsLeaderboardEntry, type RewardsState } fr
 import { RewardsHeaderActions } from './RewardsHeaderActions';
 import { rewardsFrame, rewardsPages } from './pages';
 
+export { RewardsHistoryScreen } from './RewardsHistoryScreen';
+
 type Props = NativeStackScreenProps<RootStackParamList, 'Rewards'>;
 type Loaded = Extract<RewardsState, { kind: 'RewardsLoaded' }>;
 

@@ -38,6 +38,8 @@ export const rewardsPages = {
     beneath: ['Rewards'],
     frame: rewardsHistoryFrame,
     session: true,
-    load: () => import('./RewardsHistoryScreen').then((m) => m.RewardsHistoryScreen),
+    // Fetched with the rewards page, the page beneath it: the two share the failed-load body,
+    // which would otherwise go into the code every start loads.
+    load: () => import('./RewardsScreen').then((m) => m.RewardsHistoryScreen),
   },
 } satisfies PagesOf<'Rewards' | 'GiftRewards' | 'RewardsHistory'>;
