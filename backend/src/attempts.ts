@@ -97,9 +97,10 @@ export function waitText(now: Date, until: Date): string {
 /**
  * Calls per client address over a sliding window, counted in the database so that every
  * instance on it counts the same calls. A call is counted first and then measured against the
- * calls before it, so two instances taking the last turn at once cannot both have it; a
- * refused call is not counted. Returns null when the call may go ahead, or the moment the
- * address may call again.
+ * calls counted before it; a refused call is taken back. Calls that arrive at the same instant
+ * on several instances may see a few of each other's rows late, so a burst can pass the limit
+ * by at most the calls in flight at that instant. Returns null when the call may go ahead, or
+ * the moment the address may call again.
  */
 export async function takeAddressTurn(db: DB, address: string, now: Date, limit: number, windowMs: number): Promise<Date | null> {
   const after = since(now, windowMs);
