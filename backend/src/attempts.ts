@@ -93,3 +93,31 @@ export function waitText(now: Date, until: Date): string {
   const minutes = Math.ceil(seconds / 60);
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
+
+/**
+ * Calls per client address over a sliding window, counted in the database so that every
+ * instance on it counts the same calls. A call is counted first and then measured against the
+ * calls counted before it; a refused call is taken back. Calls that arrive at the same instant
+ * on several instances may see a few of each other's rows late, so a burst can pass the limit
+ * by at most the calls in flight at that instant. Returns null when the call may go ahead, or
+ * the moment the address may call again.
+ */
+export async function takeAddressTurn(db: DB, address: string, now: Date, limit: number, windowMs: number): Promise<Date | null> {
+  const after = since(now, windowMs);
+  await db.deleteFrom('address_attempts').where('address', '=', address).where('created_at', '<=', after).execute();
+  const { id } = await db
+    .insertInto('address_attempts')
+    .values({ address, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const before = await db
+    .selectFrom('address_attempts')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldest')])
+    .where('address', '=', address)
+    .where('created_at', '>', after)
+    .where('id', '<', id)
+    .executeTakeFirstOrThrow();
+  if (Number(before.n) < limit) return null;
+  await db.deleteFrom('address_attempts').where('id', '=', id).execute();
+  return new Date(new Date(String(before.oldest)).getTime() + windowMs);
+}

@@ -133,6 +133,12 @@ export interface AuthAttemptsTable {
   created_at: string;
 }
 
+export interface AddressAttemptsTable {
+  id: Id;
+  address: string;
+  created_at: string;
+}
+
 export interface AuthLocksTable {
   user_id: number;
   kind: AttemptKind;
@@ -186,6 +192,7 @@ export interface Tables {
   reward_history: RewardHistoryTable;
   notifications: NotificationsTable;
   auth_attempts: AuthAttemptsTable;
+  address_attempts: AddressAttemptsTable;
   auth_locks: AuthLocksTable;
   idempotency_keys: IdempotencyKeysTable;
   order_totals: OrderTotalsTable;
@@ -433,6 +440,7 @@ const ALL_TABLES = [
   'idempotency_keys',
   'file_chunks',
   'auth_attempts',
+  'address_attempts',
   'auth_locks',
   'notifications',
   'reward_history',

@@ -424,11 +424,29 @@ function fileChunks(dialect: Dialect): Migration {
   };
 }
 
+/** Calls per client address to the routes limited that way, so every instance counts the same calls. */
+function addressAttempts(dialect: Dialect): Migration {
+  const { text, id, int } = typesFor(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('address_attempts')
+        .ifNotExists()
+        .addColumn('id', int, id)
+        .addColumn('address', text, (c) => c.notNull())
+        .addColumn('created_at', text, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('idx_address_attempts').ifNotExists().on('address_attempts').columns(['address', 'created_at']).execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_limits_and_repeats': limitsAndRepeats(dialect),
     '0003_order_totals': orderTotals(dialect),
     '0004_file_chunks': fileChunks(dialect),
+    '0005_address_attempts': addressAttempts(dialect),
   };
 }

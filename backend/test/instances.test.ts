@@ -216,6 +216,31 @@ describe('two instances on one database', () => {
   });
 });
 
+describe('the per-address limit across instances', () => {
+  test('"/auth/check-user-exists" counts the calls of one address on every instance together', async () => {
+    const store = await sharedStore();
+    const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ff-limit-'));
+    const one = await startServer({ ...store.options, uploadDir, checkUserPerMinute: 3 });
+    const two = await startServer({ ...store.options, uploadDir, checkUserPerMinute: 3, seed: false });
+    try {
+      const ask = (s: TestServer) => post(s.base, '/auth/check-user-exists', { email: ASHA });
+      assert.deepEqual([(await ask(one)).status, (await ask(two)).status, (await ask(one)).status], [200, 200, 200]);
+      const refused = await ask(two);
+      assert.equal(refused.status, 429);
+      assert.equal(refused.body.message, 'Too many requests. Please try again in 1 minute.');
+      assert.equal((await ask(one)).status, 429);
+      // once the window has passed, the address may ask again
+      one.clock.shift(61_000);
+      assert.equal((await ask(one)).status, 200);
+    } finally {
+      await one.close();
+      await two.close();
+      await store.remove();
+      fs.rmSync(uploadDir, { recursive: true, force: true });
+    }
+  });
+});
+
 // One SQLite file serves one instance; several start together only on PostgreSQL.
 describe('instances starting together on a new database', { skip: TEST_DATABASE_URL ? false : 'FF_TEST_DATABASE_URL is not set' }, () => {
   test('make its tables and seed the demo data once', async () => {

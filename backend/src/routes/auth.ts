@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { attempts, waitText } from '../attempts.js';
+import { attempts, takeAddressTurn, waitText } from '../attempts.js';
 import { HttpError, badRequest, bodyObject, checkedLength, currentUser, type AppContext, type AuthUser } from '../context.js';
 import { emailMatches, inTransaction, lockAccount, type Trx } from '../db.js';
 import {
@@ -37,29 +37,6 @@ const MINUTE_MS = 60 * 1000;
 /** Checked against when there is no account, so that a refusal always costs one scrypt. */
 const UNKNOWN_ACCOUNT_SALT = newSalt();
 const UNKNOWN_ACCOUNT_HASH = scryptDigestSync(md5Hex('no account has this password'), UNKNOWN_ACCOUNT_SALT);
-
-/**
- * At most `limit` calls per client address in each window, counted in this process. Returns
- * null when a call may go ahead, or when the address may call again.
- */
-function addressLimit(limit: number, windowMs: number) {
-  const windows = new Map<string, { start: number; count: number }>();
-  return {
-    take(address: string, now: number): number | null {
-      if (windows.size > 10_000) {
-        for (const [key, w] of windows) if (now - w.start >= windowMs) windows.delete(key);
-      }
-      let w = windows.get(address);
-      if (!w || now - w.start >= windowMs) {
-        w = { start: now, count: 0 };
-        windows.set(address, w);
-      }
-      if (w.count >= limit) return w.start + windowMs;
-      w.count++;
-      return null;
-    },
-  };
-}
 
 const HAS_PASSWORD_MESSAGE = 'This account already has a password. Please sign in with your password.';
 const INVALID_OTP_MESSAGE = 'Invalid or expired OTP';
@@ -307,16 +284,15 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
         .execute();
     });
 
-  const checkUserLimit = addressLimit(config.checkUserPerMinute, MINUTE_MS);
   // This route tells whether an account exists, which the app needs to choose between the
   // password and the one-time code; what keeps it from being used to list accounts is that each
   // client address may ask only so often.
   app.post('/auth/check-user-exists', async (request, reply) => {
     const now = config.now();
-    const freeAt = checkUserLimit.take(request.ip, now.getTime());
+    const freeAt = await takeAddressTurn(db, request.ip, now, config.checkUserPerMinute, MINUTE_MS);
     if (freeAt !== null) {
-      reply.header('Retry-After', String(Math.max(1, Math.ceil((freeAt - now.getTime()) / 1000))));
-      throw new HttpError(429, `Too many requests. Please try again in ${waitText(now, new Date(freeAt))}.`);
+      reply.header('Retry-After', String(Math.max(1, Math.ceil((freeAt.getTime() - now.getTime()) / 1000))));
+      throw new HttpError(429, `Too many requests. Please try again in ${waitText(now, freeAt)}.`);
     }
     const email = readEmail(bodyObject(request.body));
     const user = await userByEmail(email);
