@@ -69,7 +69,10 @@ for (const device of ['touch', 'desktop']) {
       const submitBox = await visible(page, 'order-copy-form-body').getByRole('button', { name: 'Submit' }).boundingBox();
       const barBox = await visible(page, 'bottom-nav-bar').boundingBox();
       assert.ok(noteBox && submitBox && barBox);
-      assert.ok(noteBox.y + noteBox.height <= submitBox.y, `the note (ends at ${noteBox.y + noteBox.height}) is above Submit (${submitBox.y})`);
+      assert.ok(
+        noteBox.y + noteBox.height <= submitBox.y,
+        `the note (ends at ${noteBox.y + noteBox.height}) is above Submit (${submitBox.y})`,
+      );
       assert.ok(noteBox.y >= 0 && noteBox.y + noteBox.height <= barBox.y, `the note stands whole above the tab bar (${barBox.y})`);
       await expectAccessible(page, 'order copy form, kept offline');
     } finally {

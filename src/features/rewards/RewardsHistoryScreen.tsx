@@ -36,7 +36,9 @@ export function RewardsHistoryScreen(_props: Props) {
   let body = null;
   if (state.kind === 'RewardsHistoryLoading') body = <LoadingSpinner />;
   else if (state.kind === 'RewardsHistoryError')
-    body = <FailedLoad message={state.message} onRetry={() => void controller.add({ kind: 'LoadRewardsHistory' })} textStyle={styles.error} />;
+    body = (
+      <FailedLoad message={state.message} onRetry={() => void controller.add({ kind: 'LoadRewardsHistory' })} textStyle={styles.error} />
+    );
   else if (state.kind === 'RewardsHistoryLoaded') {
     body =
       state.entries.length === 0 ? (
