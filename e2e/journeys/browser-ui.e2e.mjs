@@ -284,7 +284,7 @@ for (const device of ['touch', 'desktop']) {
       );
       // Nothing moved the page to make room.
       assert.equal(await page.getByTestId('phone-column').evaluate((el) => el.scrollTop), 0);
-      assert.equal(await visible(page, 'order-copy-form-body').evaluate((el) => el.scrollTop), 0);
+      assert.equal(await visible(page, 'order-copy-form-fields').evaluate((el) => el.scrollTop), 0);
       // Every row can be reached inside the list itself.
       const rows = page.getByTestId('select-field-rows');
       const lastName = await rows.evaluate((el) => {

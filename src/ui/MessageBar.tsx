@@ -56,16 +56,21 @@ export function hideMessageBar(): void {
 // dialog, as "Failed to load PDF" would under the document viewer).
 const hosts = overlayStore<readonly symbol[]>([]);
 
-/** Where the bar is drawn: the root places one above every screen, each modal one of its own. */
-export function MessageBarHost() {
+/**
+ * Where the bar is drawn: the root places one above every screen, each modal one of its own.
+ * A page whose foot holds buttons places one `inline` in its layout, above them, while it is
+ * on top: there the bar takes room of its own and covers nothing that can be pressed.
+ */
+export function MessageBarHost({ inline = false, active = true }: { inline?: boolean; active?: boolean }) {
   const message = current.use();
   const insets = useSafeAreaInsets();
   const above = bottomBarHeight.use();
   const [me] = useState(() => Symbol('MessageBarHost'));
   useEffect(() => {
+    if (!active) return;
     hosts.set([...hosts.get(), me]);
     return () => hosts.set(hosts.get().filter((host) => host !== me));
-  }, [me]);
+  }, [me, active]);
   const topmost = hosts.use().at(-1) === me;
   useEffect(() => {
     if (!message) return;
@@ -78,7 +83,7 @@ export function MessageBarHost() {
   return (
     <View
       pointerEvents="none"
-      style={[styles.wrap, { bottom: above > 0 ? above + spacing.sm : insets.bottom + spacing.lg }]}
+      style={inline ? styles.inline : [styles.wrap, { bottom: above > 0 ? above + spacing.sm : insets.bottom + spacing.lg }]}
       testID="message-bar-frame"
     >
       <View
@@ -97,6 +102,7 @@ export function MessageBarHost() {
 
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 16, right: 16, alignItems: 'stretch' },
+  inline: { paddingTop: spacing.sm, alignItems: 'stretch' },
   bar: {
     borderRadius: radius.md,
     paddingHorizontal: spacing.lg,

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,7 +21,7 @@ import { CameraIcon, FileIcon, FolderIcon, PencilIcon, UploadIcon } from '../../
 import { GradientButton } from '../../ui/GradientButton';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { ModalLayer } from '../../ui/ModalLayer';
-import { showMessageBar } from '../../ui/MessageBar';
+import { MessageBarHost, showMessageBar } from '../../ui/MessageBar';
 import { SearchableSelectField, type SelectFieldHandle } from '../../ui/SearchableSelectField';
 import { useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
@@ -53,6 +54,7 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
   const isShown = useIsShown();
   const styles = useStyles(makeStyles);
   const insets = useSafeAreaInsets();
+  const focused = useIsFocused();
   const controller = useController(
     () => new OrderCopyFormController(orderCopyApi(api)),
     (c) => void c.add({ kind: 'LoadOrderCopyMasters' }),
@@ -260,6 +262,9 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="order-copy-form">
       <AppHeader {...orderCopyFormFrame.header} />
       <View style={styles.body}>{body}</View>
+      {/* "Order copy submitted successfully!" takes room of its own above the tab bar here,
+          where it covers neither the buttons nor a field. */}
+      <MessageBarHost inline active={focused} />
       <BottomNavBar selectedIndex={orderCopyFormFrame.tab} />
       <UploadSheet
         visible={sheetOpen}
@@ -296,148 +301,157 @@ function FormBody(props: FormBodyProps) {
   const { teams, specialities } = useMemo(() => formMasterLists(masters), [masters]);
   const today = new Date();
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="order-copy-form-body">
-      {draftRestored ? (
-        <View style={styles.draftRow} testID="draft-note">
-          <Text preset="caption" style={styles.draftText}>
-            Draft restored
-          </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Discard draft" onPress={onDiscardDraft} hitSlop={8}>
-            <Text preset="label" style={styles.draftAction}>
-              Discard draft
+    <View style={styles.body} testID="order-copy-form-body">
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="order-copy-form-fields"
+      >
+        {draftRestored ? (
+          <View style={styles.draftRow} testID="draft-note">
+            <Text preset="caption" style={styles.draftText}>
+              Draft restored
             </Text>
-          </Pressable>
-        </View>
-      ) : null}
-      <Text preset="caption" style={styles.label}>
-        Date
-      </Text>
-      <DateField
-        label="Date"
-        value={entries.selectedDate}
-        minimumDate={FIRST_DAY}
-        maximumDate={today}
-        onPicked={(date) => {
-          if (sentDate(date) !== sentDate(entries.selectedDate)) onChange({ selectedDate: date });
-        }}
-        style={styles.box}
-        textStyle={styles.value}
-      />
+            <Pressable accessibilityRole="button" accessibilityLabel="Discard draft" onPress={onDiscardDraft} hitSlop={8}>
+              <Text preset="label" style={styles.draftAction}>
+                Discard draft
+              </Text>
+            </Pressable>
+          </View>
+        ) : null}
+        <Text preset="caption" style={styles.label}>
+          Date
+        </Text>
+        <DateField
+          label="Date"
+          value={entries.selectedDate}
+          minimumDate={FIRST_DAY}
+          maximumDate={today}
+          onPicked={(date) => {
+            if (sentDate(date) !== sentDate(entries.selectedDate)) onChange({ selectedDate: date });
+          }}
+          style={styles.box}
+          textStyle={styles.value}
+        />
 
-      <Text preset="caption" style={styles.label}>
-        Total Order Copy
-      </Text>
-      <TextInput
-        accessibilityLabel="Total Order Copy"
-        value={entries.countText}
-        editable={false}
-        caretHidden
-        showSoftInputOnFocus={false}
-        keyboardType="number-pad"
-        style={[styles.box, typography.inputText, styles.value]}
-      />
+        <Text preset="caption" style={styles.label}>
+          Total Order Copy
+        </Text>
+        <TextInput
+          accessibilityLabel="Total Order Copy"
+          value={entries.countText}
+          editable={false}
+          caretHidden
+          showSoftInputOnFocus={false}
+          keyboardType="number-pad"
+          style={[styles.box, typography.inputText, styles.value]}
+        />
 
-      <Text preset="caption" style={styles.label}>
-        Team Name
-      </Text>
-      <SearchableSelectField
-        label="Team Name"
-        items={teams}
-        value={entries.selectedTeamId}
-        onChanged={(id) => onChange({ selectedTeamId: id })}
-      />
+        <Text preset="caption" style={styles.label}>
+          Team Name
+        </Text>
+        <SearchableSelectField
+          label="Team Name"
+          items={teams}
+          value={entries.selectedTeamId}
+          onChanged={(id) => onChange({ selectedTeamId: id })}
+        />
 
-      <Text preset="caption" style={styles.label}>
-        MSL code
-      </Text>
-      <TextInput
-        accessibilityLabel="MSL code"
-        value={entries.mslCodeText}
-        onChangeText={(text) => onChange({ mslCodeText: text })}
-        style={[styles.box, typography.inputText, styles.value]}
-        autoCorrect={false}
-      />
+        <Text preset="caption" style={styles.label}>
+          MSL code
+        </Text>
+        <TextInput
+          accessibilityLabel="MSL code"
+          value={entries.mslCodeText}
+          onChangeText={(text) => onChange({ mslCodeText: text })}
+          style={[styles.box, typography.inputText, styles.value]}
+          autoCorrect={false}
+        />
 
-      <Text preset="caption" style={styles.label}>
-        Doctor Name
-      </Text>
-      <TextInput
-        accessibilityLabel="Doctor Name"
-        value={entries.doctorNameText}
-        onChangeText={(text) => onChange({ doctorNameText: text })}
-        // Enter goes on to the speciality, the next field, instead of dropping the focus.
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => specialityField.current?.focus()}
-        style={[styles.box, typography.inputText, styles.value]}
-        autoCorrect={false}
-      />
+        <Text preset="caption" style={styles.label}>
+          Doctor Name
+        </Text>
+        <TextInput
+          accessibilityLabel="Doctor Name"
+          value={entries.doctorNameText}
+          onChangeText={(text) => onChange({ doctorNameText: text })}
+          // Enter goes on to the speciality, the next field, instead of dropping the focus.
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => specialityField.current?.focus()}
+          style={[styles.box, typography.inputText, styles.value]}
+          autoCorrect={false}
+        />
 
-      <Text preset="caption" style={styles.label}>
-        Doctor Speciality
-      </Text>
-      <SearchableSelectField
-        ref={specialityField}
-        label="Doctor Speciality"
-        items={specialities}
-        value={entries.selectedSpecialityId}
-        onChanged={(id) => onChange({ selectedSpecialityId: id })}
-      />
+        <Text preset="caption" style={styles.label}>
+          Doctor Speciality
+        </Text>
+        <SearchableSelectField
+          ref={specialityField}
+          label="Doctor Speciality"
+          items={specialities}
+          value={entries.selectedSpecialityId}
+          onChanged={(id) => onChange({ selectedSpecialityId: id })}
+        />
 
-      <Text preset="caption" style={styles.label}>
-        Upload Order Copy
-      </Text>
-      {entries.shownFileName === null ? (
-        <Pressable
-          accessibilityRole="button"
-          // What the box says is part of its name, after the label over it.
-          accessibilityLabel={`Upload Order Copy: ${UPLOAD_HINT}`}
-          onPress={onUpload}
-          style={[styles.box, styles.boxRow]}
-        >
-          <Text style={styles.hint} numberOfLines={2}>
-            {UPLOAD_HINT}
-          </Text>
-          <UploadIcon />
-        </Pressable>
-      ) : (
-        <View style={[styles.box, styles.boxRow, styles.chosen]} testID="chosen-file">
-          <FileIcon />
-          <Text style={styles.fileName} numberOfLines={1}>
-            {entries.shownFileName}
-          </Text>
+        <Text preset="caption" style={styles.label}>
+          Upload Order Copy
+        </Text>
+        {entries.shownFileName === null ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Upload Order Copy"
+            // What the box says is part of its name, after the label over it.
+            accessibilityLabel={`Upload Order Copy: ${UPLOAD_HINT}`}
             onPress={onUpload}
-            hitSlop={8}
-            style={styles.editFile}
+            style={[styles.box, styles.boxRow]}
           >
-            <PencilIcon />
+            <Text style={styles.hint} numberOfLines={2}>
+              {UPLOAD_HINT}
+            </Text>
+            <UploadIcon />
           </Pressable>
-        </View>
-      )}
-      {documentWaits ? (
-        <Text preset="caption" style={styles.waitingNote} accessibilityLiveRegion="polite">
-          {DOCUMENT_WAITS_NOTE}
-        </Text>
-      ) : null}
-
-      {/* Above the buttons, where it is read before Submit is pressed again and never under the tab bar. */}
-      {offline ? (
-        <Text style={styles.offlineNote} accessibilityLiveRegion="polite">
-          {OFFLINE_NOTE}
-        </Text>
-      ) : null}
-      <View style={styles.buttons}>
-        <View style={styles.button}>
-          <GradientButton label="View Orders" variant="outlined" onPress={onViewOrders} />
-        </View>
-        <View style={styles.button}>
-          <GradientButton label={editing ? 'Update' : 'Submit'} onPress={onSubmit} />
+        ) : (
+          <View style={[styles.box, styles.boxRow, styles.chosen]} testID="chosen-file">
+            <FileIcon />
+            <Text style={styles.fileName} numberOfLines={1}>
+              {entries.shownFileName}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Upload Order Copy"
+              onPress={onUpload}
+              hitSlop={8}
+              style={styles.editFile}
+            >
+              <PencilIcon />
+            </Pressable>
+          </View>
+        )}
+        {documentWaits ? (
+          <Text preset="caption" style={styles.waitingNote} accessibilityLiveRegion="polite">
+            {DOCUMENT_WAITS_NOTE}
+          </Text>
+        ) : null}
+      </ScrollView>
+      {/* The buttons stand at the foot, above the tab bar, whatever the window's height; the
+          fields scroll above them, and the note is read before Submit is pressed again. */}
+      <View style={styles.foot}>
+        {offline ? (
+          <Text style={styles.offlineNote} accessibilityLiveRegion="polite">
+            {OFFLINE_NOTE}
+          </Text>
+        ) : null}
+        <View style={styles.buttons}>
+          <View style={styles.button}>
+            <GradientButton label="View Orders" variant="outlined" onPress={onViewOrders} />
+          </View>
+          <View style={styles.button}>
+            <GradientButton label={editing ? 'Update' : 'Submit'} onPress={onSubmit} />
+          </View>
         </View>
       </View>
-    </ScrollView>
+    </View>
   );
 }
 
@@ -484,7 +498,9 @@ function makeStyles(sz: Sizing) {
     centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
     progress: { marginTop: spacing.sm, fontSize: sz.textUnits(typeSizes.base), color: colors.accent },
     errorText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.secondaryText, textAlign: 'center' },
-    content: { paddingHorizontal: sz.widthUnits(25), paddingBottom: spacing.xxl, gap: spacing.xs },
+    // The fields line up with the header's back arrow, at every width.
+    content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg, gap: spacing.xs },
+    foot: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.md },
     label: { marginTop: spacing.md, fontSize: sz.textUnits(typeSizes.base), color: colors.text },
     box: {
       minHeight: fieldHeight,
@@ -502,10 +518,10 @@ function makeStyles(sz: Sizing) {
     chosen: { backgroundColor: colors.chosenFileGround, borderColor: colors.chosenFileBorder },
     fileName: { flex: 1, fontStyle: 'italic', fontSize: sz.textUnits(typeSizes.md), color: colors.success },
     editFile: { padding: spacing.xs, borderRadius: radius.sm, backgroundColor: colors.white },
-    buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
+    buttons: { flexDirection: 'row', gap: spacing.md },
     waitingNote: { fontSize: sz.textUnits(typeSizes.sm), color: colors.secondaryText },
     offlineNote: {
-      marginTop: spacing.md,
+      marginBottom: spacing.sm,
       fontSize: sz.textUnits(typeSizes.md),
       color: colors.secondaryText,
       textAlign: 'center',
