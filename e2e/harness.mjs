@@ -219,3 +219,23 @@ export async function holdOn(app, locator, holdMs = 700) {
   if (app.device === 'touch') await touchGesture(app.page, point, point, { holdMs });
   else await mouseGesture(app.page, point, point, { holdMs });
 }
+
+/** The page on top: native-stack keeps covered pages in the document, hidden. */
+export const visible = (page, testId) => page.locator(`[data-testid="${testId}"]:visible`);
+
+/** Opens a selection field by its name and picks one of its options. */
+export async function pick(page, field, option) {
+  await page.getByRole('combobox', { name: field, exact: true }).click();
+  await page.getByTestId('select-field-list').getByRole('option', { name: option, exact: true }).click();
+}
+
+/** From the dashboard, the order copy list and then an empty add form; returns the form. */
+export async function openForm(page) {
+  await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Order Copy' }).click();
+  await visible(page, 'order-copy-cards').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Add order copy' }).click();
+  const form = visible(page, 'order-copy-form-body');
+  await form.waitFor({ timeout: 15_000 });
+  return form;
+}

@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { expectAccessible } from '../accessibility.mjs';
-import { DEMO_USER, launchBrowser, openApp, signIn, startStack } from '../harness.mjs';
+import { DEMO_USER, launchBrowser, openApp, signIn, startStack, visible } from '../harness.mjs';
 
 const NO_PASSWORD = 'new.rep@fieldforce.test';
 const MANAGER = { email: 'meera.joshi@fieldforce.test', password: DEMO_USER.password }; // role 3
@@ -61,8 +61,6 @@ test('the set-password page, on the phone and widened to a desktop window', asyn
   }
 });
 
-/** The page on top: native-stack keeps covered pages in the document, hidden. */
-const visible = (page, testId) => page.locator(`[data-testid="${testId}"]:visible`);
 const shown = (page, testId) => visible(page, testId).first().waitFor({ timeout: 15_000 });
 
 /** The browser tab names the page, and the page has one heading of the first level, `heading`. */

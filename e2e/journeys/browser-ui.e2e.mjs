@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { centreOf, DEMO_USER, holdOn, mouseGesture, openApp, signIn, startStack, touchGesture } from '../harness.mjs';
+import { centreOf, DEMO_USER, holdOn, mouseGesture, openApp, signIn, startStack, touchGesture, visible } from '../harness.mjs';
 
 const DEMO_LOGIN = { email: DEMO_USER.email, password: createHash('md5').update(DEMO_USER.password).digest('hex') };
 
@@ -43,9 +43,6 @@ before(async () => {
   }
 });
 after(() => stack?.stop());
-
-/** The page on top: native-stack keeps covered pages in the document, hidden. */
-const visible = (page, testId) => page.locator(`[data-testid="${testId}"]:visible`);
 
 async function openList(page) {
   await signIn(page);

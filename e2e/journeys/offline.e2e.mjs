@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { expectAccessible } from '../accessibility.mjs';
-import { centreOf, launchBrowser, mouseGesture, openApp, signIn, startStack, touchGesture } from '../harness.mjs';
+import { centreOf, launchBrowser, mouseGesture, openApp, signIn, startStack, touchGesture, visible } from '../harness.mjs';
 
 const NOTE = 'Your entries are kept on this device. Submit again when you are back online.';
 const NO_CONNECTION = 'No connection. Pull down to try again.';
@@ -19,9 +19,6 @@ after(async () => {
   await browser?.close();
   await stack?.stop();
 });
-
-/** The page on top: native-stack keeps covered pages in the document, hidden. */
-const visible = (page, testId) => page.locator(`[data-testid="${testId}"]:visible`);
 
 /** Every request to `path` fails as it does without a connection, until the returned undo. */
 async function cutOff(page, path) {

@@ -7,7 +7,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openApp, ROOT, signIn, startStack } from '../harness.mjs';
+import { openApp, pick, ROOT, signIn, startStack, visible } from '../harness.mjs';
 
 const PHOTO = path.join(ROOT, 'e2e/fixtures/profile-photo.png');
 
@@ -53,9 +53,6 @@ async function openList(page) {
   await page.getByTestId('order-copy-cards').waitFor({ state: 'visible', timeout: 15_000 });
 }
 
-/** The page on top: native-stack keeps covered pages in the document, hidden. */
-const visible = (page, testId) => page.locator(`[data-testid="${testId}"]:visible`);
-
 /** The list draws only the cards near the screen: scroll down until one with `text` is drawn. */
 async function findCard(page, text) {
   const card = visible(page, 'order-copy-card').filter({ hasText: text });
@@ -65,11 +62,6 @@ async function findCard(page, text) {
   }
   await card.waitFor({ timeout: 5_000 });
   return card;
-}
-
-async function pick(page, field, option) {
-  await page.getByRole('combobox', { name: field, exact: true }).click();
-  await page.getByTestId('select-field-list').getByRole('option', { name: option, exact: true }).click();
 }
 
 /** Chooses a file through "Upload Order Copy" → the sheet's row, and waits for the upload's reply. */

@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { expectAccessible } from '../accessibility.mjs';
-import { launchBrowser, openApp, signIn, startStack } from '../harness.mjs';
+import { launchBrowser, openApp, signIn, startStack, visible } from '../harness.mjs';
 
 let stack;
 let browser;
@@ -16,9 +16,6 @@ after(async () => {
   await browser?.close();
   await stack?.stop();
 });
-
-/** The page on top: native-stack keeps covered pages in the document, hidden. */
-const visible = (page, testId) => page.locator(`[data-testid="${testId}"]:visible`);
 
 const overlaps = (a, b) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { expectAccessible } from '../accessibility.mjs';
-import { centreOf, launchBrowser, openApp, ROOT, signIn, startStack, touchGesture } from '../harness.mjs';
+import { centreOf, launchBrowser, openApp, pick, ROOT, signIn, startStack, touchGesture, visible } from '../harness.mjs';
 
 const PHOTO = path.join(ROOT, 'e2e/fixtures/profile-photo.png');
 const MANAGER = { email: 'kavya.reddy@fieldforce.test', password: 'Demo@123' };
@@ -20,13 +20,6 @@ after(async () => {
   await browser?.close();
   await stack?.stop();
 });
-
-const visible = (page, testId) => page.locator(`[data-testid="${testId}"]:visible`);
-
-async function pick(page, field, option) {
-  await page.getByRole('combobox', { name: field, exact: true }).click();
-  await page.getByTestId('select-field-list').getByRole('option', { name: option, exact: true }).click();
-}
 
 /** Records an order copy with a photo through the form, and ends on the list. */
 async function recordOrderCopy(page, doctor, msl) {

@@ -11,7 +11,7 @@ import assert from 'node:assert/strict';
 import { createServer, request } from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openApp, PORT, signIn, startStack } from '../harness.mjs';
+import { openApp, openForm, pick, PORT, signIn, startStack, visible } from '../harness.mjs';
 
 let BACKEND_PORT;
 
@@ -91,24 +91,6 @@ function orderCopiesOf(doctor) {
   } finally {
     db.close();
   }
-}
-
-/** The page on top: native-stack keeps covered pages in the document, hidden. */
-const visible = (page, testId) => page.locator(`[data-testid="${testId}"]:visible`);
-
-async function openForm(page) {
-  await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Order Copy' }).click();
-  await visible(page, 'order-copy-cards').waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Add order copy' }).click();
-  const form = visible(page, 'order-copy-form-body');
-  await form.waitFor({ timeout: 15_000 });
-  return form;
-}
-
-async function pick(page, field, option) {
-  await page.getByRole('combobox', { name: field, exact: true }).click();
-  await page.getByTestId('select-field-list').getByRole('option', { name: option, exact: true }).click();
 }
 
 async function fillForm(page, form, doctor, msl) {

@@ -4,7 +4,7 @@
 // the "entry_date" sent, printed as a table.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, openApp, signIn, startStack } from '../harness.mjs';
+import { launchBrowser, openApp, pick, signIn, startStack, visible } from '../harness.mjs';
 
 let stack;
 let browser;
@@ -23,16 +23,10 @@ after(async () => {
   await stack?.stop();
 });
 
-const visible = (page, testId) => page.locator(`[data-testid="${testId}"]:visible`);
 const pad = (n) => String(n).padStart(2, '0');
 const today = new Date();
 const todaySent = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
 const todayShown = `${pad(today.getDate())}/${pad(today.getMonth() + 1)}/${today.getFullYear()}`;
-
-async function pick(page, field, option) {
-  await page.getByRole('combobox', { name: field, exact: true }).click();
-  await page.getByTestId('select-field-list').getByRole('option', { name: option, exact: true }).click();
-}
 
 /** Keys typed into the date, starting on its day: runs of digits, and key names. */
 const ROWS = [
