@@ -11,7 +11,7 @@ import { BottomNavBar } from '../ui/BottomNavBar';
 import { GradientButton } from '../ui/GradientButton';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { Text } from '../ui/Text';
-import { colors, spacing, typeSizes } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 
 /** The text a page shows when it cannot be loaded, unless it has one of its own. */
 export const DEFAULT_PAGE_ERROR = 'Failed to load';
@@ -146,7 +146,7 @@ function PageLoadFailure({ text, onRetry }: { text: string; onRetry: () => void 
   const navigation = useNavigation();
   return (
     <View style={[styles.page, styles.failure]}>
-      <Text preset="caption" style={styles.error}>
+      <Text preset="pageNotice" style={styles.error}>
         {text}
       </Text>
       <GradientButton label="Try again" onPress={onRetry} width={200} />
@@ -159,5 +159,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   framed: { flex: 1, backgroundColor: colors.white },
   failure: { gap: spacing.lg, padding: spacing.xxl },
-  error: { color: colors.text, fontSize: typeSizes.lg, textAlign: 'center' },
+  error: { color: colors.text, textAlign: 'center' },
 });

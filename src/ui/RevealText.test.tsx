@@ -13,7 +13,7 @@ describe('RevealText', () => {
     render(
       <RevealText whole="Dr. Ritu Saxena" style={{ fontSize: 14 }} testID="line">
         <Text testID="label">Doctor name: </Text>
-        <Text preset="caption" testID="value">
+        <Text preset="medium" testID="value">
           Dr. Ritu Saxen...
         </Text>
       </RevealText>,
@@ -25,7 +25,7 @@ describe('RevealText', () => {
 
   it("with a preset draws in the preset's typeface, the page's style on top", () => {
     render(
-      <RevealText preset="caption" whole="Sneha Kulkarni" style={{ fontSize: 14, color: 'black' }} testID="name">
+      <RevealText preset="medium" whole="Sneha Kulkarni" style={{ fontSize: 14, color: 'black' }} testID="name">
         Sneha Kulk...
       </RevealText>,
     );

@@ -9,7 +9,7 @@ import { useController, useControllerState } from '../../core/controller/hooks';
 import { AppHeader } from '../../ui/AppHeader';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSizing, type Sizing } from '../../ui/sizing';
-import { accentGradient, colors, radius, spacing, typeSizes } from '../../ui/theme';
+import { accentGradient, colors, radius, spacing } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 import { notificationApi } from './notificationApi';
 import { NotificationController } from './NotificationController';
@@ -45,7 +45,9 @@ export function NotificationScreen() {
 function CentredText({ text }: { text: string }) {
   return (
     <View style={styles.centred}>
-      <Text style={styles.centredText}>{text}</Text>
+      <Text preset="message" style={styles.centredText}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -105,12 +107,16 @@ const NotificationCard = memo(function NotificationCard({
       </LinearGradient>
       <View style={styles.column}>
         <View style={styles.headingRow}>
-          <Text preset="label" style={[looks.heading]} numberOfLines={4} ellipsizeMode="tail">
+          <Text preset="action" style={[looks.heading]} numberOfLines={4} ellipsizeMode="tail">
             {heading}
           </Text>
-          <Text style={looks.age}>{age}</Text>
+          <Text preset="footnote" style={looks.age}>
+            {age}
+          </Text>
         </View>
-        <Text style={looks.message}>{item.message}</Text>
+        <Text preset="caption" style={looks.message}>
+          {item.message}
+        </Text>
       </View>
     </Pressable>
   );
@@ -132,9 +138,9 @@ function makeCardStyles(sz: Sizing) {
     tile: { width: tile, height: tile, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
     tileIcon: { width: tile * 0.55, height: tile * 0.55 },
     // Half the screen's width, so a long heading leaves room for the age at the end of its line.
-    heading: { width: sz.widthUnits(180), color: colors.text, fontSize: sz.textUnits(typeSizes.base) },
-    age: { color: colors.muted, fontSize: sz.textUnits(typeSizes.xs) },
-    message: { marginTop: spacing.xs, color: colors.muted, fontSize: sz.textUnits(typeSizes.sm) },
+    heading: { width: sz.widthUnits(180), color: colors.text },
+    age: { color: colors.muted },
+    message: { marginTop: spacing.xs, color: colors.muted },
   });
 }
 
@@ -142,7 +148,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  centredText: { color: colors.text, fontSize: typeSizes.lg, textAlign: 'center' },
+  centredText: { color: colors.text, textAlign: 'center' },
   list: { padding: spacing.lg },
   column: { flex: 1 },
   headingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: spacing.sm },

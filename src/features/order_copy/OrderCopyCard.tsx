@@ -37,7 +37,7 @@ export const OrderCopyCard = memo(function OrderCopyCard({ record, status, onVie
         <Line key={line.label} line={line} onTip={setTip} />
       ))}
       {tip !== null ? (
-        <Text style={styles.tip} accessibilityLiveRegion="polite" testID="card-tip">
+        <Text preset="caption" style={styles.tip} accessibilityLiveRegion="polite" testID="card-tip">
           {tip}
         </Text>
       ) : null}
@@ -45,7 +45,7 @@ export const OrderCopyCard = memo(function OrderCopyCard({ record, status, onVie
         <View style={styles.actions}>
           <Pressable accessibilityRole="button" accessibilityLabel="View file" onPress={() => onView(record)} style={styles.viewFile}>
             {eyeIcon}
-            <Text preset="caption" style={styles.viewFileText}>
+            <Text preset="label" style={styles.viewFileText}>
               View file
             </Text>
           </Pressable>
@@ -53,7 +53,7 @@ export const OrderCopyCard = memo(function OrderCopyCard({ record, status, onVie
           {record.hasOwnId ? (
             <Pressable accessibilityRole="button" accessibilityLabel="Edit" onPress={() => onEdit(record)} style={styles.edit}>
               {editFill}
-              <Text preset="caption" style={styles.editText}>
+              <Text preset="label" style={styles.editText}>
                 Edit
               </Text>
             </Pressable>
@@ -74,7 +74,7 @@ function Line({ line: { label, value, whole }, onTip }: { line: CardLine; onTip:
   const content = (
     <>
       <Label text={label} />
-      <Text preset="caption">{value}</Text>
+      <Text preset="medium">{value}</Text>
     </>
   );
   // The frame of a label and its value has no typeface of its own (as the held line's frame),
@@ -107,14 +107,13 @@ function makeStyles(sz: Sizing) {
       alignSelf: 'flex-start',
       backgroundColor: colors.secondaryText,
       color: colors.white,
-      fontSize: sz.textUnits(typeSizes.sm),
       paddingHorizontal: spacing.sm,
       paddingVertical: spacing.xs,
       borderRadius: radius.sm,
     },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 24, marginTop: spacing.sm },
     viewFile: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-    viewFileText: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent, textDecorationLine: 'underline' },
+    viewFileText: { color: colors.accent, textDecorationLine: 'underline' },
     edit: {
       height: 34,
       paddingHorizontal: spacing.xl,
@@ -123,6 +122,6 @@ function makeStyles(sz: Sizing) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    editText: { fontSize: sz.textUnits(typeSizes.md), color: colors.white },
+    editText: { color: colors.white },
   });
 }

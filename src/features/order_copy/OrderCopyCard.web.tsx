@@ -3,7 +3,7 @@ import { memo, type CSSProperties } from 'react';
 import { OpenEyeIcon } from '../../ui/formIcons';
 import { useHoldHandlers } from '../../ui/pointerHold';
 import { useStyles, type Sizing } from '../../ui/sizing';
-import { presetFaces } from '../../ui/Text';
+import { faces, presetStyle } from '../../ui/Text';
 import { accentGradient, colors, radius, spacing, typography, typeSizes } from '../../ui/theme';
 import { cardLines, isActionable, useHeldValue, type CardLine } from './cardParts';
 // Type-only: at run time the browser build resolves './OrderCopyCard' to this very file.
@@ -112,15 +112,14 @@ function makeStyles(sz: Sizing) {
       fontSize: sz.textUnits(typeSizes.md),
       color: colors.text,
     },
-    label: presetFaces.body,
-    value: presetFaces.caption,
+    label: faces.regular,
+    value: faces.medium,
     tip: {
       ...text,
-      ...presetFaces.body,
+      ...presetStyle('caption', sz),
       alignSelf: 'flex-start',
       backgroundColor: colors.secondaryText,
       color: colors.white,
-      fontSize: sz.textUnits(typeSizes.sm),
       padding: `${spacing.xs}px ${spacing.sm}px`,
       borderRadius: radius.sm,
     },
@@ -128,8 +127,7 @@ function makeStyles(sz: Sizing) {
     viewFile: { ...button, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
     viewFileText: {
       ...text,
-      ...presetFaces.caption,
-      fontSize: sz.textUnits(typeSizes.md),
+      ...presetStyle('label', sz),
       color: colors.accent,
       textDecorationLine: 'underline',
     },
@@ -142,6 +140,6 @@ function makeStyles(sz: Sizing) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    editText: { ...text, ...presetFaces.caption, fontSize: sz.textUnits(typeSizes.md), color: colors.white },
+    editText: { ...text, ...presetStyle('label', sz), color: colors.white },
   } satisfies Record<string, CSSProperties>;
 }

@@ -87,7 +87,7 @@ export function RewardsScreen({ navigation }: Props) {
       );
     else
       inner = (
-        <Text preset="caption" style={styles.notice}>
+        <Text preset="pageNotice" style={styles.notice}>
           No data
         </Text>
       );
@@ -139,10 +139,10 @@ function RewardsBody({ state, topInset, photoUrl, onBack, onBell, onProfile, onG
             size={widthUnits(40)}
           />
         </View>
-        <Text preset="title" accessibilityRole="header" style={[styles.earnedLabel, { fontSize: textUnits(typeSizes.xl) }]}>
+        <Text preset="sectionTitle" accessibilityRole="header" style={styles.earnedLabel}>
           Rewards Earned
         </Text>
-        <Text preset="label" style={[styles.total, { fontSize: textUnits(typeSizes.display) }]} testID="rewards-total">
+        <Text preset="total" style={styles.total} testID="rewards-total">
           {String(state.totalRewards)}
         </Text>
       </LinearGradient>
@@ -161,7 +161,7 @@ function RewardsBody({ state, topInset, photoUrl, onBack, onBell, onProfile, onG
           <View style={{ width: actionWidth }} testID="rewards-gift-space" />
         )}
         <Pressable accessibilityRole="button" accessibilityLabel="View History" onPress={onHistory} hitSlop={8}>
-          <Text preset="caption" style={[styles.history, { fontSize: textUnits(typeSizes.base) }]}>
+          <Text preset="labelLarge" style={styles.history}>
             View History
           </Text>
         </Pressable>
@@ -207,7 +207,7 @@ function EntryCard({ entry, first, last, photoUrl }: CardProps) {
       </View>
       <EntryName name={entry.userName} size={textSize} />
       <Text
-        preset="label"
+        preset="semiBold"
         style={[styles.points, { fontSize: textSize, width: widthUnits(70) }]}
         numberOfLines={1}
         testID="rewards-entry-points"
@@ -237,7 +237,7 @@ function EntryName({ name, size }: { name: string; size: number }) {
     <View style={styles.nameBox}>
       <Pressable accessibilityRole="button" accessibilityLabel={name} accessibilityHint="Shows the full name" onPress={show}>
         <RevealText
-          preset="caption"
+          preset="medium"
           whole={name}
           style={[styles.name, { fontSize: size }]}
           numberOfLines={1}
@@ -249,7 +249,9 @@ function EntryName({ name, size }: { name: string; size: number }) {
       </Pressable>
       {tooltip ? (
         <View style={styles.tooltip} pointerEvents="none" testID="rewards-name-tooltip">
-          <Text style={styles.tooltipText}>{name}</Text>
+          <Text preset="tip" style={styles.tooltipText}>
+            {name}
+          </Text>
         </View>
       ) : null}
     </View>
@@ -260,7 +262,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
-  notice: { color: colors.text, fontSize: typeSizes.lg, textAlign: 'center' },
+  notice: { color: colors.text, textAlign: 'center' },
   header: { paddingHorizontal: 20, paddingBottom: spacing.xl, borderBottomLeftRadius: spacing.xl, borderBottomRightRadius: spacing.xl },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.lg },
   earnedLabel: { color: colors.white, fontWeight: '700' },
@@ -294,6 +296,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.tooltipStrong,
     zIndex: 1,
   },
-  tooltipText: { color: colors.white, fontSize: typeSizes.sm },
+  tooltipText: { color: colors.white },
   points: { color: colors.text, fontWeight: '600', textAlign: 'right' },
 });
