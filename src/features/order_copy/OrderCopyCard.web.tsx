@@ -3,7 +3,8 @@ import { memo, type CSSProperties } from 'react';
 import { OpenEyeIcon } from '../../ui/formIcons';
 import { useHoldHandlers } from '../../ui/pointerHold';
 import { useStyles, type Sizing } from '../../ui/sizing';
-import { faces, presetStyle } from '../../ui/Text';
+import { presetStyle } from '../../ui/presetStyle';
+import { faces } from '../../ui/Text';
 import { accentGradient, colors, radius, spacing, typography, typeSizes } from '../../ui/theme';
 import { cardLines, isActionable, useHeldValue, type CardLine } from './cardParts';
 // Type-only: at run time the browser build resolves './OrderCopyCard' to this very file.
