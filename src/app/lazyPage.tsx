@@ -9,6 +9,7 @@ import { reloadForNewBuild } from '../platform/appUpdate';
 import { AppHeader } from '../ui/AppHeader';
 import { BottomNavBar } from '../ui/BottomNavBar';
 import { GradientButton } from '../ui/GradientButton';
+import { fetchListAhead } from '../ui/List';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { Text } from '../ui/Text';
 import { colors, spacing } from '../ui/theme';
@@ -30,7 +31,8 @@ function whenIdle(run: () => void): void {
 }
 
 /**
- * Fetches the code of every page not loaded yet, once, when the main thread is next idle: called
+ * Fetches the code of every page not loaded yet (and the browser's list, which several of them
+ * draw), once, when the main thread is next idle: called
  * when the first lazily loaded page (the first one after sign-in) has been drawn, so that opening
  * any other page later does not wait on the network. A fetch that fails is forgotten; the page
  * asks again when it is opened.
@@ -40,6 +42,7 @@ function fetchTheOtherPagesAhead(): void {
   fetchingAhead = true;
   whenIdle(() => {
     for (const fetchPage of pageFetchers) fetchPage().catch(() => undefined);
+    fetchListAhead();
   });
 }
 

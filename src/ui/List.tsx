@@ -13,3 +13,6 @@ export type ListProps<T> = FlatListProps<T> & {
 export function List<T>({ itemShape: _itemShape, ...props }: ListProps<T>) {
   return <FlatList {...props} />;
 }
+
+/** Fetches the browser's list ahead of its first use; the phone's is there already. */
+export function fetchListAhead(): void {}

@@ -16,7 +16,6 @@ import {
 import { flushSync } from 'react-dom';
 import { View, type ListRenderItem } from 'react-native';
 
-// Type-only: at run time the browser build resolves './List' to this very file.
 import type * as Phone from './List';
 import { assignSlots, ListWindow } from './listWindow';
 
@@ -50,7 +49,8 @@ type LiveState = {
 };
 
 /**
- * In the browser the platform list measures every row as it draws it and builds several
+ * The browser's list (`ui/List.web.tsx` fetches it with the first list drawn). In the browser
+ * the platform list measures every row as it draws it and builds several
  * screens of rows ahead, which costs frames while a long list scrolls. Here the list places
  * the rows itself: the rows' area is as tall as all of them together, and only the rows on
  * the screen and a screen either side of it are drawn, each at its own offset. It takes the
@@ -69,13 +69,16 @@ type LiveState = {
  *   the list as the browser would. The row holding the focus stays drawn while the list
  *   scrolls away from it.
  */
-export const List = (<T,>({
+export const WindowedList = (<T,>({
   data,
   renderItem,
   keyExtractor = defaultKey,
   itemShape = noShape,
   extraData,
   ListHeaderComponent,
+  stickyHeaderIndices,
+  style,
+  focusable,
   ListEmptyComponent,
   ItemSeparatorComponent,
   contentContainerStyle,
@@ -302,10 +305,13 @@ export const List = (<T,>({
     }
   }, [count, keys, shapes]);
 
-  return (
-    <div ref={scroll} style={scrollerStyle} data-testid={testID}>
+  const head = <View ref={header}>{drawn(ListHeaderComponent)}</View>;
+  const list = (
+    // A list whose rows hold nothing to focus takes the focus itself, to be scrolled by keys.
+    <div ref={scroll} style={scrollerStyle} tabIndex={focusable ? 0 : undefined} data-testid={testID}>
       <View style={contentContainerStyle}>
-        <View ref={header}>{drawn(ListHeaderComponent)}</View>
+        {/* A sticky header stays at the top while the rows scroll under it, as the platform's. */}
+        {ListHeaderComponent != null && stickyHeaderIndices?.includes(0) ? <div style={stickyStyle}>{head}</div> : head}
         <View ref={before} />
         {count === 0 ? (
           drawn(ListEmptyComponent)
@@ -328,6 +334,8 @@ export const List = (<T,>({
       </View>
     </div>
   );
+  // The list's own style is the platform's to read: a view round the scroller takes it.
+  return style ? <View style={style}>{list}</View> : list;
 }) satisfies typeof Phone.List;
 
 const defaultKey = (_item: unknown, index: number) => String(index);
@@ -456,6 +464,8 @@ const scrollerStyle: CSSProperties = {
   transform: 'translateZ(0)',
   overflowAnchor: 'none',
 };
+
+const stickyStyle: CSSProperties = { position: 'sticky', top: 0, zIndex: 10 };
 
 const slotStyle: CSSProperties = {
   position: 'absolute',

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { useHandedBack } from '../../core/handBack';
 import { describeError, log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
 import { cutText } from '../../core/text';
+import { List } from '../../ui/List';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { GradientButton } from '../../ui/GradientButton';
@@ -154,7 +155,7 @@ function Ranking({ entries, photoUrl }: { entries: readonly LeaderboardEntry[]; 
     <RankingRow entry={item} index={index} last={index === entries.length - 1} photoUrl={photoUrl} />
   );
   return (
-    <FlatList
+    <List
       data={entries}
       renderItem={renderItem}
       keyExtractor={(_entry, index) => String(index)}

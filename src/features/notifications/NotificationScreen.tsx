@@ -1,11 +1,12 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useController, useControllerState } from '../../core/controller/hooks';
+import { List } from '../../ui/List';
 import { AppHeader } from '../../ui/AppHeader';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSizing, type Sizing } from '../../ui/sizing';
@@ -62,7 +63,7 @@ function NotificationList({ items, onPress }: { items: readonly NotificationItem
     [now, looks, onPress],
   );
   return (
-    <FlatList
+    <List
       data={items}
       keyExtractor={(item, index) => `${item.id}:${index}`}
       renderItem={renderItem}

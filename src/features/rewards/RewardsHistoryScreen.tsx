@@ -1,10 +1,11 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import type { RootStackParamList } from '../../core/navigation';
 import { useController, useControllerState } from '../../core/controller/hooks';
+import { List } from '../../ui/List';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { FailedLoad } from '../../ui/FailedLoad';
@@ -43,7 +44,7 @@ export function RewardsHistoryScreen(_props: Props) {
       state.entries.length === 0 ? (
         <Centred text="No rewards history available" style={styles.empty} />
       ) : (
-        <FlatList
+        <List
           data={state.entries}
           keyExtractor={(_entry, index) => String(index)}
           renderItem={({ item }) => <HistoryRow entry={item} />}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../core/navigation';
 import { useController, useControllerState } from '../../core/controller/hooks';
 import { useHandedBack } from '../../core/handBack';
 import { cutText } from '../../core/text';
+import { List } from '../../ui/List';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { FailedLoad } from '../../ui/FailedLoad';
@@ -167,7 +168,7 @@ function RewardsBody({ state, topInset, photoUrl, onBack, onBell, onProfile, onG
         </Pressable>
       </View>
 
-      <FlatList
+      <List
         data={state.entries}
         keyExtractor={(_entry, index) => String(index)}
         renderItem={({ item, index }) => (
