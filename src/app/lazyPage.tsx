@@ -9,7 +9,7 @@ import { reloadForNewBuild } from '../platform/appUpdate';
 import { AppHeader } from '../ui/AppHeader';
 import { BottomNavBar } from '../ui/BottomNavBar';
 import { GradientButton } from '../ui/GradientButton';
-import { fetchListAhead } from '../ui/List';
+import { fetchList } from '../ui/List';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { Text } from '../ui/Text';
 import { colors, spacing } from '../ui/theme';
@@ -31,8 +31,7 @@ function whenIdle(run: () => void): void {
 }
 
 /**
- * Fetches the code of every page not loaded yet (and the browser's list, which several of them
- * draw), once, when the main thread is next idle: called
+ * Fetches the code of every page not loaded yet, once, when the main thread is next idle: called
  * when the first lazily loaded page (the first one after sign-in) has been drawn, so that opening
  * any other page later does not wait on the network. A fetch that fails is forgotten; the page
  * asks again when it is opened.
@@ -42,7 +41,6 @@ function fetchTheOtherPagesAhead(): void {
   fetchingAhead = true;
   whenIdle(() => {
     for (const fetchPage of pageFetchers) fetchPage().catch(() => undefined);
-    fetchListAhead();
   });
 }
 
@@ -65,8 +63,9 @@ export function lazyPage<P extends object>(
   // One request at a time for every opening of the page; a failed one is forgotten, so that
   // trying again asks for the code again instead of handing back the same failure.
   const fetchPage = () => {
-    arriving ??= load().then(
-      (arrived) => (page = arrived),
+    // With the browser's list, which several pages draw: it never fails a page.
+    arriving ??= Promise.all([load(), fetchList()]).then(
+      ([arrived]) => (page = arrived),
       (error: unknown) => {
         arriving = null;
         throw error;

@@ -14,5 +14,7 @@ export function List<T>({ itemShape: _itemShape, ...props }: ListProps<T>) {
   return <FlatList {...props} />;
 }
 
-/** Fetches the browser's list ahead of its first use; the phone's is there already. */
-export function fetchListAhead(): void {}
+/** Fetches the browser's list, which the late pages wait for; the phone's is there already. */
+export function fetchList(): Promise<void> {
+  return Promise.resolve();
+}
