@@ -6,7 +6,7 @@ import { digest, sendTagged } from '../replies.js';
 import { isValidYmd, latestTodayYmd } from '../time.js';
 import { objectBody, refuseInvalid } from '../input.js';
 import type { OrderCopyRequest } from '../../../contract/orders.js';
-import { MAX_PRESCRIPTIONS, listRoute, mastersRoute, saveRoute } from '../orders/schema.js';
+import { MAX_PRESCRIPTIONS, listRoute, mastersRoute, saveRoute } from './schema.js';
 
 export { MAX_PRESCRIPTIONS };
 

@@ -1,10 +1,10 @@
 import { badRequest, currentUser, readId, type AppContext, type RouteApp } from '../context.js';
 import { validBody } from '../input.js';
-import { rankingRoute, teamsRoute } from '../leaderboard/schema.js';
+import { rankingRoute, teamsRoute } from './schema.js';
 import { ReplyCache, digest, joined, sendTagged } from '../replies.js';
 import { isValidYmd } from '../time.js';
 import { readVersions } from '../totals.js';
-import { rankingQuery } from './ranking.js';
+import { rankingQuery } from './queries.js';
 
 /** A ranking made into JSON once, with each user's rank in it. */
 interface MadeRanking {

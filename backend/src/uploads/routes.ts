@@ -3,7 +3,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, currentUser, type AppContext, type RouteApp } from '../context.js';
-import { documentUploadRoute, photoUploadRoute, storedFileRoute } from '../uploads/schema.js';
+import { documentUploadRoute, photoUploadRoute, storedFileRoute } from './schema.js';
 import { isUnavailable } from '../db.js';
 import { isUnstorable, unstorableError } from '../input.js';
 import type { Incoming, StoredKind } from '../file-store.js';
