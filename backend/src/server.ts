@@ -26,7 +26,7 @@ import { rewardRoutes } from './rewards/routes.js';
 import { reviewRoutes } from './review/routes.js';
 import { fcmPushSender, loggingPushSender, type PushSender } from './push.js';
 import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes } from './uploads/routes.js';
-import { databaseStore, folderStore, type FileStoreKind } from './file-store.js';
+import { databaseStore, folderStore, type FileStoreKind } from './uploads/file-store.js';
 
 export const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB_PATH = path.join(BACKEND_DIR, 'data', 'fieldforce.sqlite');

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { attempts, takeAddressTurn, waitText } from '../attempts.js';
+import { attempts, takeAddressTurn, waitText } from './attempts.js';
 import { HttpError, badRequest, checkedLength, currentUser, type AppContext, type AuthUser, type RouteApp } from '../context.js';
 import { validBody } from '../input.js';
 import { loginRoute, logoutRoute, sendCodeRoute, setPasswordRoute, userExistsRoute } from './schema.js';
