@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { currentUser, type AppContext } from '../context.js';
+import { currentUser, type AppContext, type RouteApp } from '../context.js';
+import { homeRoute } from '../home/schema.js';
 import { localYmd, monthBounds } from '../time.js';
 import { ReplyCache, digest, sendTagged } from '../replies.js';
 import { ownTotal, readVersions, topPerformer, type TopPerformer } from '../totals.js';
@@ -7,7 +7,7 @@ import { ownTotal, readVersions, topPerformer, type TopPerformer } from '../tota
 /** The dashboard ring is drawn against this many order copies a month. */
 const MONTHLY_TARGET = 10;
 
-export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function homeRoutes(app: RouteApp, ctx: AppContext): void {
   const { db, reads, config } = ctx;
   // the month's best performer is the same for everyone: found once for each state of the data
   const best = new ReplyCache<TopPerformer | null>(4);
@@ -16,7 +16,7 @@ export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
     return best.get(`${first} ${today}`, `${versions.orders} ${versions.people}`, () => topPerformer(reads, first, today));
   };
 
-  app.get('/sale/home', async (request, reply) => {
+  app.get('/sale/home', homeRoute, async (request, reply) => {
     const user = currentUser(request);
     const now = config.now();
     const { first } = monthBounds(now);
