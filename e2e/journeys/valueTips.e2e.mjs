@@ -145,6 +145,8 @@ for (const device of ['touch', 'desktop']) {
         // The mouse resting on a line shows its tip, without the browser's own tooltip saying
         // it a second time; leaving the line closes it and gives the title back.
         await visible(page, 'order-copy-cards').evaluate((el) => el.scrollTo(0, 0));
+        // The scroll is told a frame later, and would close a tip opening meanwhile.
+        await page.waitForTimeout(200);
         await page.mouse.click(5, 5);
         const at = await line.boundingBox();
         await page.mouse.move(at.x + 30, at.y + at.height / 2);
