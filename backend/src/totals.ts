@@ -150,42 +150,6 @@ export async function topPerformer(db: DB | Trx, start: string, end: string): Pr
   return row ? { ...row, sales: Number(row.sales) } : null;
 }
 
-/** A reviewer's decision on a pending order copy. */
-export interface OrderDecision {
-  id: number;
-  status: 'Approved' | 'Rejected';
-  /** the reviewing user */
-  by: number;
-  /** ISO time of the decision */
-  on: string;
-  /** why it was rejected; ignored for an approval */
-  reason?: string | null;
-}
-
-/**
- * Approves or rejects one pending order copy inside the caller's transaction; the totals, and
- * with them every ranking and dashboard, follow in the same transaction. False when the order
- * copy does not exist or is no longer pending (someone decided first, or its owner changed it).
- */
-export async function decideOrderCopy(trx: Trx, decision: OrderDecision): Promise<boolean> {
-  const approved = decision.status === 'Approved';
-  const result = await trx
-    .updateTable('order_copies')
-    .set({
-      status: decision.status,
-      approved_by: approved ? decision.by : null,
-      approved_on: approved ? decision.on : null,
-      rejected_by: approved ? null : decision.by,
-      rejected_on: approved ? null : decision.on,
-      rejected_reason: approved ? null : (decision.reason ?? null),
-      updated_at: decision.on,
-    })
-    .where('id', '=', decision.id)
-    .where('status', '=', 'Pending')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
-
 /** The change counters' values: a reply made from the data is current while its counters stand still. */
 export interface Versions {
   orders: number;

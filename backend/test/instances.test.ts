@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { buildServer } from '../src/server.js';
-import { decideOrderCopy } from '../src/totals.js';
+import type { AuthUser } from '../src/context.js';
+import { decideOrderCopy, pendingForReview, type Decision } from '../src/decisions.js';
+import { buildServer, type FieldForceServer } from '../src/server.js';
 import { localYmd } from '../src/time.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
 import {
@@ -24,6 +25,18 @@ import {
   upload,
   type TestServer,
 } from './helpers.js';
+
+/** A reviewer of every team. */
+const HEAD: AuthUser = { id: 1, name: 'Head', email: 'head@t.test', role_id: 5, team_id: null, reward_points: 0 };
+
+/** Decides an order copy as the review page of `app` does, with the version the page shows. */
+async function decideThrough(app: FieldForceServer, id: number, decision: Decision): Promise<void> {
+  const { items } = await pendingForReview(app.db, HEAD, 1);
+  const shown = items.find((item) => item.id === id);
+  assert.ok(shown, `order copy ${id} is pending on the first page`);
+  const ctx = { db: app.db, dialect: app.dialect, config: app.appConfig };
+  await decideOrderCopy(ctx, { description: 'none', send: async () => {} }, HEAD, { id, version: shown.version, decision }, () => {});
+}
 
 /**
  * Two instances on one database and one upload folder, as behind a load balancer: whatever one
@@ -184,9 +197,7 @@ describe('two instances on one database', () => {
       asha,
     );
     assert.equal(added.status, 200);
-    await b.app.db
-      .transaction()
-      .execute((trx) => decideOrderCopy(trx, { id: added.body.data.id, status: 'Approved', by: 1, on: new Date().toISOString() }));
+    await decideThrough(b.app, added.body.data.id, { kind: 'approve' });
     assert.equal((await post(b.base, '/rewards/gift', { email: ASHA, points: 1 }, await login(b.base, KAVYA))).status, 200);
 
     const ranking = await tagged(a.base, '/leader/overall', asha, range, first.get('/leader/overall')!.tag);
