@@ -216,6 +216,63 @@ describe('two instances on one database', () => {
     assert.equal(list.body.data.length, first.get('/v2/all')!.body.data.length + 1);
   });
 
+  test("a representative's list kept by one follows at once their order copy added, edited or decided through the other, and the names beside it", async () => {
+    const ashaOnA = await login(a.base, ASHA);
+    const ashaOnB = await login(b.base, ASHA);
+    const list = async (tag?: string) => {
+      const headers: Record<string, string> = { 'x-auth-token': ashaOnA };
+      if (tag) headers['If-None-Match'] = tag;
+      const res = await fetch(`${a.base}/v2/all`, { headers });
+      const text = await res.text();
+      const data = text ? (JSON.parse(text).data as Record<string, unknown>[]) : [];
+      return { status: res.status, tag: res.headers.get('etag') ?? '', data };
+    };
+    /** The list after a change: made again, then kept under its new tag. */
+    const changed = async (before: { tag: string }) => {
+      const after = await list(before.tag);
+      assert.equal(after.status, 200);
+      assert.notEqual(after.tag, before.tag);
+      assert.equal((await list(after.tag)).status, 304);
+      return after;
+    };
+    const first = await list();
+    assert.equal(first.status, 200);
+    const entry = { entry_date: localYmd(new Date()), total_prescriptions: 3, team: 1, doctor: 'Dr. Kept', speciality: 1 };
+
+    // another representative's order copy leaves the list as it was
+    assert.equal((await post(b.base, '/sale/add', entry, await login(b.base, KAVYA))).status, 200);
+    assert.equal((await list(first.tag)).status, 304);
+
+    const added = await post(b.base, '/sale/add', entry, ashaOnB);
+    assert.equal(added.status, 200);
+    const id = added.body.data.id as number;
+    const withNew = await changed(first);
+    assert.equal(withNew.data.length, first.data.length + 1);
+    assert.deepEqual(
+      withNew.data.find((o) => o.id === id),
+      added.body.data,
+    );
+
+    assert.equal((await post(b.base, '/sale/add', { ...entry, prescriptionID: id, comments: 'Second look' }, ashaOnB)).status, 200);
+    const edited = await changed(withNew);
+    assert.equal(edited.data.find((o) => o.id === id)?.comments, 'Second look');
+
+    await decideThrough(b.app, id, { kind: 'reject', reason: 'Unreadable' });
+    const decided = await changed(edited);
+    assert.equal(decided.data.find((o) => o.id === id)?.status, 'Rejected');
+    assert.equal(decided.data.find((o) => o.id === id)?.rejected_reason, 'Unreadable');
+
+    // a team renamed by hand on the database shows in the list too
+    const team = await b.app.db.selectFrom('teams').select('name').where('id', '=', 1).executeTakeFirstOrThrow();
+    await b.app.db.updateTable('teams').set({ name: 'Renamed Team' }).where('id', '=', 1).execute();
+    try {
+      const renamed = await changed(decided);
+      assert.equal(renamed.data.find((o) => o.id === id)?.team_name, 'Renamed Team');
+    } finally {
+      await b.app.db.updateTable('teams').set({ name: team.name }).where('id', '=', 1).execute();
+    }
+  });
+
   test('a gift sent again through the other instance moves the points once', async () => {
     const sanjay = await login(a.base, SANJAY);
     const before = await sqlNumber(a.app, 'SELECT reward_points AS n FROM users WHERE email = ?', SANJAY);

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, bodyObject, currentUser, readId, type AppContext } from '../context.js';
+import { badRequest, bodyObject, currentUser, readId, requestVersions, type AppContext } from '../context.js';
 import { ReplyCache, digest, joined, sendTagged } from '../replies.js';
 import { isValidYmd } from '../time.js';
-import { readVersions } from '../totals.js';
 import { rankingQuery } from './ranking.js';
 
 /** A ranking made into JSON once, with each user's rank in it. */
@@ -38,7 +37,7 @@ export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
   const teamExists = async (id: number) =>
     (await db.selectFrom('teams').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
-  app.post('/leader/overall', async (request, reply) => {
+  app.post('/leader/overall', { config: { readsVersions: true } }, async (request, reply) => {
     const user = currentUser(request);
     const body = bodyObject(request.body);
     const start = body.start_date;
@@ -52,8 +51,8 @@ export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
       team = readId(body.team_id);
       if (team === null || !(await teamExists(team))) throw badRequest('Unknown team');
     }
-    // The counters are read before the ranking is made, never after (see readVersions).
-    const versions = await readVersions(db);
+    // The counters were read with the session, before the ranking is made (see readVersions).
+    const versions = requestVersions(request);
     const ranked = await made.get(`${start} ${end} ${team ?? ''}`, `${versions.orders} ${versions.people}`, () =>
       makeRanking(start, end, team),
     );
