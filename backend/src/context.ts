@@ -1,3 +1,5 @@
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { DB, Dialect } from './db.js';
 import type { FileStore } from './file-store.js';
 import type { Versions } from './totals.js';
@@ -28,6 +30,15 @@ export interface AppContext {
   /** Where uploaded documents and photos are kept. */
   files: FileStore;
 }
+
+/** The server as routes see it: request and reply types come from the routes' TypeBox shapes. */
+export type RouteApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 export interface AuthUser {
   id: number;

@@ -8,9 +8,11 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { HttpError, type AppConfig, type AppContext } from './context.js';
 import { isEmpty, isTimedOut, isUnavailable, migrate, openStore, waitForDatabase, type DB, type Dialect } from './db.js';
-import { guardedInput } from './input.js';
+import { NOT_AN_OBJECT, guardedInput } from './input.js';
 import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_MAX_HEAP_USED_BYTES, operations, outageLog, type Operations } from './operations.js';
 import { IDEMPOTENCY_HEADER, WAIT_FOR_FIRST_MS } from './idempotency.js';
 import { seedDemoData } from './seed-data.js';
@@ -197,6 +199,8 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     return503OnClosing: false,
     trustProxy: options.trustProxy ?? false,
     genReqId: () => crypto.randomUUID(),
+    // A value is taken as the JSON type it was sent as: "5" is not a number.
+    ajv: { customOptions: { coerceTypes: false } },
   }) as unknown as FieldForceServer;
   app.decorate('db', db);
   app.decorate('dialect', store.dialect);
@@ -275,6 +279,26 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   });
   app.register(multipart, { limits: { fileSize: PRESCRIPTION_MAX_BYTES, files: 1 } });
   guardedInput(app);
+  // A route whose refusals have no messages of their own; every request shape has its own.
+  app.setSchemaErrorFormatter((errors, dataVar) => {
+    const first = errors[0];
+    if (dataVar === 'body' && (first === undefined || first.instancePath === '')) return new HttpError(400, NOT_AN_OBJECT);
+    return new HttpError(400, `${first?.instancePath.slice(1) || dataVar} is not valid`);
+  });
+  // Reply shapes are the contract, not a filter: a reply is written as JSON.stringify writes
+  // it, with its keys in their order and nothing dropped.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  // The contract at /openapi.json: every route below, with its request and reply shapes.
+  app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'FieldForce backend', version: '1.0.0' },
+      components: {
+        securitySchemes: { session: { type: 'apiKey', in: 'header', name: 'x-auth-token' } },
+      },
+    },
+  });
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (isUnavailable(error)) {
@@ -301,7 +325,8 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
 
   if (config.staticDir) app.register(webApp, { staticDir: config.staticDir });
 
-  app.register(async (open) => {
+  app.register(async (plain) => {
+    const open = plain.withTypeProvider<TypeBoxTypeProvider>();
     publicAuthRoutes(open, ctx);
     publicUploadRoutes(open, ctx);
   });
@@ -309,7 +334,8 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   // The managers' review page keeps its own session in a cookie; it checks it itself.
   app.register(async (review) => reviewRoutes(review, ctx, pushSender));
 
-  app.register(async (signedIn) => {
+  app.register(async (plain) => {
+    const signedIn = plain.withTypeProvider<TypeBoxTypeProvider>();
     signedIn.addHook('onRequest', authenticate(ctx));
     privateAuthRoutes(signedIn, ctx);
     homeRoutes(signedIn, ctx);

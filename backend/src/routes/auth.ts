@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { attempts, takeAddressTurn, waitText } from '../attempts.js';
-import { HttpError, badRequest, bodyObject, checkedLength, currentUser, type AppContext, type AuthUser } from '../context.js';
+import { HttpError, badRequest, checkedLength, currentUser, type AppContext, type AuthUser, type RouteApp } from '../context.js';
+import { validBody } from '../input.js';
 import { sql } from 'kysely';
+import { loginRoute, logoutRoute, sendCodeRoute, setPasswordRoute, userExistsRoute } from '../auth/schema.js';
 import { emailMatches, inTransaction, lockAccount, type Trx } from '../db.js';
 import {
   isPasswordDigest,
@@ -211,7 +213,7 @@ export function passwordSignIn(ctx: AppContext) {
   return { check, openSession };
 }
 
-export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function publicAuthRoutes(app: RouteApp, ctx: AppContext): void {
   const { db, config } = ctx;
   const userByEmail = (email: string): Promise<UserRow | undefined> =>
     db
@@ -306,14 +308,14 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   // This route tells whether an account exists, which the app needs to choose between the
   // password and the one-time code; what keeps it from being used to list accounts is that each
   // client address may ask only so often.
-  app.post('/auth/check-user-exists', async (request, reply) => {
+  app.post('/auth/check-user-exists', userExistsRoute, async (request, reply) => {
     const now = config.now();
     const freeAt = await takeAddressTurn(db, request.ip, now, config.checkUserPerMinute, MINUTE_MS);
     if (freeAt !== null) {
       reply.header('Retry-After', String(Math.max(1, Math.ceil((freeAt.getTime() - now.getTime()) / 1000))));
       throw new HttpError(429, `Too many requests. Please try again in ${waitText(now, freeAt)}.`);
     }
-    const email = readEmail(bodyObject(request.body));
+    const email = readEmail(validBody(request));
     const user = await userByEmail(email);
     if (!user) {
       return { message: 'User not found', data: { exists: false, hasPassword: false } };
@@ -324,8 +326,8 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { message: 'User found', data: { exists: true, hasPassword: true } };
   });
 
-  app.post('/auth/send-otp', async (request) => {
-    const email = readEmail(bodyObject(request.body));
+  app.post('/auth/send-otp', sendCodeRoute, async (request) => {
+    const email = readEmail(validBody(request));
     const user = await userByEmail(email);
     if (!user) throw new HttpError(404, 'User not found');
     // Codes only set a first password; an account that has one signs in with it.
@@ -338,8 +340,8 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { message: 'OTP sent successfully' };
   });
 
-  app.post('/auth/set-password', async (request) => {
-    const body = bodyObject(request.body);
+  app.post('/auth/set-password', setPasswordRoute, async (request) => {
+    const body = validBody(request);
     const email = readEmail(body);
     const otp = typeof body.otp === 'string' ? body.otp.trim() : '';
     if (otp === '') throw badRequest('OTP is required');
@@ -358,8 +360,8 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { message: 'Password reset successful' };
   });
 
-  app.post('/auth/login', async (request) => {
-    const body = bodyObject(request.body);
+  app.post('/auth/login', loginRoute, async (request) => {
+    const body = validBody(request);
     const email = readEmail(body);
     const user = await signIn.check(email, body.password);
     const { token, expiresAt } = await signIn.openSession(user.id);
@@ -393,8 +395,8 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-export function privateAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/auth/logout', async (request) => {
+export function privateAuthRoutes(app: RouteApp, ctx: AppContext): void {
+  app.post('/auth/logout', logoutRoute, async (request) => {
     currentUser(request);
     const header = request.headers['x-auth-token'];
     const token = Array.isArray(header) ? header[0] : header;

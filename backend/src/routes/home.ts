@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { currentUser, requestVersions, type AppContext } from '../context.js';
+import { currentUser, requestVersions, type AppContext, type RouteApp } from '../context.js';
+import { homeRoute } from '../home/schema.js';
 import { localYmd, monthBounds } from '../time.js';
 import { ReplyCache, digest, sendTagged } from '../replies.js';
 import { ownTotal, topPerformer, type TopPerformer, type Versions } from '../totals.js';
@@ -7,14 +7,14 @@ import { ownTotal, topPerformer, type TopPerformer, type Versions } from '../tot
 /** The dashboard ring is drawn against this many order copies a month. */
 const MONTHLY_TARGET = 10;
 
-export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function homeRoutes(app: RouteApp, ctx: AppContext): void {
   const { db, reads, config } = ctx;
   // the month's best performer is the same for everyone: found once for each state of the data
   const best = new ReplyCache<TopPerformer | null>(4);
   const bestOfMonth = (first: string, today: string, versions: Versions) =>
     best.get(`${first} ${today}`, `${versions.orders} ${versions.people}`, () => topPerformer(reads, first, today));
 
-  app.get('/sale/home', { config: { readsVersions: true } }, async (request, reply) => {
+  app.get('/sale/home', { ...homeRoute, config: { readsVersions: true } }, async (request, reply) => {
     const user = currentUser(request);
     const now = config.now();
     const { first } = monthBounds(now);

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { badRequest, bodyObject, currentUser, readId, requestVersions, type AppContext } from '../context.js';
+import { badRequest, currentUser, readId, requestVersions, type AppContext, type RouteApp } from '../context.js';
+import { validBody } from '../input.js';
+import { rankingRoute, teamsRoute } from '../leaderboard/schema.js';
 import { ReplyCache, digest, joined, sendTagged } from '../replies.js';
 import { isValidYmd } from '../time.js';
 import { rankingQuery } from './ranking.js';
@@ -14,7 +15,7 @@ interface MadeRanking {
 /** How many rankings (date range and team) are kept ready. */
 const KEPT_RANKINGS = 32;
 
-export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function leaderboardRoutes(app: RouteApp, ctx: AppContext): void {
   const { db, reads } = ctx;
   const ranking = rankingQuery(reads);
   const made = new ReplyCache<MadeRanking>(KEPT_RANKINGS);
@@ -37,9 +38,9 @@ export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
   const teamExists = async (id: number) =>
     (await db.selectFrom('teams').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
-  app.post('/leader/overall', { config: { readsVersions: true } }, async (request, reply) => {
+  app.post('/leader/overall', { ...rankingRoute, config: { readsVersions: true } }, async (request, reply) => {
     const user = currentUser(request);
-    const body = bodyObject(request.body);
+    const body = validBody(request);
     const start = body.start_date;
     const end = body.end_date;
     if (!isValidYmd(start) || !isValidYmd(end)) {
@@ -65,7 +66,7 @@ export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.get('/leader/initiate', async (request) => {
+  app.get('/leader/initiate', teamsRoute, async (request) => {
     currentUser(request);
     const teams = await db.selectFrom('teams').select(['id', 'name as team_name']).orderBy('name').orderBy('id').execute();
     return { message: 'Teams', data: teams };

@@ -1,10 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { HttpError, badRequest, bodyObject, checkedLength, currentUser, readId, requestVersions, type AppContext } from '../context.js';
+import { HttpError, badRequest, checkedLength, currentUser, readId, requestVersions, type AppContext, type RouteApp } from '../context.js';
 import type { DB, Dialect, Trx } from '../db.js';
 import { idempotencyStore, idempotentWrite } from '../idempotency.js';
 import { ReplyCache, digest, sendTagged } from '../replies.js';
 import { isValidYmd, latestTodayYmd } from '../time.js';
+import { objectBody, refuseInvalid } from '../input.js';
+import type { OrderCopyRequest } from '../../../contract/orders.js';
+import { MAX_PRESCRIPTIONS, listRoute, mastersRoute, saveRoute } from '../orders/schema.js';
+
+export { MAX_PRESCRIPTIONS };
 
 /**
  * One order copy as the app reads it, built by SQLite itself: the list of a busy user runs to
@@ -120,8 +124,6 @@ function columns(input: OrderCopyInput) {
 /** How many bytes of users' lists one instance keeps ready: a few hundred busy representatives' lists. */
 const KEPT_LIST_BYTES = 64 * 1024 * 1024;
 
-/** The most prescriptions one order copy may count; it keeps every sum far from overflowing. */
-export const MAX_PRESCRIPTIONS = 1000;
 export const MAX_DOCTOR_LENGTH = 100;
 export const MAX_MSL_CODE_LENGTH = 100;
 export const MAX_COMMENTS_LENGTH = 1000;
@@ -134,7 +136,7 @@ function optionalText(value: unknown, key: string, max: number): string {
   return checkedLength(value.trim(), key, max);
 }
 
-export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function orderRoutes(app: RouteApp, ctx: AppContext): void {
   const { db, reads, dialect, config } = ctx;
   const exists = async (trx: Trx, table: 'teams' | 'specialities', id: number) =>
     (await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
@@ -147,7 +149,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       .where('stored_name', '=', name)
       .executeTakeFirst()) !== undefined;
 
-  async function readInput(trx: Trx, body: Record<string, unknown>, userId: number): Promise<OrderCopyInput> {
+  async function readInput(trx: Trx, body: OrderCopyRequest, userId: number): Promise<OrderCopyInput> {
     const entryDate = body.entry_date;
     if (!isValidYmd(entryDate)) throw badRequest('entry_date must be a date in the form yyyy-MM-dd');
     // A phone far east of the server is already on a later day; only a day that has begun nowhere is refused.
@@ -188,7 +190,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   }
 
-  app.get('/v2/masters', async (request) => {
+  app.get('/v2/masters', mastersRoute, async (request) => {
     currentUser(request);
     return {
       message: 'Master data',
@@ -207,7 +209,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { body, tag: digest(body) };
   };
 
-  app.get('/v2/all', { config: { readsVersions: true } }, async (request, reply) => {
+  app.get('/v2/all', { ...listRoute, config: { readsVersions: true } }, async (request, reply) => {
     const user = currentUser(request);
     // the counters were read with the session, before the list is made (see readVersions)
     const versions = requestVersions(request);
@@ -218,7 +220,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const keys = idempotencyStore(db);
 
   /** Adds an order copy, or changes one when the body names it by "prescriptionID"; one transaction. */
-  async function addOrUpdate(trx: Trx, userId: number, body: Record<string, unknown>): Promise<object> {
+  async function addOrUpdate(trx: Trx, userId: number, body: OrderCopyRequest): Promise<object> {
     const now = config.now().toISOString();
 
     if (Object.prototype.hasOwnProperty.call(body, 'prescriptionID')) {
@@ -273,9 +275,12 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { message: 'Order copy submitted successfully', data: await recordById(trx, dialect, inserted.id) };
   }
 
-  app.post('/sale/add', async (request, reply) => {
+  app.post('/sale/add', saveRoute, async (request, reply) => {
     const user = currentUser(request);
-    const body = bodyObject(request.body);
-    return idempotentWrite(ctx, keys, '/sale/add', request, reply, (trx) => addOrUpdate(trx, user.id, body));
+    const body = objectBody(request);
+    return idempotentWrite(ctx, keys, '/sale/add', request, reply, (trx) => {
+      refuseInvalid(request);
+      return addOrUpdate(trx, user.id, body);
+    });
   });
 }
