@@ -257,6 +257,10 @@ export const COUNTER_SHARDS = 16;
 /** What a change counter counts: the ranking replies follow orders and people, the points list people and points. */
 export const COUNTERS = ['orders', 'people', 'points'] as const;
 
+/** On SQLite, a trigger's step that moves one shard of a change counter. */
+const sqliteBump = (name: string) =>
+  `UPDATE change_counters SET version = version + 1 WHERE name = '${name}' AND shard = abs(random()) % ${COUNTER_SHARDS};`;
+
 /*
  * The sums the rankings and the dashboard read, kept by the database itself: triggers on
  * order_copies add a row's prescriptions to its user's day and month under its team and status,
@@ -392,13 +396,7 @@ function orderTotals(dialect: Dialect): Migration {
         .values(rows)
         .execute();
 
-      const statements =
-        dialect === 'sqlite'
-          ? SQLITE_TOTALS_TRIGGERS(
-              (name) =>
-                `UPDATE change_counters SET version = version + 1 WHERE name = '${name}' AND shard = abs(random()) % ${COUNTER_SHARDS};`,
-            )
-          : POSTGRES_TOTALS_TRIGGERS;
+      const statements = dialect === 'sqlite' ? SQLITE_TOTALS_TRIGGERS(sqliteBump) : POSTGRES_TOTALS_TRIGGERS;
       for (const statement of statements) await sql.raw(statement).execute(db);
     },
   };
@@ -441,6 +439,73 @@ function addressAttempts(dialect: Dialect): Migration {
   };
 }
 
+/*
+ * A count of changes to each user's own order copies, moved by the database in the same
+ * transaction as any insert, change or deletion of one of them (an approval or rejection by a
+ * reviewer included), so a user's list made for one value is known to be current while it stands
+ * still. A user with no row has had no change since the count began (0). The names a list shows
+ * beside the order copies (the user's, the manager's, the headquarters, team and speciality
+ * names) move the shared "people" counter.
+ */
+const SQLITE_LIST_TRIGGERS = (bump: (name: string) => string) => {
+  const own = (row: 'NEW' | 'OLD') => `
+    INSERT INTO order_copy_versions (user_id, version) VALUES (${row}.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;`;
+  return [
+    `CREATE TRIGGER order_copies_list_insert AFTER INSERT ON order_copies BEGIN ${own('NEW')} END`,
+    `CREATE TRIGGER order_copies_list_delete AFTER DELETE ON order_copies BEGIN ${own('OLD')} END`,
+    `CREATE TRIGGER order_copies_list_update AFTER UPDATE ON order_copies BEGIN ${own('OLD')} ${own('NEW')} END`,
+    `CREATE TRIGGER users_list_names AFTER UPDATE OF hq_name, manager_id ON users BEGIN ${bump('people')} END`,
+    `CREATE TRIGGER teams_list_names AFTER UPDATE OF name ON teams BEGIN ${bump('people')} END`,
+    `CREATE TRIGGER specialities_list_names AFTER UPDATE OF name ON specialities BEGIN ${bump('people')} END`,
+  ];
+};
+
+const pgListFollow = (name: string, event: string, referencing: string, users: string) => [
+  // each user's row once per statement, taken in the order of their ids so that two statements
+  // never wait on each other's rows
+  `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     INSERT INTO order_copy_versions (user_id, version)
+     SELECT c.user_id, 1 FROM (${users}) c ORDER BY c.user_id
+     ON CONFLICT (user_id) DO UPDATE SET version = order_copy_versions.version + 1;
+     RETURN NULL;
+   END $$`,
+  `CREATE TRIGGER ${name} AFTER ${event} ON order_copies REFERENCING ${referencing} FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
+];
+
+const POSTGRES_LIST_TRIGGERS = [
+  ...pgListFollow('ff_order_copy_versions_insert', 'INSERT', 'NEW TABLE AS new_rows', 'SELECT DISTINCT user_id FROM new_rows'),
+  ...pgListFollow('ff_order_copy_versions_delete', 'DELETE', 'OLD TABLE AS old_rows', 'SELECT DISTINCT user_id FROM old_rows'),
+  ...pgListFollow(
+    'ff_order_copy_versions_update',
+    'UPDATE',
+    'OLD TABLE AS old_rows NEW TABLE AS new_rows',
+    'SELECT user_id FROM old_rows UNION SELECT user_id FROM new_rows',
+  ),
+  `CREATE TRIGGER users_list_names AFTER UPDATE OF hq_name, manager_id ON users FOR EACH STATEMENT EXECUTE FUNCTION ff_people_changed()`,
+  `CREATE TRIGGER teams_list_names AFTER UPDATE OF name ON teams FOR EACH STATEMENT EXECUTE FUNCTION ff_people_changed()`,
+  `CREATE TRIGGER specialities_list_names AFTER UPDATE OF name ON specialities FOR EACH STATEMENT EXECUTE FUNCTION ff_people_changed()`,
+];
+
+/** Each user's count of changes to their order copies. */
+function orderCopyVersions(dialect: Dialect): Migration {
+  const { int } = typesFor(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      // no reference to users: a user's deletion takes their order copies with it, whose
+      // triggers write this row as they go
+      await db.schema
+        .createTable('order_copy_versions')
+        .addColumn('user_id', int, (c) => c.primaryKey())
+        .addColumn('version', int, (c) => c.notNull())
+        .execute();
+      const statements = dialect === 'sqlite' ? SQLITE_LIST_TRIGGERS(sqliteBump) : POSTGRES_LIST_TRIGGERS;
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -448,5 +513,6 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0003_order_totals': orderTotals(dialect),
     '0004_file_chunks': fileChunks(dialect),
     '0005_address_attempts': addressAttempts(dialect),
+    '0006_order_copy_versions': orderCopyVersions(dialect),
   };
 }

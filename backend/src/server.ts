@@ -231,6 +231,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   ctx.metrics = ops.metrics;
   const outage = outageLog(app, store);
   app.decorateRequest('authUser', null);
+  app.decorateRequest('versions', null);
 
   // The silence limit is for a client that stops sending its request or reading its reply. Once
   // the request has fully arrived, the connection waits for its handler however long the

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { attempts, takeAddressTurn, waitText } from './attempts.js';
 import { HttpError, badRequest, checkedLength, currentUser, type AppContext, type AuthUser, type RouteApp } from '../context.js';
 import { validBody } from '../input.js';
+import { sql } from 'kysely';
 import { loginRoute, logoutRoute, sendCodeRoute, setPasswordRoute, userExistsRoute } from './schema.js';
 import { emailMatches, inTransaction, lockAccount, type Trx } from '../db.js';
 import {
@@ -17,6 +18,7 @@ import {
   sha256Hex,
   verifyDigest,
 } from '../security.js';
+import { versionColumns, versionsOf } from '../totals.js';
 
 const OTP_LIFETIME_MS = 10 * 60 * 1000;
 /** Wrong codes allowed per code, and per account across all its codes within the window. */
@@ -74,14 +76,17 @@ function readEmail(body: Record<string, unknown>): string {
 
 /** The account of a live session token; undefined for one unknown, revoked or expired. */
 export function userForToken(ctx: AppContext, token: string): Promise<AuthUser | undefined> {
+  return liveSession(ctx, token).executeTakeFirst();
+}
+
+function liveSession(ctx: AppContext, token: string) {
   return ctx.db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['u.id', 'u.name', 'u.email', 'u.role_id', 'u.team_id', 'u.reward_points'])
     .where('t.token_hash', '=', sha256Hex(token))
     .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', ctx.config.now().toISOString())
-    .executeTakeFirst();
+    .where('t.expires_at', '>', ctx.config.now().toISOString());
 }
 
 /** Ends a session: the token no longer signs anything in. */
@@ -94,12 +99,26 @@ export async function revokeToken(ctx: AppContext, token: string): Promise<void>
     .execute();
 }
 
-/** Looks up the session behind "x-auth-token"; answers 401 when there is none. */
+/**
+ * Looks up the session behind "x-auth-token"; answers 401 when there is none. A route whose
+ * reply is kept for each state of the data (`readsVersions` in its config) has the change
+ * counters read in the same statement, one round trip instead of two.
+ */
 export function authenticate(ctx: AppContext) {
   return async function (request: FastifyRequest): Promise<void> {
     const header = request.headers['x-auth-token'];
     const token = Array.isArray(header) ? header[0] : header;
     if (!token) throw new HttpError(401, 'Authentication required');
+    if (request.routeOptions.config.readsVersions === true) {
+      const row = await liveSession(ctx, token)
+        .select(versionColumns(sql.ref('u.id')))
+        .executeTakeFirst();
+      if (!row) throw new HttpError(401, 'Invalid or expired token');
+      const { versions_orders, versions_people, versions_points, versions_own, ...user } = row;
+      request.authUser = user;
+      request.versions = versionsOf({ versions_orders, versions_people, versions_points, versions_own });
+      return;
+    }
     const row = await userForToken(ctx, token);
     if (!row) throw new HttpError(401, 'Invalid or expired token');
     request.authUser = row;

@@ -1,9 +1,8 @@
-import { badRequest, currentUser, readId, type AppContext, type RouteApp } from '../context.js';
+import { badRequest, currentUser, readId, requestVersions, type AppContext, type RouteApp } from '../context.js';
 import { validBody } from '../input.js';
 import { rankingRoute, teamsRoute } from './schema.js';
 import { ReplyCache, digest, joined, sendTagged } from '../replies.js';
 import { isValidYmd } from '../time.js';
-import { readVersions } from '../totals.js';
 import { rankingQuery } from './queries.js';
 
 /** A ranking made into JSON once, with each user's rank in it. */
@@ -39,7 +38,7 @@ export function leaderboardRoutes(app: RouteApp, ctx: AppContext): void {
   const teamExists = async (id: number) =>
     (await db.selectFrom('teams').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
-  app.post('/leader/overall', rankingRoute, async (request, reply) => {
+  app.post('/leader/overall', { ...rankingRoute, config: { readsVersions: true } }, async (request, reply) => {
     const user = currentUser(request);
     const body = validBody(request);
     const start = body.start_date;
@@ -53,8 +52,8 @@ export function leaderboardRoutes(app: RouteApp, ctx: AppContext): void {
       team = readId(body.team_id);
       if (team === null || !(await teamExists(team))) throw badRequest('Unknown team');
     }
-    // The counters are read before the ranking is made, never after (see readVersions).
-    const versions = await readVersions(db);
+    // The counters were read with the session, before the ranking is made (see readVersions).
+    const versions = requestVersions(request);
     const ranked = await made.get(`${start} ${end} ${team ?? ''}`, `${versions.orders} ${versions.people}`, () =>
       makeRanking(start, end, team),
     );

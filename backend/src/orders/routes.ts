@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import { HttpError, badRequest, checkedLength, currentUser, readId, type AppContext, type RouteApp } from '../context.js';
+import { HttpError, badRequest, checkedLength, currentUser, readId, requestVersions, type AppContext, type RouteApp } from '../context.js';
 import type { Trx } from '../db.js';
 import { idempotencyStore, idempotentWrite } from '../idempotency.js';
-import { digest, sendTagged } from '../replies.js';
+import { ReplyCache, digest, sendTagged } from '../replies.js';
 import { isValidYmd, latestTodayYmd } from '../time.js';
 import { objectBody, refuseInvalid } from '../input.js';
 import type { OrderCopyRequest } from '../../../contract/orders.js';
@@ -33,6 +33,9 @@ function columns(input: OrderCopyInput) {
     msl_code: input.msl_code,
   };
 }
+
+/** How many bytes of users' lists one instance keeps ready: a few hundred busy representatives' lists. */
+const KEPT_LIST_BYTES = 64 * 1024 * 1024;
 
 export const MAX_DOCTOR_LENGTH = 100;
 export const MAX_MSL_CODE_LENGTH = 100;
@@ -111,10 +114,20 @@ export function orderRoutes(app: RouteApp, ctx: AppContext): void {
     };
   });
 
-  app.get('/v2/all', listRoute, async (request, reply) => {
+  // Each user's list, made once for each state of their order copies and of the names beside
+  // them, and handed out again (the most recently used, up to KEPT_LIST_BYTES in all).
+  const lists = new ReplyCache<{ body: Buffer; tag: string }>(KEPT_LIST_BYTES, (made) => made.body.length);
+  const makeList = async (userId: number) => {
+    const body = Buffer.from(`{"message":"Order copies","data":${await ownListJson(reads, dialect, userId)}}`);
+    return { body, tag: digest(body) };
+  };
+
+  app.get('/v2/all', { ...listRoute, config: { readsVersions: true } }, async (request, reply) => {
     const user = currentUser(request);
-    const json = `{"message":"Order copies","data":${await ownListJson(reads, dialect, user.id)}}`;
-    return sendTagged(request, reply, json, digest(json));
+    // the counters were read with the session, before the list is made (see readVersions)
+    const versions = requestVersions(request);
+    const made = await lists.get(String(user.id), `${versions.own} ${versions.people}`, () => makeList(user.id));
+    return sendTagged(request, reply, made.body, made.tag);
   });
 
   const keys = idempotencyStore(db);

@@ -1,11 +1,19 @@
 import type { GiftRequest } from '../../../contract/rewards.js';
-import { HttpError, badRequest, checkedLength, currentUser, type AppContext, type AuthUser, type RouteApp } from '../context.js';
+import {
+  HttpError,
+  badRequest,
+  checkedLength,
+  currentUser,
+  requestVersions,
+  type AppContext,
+  type AuthUser,
+  type RouteApp,
+} from '../context.js';
 import { objectBody, refuseInvalid } from '../input.js';
 import { giftRoute, historyRoute, pointsListRoute } from './schema.js';
 import { emailMatches, type Trx } from '../db.js';
 import { idempotencyStore, idempotentWrite } from '../idempotency.js';
 import { ReplyCache, digest, joined, sendTagged } from '../replies.js';
-import { readVersions } from '../totals.js';
 import { MAX_EMAIL_LENGTH } from '../auth/routes.js';
 
 /** Roles that may hand their points on to a colleague. */
@@ -39,10 +47,10 @@ export function rewardRoutes(app: RouteApp, ctx: AppContext): void {
     return { list, tag: digest(list), points: new Map(rows.map((r) => [r.id, r.reward_points])) };
   };
 
-  app.get('/rewards/leaderboard', pointsListRoute, async (request, reply) => {
+  app.get('/rewards/leaderboard', { ...pointsListRoute, config: { readsVersions: true } }, async (request, reply) => {
     const user = currentUser(request);
-    // The counters are read before the list is made, never after (see readVersions).
-    const versions = await readVersions(db);
+    // The counters were read with the session, before the list is made (see readVersions).
+    const versions = requestVersions(request);
     const made = await lists.get('all', `${versions.people} ${versions.points}`, makeList);
     const own = made.points.get(user.id) ?? (await pointsOf(user.id));
     return sendTagged(
