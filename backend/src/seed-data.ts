@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { clearAll, isEmpty, syncIdSequences, type DB, type Dialect, type OrderStatus, type Trx } from './db.js';
+import type { DB, Dialect, OrderStatus, Trx } from './db.js';
+import { clearAll, isEmpty, syncIdSequences } from './migrations.js';
 import { avatarPng, makePdf, prescriptionPng } from './demo-files.js';
 import { md5Hex, newSalt, newStoredName, scryptDigestSync } from './security.js';
 import { localYmd, pad2 } from './time.js';

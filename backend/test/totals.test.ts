@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Migrator } from 'kysely/migration';
-import { migrate, openStore, type DB, type OrderStatus, type Store } from '../src/db.js';
+import { openStore, type DB, type OrderStatus, type Store } from '../src/db.js';
+import { migrate } from '../src/migrations.js';
 import { migrationsFor } from '../src/migrations.js';
 import { rankingQuery, type RankingRow } from '../src/leaderboard/queries.js';
 import { HttpError, type AuthUser } from '../src/context.js';

@@ -4,7 +4,8 @@ import { HttpError, badRequest, checkedLength, currentUser, type AppContext, typ
 import { validBody } from '../input.js';
 import { sql } from 'kysely';
 import { loginRoute, logoutRoute, sendCodeRoute, setPasswordRoute, userExistsRoute } from './schema.js';
-import { emailMatches, inTransaction, lockAccount, type Trx } from '../db.js';
+import { emailMatches, inTransaction, type Trx } from '../db.js';
+import { lockAccount } from '../locks.js';
 import {
   isPasswordDigest,
   md5Hex,
