@@ -3,7 +3,7 @@ import { clearAll, isEmpty, syncIdSequences, type DB, type Dialect, type OrderSt
 import { avatarPng, makePdf, prescriptionPng } from './demo-files.js';
 import { md5Hex, newSalt, newStoredName, scryptDigestSync } from './security.js';
 import { localYmd, pad2 } from './time.js';
-import { folderStore, type FileStore } from './file-store.js';
+import { folderStore, type FileStore } from './uploads/file-store.js';
 
 /** Any fixed number: the advisory lock that seeding holds on PostgreSQL. */
 const SEED_LOCK_KEY = 7_240_601;

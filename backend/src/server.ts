@@ -17,16 +17,16 @@ import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_MAX_HEAP_USED_BYTES, operation
 import { IDEMPOTENCY_HEADER, WAIT_FOR_FIRST_MS } from './idempotency.js';
 import { seedDemoData } from './seed-data.js';
 import { webApp } from './static.js';
-import { authenticate, privateAuthRoutes, publicAuthRoutes } from './routes/auth.js';
-import { homeRoutes } from './routes/home.js';
-import { leaderboardRoutes } from './routes/leaderboard.js';
-import { notificationRoutes } from './routes/notifications.js';
-import { orderRoutes } from './routes/orders.js';
-import { rewardRoutes } from './routes/rewards.js';
-import { reviewRoutes } from './routes/review.js';
+import { authenticate, privateAuthRoutes, publicAuthRoutes } from './auth/routes.js';
+import { homeRoutes } from './home/routes.js';
+import { leaderboardRoutes } from './leaderboard/routes.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { orderRoutes } from './orders/routes.js';
+import { rewardRoutes } from './rewards/routes.js';
+import { reviewRoutes } from './review/routes.js';
 import { fcmPushSender, loggingPushSender, type PushSender } from './push.js';
-import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes } from './routes/uploads.js';
-import { databaseStore, folderStore, type FileStoreKind } from './file-store.js';
+import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes } from './uploads/routes.js';
+import { databaseStore, folderStore, type FileStoreKind } from './uploads/file-store.js';
 
 export const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB_PATH = path.join(BACKEND_DIR, 'data', 'fieldforce.sqlite');

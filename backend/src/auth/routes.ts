@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import { attempts, takeAddressTurn, waitText } from '../attempts.js';
+import { attempts, takeAddressTurn, waitText } from './attempts.js';
 import { HttpError, badRequest, checkedLength, currentUser, type AppContext, type AuthUser, type RouteApp } from '../context.js';
 import { validBody } from '../input.js';
 import { sql } from 'kysely';
-import { loginRoute, logoutRoute, sendCodeRoute, setPasswordRoute, userExistsRoute } from '../auth/schema.js';
+import { loginRoute, logoutRoute, sendCodeRoute, setPasswordRoute, userExistsRoute } from './schema.js';
 import { emailMatches, inTransaction, lockAccount, type Trx } from '../db.js';
 import {
   isPasswordDigest,
