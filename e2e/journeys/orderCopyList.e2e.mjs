@@ -155,6 +155,39 @@ for (const device of ['touch', 'desktop']) {
       }
     });
 
+    test('Tab into a line below the screen scrolls it into view and shows its whole value in the tip', async () => {
+      const app = await openLongList(device);
+      try {
+        const { page } = app;
+        await scrollTo(page, 2000);
+        const frame = await list(page).boundingBox();
+        const cards = await drawnCards(page);
+        const at = cards.findIndex((c) => c.top >= frame.y + frame.height);
+        const [before, target] = [cards[at - 1], cards[at]];
+        const cardOf = (n) => page.locator('[data-testid="order-copy-card"]:visible').filter({ hasText: `LIST-${n}` });
+        await cardOf(before.n)
+          .getByRole('button', { name: before.n % 7 === 3 ? 'View file' : 'Edit' })
+          .focus();
+        await page.waitForTimeout(200);
+        await page.keyboard.press('Tab');
+        assert.equal(await focusedControl(page), `${target.n} Doctor name`);
+        const tip = page.getByTestId('value-tip');
+        await tip.waitFor({ timeout: 2_000 });
+        assert.equal(await tip.textContent(), `Dr. Long List Doctor ${target.n}`);
+        // Drawn, then placed once its size is known.
+        await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="value-tip"]')).opacity === '1');
+        const line = await cardOf(target.n)
+          .getByRole('group', { name: /^Doctor name: / })
+          .boundingBox();
+        const box = await tip.boundingBox();
+        assert.ok(line.y >= frame.y && line.y + line.height <= frame.y + frame.height, 'the line has come into view');
+        assert.ok(box.y >= 0 && box.y + box.height <= page.viewportSize().height, 'the tip is on the screen');
+        assert.ok(box.y + box.height <= line.y + 0.5 || box.y >= line.y + line.height - 0.5, 'the tip stands by its line, clear of it');
+      } finally {
+        await app.close();
+      }
+    });
+
     test("a card's buttons answer the keyboard: Space on View file opens its document, Enter on Edit its form", async () => {
       const app = await openLongList(device);
       try {

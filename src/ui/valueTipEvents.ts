@@ -26,6 +26,8 @@ type Waiting = { element: HTMLElement; timer: ReturnType<typeof setTimeout>; x: 
 let open: Open | null = null;
 let holding: Waiting | null = null;
 let resting: Waiting | null = null;
+/** The focus just moved to a value, whose tip shows once the page has scrolled it into view. */
+let focusing: object | null = null;
 let listening = false;
 
 const tipOf = (target: EventTarget | null): HTMLElement | null => (target instanceof Element ? target.closest<HTMLElement>(TIP) : null);
@@ -126,10 +128,22 @@ function onFocusIn(event: FocusEvent): void {
   if (!(target instanceof HTMLElement) || !target.matches(':focus-visible')) return;
   // A value inside a button (a name) shows when the button has the focus.
   const element = tipOf(target) ?? target.querySelector<HTMLElement>(TIP);
-  if (element) show(element, 'focus');
+  if (!element) return;
+  // Focus moved by Tab scrolls what takes it into view first: the tip waits for that scroll,
+  // which would otherwise close it, and is placed where the value then stands.
+  const mine = {};
+  focusing = mine;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (focusing !== mine) return;
+      focusing = null;
+      if (document.activeElement === target) show(element, 'focus');
+    }),
+  );
 }
 
 function onFocusOut(): void {
+  focusing = null;
   close('focus');
 }
 
