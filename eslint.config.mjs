@@ -13,6 +13,8 @@ const devOnly = [
   'bench/**',
   'scripts/**',
   'backend/**',
+  // The shapes the backend validates with; the app takes their types only (below).
+  'contract/**',
   '*.config.{js,mjs,cjs,ts}',
   '.dependency-cruiser.cjs',
 ];
@@ -84,6 +86,20 @@ export default tseslint.config(
         {
           paths: [{ name: '@react-native-async-storage/async-storage', message: 'Use the typed store of core/preferences.' }],
           patterns: [{ group: ['**/platform/secretStore'], message: 'Secrets are kept by the typed store of core/preferences.' }],
+        },
+      ],
+    },
+  },
+  {
+    // The app takes the backend's contract as types only, so no validator code enters its bundle.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/contract/*'], allowTypeImports: true, message: "The app imports the contract's types only: `import type`." },
+          ],
         },
       ],
     },

@@ -20,7 +20,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { buildServer } from '../backend/src/server.ts';
-import { rankingQuery } from '../backend/src/routes/ranking.ts';
+import { rankingQuery } from '../backend/src/leaderboard/queries.ts';
 import { seedCompany } from '../backend/src/seed-company.ts';
 import { md5Hex } from '../backend/src/security.ts';
 import { DEMO_PASSWORD } from '../backend/src/seed-data.ts';

@@ -1,5 +1,8 @@
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { DB, Dialect } from './db.js';
-import type { FileStore } from './file-store.js';
+import type { FileStore } from './uploads/file-store.js';
+import type { Versions } from './totals.js';
 
 export interface AppConfig {
   fixedOtp: string | null;
@@ -28,6 +31,15 @@ export interface AppContext {
   files: FileStore;
 }
 
+/** The server as routes see it: request and reply types come from the routes' TypeBox shapes. */
+export type RouteApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
 export interface AuthUser {
   id: number;
   name: string;
@@ -40,6 +52,12 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyRequest {
     authUser: AuthUser | null;
+    /** The change counters, read with the session on the routes that ask for them. */
+    versions: Versions | null;
+  }
+  interface FastifyContextConfig {
+    /** The route's reply is kept for each state of the data: the counters come with the session. */
+    readsVersions?: boolean;
   }
 }
 
@@ -76,6 +94,12 @@ export function readId(value: unknown): number | null {
 export function currentUser(request: { authUser: AuthUser | null }): AuthUser {
   if (!request.authUser) throw new HttpError(401, 'Authentication required');
   return request.authUser;
+}
+
+/** The change counters as they stood when the request's session was read. */
+export function requestVersions(request: { versions: Versions | null }): Versions {
+  if (!request.versions) throw new Error('The route reads no change counters: give it readsVersions in its config');
+  return request.versions;
 }
 
 /** The text itself when it has at most `max` characters; 400 naming the field otherwise. */

@@ -153,7 +153,7 @@ export function decisionMessage(doctorName: string, decision: Decision): string 
  * push message is handed to the sender once both are stored; a push that fails is only logged.
  */
 export async function decideOrderCopy(
-  ctx: AppContext,
+  ctx: Pick<AppContext, 'db' | 'dialect'> & { config: Pick<AppContext['config'], 'now'> },
   sender: PushSender,
   reviewer: AuthUser,
   input: { id: number; version: string; decision: Decision },

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SchemaErrorFormatter } from 'fastify/types/schema.js';
+import type { Static, TObject } from 'typebox';
 import { badRequest } from './context.js';
 
 /** Deepest nesting of arrays and objects a JSON body may have; the app's bodies are flat. */
@@ -85,4 +87,56 @@ export function guardedInput(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     checkStorableInput(request);
   });
+}
+
+/** The refusal of a body that is not a JSON object (or of no body at all). */
+export const NOT_AN_OBJECT = 'Request body must be a JSON object';
+
+/** The message of each field of a request shape, for a value the shape does not admit. */
+export type FieldMessages<S extends TObject> = Partial<Record<keyof Static<S> & string, string>>;
+
+/**
+ * Turns the first fault the validator found into the route's own 400: the message of the
+ * field it concerns (missing or of the wrong type), or the body-not-an-object message.
+ */
+export function fieldRefusals<S extends TObject>(messages: FieldMessages<S>): SchemaErrorFormatter {
+  const byField: Record<string, string | undefined> = messages;
+  return (errors) => {
+    const first = errors[0];
+    const field = first?.keyword === 'required' ? String(first.params.missingProperty ?? '') : (first?.instancePath.split('/')[1] ?? '');
+    if (field === '') return badRequest(NOT_AN_OBJECT);
+    const message = Object.prototype.hasOwnProperty.call(byField, field) ? byField[field] : undefined;
+    return badRequest(message ?? `${field} is not valid`);
+  };
+}
+
+/**
+ * A route's options for a body of this shape: validated before the handler, and a refusal
+ * answered with the field's message by `validBody`.
+ */
+export function checkedBody<S extends { body: TObject }>(schema: S, messages: FieldMessages<S['body']>) {
+  return { schema, attachValidation: true, schemaErrorFormatter: fieldRefusals<S['body']>(messages) };
+}
+
+/**
+ * The body, refused unless it is a JSON object; its fields are not looked at yet. Routes
+ * validate with `attachValidation`, so that each refusal comes at the point of the handler where
+ * it always came: what the route checks before (the session, the role, the count of calls, the
+ * repeat-safe key) still comes first.
+ */
+export function objectBody<B>(request: FastifyRequest & { body: B }): B {
+  if (request.body === null || typeof request.body !== 'object' || Array.isArray(request.body)) throw badRequest(NOT_AN_OBJECT);
+  return request.body;
+}
+
+/** Throws the refusal of a body's field that the route's shape does not admit. */
+export function refuseInvalid(request: FastifyRequest): void {
+  if (request.validationError) throw request.validationError;
+}
+
+/** The body once it has passed the route's shape. */
+export function validBody<B>(request: FastifyRequest & { body: B }): B {
+  const body = objectBody(request);
+  refuseInvalid(request);
+  return body;
 }

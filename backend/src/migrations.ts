@@ -1,5 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import { Migrator, type Migration } from 'kysely/migration';
+import type { DB, Store, Trx } from './db.js';
 import type { Dialect } from './dialect.js';
 
 /*
@@ -257,6 +258,10 @@ export const COUNTER_SHARDS = 16;
 /** What a change counter counts: the ranking replies follow orders and people, the points list people and points. */
 export const COUNTERS = ['orders', 'people', 'points'] as const;
 
+/** On SQLite, a trigger's step that moves one shard of a change counter. */
+const sqliteBump = (name: string) =>
+  `UPDATE change_counters SET version = version + 1 WHERE name = '${name}' AND shard = abs(random()) % ${COUNTER_SHARDS};`;
+
 /*
  * The sums the rankings and the dashboard read, kept by the database itself: triggers on
  * order_copies add a row's prescriptions to its user's day and month under its team and status,
@@ -392,13 +397,7 @@ function orderTotals(dialect: Dialect): Migration {
         .values(rows)
         .execute();
 
-      const statements =
-        dialect === 'sqlite'
-          ? SQLITE_TOTALS_TRIGGERS(
-              (name) =>
-                `UPDATE change_counters SET version = version + 1 WHERE name = '${name}' AND shard = abs(random()) % ${COUNTER_SHARDS};`,
-            )
-          : POSTGRES_TOTALS_TRIGGERS;
+      const statements = dialect === 'sqlite' ? SQLITE_TOTALS_TRIGGERS(sqliteBump) : POSTGRES_TOTALS_TRIGGERS;
       for (const statement of statements) await sql.raw(statement).execute(db);
     },
   };
@@ -441,6 +440,73 @@ function addressAttempts(dialect: Dialect): Migration {
   };
 }
 
+/*
+ * A count of changes to each user's own order copies, moved by the database in the same
+ * transaction as any insert, change or deletion of one of them (an approval or rejection by a
+ * reviewer included), so a user's list made for one value is known to be current while it stands
+ * still. A user with no row has had no change since the count began (0). The names a list shows
+ * beside the order copies (the user's, the manager's, the headquarters, team and speciality
+ * names) move the shared "people" counter.
+ */
+const SQLITE_LIST_TRIGGERS = (bump: (name: string) => string) => {
+  const own = (row: 'NEW' | 'OLD') => `
+    INSERT INTO order_copy_versions (user_id, version) VALUES (${row}.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;`;
+  return [
+    `CREATE TRIGGER order_copies_list_insert AFTER INSERT ON order_copies BEGIN ${own('NEW')} END`,
+    `CREATE TRIGGER order_copies_list_delete AFTER DELETE ON order_copies BEGIN ${own('OLD')} END`,
+    `CREATE TRIGGER order_copies_list_update AFTER UPDATE ON order_copies BEGIN ${own('OLD')} ${own('NEW')} END`,
+    `CREATE TRIGGER users_list_names AFTER UPDATE OF hq_name, manager_id ON users BEGIN ${bump('people')} END`,
+    `CREATE TRIGGER teams_list_names AFTER UPDATE OF name ON teams BEGIN ${bump('people')} END`,
+    `CREATE TRIGGER specialities_list_names AFTER UPDATE OF name ON specialities BEGIN ${bump('people')} END`,
+  ];
+};
+
+const pgListFollow = (name: string, event: string, referencing: string, users: string) => [
+  // each user's row once per statement, taken in the order of their ids so that two statements
+  // never wait on each other's rows
+  `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     INSERT INTO order_copy_versions (user_id, version)
+     SELECT c.user_id, 1 FROM (${users}) c ORDER BY c.user_id
+     ON CONFLICT (user_id) DO UPDATE SET version = order_copy_versions.version + 1;
+     RETURN NULL;
+   END $$`,
+  `CREATE TRIGGER ${name} AFTER ${event} ON order_copies REFERENCING ${referencing} FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
+];
+
+const POSTGRES_LIST_TRIGGERS = [
+  ...pgListFollow('ff_order_copy_versions_insert', 'INSERT', 'NEW TABLE AS new_rows', 'SELECT DISTINCT user_id FROM new_rows'),
+  ...pgListFollow('ff_order_copy_versions_delete', 'DELETE', 'OLD TABLE AS old_rows', 'SELECT DISTINCT user_id FROM old_rows'),
+  ...pgListFollow(
+    'ff_order_copy_versions_update',
+    'UPDATE',
+    'OLD TABLE AS old_rows NEW TABLE AS new_rows',
+    'SELECT user_id FROM old_rows UNION SELECT user_id FROM new_rows',
+  ),
+  `CREATE TRIGGER users_list_names AFTER UPDATE OF hq_name, manager_id ON users FOR EACH STATEMENT EXECUTE FUNCTION ff_people_changed()`,
+  `CREATE TRIGGER teams_list_names AFTER UPDATE OF name ON teams FOR EACH STATEMENT EXECUTE FUNCTION ff_people_changed()`,
+  `CREATE TRIGGER specialities_list_names AFTER UPDATE OF name ON specialities FOR EACH STATEMENT EXECUTE FUNCTION ff_people_changed()`,
+];
+
+/** Each user's count of changes to their order copies. */
+function orderCopyVersions(dialect: Dialect): Migration {
+  const { int } = typesFor(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      // no reference to users: a user's deletion takes their order copies with it, whose
+      // triggers write this row as they go
+      await db.schema
+        .createTable('order_copy_versions')
+        .addColumn('user_id', int, (c) => c.primaryKey())
+        .addColumn('version', int, (c) => c.notNull())
+        .execute();
+      const statements = dialect === 'sqlite' ? SQLITE_LIST_TRIGGERS(sqliteBump) : POSTGRES_LIST_TRIGGERS;
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -448,5 +514,77 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0003_order_totals': orderTotals(dialect),
     '0004_file_chunks': fileChunks(dialect),
     '0005_address_attempts': addressAttempts(dialect),
+    '0006_order_copy_versions': orderCopyVersions(dialect),
   };
+}
+
+/** Brings the schema up to date; on PostgreSQL a lock lets instances that start together take turns. */
+export async function migrate(store: Store): Promise<void> {
+  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrationsFor(store.dialect) } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Could not bring the database schema up to date${failed ? ` (${failed})` : ''}: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+}
+
+export async function isEmpty(db: DB | Trx): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+const ALL_TABLES = [
+  'idempotency_keys',
+  'file_chunks',
+  'auth_attempts',
+  'address_attempts',
+  'auth_locks',
+  'notifications',
+  'reward_history',
+  'gifts',
+  'order_copies',
+  // after the order copies, whose deletion (on SQLite) takes their prescriptions off these
+  'order_totals',
+  'uploads',
+  'otp_codes',
+  'auth_tokens',
+  'users',
+  'specialities',
+  'teams',
+] as const;
+
+/** Removes every row, leaving the schema in place (used before re-seeding); new ids start at 1 again. */
+export async function clearAll(db: DB | Trx, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`truncate table ${sql.join(ALL_TABLES.map((t) => sql.table(t)))} restart identity cascade`.execute(db);
+    // a truncation passes the row triggers by, so the replies made before it are let go here
+    await db
+      .updateTable('change_counters')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .execute();
+    return;
+  }
+  await db.updateTable('users').set({ manager_id: null }).execute();
+  for (const table of ALL_TABLES) await db.deleteFrom(table).execute();
+}
+
+/** The tables whose rows get their id from the database. */
+const ID_TABLES = new Set<string>(
+  ALL_TABLES.filter((t) => !['otp_codes', 'auth_tokens', 'auth_locks', 'idempotency_keys', 'order_totals', 'file_chunks'].includes(t)),
+);
+
+/**
+ * After rows were written with ids of their own, moves each id sequence past the largest id,
+ * so the next row without an id does not collide (PostgreSQL only; SQLite takes max + 1 itself).
+ */
+export async function syncIdSequences(db: DB | Trx, dialect: Dialect): Promise<void> {
+  if (dialect !== 'postgres') return;
+  for (const table of ALL_TABLES) {
+    if (!ID_TABLES.has(table)) continue;
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+      db,
+    );
+  }
 }

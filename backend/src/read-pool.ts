@@ -11,7 +11,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
-import type { Tables } from './db.js';
+import type { Tables } from './tables.js';
 
 /*
  * SQLite answers on the thread that asks it. The heavy reads (rankings, the points list, a

@@ -24,12 +24,18 @@ export function joined(before: string, shared: Buffer, after: string): Buffer {
 
 /**
  * Made values by key, each with the state of the data it was made from. A request for the same
- * key and state while one is being made waits for that one instead of making its own.
+ * key and state while one is being made waits for that one instead of making its own. The least
+ * recently used go first once the values' weights (1 each unless told, e.g. their bytes) pass
+ * the capacity; a value counts from when it is made.
  */
 export class ReplyCache<T> {
-  private readonly entries = new Map<string, { state: string; value: Promise<T> }>();
+  private readonly entries = new Map<string, { state: string; value: Promise<T>; weight: number }>();
+  private total = 0;
 
-  constructor(private readonly capacity: number) {}
+  constructor(
+    private readonly capacity: number,
+    private readonly weigh: (value: T) => number = () => 1,
+  ) {}
 
   get(key: string, state: string, make: () => Promise<T>): Promise<T> {
     const found = this.entries.get(key);
@@ -40,18 +46,37 @@ export class ReplyCache<T> {
       return found.value;
     }
     const value = make();
-    const entry = { state, value };
-    this.entries.delete(key);
+    const entry = { state, value, weight: 0 };
+    this.remove(key);
     this.entries.set(key, entry);
-    // a failure is not kept: the next request tries again
-    value.catch(() => {
-      if (this.entries.get(key) === entry) this.entries.delete(key);
-    });
-    while (this.entries.size > this.capacity) {
-      const oldest = this.entries.keys().next().value as string;
-      this.entries.delete(oldest);
-    }
+    value.then(
+      (made) => {
+        if (this.entries.get(key) !== entry) return;
+        entry.weight = this.weigh(made);
+        this.total += entry.weight;
+        this.makeRoom();
+      },
+      // a failure is not kept: the next request tries again
+      () => {
+        if (this.entries.get(key) === entry) this.remove(key);
+      },
+    );
+    this.makeRoom();
     return value;
+  }
+
+  private remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.total -= entry.weight;
+    this.entries.delete(key);
+  }
+
+  private makeRoom(): void {
+    // the newest stays even when it alone weighs more than the capacity: it is being handed out
+    while (this.entries.size > 1 && (this.total > this.capacity || this.entries.size > this.capacity)) {
+      this.remove(this.entries.keys().next().value as string);
+    }
   }
 }
 

@@ -8,23 +8,26 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { HttpError, type AppConfig, type AppContext } from './context.js';
-import { isEmpty, isTimedOut, isUnavailable, migrate, openStore, waitForDatabase, type DB, type Dialect } from './db.js';
-import { guardedInput } from './input.js';
+import { isTimedOut, isUnavailable, openStore, waitForDatabase, type DB, type Dialect } from './db.js';
+import { isEmpty, migrate } from './migrations.js';
+import { NOT_AN_OBJECT, guardedInput } from './input.js';
 import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_MAX_HEAP_USED_BYTES, operations, outageLog, type Operations } from './operations.js';
 import { IDEMPOTENCY_HEADER, WAIT_FOR_FIRST_MS } from './idempotency.js';
 import { seedDemoData } from './seed-data.js';
 import { webApp } from './static.js';
-import { authenticate, privateAuthRoutes, publicAuthRoutes } from './routes/auth.js';
-import { homeRoutes } from './routes/home.js';
-import { leaderboardRoutes } from './routes/leaderboard.js';
-import { notificationRoutes } from './routes/notifications.js';
-import { orderRoutes } from './routes/orders.js';
-import { rewardRoutes } from './routes/rewards.js';
-import { reviewRoutes } from './routes/review.js';
+import { authenticate, privateAuthRoutes, publicAuthRoutes } from './auth/routes.js';
+import { homeRoutes } from './home/routes.js';
+import { leaderboardRoutes } from './leaderboard/routes.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { orderRoutes } from './orders/routes.js';
+import { rewardRoutes } from './rewards/routes.js';
+import { reviewRoutes } from './review/routes.js';
 import { fcmPushSender, loggingPushSender, type PushSender } from './push.js';
-import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes } from './routes/uploads.js';
-import { databaseStore, folderStore, type FileStoreKind } from './file-store.js';
+import { PRESCRIPTION_MAX_BYTES, privateUploadRoutes, publicUploadRoutes } from './uploads/routes.js';
+import { databaseStore, folderStore, type FileStoreKind } from './uploads/file-store.js';
 
 export const BACKEND_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB_PATH = path.join(BACKEND_DIR, 'data', 'fieldforce.sqlite');
@@ -197,6 +200,8 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
     return503OnClosing: false,
     trustProxy: options.trustProxy ?? false,
     genReqId: () => crypto.randomUUID(),
+    // A value is taken as the JSON type it was sent as: "5" is not a number.
+    ajv: { customOptions: { coerceTypes: false } },
   }) as unknown as FieldForceServer;
   app.decorate('db', db);
   app.decorate('dialect', store.dialect);
@@ -227,6 +232,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   ctx.metrics = ops.metrics;
   const outage = outageLog(app, store);
   app.decorateRequest('authUser', null);
+  app.decorateRequest('versions', null);
 
   // The silence limit is for a client that stops sending its request or reading its reply. Once
   // the request has fully arrived, the connection waits for its handler however long the
@@ -274,6 +280,26 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   });
   app.register(multipart, { limits: { fileSize: PRESCRIPTION_MAX_BYTES, files: 1 } });
   guardedInput(app);
+  // A route whose refusals have no messages of their own; every request shape has its own.
+  app.setSchemaErrorFormatter((errors, dataVar) => {
+    const first = errors[0];
+    if (dataVar === 'body' && (first === undefined || first.instancePath === '')) return new HttpError(400, NOT_AN_OBJECT);
+    return new HttpError(400, `${first?.instancePath.slice(1) || dataVar} is not valid`);
+  });
+  // Reply shapes are the contract, not a filter: a reply is written as JSON.stringify writes
+  // it, with its keys in their order and nothing dropped.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  // The contract at /openapi.json: every route below, with its request and reply shapes.
+  app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'FieldForce backend', version: '1.0.0' },
+      components: {
+        securitySchemes: { session: { type: 'apiKey', in: 'header', name: 'x-auth-token' } },
+      },
+    },
+  });
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (isUnavailable(error)) {
@@ -300,7 +326,8 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
 
   if (config.staticDir) app.register(webApp, { staticDir: config.staticDir });
 
-  app.register(async (open) => {
+  app.register(async (plain) => {
+    const open = plain.withTypeProvider<TypeBoxTypeProvider>();
     publicAuthRoutes(open, ctx);
     publicUploadRoutes(open, ctx);
   });
@@ -308,7 +335,8 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   // The managers' review page keeps its own session in a cookie; it checks it itself.
   app.register(async (review) => reviewRoutes(review, ctx, pushSender));
 
-  app.register(async (signedIn) => {
+  app.register(async (plain) => {
+    const signedIn = plain.withTypeProvider<TypeBoxTypeProvider>();
     signedIn.addHook('onRequest', authenticate(ctx));
     privateAuthRoutes(signedIn, ctx);
     homeRoutes(signedIn, ctx);

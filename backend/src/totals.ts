@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { DB, OrderStatus, Trx } from './db.js';
 
 /*
@@ -150,63 +150,51 @@ export async function topPerformer(db: DB | Trx, start: string, end: string): Pr
   return row ? { ...row, sales: Number(row.sales) } : null;
 }
 
-/** A reviewer's decision on a pending order copy. */
-export interface OrderDecision {
-  id: number;
-  status: 'Approved' | 'Rejected';
-  /** the reviewing user */
-  by: number;
-  /** ISO time of the decision */
-  on: string;
-  /** why it was rejected; ignored for an approval */
-  reason?: string | null;
-}
-
-/**
- * Approves or rejects one pending order copy inside the caller's transaction; the totals, and
- * with them every ranking and dashboard, follow in the same transaction. False when the order
- * copy does not exist or is no longer pending (someone decided first, or its owner changed it).
- */
-export async function decideOrderCopy(trx: Trx, decision: OrderDecision): Promise<boolean> {
-  const approved = decision.status === 'Approved';
-  const result = await trx
-    .updateTable('order_copies')
-    .set({
-      status: decision.status,
-      approved_by: approved ? decision.by : null,
-      approved_on: approved ? decision.on : null,
-      rejected_by: approved ? null : decision.by,
-      rejected_on: approved ? null : decision.on,
-      rejected_reason: approved ? null : (decision.reason ?? null),
-      updated_at: decision.on,
-    })
-    .where('id', '=', decision.id)
-    .where('status', '=', 'Pending')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
-
 /** The change counters' values: a reply made from the data is current while its counters stand still. */
 export interface Versions {
   orders: number;
   people: number;
   points: number;
+  /** changes to the signed-in user's own order copies */
+  own: number;
+}
+
+const counter = (name: 'orders' | 'people' | 'points') =>
+  sql<number>`(select coalesce(sum(c.version), 0) from change_counters c where c.name = ${sql.lit(name)})`;
+
+/**
+ * The counters as columns of a query about one user, so that they can come with another read
+ * (the session lookup) in one round trip. `userId` is that user's id, or a column holding it.
+ */
+export function versionColumns(userId: RawBuilder<unknown>) {
+  return [
+    counter('orders').as('versions_orders'),
+    counter('people').as('versions_people'),
+    counter('points').as('versions_points'),
+    sql<number>`coalesce((select v.version from order_copy_versions v where v.user_id = ${userId}), 0)`.as('versions_own'),
+  ] as const;
+}
+
+/** The counters out of a row that selected `versionColumns`. */
+export function versionsOf(row: {
+  versions_orders: unknown;
+  versions_people: unknown;
+  versions_points: unknown;
+  versions_own: unknown;
+}): Versions {
+  return {
+    orders: Number(row.versions_orders),
+    people: Number(row.versions_people),
+    points: Number(row.versions_points),
+    own: Number(row.versions_own),
+  };
 }
 
 /**
- * Reads the counters. Read before the data a reply is made from: a change that commits in
- * between moves a counter past the value read, so the reply is made again on the next request,
- * while a reply is never kept under a value its data does not include.
+ * Reads the counters, the user's own among them. Read before the data a reply is made from: a
+ * change that commits in between moves a counter past the value read, so the reply is made again
+ * on the next request, while a reply is never kept under a value its data does not include.
  */
-export async function readVersions(db: DB | Trx): Promise<Versions> {
-  const rows = await db
-    .selectFrom('change_counters')
-    .select((eb) => ['name', eb.fn.sum<number>('version').as('version')])
-    .groupBy('name')
-    .execute();
-  const versions: Versions = { orders: 0, people: 0, points: 0 };
-  for (const row of rows) {
-    if (row.name === 'orders' || row.name === 'people' || row.name === 'points') versions[row.name] = Number(row.version);
-  }
-  return versions;
+export async function readVersions(db: DB | Trx, userId: number): Promise<Versions> {
+  return versionsOf(await db.selectNoFrom(versionColumns(sql`${userId}`)).executeTakeFirstOrThrow());
 }

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { buildServer } from '../src/server.js';
-import { decideOrderCopy } from '../src/totals.js';
+import type { AuthUser } from '../src/context.js';
+import { decideOrderCopy, pendingForReview, type Decision } from '../src/decisions.js';
+import { buildServer, type FieldForceServer } from '../src/server.js';
 import { localYmd } from '../src/time.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
 import {
@@ -24,6 +25,18 @@ import {
   upload,
   type TestServer,
 } from './helpers.js';
+
+/** A reviewer of every team. */
+const HEAD: AuthUser = { id: 1, name: 'Head', email: 'head@t.test', role_id: 5, team_id: null, reward_points: 0 };
+
+/** Decides an order copy as the review page of `app` does, with the version the page shows. */
+async function decideThrough(app: FieldForceServer, id: number, decision: Decision): Promise<void> {
+  const { items } = await pendingForReview(app.db, HEAD, 1);
+  const shown = items.find((item) => item.id === id);
+  assert.ok(shown, `order copy ${id} is pending on the first page`);
+  const ctx = { db: app.db, dialect: app.dialect, config: app.appConfig };
+  await decideOrderCopy(ctx, { description: 'none', send: async () => {} }, HEAD, { id, version: shown.version, decision }, () => {});
+}
 
 /**
  * Two instances on one database and one upload folder, as behind a load balancer: whatever one
@@ -184,9 +197,7 @@ describe('two instances on one database', () => {
       asha,
     );
     assert.equal(added.status, 200);
-    await b.app.db
-      .transaction()
-      .execute((trx) => decideOrderCopy(trx, { id: added.body.data.id, status: 'Approved', by: 1, on: new Date().toISOString() }));
+    await decideThrough(b.app, added.body.data.id, { kind: 'approve' });
     assert.equal((await post(b.base, '/rewards/gift', { email: ASHA, points: 1 }, await login(b.base, KAVYA))).status, 200);
 
     const ranking = await tagged(a.base, '/leader/overall', asha, range, first.get('/leader/overall')!.tag);
@@ -203,6 +214,63 @@ describe('two instances on one database', () => {
     const list = await tagged(a.base, '/v2/all', asha, undefined, first.get('/v2/all')!.tag);
     assert.equal(list.status, 200);
     assert.equal(list.body.data.length, first.get('/v2/all')!.body.data.length + 1);
+  });
+
+  test("a representative's list kept by one follows at once their order copy added, edited or decided through the other, and the names beside it", async () => {
+    const ashaOnA = await login(a.base, ASHA);
+    const ashaOnB = await login(b.base, ASHA);
+    const list = async (tag?: string) => {
+      const headers: Record<string, string> = { 'x-auth-token': ashaOnA };
+      if (tag) headers['If-None-Match'] = tag;
+      const res = await fetch(`${a.base}/v2/all`, { headers });
+      const text = await res.text();
+      const data = text ? (JSON.parse(text).data as Record<string, unknown>[]) : [];
+      return { status: res.status, tag: res.headers.get('etag') ?? '', data };
+    };
+    /** The list after a change: made again, then kept under its new tag. */
+    const changed = async (before: { tag: string }) => {
+      const after = await list(before.tag);
+      assert.equal(after.status, 200);
+      assert.notEqual(after.tag, before.tag);
+      assert.equal((await list(after.tag)).status, 304);
+      return after;
+    };
+    const first = await list();
+    assert.equal(first.status, 200);
+    const entry = { entry_date: localYmd(new Date()), total_prescriptions: 3, team: 1, doctor: 'Dr. Kept', speciality: 1 };
+
+    // another representative's order copy leaves the list as it was
+    assert.equal((await post(b.base, '/sale/add', entry, await login(b.base, KAVYA))).status, 200);
+    assert.equal((await list(first.tag)).status, 304);
+
+    const added = await post(b.base, '/sale/add', entry, ashaOnB);
+    assert.equal(added.status, 200);
+    const id = added.body.data.id as number;
+    const withNew = await changed(first);
+    assert.equal(withNew.data.length, first.data.length + 1);
+    assert.deepEqual(
+      withNew.data.find((o) => o.id === id),
+      added.body.data,
+    );
+
+    assert.equal((await post(b.base, '/sale/add', { ...entry, prescriptionID: id, comments: 'Second look' }, ashaOnB)).status, 200);
+    const edited = await changed(withNew);
+    assert.equal(edited.data.find((o) => o.id === id)?.comments, 'Second look');
+
+    await decideThrough(b.app, id, { kind: 'reject', reason: 'Unreadable' });
+    const decided = await changed(edited);
+    assert.equal(decided.data.find((o) => o.id === id)?.status, 'Rejected');
+    assert.equal(decided.data.find((o) => o.id === id)?.rejected_reason, 'Unreadable');
+
+    // a team renamed by hand on the database shows in the list too
+    const team = await b.app.db.selectFrom('teams').select('name').where('id', '=', 1).executeTakeFirstOrThrow();
+    await b.app.db.updateTable('teams').set({ name: 'Renamed Team' }).where('id', '=', 1).execute();
+    try {
+      const renamed = await changed(decided);
+      assert.equal(renamed.data.find((o) => o.id === id)?.team_name, 'Renamed Team');
+    } finally {
+      await b.app.db.updateTable('teams').set({ name: team.name }).where('id', '=', 1).execute();
+    }
   });
 
   test('a gift sent again through the other instance moves the points once', async () => {

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Migrator } from 'kysely/migration';
-import { inTransaction, migrate, openStore, type DB, type OrderStatus, type Store } from '../src/db.js';
+import { openStore, type DB, type OrderStatus, type Store } from '../src/db.js';
+import { migrate } from '../src/migrations.js';
 import { migrationsFor } from '../src/migrations.js';
-import { rankingQuery, type RankingRow } from '../src/routes/ranking.js';
-import { decideOrderCopy, ownTotal, rangeParts, topPerformer } from '../src/totals.js';
+import { rankingQuery, type RankingRow } from '../src/leaderboard/queries.js';
+import { HttpError, type AuthUser } from '../src/context.js';
+import { REVIEW_PAGE_SIZE, decideOrderCopy, pendingForReview } from '../src/decisions.js';
+import { ownTotal, rangeParts, topPerformer } from '../src/totals.js';
 import { TEST_DATABASE_URL, freshDatabase } from './helpers.js';
 
 /** The ranking summed straight from the order copies: what the totals must always agree with. */
@@ -225,21 +228,28 @@ describe('the totals agree with the order copies', () => {
 
   test('after approvals, rejections, edits, moves to other days, teams and users, and deletions', async () => {
     const db = store.db;
-    const now = new Date().toISOString();
+    // decisions as the review page takes them, by a reviewer of every team
+    const reviewer: AuthUser = { id: users[20]!, name: 'Reviewer', email: 'u20@t.test', role_id: 5, team_id: null, reward_points: 0 };
+    const ctx = { db, dialect: store.dialect, config: { now: () => new Date() } };
+    const sender = { description: 'none', send: async () => {} };
     for (let round = 0; round < 4; round++) {
-      await inTransaction(db, async (trx) => {
-        for (let i = 0; i < 40; i++) {
-          const id = random.pick(orderIds);
-          const before = await trx.selectFrom('order_copies').select('status').where('id', '=', id).executeTakeFirstOrThrow();
-          const decided = await decideOrderCopy(trx, {
-            id,
-            status: random.pick(['Approved', 'Rejected'] as const),
-            by: users[20]!,
-            on: now,
-          });
-          assert.equal(decided, before.status === 'Pending', 'a decision is taken on a pending order copy only');
+      for (let i = 0; i < 40; i++) {
+        const { total } = await pendingForReview(db, reviewer, 1);
+        if (total === 0) break;
+        const { items } = await pendingForReview(db, reviewer, random.int(1, Math.ceil(total / REVIEW_PAGE_SIZE)));
+        const shown = random.pick(items);
+        const decision = random.pick([{ kind: 'approve' }, { kind: 'reject', reason: 'Unreadable' }] as const);
+        await decideOrderCopy(ctx, sender, reviewer, { id: shown.id, version: shown.version, decision }, () => {});
+        if (i % 8 === 0) {
+          // the same decision again finds the order copy decided, and changes nothing
+          await assert.rejects(
+            decideOrderCopy(ctx, sender, reviewer, { id: shown.id, version: shown.version, decision: { kind: 'approve' } }, () => {}),
+            (err: HttpError) => err.statusCode === 409,
+          );
         }
-      });
+        const after = await db.selectFrom('order_copies').select('status').where('id', '=', shown.id).executeTakeFirstOrThrow();
+        assert.equal(after.status, decision.kind === 'approve' ? 'Approved' : 'Rejected');
+      }
       for (let i = 0; i < 30; i++) {
         // one statement changes several columns at once, as an edit that goes back to review does, or
         // leaves the status as it is

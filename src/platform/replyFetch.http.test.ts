@@ -96,7 +96,8 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 const KEY = '3b241101-e2bb-4255-8caf-4136c566a962';
-const add = (api = new ApiService(server.origin)) => orderCopyApi(api).addOrderCopy({ doctor: 'Dr. Rao' }, KEY);
+const BODY = { entry_date: '2025-03-05', total_prescriptions: 1, team: 1, speciality: 2, doctor: 'Dr. Rao' };
+const add = (api = new ApiService(server.origin)) => orderCopyApi(api).addOrderCopy(BODY, KEY);
 
 describe('a save on the phone', () => {
   it('sends its body and headers, and reads a whole reply', async () => {
@@ -104,7 +105,7 @@ describe('a save on the phone', () => {
     expect(await add()).toEqual({ kind: 'saved', body: { message: 'Order copy submitted successfully' } });
     const sent = server.last()!;
     expect(sent.headers).toMatchObject({ 'idempotency-key': KEY, 'x-auth-token': 'tok-phone' });
-    expect(sent.body.toString()).toBe('{"doctor":"Dr. Rao"}');
+    expect(sent.body.toString()).toBe(JSON.stringify(BODY));
   });
 
   it('is saved when a 200 is cut off after its status, which the platform fetch would report as no connection', async () => {

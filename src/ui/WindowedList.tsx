@@ -61,7 +61,7 @@ type LiveState = {
  *   has left, so its texts change in place instead of a new row being built. A slot with no
  *   row wanted is hidden where it stands.
  * - A row keeps the height it was drawn at (a resize observer reports it, again only when it
- *   changes, as when a held value shows under it); a row never drawn is as tall as the drawn
+ *   changes, as when the text grows); a row never drawn is as tall as the drawn
  *   rows of its shape (`itemShape`). When rows above the screen change height, what is on the
  *   screen stays.
  * - Slots do not stand in list order in the page, so Tab and Shift+Tab are led through the

@@ -11,6 +11,7 @@ import {
   type ReplyRecord,
   type UserExistsRecord,
 } from './account';
+import type { EmailRequest, LoginRequest, SetPasswordRequest } from '../../../contract/auth';
 import type { ApiResponse } from './ApiResponse';
 import { backendOrigin } from './backendOrigin';
 import { sendsIdempotencyHeader } from '../../platform/idempotencyHeader';
@@ -294,7 +295,7 @@ export class ApiService {
   /** Asks whether an address belongs to an account; every failure is logged and passed on. */
   async checkUserExists(email: string): Promise<UserExistsRecord> {
     try {
-      const reply = await this.send('POST', '/auth/check-user-exists', accountCall({ email }));
+      const reply = await this.send('POST', '/auth/check-user-exists', accountCall({ email } satisfies EmailRequest));
       const data = asObject(decodeJson(reply.bytes, reply.contentType));
       // Only a "hasPassword" of true means a password; anything else under "data" reads as none.
       const details = data.data;
@@ -308,7 +309,7 @@ export class ApiService {
   /** Asks the backend to e-mail a one-time code. Never fails: trouble comes back as status 500. */
   async sendOtp(email: string): Promise<MessageRecord> {
     try {
-      const reply = await this.send('POST', '/auth/send-otp', accountCall({ email }));
+      const reply = await this.send('POST', '/auth/send-otp', accountCall({ email } satisfies EmailRequest));
       // A sent code needs nothing from the body.
       if (reply.status === 200) return { status: 200, message: 'OTP sent successfully' };
       const body = asObject(decodeJson(reply.bytes, reply.contentType));
@@ -326,7 +327,7 @@ export class ApiService {
   async login(email: string, passwordHash: string): Promise<ReplyRecord | null> {
     try {
       const fcmToken = (await openStore()).get('FCMtoken') ?? null;
-      const reply = await this.send('POST', '/auth/login', accountCall({ email, password: passwordHash, fcmToken }));
+      const reply = await this.send('POST', '/auth/login', accountCall({ email, password: passwordHash, fcmToken } satisfies LoginRequest));
       log(`Login status: ${reply.status}`);
       const body = asObject(decodeJson(reply.bytes, reply.contentType));
       if (reply.status !== 200) return { status: reply.status, data: body };
@@ -344,7 +345,11 @@ export class ApiService {
   /** Sets a new password with the e-mailed code. Never fails: trouble comes back as status 500. */
   async setPassword(email: string, otp: string, passwordHash: string): Promise<MessageRecord> {
     try {
-      const reply = await this.send('POST', '/auth/set-password', accountCall({ email, otp, password: passwordHash }));
+      const reply = await this.send(
+        'POST',
+        '/auth/set-password',
+        accountCall({ email, otp, password: passwordHash } satisfies SetPasswordRequest),
+      );
       const body = asObject(decodeJson(reply.bytes, reply.contentType));
       const fallback = reply.status === 200 ? 'Password reset successful' : 'Failed to reset password';
       return { status: reply.status, message: readMessage(body) ?? fallback };

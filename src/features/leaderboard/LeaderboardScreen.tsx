@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
@@ -19,6 +19,7 @@ import { RevealText } from '../../ui/RevealText';
 import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
 import { colors, radius, shadow, spacing, typeSizes } from '../../ui/theme';
+import { showTip } from '../../ui/tipAccess';
 import { leaderboardApi } from './leaderboardApi';
 import { LeaderboardController, type LeaderboardControllerOptions } from './LeaderboardController';
 import { rankingRowName, type LeaderboardEntry } from './LeaderboardEntry';
@@ -36,6 +37,8 @@ const TROPHIES: Record<number, number> = {
 };
 const NO_PHOTO = require('../../../assets/images/profile.jpeg');
 const NAME_LIMIT = 15;
+/** How long a tapped name shows whole. */
+const NAME_TIP_MS = 2000;
 /** The name column's share of a row's free width; each number column has one share. */
 const NAME_PARTS = 3;
 const ROW_GAP = spacing.sm;
@@ -272,33 +275,22 @@ function Photo({ fileName, photoUrl }: { fileName: string; photoUrl: (name: stri
   );
 }
 
-/** The name, cut when long; a tap shows it whole in a tooltip for a moment. */
+/** The name, cut when long; a tap shows it whole in the tip over the page for a moment. */
 function Name({ name }: { name: string }) {
   const styles = useStyles(makeStyles);
-  const [tip, setTip] = useState(false);
-  useEffect(() => {
-    if (!tip) return;
-    const timer = setTimeout(() => setTip(false), 2000);
-    return () => clearTimeout(timer);
-  }, [tip]);
+  const box = useRef<View>(null);
   return (
     <Pressable
+      ref={box}
       accessibilityRole="button"
       accessibilityLabel={name}
       accessibilityHint="Shows the full name"
-      onPress={() => setTip((shown) => !shown)}
+      onPress={() => showTip(name, box.current, { forMs: NAME_TIP_MS })}
       style={styles.name}
     >
       <RevealText preset="label" whole={name} numberOfLines={1} ellipsizeMode="tail" style={styles.nameText}>
         {shortName(name)}
       </RevealText>
-      {tip ? (
-        <View style={styles.tooltip} accessibilityRole="text" testID="name-tooltip" pointerEvents="none">
-          <Text preset="footnote" style={styles.tooltipText}>
-            {name}
-          </Text>
-        </View>
-      ) : null}
     </Pressable>
   );
 }
@@ -345,18 +337,6 @@ function makeStyles(sz: Sizing) {
     photo: { width: photo, height: photo, borderRadius: radius.md, overflow: 'hidden', backgroundColor: colors.line },
     name: { flex: NAME_PARTS, minWidth: 0 },
     nameText: { color: colors.text, textAlign: 'left' },
-    tooltip: {
-      position: 'absolute',
-      bottom: '100%',
-      left: 0,
-      marginBottom: spacing.xs,
-      paddingHorizontal: spacing.sm,
-      paddingVertical: spacing.xs,
-      borderRadius: radius.sm,
-      backgroundColor: colors.tooltip,
-      zIndex: 2,
-    },
-    tooltipText: { color: colors.white },
     count: { flex: 1, minWidth: 0, textAlign: 'right', color: colors.text },
     badge: { position: 'absolute', left: -spacing.xs, zIndex: 1 },
     trophyBadge: {

@@ -1,3 +1,4 @@
+import type { RankingRequest } from '../../../contract/leaderboard';
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import type { ApiService } from '../../core/api/ApiService';
 import { decodeText } from '../../core/api/http';
@@ -23,8 +24,8 @@ export function leaderboardApi(api: ApiService): LeaderboardApi {
   return {
     async fetchLeaderboard(startDate, endDate, teamId) {
       // The backend reads the keys in this order; "team_id" is left out, not sent as null.
-      const body: Record<string, unknown> = { start_date: startDate, end_date: endDate };
-      if (teamId !== undefined) body.team_id = teamId;
+      const dates: RankingRequest = { start_date: startDate, end_date: endDate };
+      const body: RankingRequest = teamId === undefined ? dates : { ...dates, team_id: teamId };
       debugLog(`Leaderboard request: ${JSON.stringify(body)}`);
       const reply = await api.send('POST', '/leader/overall', { withToken: true, body });
       const text = decodeText(reply.bytes, reply.contentType);

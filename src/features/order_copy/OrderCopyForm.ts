@@ -1,3 +1,4 @@
+import type { OrderCopyRequest } from '../../../contract/orders';
 import type { OrderCopy } from './OrderCopy';
 import type { OrderCopyBody } from './orderCopyApi';
 import type { DraftEntries } from './orderCopyDraft';
@@ -71,7 +72,7 @@ export function buildBody(entries: FormEntries): OrderCopyBody | null {
   if (count === null || entries.selectedTeamId === null || doctor === '' || entries.selectedSpecialityId === null) {
     return null;
   }
-  const body: Record<string, unknown> = {
+  const body: OrderCopyRequest = {
     entry_date: sentDate(entries.selectedDate),
     total_prescriptions: count,
     team: entries.selectedTeamId,
@@ -80,8 +81,7 @@ export function buildBody(entries: FormEntries): OrderCopyBody | null {
     comments: entries.commentsText.trim(),
     msl_code: entries.mslCodeText.trim(),
   };
-  if (entries.storedFileName) body.file = entries.storedFileName;
-  return body;
+  return entries.storedFileName ? { ...body, file: entries.storedFileName } : body;
 }
 
 /** The part of a stored name after its last "/": what the file box shows. */
@@ -119,18 +119,18 @@ export function restoredEntries(draft: DraftEntries): FormEntries {
  * outbox to be corrected); what the body lacks starts as a new form does.
  */
 export function entriesFromBody(body: OrderCopyBody, today: Date): FormEntries {
-  const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
-  const id = (key: string) => (Number.isInteger(body[key]) ? (body[key] as number) : null);
-  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text('entry_date'));
-  const file = text('file') === '' ? null : text('file');
+  const text = (value: string | null | undefined) => (typeof value === 'string' ? value : '');
+  const id = (value: number | string) => (typeof value === 'number' && Number.isInteger(value) ? value : null);
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text(body.entry_date));
+  const file = text(body.file) === '' ? null : text(body.file);
   return {
     ...startEntries(undefined, day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : today),
     countText: Number.isInteger(body.total_prescriptions) ? String(body.total_prescriptions) : '1',
-    selectedTeamId: id('team'),
-    selectedSpecialityId: id('speciality'),
-    mslCodeText: text('msl_code'),
-    doctorNameText: text('doctor'),
-    commentsText: text('comments'),
+    selectedTeamId: id(body.team),
+    selectedSpecialityId: id(body.speciality),
+    mslCodeText: text(body.msl_code),
+    doctorNameText: text(body.doctor),
+    commentsText: text(body.comments),
     storedFileName: file,
     shownFileName: file === null ? null : baseName(file),
   };

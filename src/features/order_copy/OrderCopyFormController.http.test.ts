@@ -11,7 +11,7 @@ import { freshStore } from '../../testing/session';
 import { testBackend } from '../../testing/testBackend';
 import { deviceAttachments, type FileDevice } from './attachmentPipeline';
 import { OrderCopyFormController, type OrderCopyFormState } from './OrderCopyFormController';
-import { orderCopyApi } from './orderCopyApi';
+import { orderCopyApi, type OrderCopyBody } from './orderCopyApi';
 
 const log = captureLog();
 let folder: string;
@@ -92,9 +92,8 @@ describe('loading the masters', () => {
 });
 
 const KEY = '0f8fad5b-d9cb-469f-a165-70867728950e';
-const submit = (body: Record<string, unknown> = formBody) => ({ kind: 'SubmitOrderCopy', body, idempotencyKey: KEY }) as const;
-const change = (id: number, body: Record<string, unknown> = formBody) =>
-  ({ kind: 'UpdateOrderCopy', id, body, idempotencyKey: KEY }) as const;
+const submit = (body: OrderCopyBody = formBody) => ({ kind: 'SubmitOrderCopy', body, idempotencyKey: KEY }) as const;
+const change = (id: number, body: OrderCopyBody = formBody) => ({ kind: 'UpdateOrderCopy', id, body, idempotencyKey: KEY }) as const;
 
 describe('adding', () => {
   it('posts the body as the form built it under its key and reports it saved', async () => {

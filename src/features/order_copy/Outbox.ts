@@ -7,7 +7,7 @@ import type { LocalFile } from '../../platform/files';
 import { sendsIdempotencyHeader } from '../../platform/idempotencyHeader';
 import { keepFile, keptFileIds, readKeptFile, removeKeptFile } from '../../platform/keptFiles';
 import { newRandomKey } from '../../platform/randomKey';
-import { orderCopyApi, storedFileName as storedNameIn, type OrderCopyApi, type OrderCopyBody } from './orderCopyApi';
+import { orderCopyApi, readOrderCopyBody, storedFileName as storedNameIn, type OrderCopyApi, type OrderCopyBody } from './orderCopyApi';
 import { OUTBOX_LIMITS, OUTBOX_MESSAGES } from './outboxTexts';
 
 export { OUTBOX_LIMITS, OUTBOX_MESSAGES };
@@ -440,7 +440,7 @@ export function readOutbox(text: string): OutboxItem[] {
       key: readText(item, 'key'),
       account: { id: readInt(account, 'id'), email: readText(account, 'email') },
       createdAt: readInt(item, 'createdAt'),
-      body: readObject(item, 'body'),
+      body: readOrderCopyBody(item.body),
       document: document && { name: readText(document, 'name'), size: readInt(document, 'size') },
       storedFileName: readText(item, 'storedFileName', null),
       attempts: readInt(item, 'attempts'),

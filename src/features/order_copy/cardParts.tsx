@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
@@ -36,8 +36,8 @@ export function isActionable(status: OrderCopyStatus): boolean {
 }
 
 /**
- * What decides which lines and buttons a card has, and so its height while it shows no tip:
- * cards of one shape are drawn alike whatever their texts, as every line is cut to one line.
+ * What decides which lines and buttons a card has, and so its height: cards of one shape are
+ * drawn alike whatever their texts, as every line is cut to one line.
  */
 export function cardShape(record: OrderCopy, status: OrderCopyStatus): string {
   return `${status}:${isActionable(status) && record.hasOwnId ? 'edit' : 'no edit'}`;
@@ -113,7 +113,7 @@ export const StatusTabs = memo(function StatusTabs({
   );
 });
 
-/** A label and its value on a card; `whole` is the value shown in full when the line is held. */
+/** A label and its value on a card; `whole`, for a value that may be cut, is the value in full. */
 export type CardLine = { label: string; value: string; whole?: string };
 
 /** What a card of `status` shows of `record`: the first row's two lines, then one line each. */
@@ -124,7 +124,7 @@ export function cardLines(record: OrderCopy, status: OrderCopyStatus): { firstRo
     { label: 'MSL code: ', value: record.mslCode, whole: record.mslCode },
     { label: 'Team: ', value: record.brandName ?? '', whole: record.brandName ?? '' },
   ];
-  if (status === 'Rejected') lines.push({ label: 'Reason: ', value: record.rejectedReason ?? '' });
+  if (status === 'Rejected') lines.push({ label: 'Reason: ', value: record.rejectedReason ?? '', whole: record.rejectedReason ?? '' });
   return {
     firstRow: [
       { label: 'Total Order Copy: ', value: record.totalPrescriptions },
@@ -132,24 +132,6 @@ export function cardLines(record: OrderCopy, status: OrderCopyStatus): { firstRo
     ],
     lines,
   };
-}
-
-/** How long a held value shows under its card. */
-export const TIP_MS = 3000;
-
-/**
- * A held value shows for a while, and only on the card of the record it belongs to: a list may
- * hand a card another record in the meantime. Gives the value to show, if any, and what shows one.
- */
-export function useHeldValue(record: OrderCopy): [tip: string | null, setTip: (text: string) => void] {
-  const [held, setHeld] = useState<{ record: OrderCopy; text: string } | null>(null);
-  useEffect(() => {
-    if (held === null) return;
-    const timer = setTimeout(() => setHeld(null), TIP_MS);
-    return () => clearTimeout(timer);
-  }, [held]);
-  const setTip = useCallback((text: string) => setHeld({ record, text }), [record]);
-  return [held !== null && held.record === record ? held.text : null, setTip];
 }
 
 function makeStyles(sz: Sizing) {

@@ -1,12 +1,37 @@
+import type { OrderCopyRequest } from '../../../contract/orders';
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import type { ApiService, UploadFile, UploadResult } from '../../core/api/ApiService';
 import type { SaveResult } from '../../core/api/SaveResult';
 import { debugLog } from '../../core/log';
-import { isObject } from '../../core/reply';
+import { ReplyError, asObject, isObject, readInt, readText } from '../../core/reply';
 import { sendFile } from '../../platform/fileUpload';
 
 /** The form's body of an add or an update, keys in the order the form builds them. */
-export type OrderCopyBody = Readonly<Record<string, unknown>>;
+export type OrderCopyBody = Readonly<OrderCopyRequest>;
+
+/** An id field: a number, or a text of digits. */
+function checkId(body: Readonly<Record<string, unknown>>, key: string, optional: boolean): void {
+  const value = body[key];
+  if (optional && value === undefined) return;
+  if (!Number.isInteger(value) && typeof value !== 'string') throw new ReplyError(`"${key}" is not an id`);
+}
+
+/**
+ * A body kept on the device, read back: each field of its type, or a `ReplyError`. The object
+ * itself is handed back, keys in the order it was first sent in, so that a repeat under the
+ * same key sends the very same body.
+ */
+export function readOrderCopyBody(value: unknown): OrderCopyBody {
+  const body = asObject(value, 'body');
+  readText(body, 'entry_date');
+  readInt(body, 'total_prescriptions');
+  checkId(body, 'team', false);
+  checkId(body, 'speciality', false);
+  readText(body, 'doctor');
+  for (const key of ['comments', 'msl_code', 'file']) readText(body, key, null);
+  checkId(body, 'prescriptionID', true);
+  return body as OrderCopyBody;
+}
 
 /** Called with the share of the file's bytes sent so far, from 0 to 1. */
 export type UploadProgress = (share: number) => void;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
@@ -23,6 +23,7 @@ import { openTarget } from '../../ui/navTargets';
 import { useSizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
 import { accentGradient, colors, radius, shadow, spacing, typeSizes } from '../../ui/theme';
+import { showTip } from '../../ui/tipAccess';
 import { isPhotoName } from '../../ui/UserPhoto';
 import { rewardsApi } from './rewardsApi';
 import { RewardsController, type RewardsLeaderboardEntry, type RewardsState } from './RewardsController';
@@ -219,24 +220,17 @@ function EntryCard({ entry, first, last, photoUrl }: CardProps) {
   );
 }
 
-/** The name, cut after 15 characters; a tap shows all of it in a tooltip for a moment. */
+/** The name, cut after 15 characters; a tap shows all of it in the tip over the page for a moment. */
 function EntryName({ name, size }: { name: string; size: number }) {
-  const [tooltip, setTooltip] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const show = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    setTooltip(true);
-    timer.current = setTimeout(() => setTooltip(false), TOOLTIP_MS);
-  };
+  const box = useRef<View>(null);
   return (
-    <View style={styles.nameBox}>
-      <Pressable accessibilityRole="button" accessibilityLabel={name} accessibilityHint="Shows the full name" onPress={show}>
+    <View style={styles.nameBox} ref={box}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        accessibilityHint="Shows the full name"
+        onPress={() => showTip(name, box.current, { forMs: TOOLTIP_MS })}
+      >
         <RevealText
           preset="medium"
           whole={name}
@@ -248,13 +242,6 @@ function EntryName({ name, size }: { name: string; size: number }) {
           {shortName(name)}
         </RevealText>
       </Pressable>
-      {tooltip ? (
-        <View style={styles.tooltip} pointerEvents="none" testID="rewards-name-tooltip">
-          <Text preset="tip" style={styles.tooltipText}>
-            {name}
-          </Text>
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -286,17 +273,5 @@ const styles = StyleSheet.create({
   photo: { backgroundColor: colors.line, overflow: 'hidden' },
   nameBox: { flex: 1, minWidth: 0 },
   name: { color: colors.text },
-  tooltip: {
-    position: 'absolute',
-    bottom: '100%',
-    left: 0,
-    marginBottom: spacing.xs,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: radius.sm,
-    backgroundColor: colors.tooltipStrong,
-    zIndex: 1,
-  },
-  tooltipText: { color: colors.white },
   points: { color: colors.text, fontWeight: '600', textAlign: 'right' },
 });

@@ -1,3 +1,4 @@
+import type { GiftRequest } from '../../../contract/rewards';
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import type { ApiService } from '../../core/api/ApiService';
 import type { SaveResult } from '../../core/api/SaveResult';
@@ -53,7 +54,12 @@ async function giftRewards(api: ApiService, email: string, points: number, idemp
       return { outcome: 'refused', status: 401, message: 'Authentication required', error: 'No authentication token found' };
     }
     log(`[ApiService] Making API request to ${api.origin}/rewards/gift`);
-    const result = await api.save({ path: '/rewards/gift', body: { email, points }, idempotencyKey, timeoutMs: GIFT_LIMIT_MS });
+    const result = await api.save({
+      path: '/rewards/gift',
+      body: { email, points } satisfies GiftRequest,
+      idempotencyKey,
+      timeoutMs: GIFT_LIMIT_MS,
+    });
     return giftResult(result);
   } catch (error) {
     return unexpected(error);

@@ -1,7 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { attempts, takeAddressTurn, waitText } from '../attempts.js';
-import { HttpError, badRequest, bodyObject, checkedLength, currentUser, type AppContext, type AuthUser } from '../context.js';
-import { emailMatches, inTransaction, lockAccount, type Trx } from '../db.js';
+import type { FastifyRequest } from 'fastify';
+import { attempts, takeAddressTurn, waitText } from './attempts.js';
+import { HttpError, badRequest, checkedLength, currentUser, type AppContext, type AuthUser, type RouteApp } from '../context.js';
+import { validBody } from '../input.js';
+import { sql } from 'kysely';
+import { loginRoute, logoutRoute, sendCodeRoute, setPasswordRoute, userExistsRoute } from './schema.js';
+import { emailMatches, inTransaction, type Trx } from '../db.js';
+import { lockAccount } from '../locks.js';
 import {
   isPasswordDigest,
   md5Hex,
@@ -15,6 +19,7 @@ import {
   sha256Hex,
   verifyDigest,
 } from '../security.js';
+import { versionColumns, versionsOf } from '../totals.js';
 
 const OTP_LIFETIME_MS = 10 * 60 * 1000;
 /** Wrong codes allowed per code, and per account across all its codes within the window. */
@@ -72,14 +77,17 @@ function readEmail(body: Record<string, unknown>): string {
 
 /** The account of a live session token; undefined for one unknown, revoked or expired. */
 export function userForToken(ctx: AppContext, token: string): Promise<AuthUser | undefined> {
+  return liveSession(ctx, token).executeTakeFirst();
+}
+
+function liveSession(ctx: AppContext, token: string) {
   return ctx.db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['u.id', 'u.name', 'u.email', 'u.role_id', 'u.team_id', 'u.reward_points'])
     .where('t.token_hash', '=', sha256Hex(token))
     .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', ctx.config.now().toISOString())
-    .executeTakeFirst();
+    .where('t.expires_at', '>', ctx.config.now().toISOString());
 }
 
 /** Ends a session: the token no longer signs anything in. */
@@ -92,12 +100,26 @@ export async function revokeToken(ctx: AppContext, token: string): Promise<void>
     .execute();
 }
 
-/** Looks up the session behind "x-auth-token"; answers 401 when there is none. */
+/**
+ * Looks up the session behind "x-auth-token"; answers 401 when there is none. A route whose
+ * reply is kept for each state of the data (`readsVersions` in its config) has the change
+ * counters read in the same statement, one round trip instead of two.
+ */
 export function authenticate(ctx: AppContext) {
   return async function (request: FastifyRequest): Promise<void> {
     const header = request.headers['x-auth-token'];
     const token = Array.isArray(header) ? header[0] : header;
     if (!token) throw new HttpError(401, 'Authentication required');
+    if (request.routeOptions.config.readsVersions === true) {
+      const row = await liveSession(ctx, token)
+        .select(versionColumns(sql.ref('u.id')))
+        .executeTakeFirst();
+      if (!row) throw new HttpError(401, 'Invalid or expired token');
+      const { versions_orders, versions_people, versions_points, versions_own, ...user } = row;
+      request.authUser = user;
+      request.versions = versionsOf({ versions_orders, versions_people, versions_points, versions_own });
+      return;
+    }
     const row = await userForToken(ctx, token);
     if (!row) throw new HttpError(401, 'Invalid or expired token');
     request.authUser = row;
@@ -192,7 +214,7 @@ export function passwordSignIn(ctx: AppContext) {
   return { check, openSession };
 }
 
-export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function publicAuthRoutes(app: RouteApp, ctx: AppContext): void {
   const { db, config } = ctx;
   const userByEmail = (email: string): Promise<UserRow | undefined> =>
     db
@@ -287,14 +309,14 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   // This route tells whether an account exists, which the app needs to choose between the
   // password and the one-time code; what keeps it from being used to list accounts is that each
   // client address may ask only so often.
-  app.post('/auth/check-user-exists', async (request, reply) => {
+  app.post('/auth/check-user-exists', userExistsRoute, async (request, reply) => {
     const now = config.now();
     const freeAt = await takeAddressTurn(db, request.ip, now, config.checkUserPerMinute, MINUTE_MS);
     if (freeAt !== null) {
       reply.header('Retry-After', String(Math.max(1, Math.ceil((freeAt.getTime() - now.getTime()) / 1000))));
       throw new HttpError(429, `Too many requests. Please try again in ${waitText(now, freeAt)}.`);
     }
-    const email = readEmail(bodyObject(request.body));
+    const email = readEmail(validBody(request));
     const user = await userByEmail(email);
     if (!user) {
       return { message: 'User not found', data: { exists: false, hasPassword: false } };
@@ -305,8 +327,8 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { message: 'User found', data: { exists: true, hasPassword: true } };
   });
 
-  app.post('/auth/send-otp', async (request) => {
-    const email = readEmail(bodyObject(request.body));
+  app.post('/auth/send-otp', sendCodeRoute, async (request) => {
+    const email = readEmail(validBody(request));
     const user = await userByEmail(email);
     if (!user) throw new HttpError(404, 'User not found');
     // Codes only set a first password; an account that has one signs in with it.
@@ -319,8 +341,8 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { message: 'OTP sent successfully' };
   });
 
-  app.post('/auth/set-password', async (request) => {
-    const body = bodyObject(request.body);
+  app.post('/auth/set-password', setPasswordRoute, async (request) => {
+    const body = validBody(request);
     const email = readEmail(body);
     const otp = typeof body.otp === 'string' ? body.otp.trim() : '';
     if (otp === '') throw badRequest('OTP is required');
@@ -339,8 +361,8 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { message: 'Password reset successful' };
   });
 
-  app.post('/auth/login', async (request) => {
-    const body = bodyObject(request.body);
+  app.post('/auth/login', loginRoute, async (request) => {
+    const body = validBody(request);
     const email = readEmail(body);
     const user = await signIn.check(email, body.password);
     const { token, expiresAt } = await signIn.openSession(user.id);
@@ -374,8 +396,8 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-export function privateAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/auth/logout', async (request) => {
+export function privateAuthRoutes(app: RouteApp, ctx: AppContext): void {
+  app.post('/auth/logout', logoutRoute, async (request) => {
     currentUser(request);
     const header = request.headers['x-auth-token'];
     const token = Array.isArray(header) ? header[0] : header;

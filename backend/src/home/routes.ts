@@ -1,33 +1,32 @@
-import type { FastifyInstance } from 'fastify';
-import { currentUser, type AppContext } from '../context.js';
+import { currentUser, requestVersions, type AppContext, type RouteApp } from '../context.js';
+import { homeRoute } from './schema.js';
 import { localYmd, monthBounds } from '../time.js';
 import { ReplyCache, digest, sendTagged } from '../replies.js';
-import { ownTotal, readVersions, topPerformer, type TopPerformer } from '../totals.js';
+import { ownTotal, topPerformer, type TopPerformer, type Versions } from '../totals.js';
 
 /** The dashboard ring is drawn against this many order copies a month. */
 const MONTHLY_TARGET = 10;
 
-export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function homeRoutes(app: RouteApp, ctx: AppContext): void {
   const { db, reads, config } = ctx;
   // the month's best performer is the same for everyone: found once for each state of the data
   const best = new ReplyCache<TopPerformer | null>(4);
-  const bestOfMonth = async (first: string, today: string) => {
-    const versions = await readVersions(db);
-    return best.get(`${first} ${today}`, `${versions.orders} ${versions.people}`, () => topPerformer(reads, first, today));
-  };
+  const bestOfMonth = (first: string, today: string, versions: Versions) =>
+    best.get(`${first} ${today}`, `${versions.orders} ${versions.people}`, () => topPerformer(reads, first, today));
 
-  app.get('/sale/home', async (request, reply) => {
+  app.get('/sale/home', { ...homeRoute, config: { readsVersions: true } }, async (request, reply) => {
     const user = currentUser(request);
     const now = config.now();
     const { first } = monthBounds(now);
     const today = localYmd(now);
-    const [monthTotal, approved, top, points] = await Promise.all([
+    const [monthTotal, approved, top] = await Promise.all([
       ownTotal(db, user.id, first, today, ['Pending', 'Approved']),
       ownTotal(db, user.id, first, today, ['Approved']),
-      bestOfMonth(first, today),
-      db.selectFrom('users').select('reward_points').where('id', '=', user.id).executeTakeFirstOrThrow(),
+      // the counters were read with the session, before the best performer is found
+      bestOfMonth(first, today, requestVersions(request)),
     ]);
-    const rewardPoints = points.reward_points;
+    // read with the session
+    const rewardPoints = user.reward_points;
     const json = JSON.stringify({
       message: 'Home data',
       data: {

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { currentUser, type AppContext } from '../context.js';
+import { currentUser, type AppContext, type RouteApp } from '../context.js';
+import { markReadRoute, notificationsRoute } from './schema.js';
 
-export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function notificationRoutes(app: RouteApp, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/notification/get-noti', async (request) => {
+  app.get('/notification/get-noti', notificationsRoute, async (request) => {
     const user = currentUser(request);
     const rows = await db
       .selectFrom('notifications')
@@ -26,7 +26,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
-  app.post('/notification/update', async (request) => {
+  app.post('/notification/update', markReadRoute, async (request) => {
     const user = currentUser(request);
     const result = await db
       .updateTable('notifications')

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { badRequest, bodyObject, currentUser, readId, type AppContext } from '../context.js';
+import { badRequest, currentUser, readId, requestVersions, type AppContext, type RouteApp } from '../context.js';
+import { validBody } from '../input.js';
+import { rankingRoute, teamsRoute } from './schema.js';
 import { ReplyCache, digest, joined, sendTagged } from '../replies.js';
 import { isValidYmd } from '../time.js';
-import { readVersions } from '../totals.js';
-import { rankingQuery } from './ranking.js';
+import { rankingQuery } from './queries.js';
 
 /** A ranking made into JSON once, with each user's rank in it. */
 interface MadeRanking {
@@ -15,7 +15,7 @@ interface MadeRanking {
 /** How many rankings (date range and team) are kept ready. */
 const KEPT_RANKINGS = 32;
 
-export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function leaderboardRoutes(app: RouteApp, ctx: AppContext): void {
   const { db, reads } = ctx;
   const ranking = rankingQuery(reads);
   const made = new ReplyCache<MadeRanking>(KEPT_RANKINGS);
@@ -38,9 +38,9 @@ export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
   const teamExists = async (id: number) =>
     (await db.selectFrom('teams').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
-  app.post('/leader/overall', async (request, reply) => {
+  app.post('/leader/overall', { ...rankingRoute, config: { readsVersions: true } }, async (request, reply) => {
     const user = currentUser(request);
-    const body = bodyObject(request.body);
+    const body = validBody(request);
     const start = body.start_date;
     const end = body.end_date;
     if (!isValidYmd(start) || !isValidYmd(end)) {
@@ -52,8 +52,8 @@ export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
       team = readId(body.team_id);
       if (team === null || !(await teamExists(team))) throw badRequest('Unknown team');
     }
-    // The counters are read before the ranking is made, never after (see readVersions).
-    const versions = await readVersions(db);
+    // The counters were read with the session, before the ranking is made (see readVersions).
+    const versions = requestVersions(request);
     const ranked = await made.get(`${start} ${end} ${team ?? ''}`, `${versions.orders} ${versions.people}`, () =>
       makeRanking(start, end, team),
     );
@@ -66,7 +66,7 @@ export function leaderboardRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.get('/leader/initiate', async (request) => {
+  app.get('/leader/initiate', teamsRoute, async (request) => {
     currentUser(request);
     const teams = await db.selectFrom('teams').select(['id', 'name as team_name']).orderBy('name').orderBy('id').execute();
     return { message: 'Teams', data: teams };

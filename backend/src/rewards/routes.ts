@@ -1,10 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import { HttpError, badRequest, bodyObject, checkedLength, currentUser, type AppContext, type AuthUser } from '../context.js';
+import type { GiftRequest } from '../../../contract/rewards.js';
+import {
+  HttpError,
+  badRequest,
+  checkedLength,
+  currentUser,
+  requestVersions,
+  type AppContext,
+  type AuthUser,
+  type RouteApp,
+} from '../context.js';
+import { objectBody, refuseInvalid } from '../input.js';
+import { giftRoute, historyRoute, pointsListRoute } from './schema.js';
 import { emailMatches, type Trx } from '../db.js';
 import { idempotencyStore, idempotentWrite } from '../idempotency.js';
 import { ReplyCache, digest, joined, sendTagged } from '../replies.js';
-import { readVersions } from '../totals.js';
-import { MAX_EMAIL_LENGTH } from './auth.js';
+import { MAX_EMAIL_LENGTH } from '../auth/routes.js';
 
 /** Roles that may hand their points on to a colleague. */
 const GIFTING_ROLES = new Set([2, 3, 4, 5]);
@@ -14,7 +24,7 @@ interface RecipientRow {
   name: string;
 }
 
-export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function rewardRoutes(app: RouteApp, ctx: AppContext): void {
   const { db, reads, dialect, config } = ctx;
   const pointsOf = async (userId: number) =>
     (await db.selectFrom('users').select('reward_points').where('id', '=', userId).executeTakeFirstOrThrow()).reward_points;
@@ -37,10 +47,10 @@ export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { list, tag: digest(list), points: new Map(rows.map((r) => [r.id, r.reward_points])) };
   };
 
-  app.get('/rewards/leaderboard', async (request, reply) => {
+  app.get('/rewards/leaderboard', { ...pointsListRoute, config: { readsVersions: true } }, async (request, reply) => {
     const user = currentUser(request);
-    // The counters are read before the list is made, never after (see readVersions).
-    const versions = await readVersions(db);
+    // The counters were read with the session, before the list is made (see readVersions).
+    const versions = requestVersions(request);
     const made = await lists.get('all', `${versions.people} ${versions.points}`, makeList);
     const own = made.points.get(user.id) ?? (await pointsOf(user.id));
     return sendTagged(
@@ -51,7 +61,7 @@ export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.get('/rewards/history', async (request) => {
+  app.get('/rewards/history', historyRoute, async (request) => {
     const user = currentUser(request);
     const [rows, total] = await Promise.all([
       db
@@ -76,15 +86,18 @@ export function rewardRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const keys = idempotencyStore(db);
 
-  app.post('/rewards/gift', async (request, reply) => {
+  app.post('/rewards/gift', giftRoute, async (request, reply) => {
     const sender = currentUser(request);
-    const body = bodyObject(request.body);
+    const body = objectBody(request);
     if (!GIFTING_ROLES.has(sender.role_id)) throw new HttpError(403, 'You are not allowed to gift rewards');
-    return idempotentWrite(ctx, keys, '/rewards/gift', request, reply, (trx) => gift(trx, sender, body));
+    return idempotentWrite(ctx, keys, '/rewards/gift', request, reply, (trx) => {
+      refuseInvalid(request);
+      return gift(trx, sender, body);
+    });
   });
 
   /** Checks and moves the points in the one transaction it is given. */
-  async function gift(trx: Trx, sender: AuthUser, body: Record<string, unknown>): Promise<object> {
+  async function gift(trx: Trx, sender: AuthUser, body: GiftRequest): Promise<object> {
     const points = body.points;
     if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 1) {
       throw badRequest('Points must be a whole number of at least 1');

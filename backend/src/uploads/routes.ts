@@ -1,11 +1,12 @@
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, currentUser, type AppContext } from '../context.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, currentUser, type AppContext, type RouteApp } from '../context.js';
+import { documentUploadRoute, photoUploadRoute, storedFileRoute } from './schema.js';
 import { isUnavailable } from '../db.js';
 import { isUnstorable, unstorableError } from '../input.js';
-import type { Incoming, StoredKind } from '../file-store.js';
+import type { Incoming, StoredKind } from './file-store.js';
 import { newStoredName } from '../security.js';
 
 export const PRESCRIPTION_MAX_BYTES = 5242880;
@@ -38,7 +39,7 @@ export function detectType(bytes: Buffer): DetectedType | null {
   return null;
 }
 
-export { incomingFolder, uploadFolder } from '../file-store.js';
+export { incomingFolder, uploadFolder } from './file-store.js';
 
 /** Enough of a file's start to tell JPEG, PNG and PDF apart. */
 const SIGNATURE_BYTES = 8;
@@ -181,9 +182,9 @@ function serveStored(ctx: AppContext, kind: UploadKind) {
   };
 }
 
-export function publicUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/uploads/prescriptions/:name', serveStored(ctx, 'prescription'));
-  app.get('/uploads/profile/:name', serveStored(ctx, 'profile'));
+export function publicUploadRoutes(app: RouteApp, ctx: AppContext): void {
+  app.get('/uploads/prescriptions/:name', storedFileRoute, serveStored(ctx, 'prescription'));
+  app.get('/uploads/profile/:name', storedFileRoute, serveStored(ctx, 'profile'));
 }
 
 const PRESCRIPTION_RULE: UploadRule = {
@@ -202,14 +203,14 @@ const PROFILE_RULE: UploadRule = {
   typeMessage: 'Only JPG, JPEG or PNG allowed',
 };
 
-export function privateUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/v2/prescriptions/upload', async (request, reply) => {
+export function privateUploadRoutes(app: RouteApp, ctx: AppContext): void {
+  app.post('/v2/prescriptions/upload', documentUploadRoute, async (request, reply) => {
     const user = currentUser(request);
     const { storedName } = await receiveUpload(ctx, request, reply, user.id, 'prescription', PRESCRIPTION_RULE);
     return { message: 'File uploaded successfully', fileName: storedName, file_name: storedName };
   });
 
-  app.post('/profile/upload-photo', async (request, reply) => {
+  app.post('/profile/upload-photo', photoUploadRoute, async (request, reply) => {
     const user = currentUser(request);
     const { storedName } = await receiveUpload(ctx, request, reply, user.id, 'profile', PROFILE_RULE);
     await ctx.db.updateTable('users').set({ profile_image: storedName }).where('id', '=', user.id).execute();
