@@ -14,7 +14,7 @@ import { giftRoute, historyRoute, pointsListRoute } from './schema.js';
 import { emailMatches, type Trx } from '../db.js';
 import { idempotencyStore, idempotentWrite } from '../idempotency.js';
 import { ReplyCache, digest, joined, sendTagged } from '../replies.js';
-import { MAX_EMAIL_LENGTH } from '../auth/routes.js';
+import { MAX_EMAIL_LENGTH } from '../auth/schema.js';
 
 /** Roles that may hand their points on to a colleague. */
 const GIFTING_ROLES = new Set([2, 3, 4, 5]);
