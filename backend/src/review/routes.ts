@@ -9,7 +9,7 @@ import {
   readReason,
   type Decision,
   type PendingOrderCopy,
-} from '../decisions.js';
+} from './decisions.js';
 import type { PushSender } from '../push.js';
 import { md5Hex, sha256Hex } from '../security.js';
 import { passwordSignIn, revokeToken, userForToken } from '../auth/sessions.js';
