@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet, View, type LayoutChangeEvent } from 'react-nati
 
 import { measureOverlayOrigin, newOverlayId, removeFromOverlay, showInOverlay } from './AnchoredOverlay';
 import { Text } from './Text';
-import { colors, radius, spacing, typeSizes } from './theme';
+import { colors, radius, spacing } from './theme';
 
 /** What a tip stands by: anything that says where it is in the window, as a view does. */
 export type TipAnchor = { measureInWindow: (done: (x: number, y: number, width: number, height: number) => void) => void };
@@ -108,7 +108,9 @@ function Tip({ text, line, layer }: { text: string; line: Box | null; layer: Siz
       style={[styles.tip, { maxWidth: layer.width - 2 * TIP_EDGE }, at ?? styles.unplaced]}
       testID="value-tip"
     >
-      <Text style={styles.text}>{text}</Text>
+      <Text preset="tip" style={styles.text}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -122,5 +124,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.tooltipStrong,
   },
   unplaced: { left: 0, top: 0, opacity: 0 },
-  text: { color: colors.white, fontSize: typeSizes.sm },
+  text: { color: colors.white },
 });

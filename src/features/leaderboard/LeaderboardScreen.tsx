@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { useHandedBack } from '../../core/handBack';
 import { describeError, log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
 import { cutText } from '../../core/text';
+import { List } from '../../ui/List';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { GradientButton } from '../../ui/GradientButton';
@@ -112,14 +113,14 @@ export function LeaderboardScreen({ navigation, pauseMs }: Props & LeaderboardCo
     body = (
       <>
         <View style={styles.headerRow}>
-          <Text preset="caption" style={styles.rankLabel} testID="your-ranking">
-            Your Ranking: <Text preset="label" style={styles.rankValue}>{`${state.currentRank ?? 0} `}</Text>
+          <Text preset="notice" style={styles.rankLabel} testID="your-ranking">
+            Your Ranking: <Text preset="semiBold" style={styles.rankValue}>{`${state.currentRank ?? 0} `}</Text>
           </Text>
           {filterButton}
         </View>
         {state.entries.length === 0 ? (
           <View style={styles.centred}>
-            <Text preset="caption" style={styles.empty}>
+            <Text preset="notice" style={styles.empty}>
               No Data found
             </Text>
           </View>
@@ -134,7 +135,7 @@ export function LeaderboardScreen({ navigation, pauseMs }: Props & LeaderboardCo
         {/* After a failed load the filter stays within reach, so another range can be tried at once. */}
         {state.kind === 'LeaderboardError' ? <View style={[styles.headerRow, styles.filterOnly]}>{filterButton}</View> : null}
         <View style={styles.centred}>
-          <Text preset="caption" style={styles.empty}>
+          <Text preset="notice" style={styles.empty}>
             No Data found for Leaderboard
           </Text>
         </View>
@@ -157,7 +158,7 @@ function Ranking({ entries, photoUrl }: { entries: readonly LeaderboardEntry[]; 
     <RankingRow entry={item} index={index} last={index === entries.length - 1} photoUrl={photoUrl} />
   );
   return (
-    <FlatList
+    <List
       data={entries}
       renderItem={renderItem}
       keyExtractor={(_entry, index) => String(index)}
@@ -183,10 +184,10 @@ function ColumnHeadings() {
   return (
     <View style={styles.headings} testID="leaderboard-headings">
       <View style={styles.photoRoom} />
-      <Text preset="caption" style={[styles.heading, styles.nameAndPrescriptions]} numberOfLines={1}>
+      <Text preset="labelSmall" style={[styles.heading, styles.nameAndPrescriptions]} numberOfLines={1}>
         Prescriptions
       </Text>
-      <Text preset="caption" style={[styles.count, styles.heading]} numberOfLines={1}>
+      <Text preset="labelSmall" style={[styles.count, styles.heading]} numberOfLines={1}>
         Pending
       </Text>
     </View>
@@ -215,10 +216,10 @@ function RankingRow({ entry, index, last, photoUrl }: RowProps) {
       <View style={[styles.row, { backgroundColor: background }]} testID={`row-${index}`} {...rowReading(rankingRowName(entry))}>
         <Photo fileName={entry.profileImage} photoUrl={photoUrl} />
         <Name name={entry.userName} />
-        <Text preset="label" style={styles.count} testID="row-prescriptions" {...READ_WITH_ROW}>
+        <Text preset="emphasis" style={styles.count} testID="row-prescriptions" {...READ_WITH_ROW}>
           {String(entry.totalSalesCount)}
         </Text>
-        <Text preset="label" style={styles.count} testID="row-pending" {...READ_WITH_ROW}>
+        <Text preset="emphasis" style={styles.count} testID="row-pending" {...READ_WITH_ROW}>
           {String(entry.totalPendingCount)}
         </Text>
       </View>
@@ -246,7 +247,7 @@ function Badge({ entry, background, top }: { entry: LeaderboardEntry; background
   if (entry.rank <= 3) return null;
   return (
     <View style={[styles.badge, styles.rankBadge, { top: top - spacing.sm }]} testID="rank-badge" {...READ_WITH_ROW}>
-      <Text preset="label" style={styles.rankBadgeText}>
+      <Text preset="rankBadge" style={styles.rankBadgeText}>
         {String(entry.rank)}
       </Text>
     </View>
@@ -287,7 +288,7 @@ function Name({ name }: { name: string }) {
       onPress={() => showTip(name, box.current, { forMs: NAME_TIP_MS })}
       style={styles.name}
     >
-      <RevealText preset="caption" whole={name} numberOfLines={1} ellipsizeMode="tail" style={styles.nameText}>
+      <RevealText preset="label" whole={name} numberOfLines={1} ellipsizeMode="tail" style={styles.nameText}>
         {shortName(name)}
       </RevealText>
     </Pressable>
@@ -300,7 +301,7 @@ function makeStyles(sz: Sizing) {
     page: { flex: 1, backgroundColor: colors.white },
     body: { flex: 1 },
     centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-    empty: { fontSize: sz.textUnits(typeSizes.lg), color: colors.muted, textAlign: 'center' },
+    empty: { color: colors.muted, textAlign: 'center' },
     headerRow: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -309,7 +310,7 @@ function makeStyles(sz: Sizing) {
       paddingVertical: spacing.sm,
     },
     filterOnly: { justifyContent: 'flex-end' },
-    rankLabel: { fontSize: sz.textUnits(typeSizes.lg), color: colors.secondaryText },
+    rankLabel: { color: colors.secondaryText },
     rankValue: { color: colors.accent },
     // The same paddings and gaps as a row, so each heading ends where its numbers end.
     headings: {
@@ -321,7 +322,7 @@ function makeStyles(sz: Sizing) {
     },
     photoRoom: { width: photo },
     nameAndPrescriptions: { flexGrow: NAME_PARTS + 1, flexShrink: 1, flexBasis: ROW_GAP, minWidth: 0 },
-    heading: { textAlign: 'right', fontSize: sz.textUnits(typeSizes.xs), color: colors.muted },
+    heading: { textAlign: 'right', color: colors.muted },
     list: { paddingHorizontal: spacing.lg },
     row: {
       flexDirection: 'row',
@@ -335,8 +336,8 @@ function makeStyles(sz: Sizing) {
     },
     photo: { width: photo, height: photo, borderRadius: radius.md, overflow: 'hidden', backgroundColor: colors.line },
     name: { flex: NAME_PARTS, minWidth: 0 },
-    nameText: { fontSize: sz.textUnits(typeSizes.md), color: colors.text, textAlign: 'left' },
-    count: { flex: 1, minWidth: 0, textAlign: 'right', fontSize: sz.textUnits(typeSizes.md), color: colors.text },
+    nameText: { color: colors.text, textAlign: 'left' },
+    count: { flex: 1, minWidth: 0, textAlign: 'right', color: colors.text },
     badge: { position: 'absolute', left: -spacing.xs, zIndex: 1 },
     trophyBadge: {
       width: sz.widthUnits(26),
@@ -356,6 +357,6 @@ function makeStyles(sz: Sizing) {
       ...shadow,
       elevation: 3,
     },
-    rankBadgeText: { color: colors.white, fontSize: sz.textUnits(typeSizes.xxs) },
+    rankBadgeText: { color: colors.white },
   });
 }

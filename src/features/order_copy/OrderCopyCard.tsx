@@ -39,7 +39,7 @@ export const OrderCopyCard = memo(function OrderCopyCard({ record, status, onVie
         <View style={styles.actions}>
           <Pressable accessibilityRole="button" accessibilityLabel="View file" onPress={() => onView(record)} style={styles.viewFile}>
             {eyeIcon}
-            <Text preset="caption" style={styles.viewFileText}>
+            <Text preset="label" style={styles.viewFileText}>
               View file
             </Text>
           </Pressable>
@@ -47,7 +47,7 @@ export const OrderCopyCard = memo(function OrderCopyCard({ record, status, onVie
           {record.hasOwnId ? (
             <Pressable accessibilityRole="button" accessibilityLabel="Edit" onPress={() => onEdit(record)} style={styles.edit}>
               {editFill}
-              <Text preset="caption" style={styles.editText}>
+              <Text preset="label" style={styles.editText}>
                 Edit
               </Text>
             </Pressable>
@@ -68,7 +68,7 @@ function Line({ line: { label, value, whole } }: { line: CardLine }) {
   const content = (
     <>
       <Label text={label} />
-      <Text preset="caption">{value}</Text>
+      <Text preset="medium">{value}</Text>
     </>
   );
   // The frame of a label and its value has no typeface of its own (as the held line's frame),
@@ -99,7 +99,7 @@ function makeStyles(sz: Sizing) {
     line: { flexShrink: 1, fontSize: sz.textUnits(typeSizes.md), color: colors.text },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 24, marginTop: spacing.sm },
     viewFile: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-    viewFileText: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent, textDecorationLine: 'underline' },
+    viewFileText: { color: colors.accent, textDecorationLine: 'underline' },
     edit: {
       height: 34,
       paddingHorizontal: spacing.xl,
@@ -108,6 +108,6 @@ function makeStyles(sz: Sizing) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    editText: { fontSize: sz.textUnits(typeSizes.md), color: colors.white },
+    editText: { color: colors.white },
   });
 }

@@ -2,7 +2,8 @@ import { memo, type CSSProperties } from 'react';
 
 import { OpenEyeIcon } from '../../ui/formIcons';
 import { useStyles, type Sizing } from '../../ui/sizing';
-import { presetFaces } from '../../ui/Text';
+import { presetStyle } from '../../ui/presetStyle';
+import { faces } from '../../ui/Text';
 import { accentGradient, colors, radius, spacing, typography, typeSizes } from '../../ui/theme';
 import { prepareValueTips } from '../../ui/tipAccess';
 import { cardLines, isActionable, type CardLine } from './cardParts';
@@ -124,14 +125,13 @@ function makeStyles(sz: Sizing) {
       fontSize: sz.textUnits(typeSizes.md),
       color: colors.text,
     },
-    label: presetFaces.body,
-    value: presetFaces.caption,
+    label: faces.regular,
+    value: faces.medium,
     actions: { ...view, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 24, marginTop: spacing.sm },
     viewFile: { ...button, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
     viewFileText: {
       ...text,
-      ...presetFaces.caption,
-      fontSize: sz.textUnits(typeSizes.md),
+      ...presetStyle('label', sz),
       color: colors.accent,
       textDecorationLine: 'underline',
     },
@@ -144,6 +144,6 @@ function makeStyles(sz: Sizing) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    editText: { ...text, ...presetFaces.caption, fontSize: sz.textUnits(typeSizes.md), color: colors.white },
+    editText: { ...text, ...presetStyle('label', sz), color: colors.white },
   } satisfies Record<string, CSSProperties>;
 }

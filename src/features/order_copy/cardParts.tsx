@@ -6,7 +6,7 @@ import { formatDate } from '../../core/dates';
 import { cutText } from '../../core/text';
 import { useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
-import { accentGradient, colors, radius, spacing, typeSizes } from '../../ui/theme';
+import { accentGradient, colors, radius, spacing } from '../../ui/theme';
 import { ORDER_COPY_STATUSES, type OrderCopy, type OrderCopyStatus } from './OrderCopy';
 
 const DOCTOR_NAME_LIMIT = 14;
@@ -72,7 +72,7 @@ export function NoCards({ height }: { height: number }) {
   const styles = useStyles(makeStyles);
   return (
     <View style={[styles.empty, { height }]}>
-      <Text preset="title" style={styles.emptyText}>
+      <Text preset="emptyTitle" style={styles.emptyText}>
         {'No Order Copy found!\nPull down to refresh'}
       </Text>
     </View>
@@ -103,7 +103,7 @@ export const StatusTabs = memo(function StatusTabs({
             style={[styles.tab, !isSelected && styles.tabIdle]}
           >
             {isSelected ? <LinearGradient colors={accentGradient} style={StyleSheet.absoluteFill} /> : null}
-            <Text preset="caption" style={isSelected ? styles.tabTextSelected : styles.tabText}>
+            <Text preset="label" style={isSelected ? styles.tabTextSelected : styles.tabText}>
               {status}
             </Text>
           </Pressable>
@@ -146,9 +146,9 @@ function makeStyles(sz: Sizing) {
       justifyContent: 'center',
     },
     tabIdle: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.accent },
-    tabText: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent },
-    tabTextSelected: { fontSize: sz.textUnits(typeSizes.md), color: colors.white },
+    tabText: { color: colors.accent },
+    tabTextSelected: { color: colors.white },
     empty: { alignItems: 'center', justifyContent: 'center' },
-    emptyText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.muted, textAlign: 'center' },
+    emptyText: { color: colors.muted, textAlign: 'center' },
   });
 }
