@@ -1,6 +1,7 @@
 /**
  * The layers of the app: `app/` composes everything and nothing imports it; features stand
- * side by side and share only what lives in `ui/` and `core/`; no import cycles anywhere.
+ * side by side and share only what lives in `ui/` and `core/`; no import cycles anywhere, in the
+ * app or the backend, which share the contract/ folder and nothing else.
  */
 module.exports = {
   forbidden: [
@@ -38,6 +39,34 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/(core|platform)/', pathNot: '\\.test\\.tsx?$' },
       to: { path: '^src/ui/' },
+    },
+    {
+      name: 'app-and-backend-apart',
+      severity: 'error',
+      comment: 'The app and the backend share the contract/ folder only.',
+      from: { path: '^(src|contract)/' },
+      to: { path: '^backend/' },
+    },
+    {
+      name: 'backend-and-contract-know-no-app',
+      severity: 'error',
+      from: { path: '^(backend|contract)/' },
+      to: { path: '^src/' },
+    },
+    {
+      name: 'contract-stands-alone',
+      severity: 'error',
+      comment: 'The shapes depend on TypeBox and each other only.',
+      from: { path: '^contract/' },
+      to: { path: '^(?!contract/)[^/]+/', dependencyTypesNot: ['npm', 'npm-dev', 'core'] },
+    },
+    {
+      name: 'backend-shared-below-domains',
+      severity: 'error',
+      comment:
+        "What the backend's routes share (context, input, replies, the store ...) knows no domain folder; server.ts, main.ts and the seeds compose them. The context carries the uploads' file store as it carries the database.",
+      from: { path: '^backend/src/[^/]+\\.ts$', pathNot: '^backend/src/(server|main|seed[^/]*)\\.ts$' },
+      to: { path: '^backend/src/[^/]+/', pathNot: '^backend/src/uploads/file-store\\.ts$' },
     },
   ],
   options: {

@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { buildServer } from '../backend/src/server.ts';
-import { rankingQuery } from '../backend/src/routes/ranking.ts';
+import { rankingQuery } from '../backend/src/leaderboard/queries.ts';
 import { seedCompany } from '../backend/src/seed-company.ts';
 import { md5Hex } from '../backend/src/security.ts';
 import { DEMO_PASSWORD } from '../backend/src/seed-data.ts';

@@ -183,10 +183,11 @@ export async function centreOf(locator) {
 
 /**
  * A finger on the touch screen: down at `from`, moved to `to` in `steps` steps (none: stays
- * put), held `holdMs` there, then lifted. Playwright's touchscreen only taps, so the touch
- * events go through the browser's input protocol, as a real finger's would.
+ * put), held `holdMs` there (then `whileHeld` runs, the finger still down), then lifted.
+ * Playwright's touchscreen only taps, so the touch events go through the browser's input
+ * protocol, as a real finger's would.
  */
-export async function touchGesture(page, from, to = from, { steps = 10, holdMs = 0, stepMs = 16 } = {}) {
+export async function touchGesture(page, from, to = from, { steps = 10, holdMs = 0, stepMs = 16, whileHeld } = {}) {
   const cdp = await page.context().newCDPSession(page);
   try {
     const at = ({ x, y }) => [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
@@ -198,26 +199,31 @@ export async function touchGesture(page, from, to = from, { steps = 10, holdMs =
       await page.waitForTimeout(stepMs);
     }
     if (holdMs > 0) await page.waitForTimeout(holdMs);
+    await whileHeld?.();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();
   }
 }
 
-/** The mouse: pressed at `from`, dragged to `to` in `steps` steps, held `holdMs`, released. */
-export async function mouseGesture(page, from, to = from, { steps = 10, holdMs = 0 } = {}) {
+/** The mouse: pressed at `from`, dragged to `to` in `steps` steps, held `holdMs` (then `whileHeld` runs), released. */
+export async function mouseGesture(page, from, to = from, { steps = 10, holdMs = 0, whileHeld } = {}) {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   if (from.x !== to.x || from.y !== to.y) await page.mouse.move(to.x, to.y, { steps });
   if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await whileHeld?.();
   await page.mouse.up();
 }
 
-/** A press held on an element for `holdMs`, by finger on a touch device, by mouse otherwise. */
-export async function holdOn(app, locator, holdMs = 700) {
+/**
+ * A press held on an element for `holdMs`, by finger on a touch device, by mouse otherwise;
+ * `whileHeld` runs before it is let go.
+ */
+export async function holdOn(app, locator, holdMs = 700, whileHeld = undefined) {
   const point = await centreOf(locator);
-  if (app.device === 'touch') await touchGesture(app.page, point, point, { holdMs });
-  else await mouseGesture(app.page, point, point, { holdMs });
+  if (app.device === 'touch') await touchGesture(app.page, point, point, { holdMs, whileHeld });
+  else await mouseGesture(app.page, point, point, { holdMs, whileHeld });
 }
 
 /** The page on top: native-stack keeps covered pages in the document, hidden. */

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { DB, Dialect } from './db.js';
-import type { FileStore } from './file-store.js';
+import type { FileStore } from './uploads/file-store.js';
 import type { Versions } from './totals.js';
 
 export interface AppConfig {

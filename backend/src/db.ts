@@ -2,9 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver, type SqliteDatabase, type Transaction } from 'kysely';
-import { Migrator } from 'kysely/migration';
 import pg from 'pg';
-import { migrationsFor } from './migrations.js';
 import type { Dialect } from './dialect.js';
 import { sqliteReaders } from './read-pool.js';
 import type { Tables } from './tables.js';
@@ -160,7 +158,7 @@ function openSqlite(dbPath: string, busyTimeoutMs: number): Store {
   };
 }
 
-/** Opens the store; nothing is read until the first query (see waitForDatabase and migrate). */
+/** Opens the store; nothing is read until the first query (see waitForDatabase, and migrate in migrations.ts). */
 export function openStore(options: StoreOptions): Store {
   const statementTimeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize ?? DEFAULT_POOL_SIZE, statementTimeoutMs);
@@ -235,90 +233,7 @@ export async function waitForDatabase(
   }
 }
 
-/** Brings the schema up to date; on PostgreSQL a lock lets instances that start together take turns. */
-export async function migrate(store: Store): Promise<void> {
-  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrationsFor(store.dialect) } });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`Could not bring the database schema up to date${failed ? ` (${failed})` : ''}: ${(error as Error).message}`, {
-      cause: error,
-    });
-  }
-}
-
-export async function isEmpty(db: DB | Trx): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  return row === undefined;
-}
-
-const ALL_TABLES = [
-  'idempotency_keys',
-  'file_chunks',
-  'auth_attempts',
-  'address_attempts',
-  'auth_locks',
-  'notifications',
-  'reward_history',
-  'gifts',
-  'order_copies',
-  // after the order copies, whose deletion (on SQLite) takes their prescriptions off these
-  'order_totals',
-  'uploads',
-  'otp_codes',
-  'auth_tokens',
-  'users',
-  'specialities',
-  'teams',
-] as const;
-
-/** Removes every row, leaving the schema in place (used before re-seeding); new ids start at 1 again. */
-export async function clearAll(db: DB | Trx, dialect: Dialect): Promise<void> {
-  if (dialect === 'postgres') {
-    await sql`truncate table ${sql.join(ALL_TABLES.map((t) => sql.table(t)))} restart identity cascade`.execute(db);
-    // a truncation passes the row triggers by, so the replies made before it are let go here
-    await db
-      .updateTable('change_counters')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .execute();
-    return;
-  }
-  await db.updateTable('users').set({ manager_id: null }).execute();
-  for (const table of ALL_TABLES) await db.deleteFrom(table).execute();
-}
-
-/** The tables whose rows get their id from the database. */
-const ID_TABLES = new Set<string>(
-  ALL_TABLES.filter((t) => !['otp_codes', 'auth_tokens', 'auth_locks', 'idempotency_keys', 'order_totals', 'file_chunks'].includes(t)),
-);
-
-/**
- * After rows were written with ids of their own, moves each id sequence past the largest id,
- * so the next row without an id does not collide (PostgreSQL only; SQLite takes max + 1 itself).
- */
-export async function syncIdSequences(db: DB | Trx, dialect: Dialect): Promise<void> {
-  if (dialect !== 'postgres') return;
-  for (const table of ALL_TABLES) {
-    if (!ID_TABLES.has(table)) continue;
-    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
-      db,
-    );
-  }
-}
-
 const RETRYABLE = new Set(['40001', '40P01']); // serialization_failure, deadlock_detected
-
-/**
- * Inside a transaction, makes every other transaction that touches the same account wait until
- * this one ends: the account's row is locked on PostgreSQL. On SQLite the one connection already
- * runs one transaction at a time.
- */
-export async function lockAccount(trx: Trx, dialect: Dialect, userId: number): Promise<void> {
-  if (dialect !== 'postgres') return;
-  // "no key update": rows that merely refer to the account (a repeat-safe key, an attempt) can
-  // still be added meanwhile; every other transaction that locks the account waits.
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
-}
 
 /** Runs `work` in one transaction; on PostgreSQL a transaction that lost a race is run again. */
 export async function inTransaction<T>(db: DB, work: (trx: Trx) => Promise<T>, attempts = 5): Promise<T> {

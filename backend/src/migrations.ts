@@ -1,5 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import { Migrator, type Migration } from 'kysely/migration';
+import type { DB, Store, Trx } from './db.js';
 import type { Dialect } from './dialect.js';
 
 /*
@@ -532,4 +533,75 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0006_order_copy_versions': orderCopyVersions(dialect),
     '0007_teams_counted': teamsCounted(dialect),
   };
+}
+
+/** Brings the schema up to date; on PostgreSQL a lock lets instances that start together take turns. */
+export async function migrate(store: Store): Promise<void> {
+  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrationsFor(store.dialect) } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Could not bring the database schema up to date${failed ? ` (${failed})` : ''}: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+}
+
+export async function isEmpty(db: DB | Trx): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+const ALL_TABLES = [
+  'idempotency_keys',
+  'file_chunks',
+  'auth_attempts',
+  'address_attempts',
+  'auth_locks',
+  'notifications',
+  'reward_history',
+  'gifts',
+  'order_copies',
+  // after the order copies, whose deletion (on SQLite) takes their prescriptions off these
+  'order_totals',
+  'uploads',
+  'otp_codes',
+  'auth_tokens',
+  'users',
+  'specialities',
+  'teams',
+] as const;
+
+/** Removes every row, leaving the schema in place (used before re-seeding); new ids start at 1 again. */
+export async function clearAll(db: DB | Trx, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`truncate table ${sql.join(ALL_TABLES.map((t) => sql.table(t)))} restart identity cascade`.execute(db);
+    // a truncation passes the row triggers by, so the replies made before it are let go here
+    await db
+      .updateTable('change_counters')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .execute();
+    return;
+  }
+  await db.updateTable('users').set({ manager_id: null }).execute();
+  for (const table of ALL_TABLES) await db.deleteFrom(table).execute();
+}
+
+/** The tables whose rows get their id from the database. */
+const ID_TABLES = new Set<string>(
+  ALL_TABLES.filter((t) => !['otp_codes', 'auth_tokens', 'auth_locks', 'idempotency_keys', 'order_totals', 'file_chunks'].includes(t)),
+);
+
+/**
+ * After rows were written with ids of their own, moves each id sequence past the largest id,
+ * so the next row without an id does not collide (PostgreSQL only; SQLite takes max + 1 itself).
+ */
+export async function syncIdSequences(db: DB | Trx, dialect: Dialect): Promise<void> {
+  if (dialect !== 'postgres') return;
+  for (const table of ALL_TABLES) {
+    if (!ID_TABLES.has(table)) continue;
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+      db,
+    );
+  }
 }

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
-import { clearAll, isEmpty, syncIdSequences, type DB, type Dialect, type OrderStatus, type Trx } from './db.js';
+import type { DB, Dialect, OrderStatus, Trx } from './db.js';
+import { clearAll, isEmpty, syncIdSequences } from './migrations.js';
 import { avatarPng, makePdf, prescriptionPng } from './demo-files.js';
 import { md5Hex, newSalt, newStoredName, scryptDigestSync } from './security.js';
 import { localYmd, pad2 } from './time.js';
-import { folderStore, type FileStore } from './file-store.js';
+import { folderStore, type FileStore } from './uploads/file-store.js';
 
 /** Any fixed number: the advisory lock that seeding holds on PostgreSQL. */
 const SEED_LOCK_KEY = 7_240_601;

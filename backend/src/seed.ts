@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { settingsFromEnv } from './config.js';
-import { migrate, openStore, waitForDatabase } from './db.js';
-import { databaseStore } from './file-store.js';
+import { openStore, waitForDatabase } from './db.js';
+import { migrate } from './migrations.js';
+import { databaseStore } from './uploads/file-store.js';
 import { defaultUploadDir } from './server.js';
 import { seedCompany } from './seed-company.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, seedDemoData } from './seed-data.js';

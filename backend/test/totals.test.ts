@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Migrator } from 'kysely/migration';
-import { migrate, openStore, type DB, type OrderStatus, type Store } from '../src/db.js';
+import { openStore, type DB, type OrderStatus, type Store } from '../src/db.js';
+import { migrate } from '../src/migrations.js';
 import { migrationsFor } from '../src/migrations.js';
-import { rankingQuery, type RankingRow } from '../src/routes/ranking.js';
+import { rankingQuery, type RankingRow } from '../src/leaderboard/queries.js';
 import { HttpError, type AuthUser } from '../src/context.js';
 import { REVIEW_PAGE_SIZE, decideOrderCopy, pendingForReview } from '../src/decisions.js';
 import { ownTotal, rangeParts, topPerformer } from '../src/totals.js';

@@ -1,5 +1,5 @@
 // The browser build used by hand, with a finger on a phone-sized screen and with a mouse on a
-// desktop: the order copy list pulled down to reload, a cut doctor name held and pointed at,
+// desktop: the order copy list pulled down to reload, a cut doctor name held,
 // the last card's "Edit" clear of the add button, sheets, dialogs and the calendar inside the
 // phone column, a selection list kept in view and driven by the keyboard, the tab bar's focus
 // mark, and an upload's share written under its ring.
@@ -106,42 +106,30 @@ for (const device of ['touch', 'desktop']) {
       }
     });
 
-    test('a cut doctor name shows whole when held, and a mouse pointing at it sees it too', async () => {
+    test('a cut doctor name is named and titled whole, and shows whole in the tip while held', async () => {
       const app = await openApp(stack, { device });
       try {
         const { page } = app;
         await openList(page);
         const card = visible(page, 'order-copy-card').filter({ hasText: '...' }).first();
         await card.waitFor();
-        const line = card.locator('[title]').filter({ hasText: 'Doctor name: ' });
+        const line = card.getByRole('group', { name: /^Doctor name: / });
         const cut = (await line.textContent()).replace('Doctor name: ', '');
         assert.match(cut, /\.\.\.$/);
-        const whole = await line.getAttribute('title');
-        assert.ok(
-          whole && whole.startsWith(cut.slice(0, -3)) && whole.length > cut.length - 3,
-          `the title holds the whole name (${whole})`,
-        );
+        const name = await line.getAttribute('aria-label');
+        const whole = name.replace('Doctor name: ', '');
+        assert.ok(whole.startsWith(cut.slice(0, -3)) && whole.length > cut.length - 3, `the name holds the whole name (${name})`);
+        assert.equal(await line.getAttribute('title'), name, "the browser's own tooltip says the same");
 
-        await holdOn(app, line, 800);
-        assert.equal(await card.getByTestId('card-tip').textContent(), whole);
-
-        if (device === 'desktop') {
-          // Pointing is enough for the browser's own tooltip, which shows the nearest title
-          // around what the mouse is over.
-          const { x, y } = await centreOf(line);
-          await page.mouse.move(x, y);
-          const tooltip = await page.evaluate(
-            ([px, py]) => document.elementFromPoint(px, py)?.closest('[title]')?.getAttribute('title'),
-            [x, y],
-          );
-          assert.equal(tooltip, whole);
-        }
+        await holdOn(app, line, 800, async () => {
+          assert.equal(await page.getByTestId('value-tip').textContent(), whole);
+        });
+        await page.getByTestId('value-tip').waitFor({ state: 'detached', timeout: 1_000 });
+        assert.equal(await line.getAttribute('title'), name, 'the title is back once the tip has gone');
         // A quick tap is no hold.
-        await page.waitForTimeout(3200);
-        assert.equal(await card.getByTestId('card-tip').count(), 0);
         await line.click();
         await page.waitForTimeout(700);
-        assert.equal(await card.getByTestId('card-tip').count(), 0, 'a tap shows nothing');
+        assert.equal(await page.getByTestId('value-tip').count(), 0, 'a tap shows nothing');
       } finally {
         await app.close();
       }

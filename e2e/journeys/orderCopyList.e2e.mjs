@@ -1,7 +1,7 @@
 // A long order copy list in the browser, where the list draws only the cards near the screen
 // and hands the places of cards gone by to the cards coming in: the cards stand in list order
 // one under the other wherever the list is scrolled to, Tab goes through them in list order,
-// and a value held up under one card moves the next one down and stays with its own record.
+// and a value held up in its tip over the page moves no card and goes when the list scrolls.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { holdOn, openApp, signIn, startStack } from '../harness.mjs';
@@ -62,13 +62,21 @@ async function scrollTo(page, y) {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
-/** The record number and the label of the control that has the focus. */
+/** The record number and the label of the control that has the focus (of a card's line, its label). */
 const focusedControl = (page) =>
   page.evaluate(() => {
     const at = document.activeElement;
     const card = at?.closest('[data-testid="order-copy-card"]');
-    return card ? `${/LIST-(\d+)/.exec(card.textContent)?.[1]} ${at.getAttribute('aria-label')}` : at?.getAttribute('aria-label');
+    const label = at?.getAttribute('aria-label')?.split(': ')[0];
+    return card ? `${/LIST-(\d+)/.exec(card.textContent)?.[1]} ${label}` : label;
   });
+
+/** Where Tab stops in the card of record `n`: the lines whose value may be cut, then its buttons. */
+const cardStops = (n) => [
+  ...['Doctor name', 'Doctor Speciality', 'MSL code', 'Team'].map((line) => `${n} ${line}`),
+  `${n} View file`,
+  ...(n % 7 === 3 ? [] : [`${n} Edit`]),
+];
 
 for (const device of ['touch', 'desktop']) {
   describe(`a list of ${COUNT} order copies (${device})`, () => {
@@ -103,10 +111,10 @@ for (const device of ['touch', 'desktop']) {
       const app = await openLongList(device);
       try {
         const { page } = app;
-        // In from the status tabs: the first card's first button.
+        // In from the status tabs: the first card's first line.
         await page.getByRole('tab', { name: 'Rejected' }).focus();
         await page.keyboard.press('Tab');
-        assert.equal(await focusedControl(page), '0 View file');
+        assert.equal(await focusedControl(page), '0 Doctor name');
 
         // Far down, after many slots have changed hands.
         await scrollTo(page, 6000);
@@ -117,11 +125,9 @@ for (const device of ['touch', 'desktop']) {
           .filter({ hasText: `LIST-${first.n}` })
           .getByRole('button', { name: 'View file' })
           .focus();
-        const expected = [];
-        for (let n = first.n; expected.length < 16; n += 1) {
-          expected.push(`${n} View file`);
-          if (n % 7 !== 3) expected.push(`${n} Edit`);
-        }
+        const expected = cardStops(first.n).slice(4);
+        for (let n = first.n + 1; expected.length < 16; n += 1) expected.push(...cardStops(n));
+        expected.length = 16;
         const seen = [await focusedControl(page)];
         for (let i = 1; i < expected.length; i += 1) {
           await page.keyboard.press('Tab');
@@ -149,6 +155,39 @@ for (const device of ['touch', 'desktop']) {
       }
     });
 
+    test('Tab into a line below the screen scrolls it into view and shows its whole value in the tip', async () => {
+      const app = await openLongList(device);
+      try {
+        const { page } = app;
+        await scrollTo(page, 2000);
+        const frame = await list(page).boundingBox();
+        const cards = await drawnCards(page);
+        const at = cards.findIndex((c) => c.top >= frame.y + frame.height);
+        const [before, target] = [cards[at - 1], cards[at]];
+        const cardOf = (n) => page.locator('[data-testid="order-copy-card"]:visible').filter({ hasText: `LIST-${n}` });
+        await cardOf(before.n)
+          .getByRole('button', { name: before.n % 7 === 3 ? 'View file' : 'Edit' })
+          .focus();
+        await page.waitForTimeout(200);
+        await page.keyboard.press('Tab');
+        assert.equal(await focusedControl(page), `${target.n} Doctor name`);
+        const tip = page.getByTestId('value-tip');
+        await tip.waitFor({ timeout: 2_000 });
+        assert.equal(await tip.textContent(), `Dr. Long List Doctor ${target.n}`);
+        // Drawn, then placed once its size is known.
+        await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="value-tip"]')).opacity === '1');
+        const line = await cardOf(target.n)
+          .getByRole('group', { name: /^Doctor name: / })
+          .boundingBox();
+        const box = await tip.boundingBox();
+        assert.ok(line.y >= frame.y && line.y + line.height <= frame.y + frame.height, 'the line has come into view');
+        assert.ok(box.y >= 0 && box.y + box.height <= page.viewportSize().height, 'the tip is on the screen');
+        assert.ok(box.y + box.height <= line.y + 0.5 || box.y >= line.y + line.height - 0.5, 'the tip stands by its line, clear of it');
+      } finally {
+        await app.close();
+      }
+    });
+
     test("a card's buttons answer the keyboard: Space on View file opens its document, Enter on Edit its form", async () => {
       const app = await openLongList(device);
       try {
@@ -167,13 +206,13 @@ for (const device of ['touch', 'desktop']) {
         await card.getByRole('button', { name: 'Edit' }).focus();
         await page.keyboard.press('Enter');
         await page.getByTestId('order-copy-form').waitFor();
-        assert.equal(await page.getByLabel('MSL code').inputValue(), `LIST-${target.n}`);
+        assert.equal(await page.getByLabel('MSL code', { exact: true }).inputValue(), `LIST-${target.n}`);
       } finally {
         await app.close();
       }
     });
 
-    test('a value held up under a card moves the next card down, and does not come up under another record', async () => {
+    test('a value held up lies over the page in its tip: no card moves, and it goes when the list scrolls', async () => {
       const app = await openLongList(device);
       try {
         const { page } = app;
@@ -182,19 +221,18 @@ for (const device of ['touch', 'desktop']) {
         const frame = await list(page).boundingBox();
         const target = cards.find((c) => c.top >= frame.y + 20);
         const card = page.locator('[data-testid="order-copy-card"]:visible').filter({ hasText: `LIST-${target.n}` });
-        await holdOn(app, card.locator('[title]').filter({ hasText: 'Doctor name: ' }), 800);
-        assert.equal(await card.getByTestId('card-tip').textContent(), `Dr. Long List Doctor ${target.n}`);
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-        const grown = await drawnCards(page);
-        const at = grown.findIndex((c) => c.n === target.n);
-        assert.ok(grown[at].bottom > target.bottom + 5, 'the card has grown');
-        const gap = grown[at + 1].top - grown[at].bottom;
-        assert.ok(gap >= -0.5 && gap < 2, `the next card starts ${gap} px under the grown one`);
-
-        // Scrolled on while the value still shows: the card's slot draws other records now.
-        await scrollTo(page, 5000);
-        await scrollTo(page, 5400);
-        assert.equal(await page.locator('[data-testid="card-tip"]:visible').count(), 0, 'no other record shows the held value');
+        const buttons = async () => (await card.getByRole('button', { name: 'View file' }).boundingBox()).y;
+        const before = await buttons();
+        await holdOn(app, card.getByRole('group', { name: /^Doctor name: / }), 800, async () => {
+          assert.equal(await page.getByTestId('value-tip').textContent(), `Dr. Long List Doctor ${target.n}`);
+          assert.deepEqual(await drawnCards(page), cards, 'no card has moved or grown');
+          assert.equal(await buttons(), before, '"View file" stays under the finger');
+          // Scrolled on while the value still shows: the tip goes, and comes up under no other record.
+          await scrollTo(page, 5000);
+          await scrollTo(page, 5400);
+          assert.equal(await page.getByTestId('value-tip').count(), 0, 'the list scrolled: the tip is gone');
+        });
+        assert.equal(await page.getByTestId('value-tip').count(), 0);
       } finally {
         await app.close();
       }

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { LaunchScreen } from '../platform/launchScreen';
 import { GradientButton } from '../ui/GradientButton';
 import { Text } from '../ui/Text';
-import { colors, typeSizes } from '../ui/theme';
+import { colors } from '../ui/theme';
 
 type Props = { title: string; message: string; actionLabel?: string; onAction?: () => void };
 
@@ -14,10 +14,12 @@ export function RecoveryScreen({ title, message, actionLabel, onAction }: Props)
   useEffect(() => LaunchScreen.hide(), []);
   return (
     <View style={styles.page} accessibilityRole="alert">
-      <Text preset="label" style={styles.title}>
+      <Text preset="dialogTitle" style={styles.title}>
         {title}
       </Text>
-      <Text style={styles.message}>{message}</Text>
+      <Text preset="message" style={styles.message}>
+        {message}
+      </Text>
       {actionLabel && onAction ? <GradientButton label={actionLabel} onPress={onAction} width={240} /> : null}
     </View>
   );
@@ -25,6 +27,6 @@ export function RecoveryScreen({ title, message, actionLabel, onAction }: Props)
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
-  title: { fontSize: typeSizes.h3, color: colors.text, textAlign: 'center' },
-  message: { fontSize: typeSizes.lg, color: colors.secondaryText, textAlign: 'center' },
+  title: { color: colors.text, textAlign: 'center' },
+  message: { color: colors.secondaryText, textAlign: 'center' },
 });

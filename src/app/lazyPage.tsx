@@ -9,9 +9,10 @@ import { reloadForNewBuild } from '../platform/appUpdate';
 import { AppHeader } from '../ui/AppHeader';
 import { BottomNavBar } from '../ui/BottomNavBar';
 import { GradientButton } from '../ui/GradientButton';
+import { fetchList } from '../ui/List';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { Text } from '../ui/Text';
-import { colors, spacing, typeSizes } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 
 /** The text a page shows when it cannot be loaded, unless it has one of its own. */
 export const DEFAULT_PAGE_ERROR = 'Failed to load';
@@ -62,8 +63,9 @@ export function lazyPage<P extends object>(
   // One request at a time for every opening of the page; a failed one is forgotten, so that
   // trying again asks for the code again instead of handing back the same failure.
   const fetchPage = () => {
-    arriving ??= load().then(
-      (arrived) => (page = arrived),
+    // With the browser's list, which several pages draw: it never fails a page.
+    arriving ??= Promise.all([load(), fetchList()]).then(
+      ([arrived]) => (page = arrived),
       (error: unknown) => {
         arriving = null;
         throw error;
@@ -146,7 +148,7 @@ function PageLoadFailure({ text, onRetry }: { text: string; onRetry: () => void 
   const navigation = useNavigation();
   return (
     <View style={[styles.page, styles.failure]}>
-      <Text preset="caption" style={styles.error}>
+      <Text preset="pageNotice" style={styles.error}>
         {text}
       </Text>
       <GradientButton label="Try again" onPress={onRetry} width={200} />
@@ -159,5 +161,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   framed: { flex: 1, backgroundColor: colors.white },
   failure: { gap: spacing.lg, padding: spacing.xxl },
-  error: { color: colors.text, fontSize: typeSizes.lg, textAlign: 'center' },
+  error: { color: colors.text, textAlign: 'center' },
 });

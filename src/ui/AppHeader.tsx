@@ -82,7 +82,7 @@ export function AppHeader({ title, showBack = false, showActions = false }: Prop
         </Pressable>
       ) : null}
       <View style={styles.titleBox} onLayout={(event) => setRoom(event.nativeEvent.layout.width)}>
-        <Text preset="caption" accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
+        <Text preset="medium" accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
           {title}
         </Text>
         {/* The title at the largest size, unseen and unread, measured for its whole width. */}
@@ -94,7 +94,7 @@ export function AppHeader({ title, showBack = false, showActions = false }: Prop
           importantForAccessibility="no-hide-descendants"
         >
           <Text
-            preset="caption"
+            preset="medium"
             style={[styles.title, styles.measured, { fontSize: largest }]}
             onLayout={(event) => setNatural(event.nativeEvent.layout.width)}
           >

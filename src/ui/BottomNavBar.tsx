@@ -12,7 +12,7 @@ import { useTabBadge } from '../core/tabBadges';
 import { reserveBottomSpace } from './MessageBar';
 import { openTarget, type AppNavigation, type NavTargetKey } from './navTargets';
 import { Text } from './Text';
-import { accentGradient, colors, spacing, typeSizes } from './theme';
+import { accentGradient, colors, spacing } from './theme';
 
 type Tab = { key: string; label: string; icon: number; target: NavTargetKey };
 
@@ -98,7 +98,7 @@ export function BottomNavBar({ selectedIndex }: { selectedIndex: number }) {
                 <Image accessibilityLabel="" source={tab.icon} tintColor={selected ? colors.white : colors.muted} style={styles.icon} />
                 <TabBadge tab={tab.key} />
                 {selected ? (
-                  <Text preset="title" style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+                  <Text preset="tabLabel" style={styles.label} numberOfLines={1} ellipsizeMode="tail">
                     {tab.label}
                   </Text>
                 ) : null}
@@ -117,7 +117,7 @@ function TabBadge({ tab }: { tab: string }) {
   if (count === 0) return null;
   return (
     <View style={styles.badge} testID={`tab-badge-${tab}`} accessibilityLabel={`${count} waiting to send`}>
-      <Text preset="label" style={styles.badgeText}>
+      <Text preset="tabBadge" style={styles.badgeText}>
         {count > 99 ? '99+' : String(count)}
       </Text>
     </View>
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.accent,
   },
-  badgeText: { color: colors.white, fontSize: typeSizes.xs, lineHeight: 14 },
+  badgeText: { color: colors.white, lineHeight: 14 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -161,5 +161,5 @@ const styles = StyleSheet.create({
   focusMark: { outlineColor: colors.accentDark, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
   press: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: spacing.md, height: 44, outlineWidth: 0 },
   icon: { width: 22, height: 22 },
-  label: { color: colors.white, fontWeight: '700', fontSize: typeSizes.sm, flexShrink: 1 },
+  label: { color: colors.white, fontWeight: '700', flexShrink: 1 },
 });

@@ -6,7 +6,7 @@ import { GradientButton } from './GradientButton';
 import { ModalLayer } from './ModalLayer';
 import { overlayStore } from './overlayStore';
 import { Text } from './Text';
-import { colors, radius, spacing, typeSizes } from './theme';
+import { colors, radius, spacing } from './theme';
 import { useEffect } from 'react';
 
 type Question = { readonly message: string; readonly confirmLabel: string; readonly answer: (yes: boolean) => void };
@@ -41,7 +41,9 @@ export function ConfirmDialogHost() {
       <View style={styles.root}>
         <Backdrop style={StyleSheet.absoluteFill} onPress={() => answer(false)} />
         <View style={styles.card} accessibilityViewIsModal accessibilityRole="alert" testID="confirm-dialog">
-          <Text style={styles.message}>{question?.message ?? ''}</Text>
+          <Text preset="message" style={styles.message}>
+            {question?.message ?? ''}
+          </Text>
           <View style={styles.buttons}>
             <View style={styles.button}>
               <GradientButton label="Cancel" variant="outlined" onPress={() => answer(false)} />
@@ -59,7 +61,7 @@ export function ConfirmDialogHost() {
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.backdrop },
   card: { backgroundColor: colors.white, borderRadius: radius.xl, padding: spacing.xl, gap: spacing.lg },
-  message: { fontSize: typeSizes.lg, color: colors.text, textAlign: 'center' },
+  message: { color: colors.text, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: spacing.md },
   button: { flex: 1 },
 });

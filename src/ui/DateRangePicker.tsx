@@ -74,7 +74,7 @@ export function DateRangePicker({ initialStart, initialEnd, onClose, single = fa
         <Backdrop style={StyleSheet.absoluteFill} onPress={() => close(null)} />
         <View style={[styles.dialog, { width: dialogWidth }]} accessibilityViewIsModal testID="date-range-picker">
           <View style={styles.titleRow}>
-            <Text preset="label" style={styles.title} accessibilityRole="header" {...SHEET_HEADING}>
+            <Text preset="heading" style={styles.title} accessibilityRole="header" {...SHEET_HEADING}>
               {single ? 'Select Date' : 'Select Date Range'}
             </Text>
             <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={() => close(null)}>
@@ -144,7 +144,7 @@ function Toggle({ label, text, open, onPress }: { label: string; text: string; o
       onPress={onPress}
       style={[styles.toggle, open && styles.toggleOpen]}
     >
-      <Text preset="label" style={[styles.toggleText, open && styles.toggleTextOpen]}>
+      <Text preset="toggle" style={[styles.toggleText, open && styles.toggleTextOpen]}>
         {text}
       </Text>
     </Pressable>
@@ -160,7 +160,7 @@ function ChoiceGrid({ title, choices, marked, onChoose }: ChoiceGridProps) {
   const styles = useStyles(makeStyles);
   return (
     <View style={styles.choices} testID="choice-grid">
-      <Text preset="label" style={styles.choiceTitle}>
+      <Text preset="action" style={styles.choiceTitle}>
         {title}
       </Text>
       <ScrollView style={styles.choiceScroll} contentContainerStyle={styles.choiceGrid}>
@@ -175,7 +175,7 @@ function ChoiceGrid({ title, choices, marked, onChoose }: ChoiceGridProps) {
                 onPress={() => onChoose(choice.value)}
                 style={[styles.choice, isMarked && styles.choiceMarked]}
               >
-                <Text preset="caption" style={[styles.choiceText, isMarked && styles.choiceTextMarked]}>
+                <Text preset="labelLarge" style={[styles.choiceText, isMarked && styles.choiceTextMarked]}>
                   {choice.label}
                 </Text>
               </Pressable>
@@ -196,7 +196,7 @@ function DayGrid({ displayed, range, now, single, onTap }: DayGridProps) {
     <View testID="day-grid">
       <View style={styles.week}>
         {weekdayLabels.map((label) => (
-          <Text key={label} preset="caption" style={styles.weekday}>
+          <Text key={label} preset="note" style={styles.weekday}>
             {label}
           </Text>
         ))}
@@ -222,7 +222,7 @@ function DayGrid({ displayed, range, now, single, onTap }: DayGridProps) {
                 testID={`day-${day.getDate()}`}
               >
                 <Text
-                  preset={look.selected || look.today ? 'label' : 'caption'}
+                  preset={look.selected || look.today ? 'calendarDayMarked' : 'calendarDay'}
                   style={[
                     styles.dayText,
                     { color: look.selected ? colors.white : look.afterToday ? colors.muted : nearBlack },
@@ -251,23 +251,29 @@ function SelectedDates({ start, end }: { start: Date; end?: Date }) {
           tintColor={colors.accent}
           style={styles.panelIcon}
         />
-        <Text preset="label" style={styles.panelTitle}>
+        <Text preset="emphasis" style={styles.panelTitle}>
           Selected Dates
         </Text>
       </View>
       <View style={styles.panelBoxes}>
         <View style={styles.panelBox}>
-          <Text style={styles.panelLabel}>Start Date</Text>
-          <Text preset="label" style={styles.panelValue}>
+          <Text preset="footnote" style={styles.panelLabel}>
+            Start Date
+          </Text>
+          <Text preset="emphasis" style={styles.panelValue}>
             {shortDate(start)}
           </Text>
         </View>
         <View style={styles.panelBox}>
-          <Text style={styles.panelLabel}>End Date</Text>
+          <Text preset="footnote" style={styles.panelLabel}>
+            End Date
+          </Text>
           {end === undefined ? (
-            <Text style={[styles.panelValue, styles.sameAsStart]}>Same as start</Text>
+            <Text preset="bodySmall" style={[styles.panelValue, styles.sameAsStart]}>
+              Same as start
+            </Text>
           ) : (
-            <Text preset="label" style={styles.panelValue}>
+            <Text preset="emphasis" style={styles.panelValue}>
               {shortDate(end)}
             </Text>
           )}
@@ -282,7 +288,7 @@ function makeStyles(sz: Sizing) {
     backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.backdrop },
     dialog: { backgroundColor: colors.white, borderRadius: radius.xl, padding: spacing.lg, gap: spacing.md },
     titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    title: { fontWeight: '600', fontSize: sz.textUnits(typeSizes.xl), color: colors.text },
+    title: { fontWeight: '600', color: colors.text },
     toggles: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
     toggle: {
       paddingHorizontal: spacing.lg,
@@ -293,23 +299,22 @@ function makeStyles(sz: Sizing) {
       backgroundColor: colors.white,
     },
     toggleOpen: { backgroundColor: colors.accent, borderColor: colors.accent },
-    toggleText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.text },
+    toggleText: { color: colors.text },
     toggleTextOpen: { color: colors.white },
     week: { flexDirection: 'row', flexWrap: 'wrap' },
     weekday: {
       width: `${100 / 7}%`,
       textAlign: 'center',
-      fontSize: sz.textUnits(typeSizes.sm),
       color: colors.muted,
       paddingVertical: spacing.xs,
     },
     cell: { width: `${100 / 7}%`, aspectRatio: 1, padding: spacing.xxs },
     day: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill },
     todayFrame: { borderWidth: 1.5, borderColor: colors.accent },
-    dayText: { fontWeight: '500', fontSize: sz.textUnits(typeSizes.base) },
+    dayText: { fontWeight: '500' },
     strong: { fontWeight: '600' },
     choices: { gap: spacing.sm },
-    choiceTitle: { fontSize: sz.textUnits(typeSizes.base), color: colors.text, textAlign: 'center' },
+    choiceTitle: { color: colors.text, textAlign: 'center' },
     choiceScroll: { maxHeight: sz.heightUnits(260) },
     choiceGrid: { flexDirection: 'row', flexWrap: 'wrap' },
     choiceCell: { width: `${100 / 3}%`, padding: spacing.xs },
@@ -322,17 +327,17 @@ function makeStyles(sz: Sizing) {
       backgroundColor: pickerTint,
     },
     choiceMarked: { backgroundColor: colors.accent, borderColor: colors.accent },
-    choiceText: { fontSize: sz.textUnits(typeSizes.base), color: nearBlack },
+    choiceText: { color: nearBlack },
     choiceTextMarked: { color: colors.white },
     panel: { borderRadius: radius.lg, backgroundColor: pickerTint, padding: spacing.md, gap: spacing.sm },
     panelHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
     panelIcon: { width: sz.widthUnits(16), height: sz.widthUnits(16) },
     // The dark accent: the light one is too faint on the panel's tint to be read easily.
-    panelTitle: { fontSize: sz.textUnits(typeSizes.md), color: colors.accentDark },
+    panelTitle: { color: colors.accentDark },
     panelBoxes: { flexDirection: 'row', gap: spacing.sm },
     panelBox: { flex: 1, backgroundColor: colors.white, borderRadius: radius.md, padding: spacing.sm, gap: spacing.xxs },
-    panelLabel: { fontSize: sz.textUnits(typeSizes.xs), color: colors.muted },
-    panelValue: { fontSize: sz.textUnits(typeSizes.md), color: colors.text },
+    panelLabel: { color: colors.muted },
+    panelValue: { color: colors.text },
     actions: { flexDirection: 'row', gap: spacing.md },
     action: { flex: 1 },
     sameAsStart: { color: colors.muted, fontStyle: 'italic' },

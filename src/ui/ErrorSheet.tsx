@@ -10,7 +10,7 @@ import { ModalLayer } from './ModalLayer';
 import { overlayStore } from './overlayStore';
 import { Text } from './Text';
 import { SHEET_HEADING } from './sheetHeading';
-import { colors, spacing, typeSizes } from './theme';
+import { colors, spacing } from './theme';
 
 /** A second button beside "Ok": it closes the sheet, then does what it says. */
 export type SheetAction = { readonly label: string; readonly onPress: () => void };
@@ -75,10 +75,12 @@ export function ErrorSheetHost() {
         >
           <View style={styles.handle} />
           <ErrorIcon />
-          <Text preset="label" style={styles.title} accessibilityRole="header" {...SHEET_HEADING}>
+          <Text preset="dialogTitle" style={styles.title} accessibilityRole="header" {...SHEET_HEADING}>
             Error
           </Text>
-          <Text style={styles.message}>{sheet?.message ?? ''}</Text>
+          <Text preset="message" style={styles.message}>
+            {sheet?.message ?? ''}
+          </Text>
           {sheet?.action ? (
             <View style={styles.buttons}>
               <View style={styles.button}>
@@ -117,6 +119,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: spacing.md, alignSelf: 'stretch' },
   button: { flex: 1 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.line, marginBottom: spacing.sm },
-  title: { fontSize: typeSizes.h3, color: colors.text },
-  message: { fontSize: typeSizes.lg, color: colors.secondaryText, textAlign: 'center', marginBottom: spacing.sm },
+  title: { color: colors.text },
+  message: { color: colors.secondaryText, textAlign: 'center', marginBottom: spacing.sm },
 });

@@ -12,7 +12,9 @@ export function FailedLoad({ message, onRetry, textStyle }: Props) {
     <PullToRefresh onRefresh={onRetry}>
       {(pull) => (
         <ScrollView contentContainerStyle={styles.centred} refreshControl={pull} alwaysBounceVertical testID="failed-load">
-          <Text style={textStyle}>{message}</Text>
+          <Text preset="message" style={textStyle}>
+            {message}
+          </Text>
         </ScrollView>
       )}
     </PullToRefresh>

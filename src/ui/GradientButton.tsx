@@ -52,7 +52,7 @@ export function GradientButton({
           {busy ? (
             busyContent
           ) : (
-            <Text preset="button" style={[styles.filledLabel, { fontSize: labelSize }]} numberOfLines={1}>
+            <Text preset="semiBold" style={[styles.filledLabel, { fontSize: labelSize }]} numberOfLines={1}>
               {label}
             </Text>
           )}

@@ -13,3 +13,8 @@ export type ListProps<T> = FlatListProps<T> & {
 export function List<T>({ itemShape: _itemShape, ...props }: ListProps<T>) {
   return <FlatList {...props} />;
 }
+
+/** Fetches the browser's list, which the late pages wait for; the phone's is there already. */
+export function fetchList(): Promise<void> {
+  return Promise.resolve();
+}

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { overlayStore } from './overlayStore';
 import { Text } from './Text';
-import { colors, radius, spacing, typeSizes } from './theme';
+import { colors, radius, spacing } from './theme';
 
 export type MessageTone = 'success' | 'failure';
 
@@ -92,7 +92,7 @@ export function MessageBarHost({ inline = false, active = true }: { inline?: boo
         testID="message-bar"
         style={[styles.bar, { backgroundColor: message.color ?? (message.tone === 'success' ? colors.success : colors.failure) }]}
       >
-        <Text preset="caption" style={styles.text}>
+        <Text preset="messageBar" style={styles.text}>
           {message.text}
         </Text>
       </View>
@@ -113,5 +113,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
-  text: { color: colors.white, fontSize: typeSizes.base },
+  text: { color: colors.white },
 });

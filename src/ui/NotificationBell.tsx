@@ -41,7 +41,7 @@ export function NotificationBell({ unread, onPress, size = 40, variant = 'plain'
       {badge === null ? null : (
         <View style={[styles.badge, onGradient && styles.badgeOnGradient]} testID="unread-badge">
           <Text
-            preset={onGradient ? 'title' : 'label'}
+            preset={onGradient ? 'bellBadgeOnGradient' : 'bellBadge'}
             style={[styles.badgeText, onGradient && styles.badgeTextOnGradient]}
             numberOfLines={1}
           >
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontSize: typeSizes.xxs, lineHeight: typeSizes.xs },
+  badgeText: { color: colors.white, lineHeight: typeSizes.xs },
   badgeOnGradient: { backgroundColor: colors.white },
   badgeTextOnGradient: { color: colors.accent, fontWeight: '700' },
   pressed: { opacity: 0.8 },

@@ -1,21 +1,27 @@
+import { useRef } from 'react';
 import { Text as NativeText } from 'react-native';
 
 import { Text, type TextProps } from './Text';
+import { hideTip, showTip } from './tipAccess';
 
 export type RevealTextProps = TextProps & {
-  /** The whole text of what may be drawn cut; a browser shows it when the text is pointed at. */
+  /** The whole text of what may be drawn cut, which the tip shows. */
   whole: string;
-  /** Runs when the text is held (about half a second); the caller shows `whole`. */
-  onHold?: () => void;
+  /** The tip shows while the text is held (the long press), and goes when it is let go. */
+  held?: boolean;
 };
 
 /**
  * A text that may be drawn cut, whose whole text the user can ask for. On the phone that is
- * the platform's long press on the text itself: no wrapper, as a list draws many of these.
- * With a preset it is the app's text of that preset; without one a platform text, a frame
- * whose texts inside carry their own typefaces (its own would change the line's height).
+ * the platform's long press on the text itself (no wrapper, as a list draws many of these),
+ * which shows the whole text in the tip over the page until the finger lifts; the caller names
+ * the whole value in `accessibilityLabel`. With a preset it is the app's text of that preset;
+ * without one a platform text, a frame whose texts inside carry their own typefaces (its own
+ * would change the line's height).
  */
-export function RevealText({ whole: _whole, onHold, preset, ...text }: RevealTextProps) {
-  if (preset === undefined) return <NativeText {...text} onLongPress={onHold} />;
-  return <Text preset={preset} {...text} onLongPress={onHold} />;
+export function RevealText({ whole, held = false, preset, ...text }: RevealTextProps) {
+  const ref = useRef<NativeText>(null);
+  const hold = held ? { onLongPress: () => showTip(whole, ref.current), onPressOut: () => hideTip(ref.current) } : null;
+  if (preset === undefined) return <NativeText {...text} {...hold} ref={ref} />;
+  return <Text preset={preset} {...text} {...hold} ref={ref} />;
 }

@@ -1,29 +1,25 @@
 import { useCallback } from 'react';
 import { Text as NativeText } from 'react-native';
 
-import { useHoldHandlers } from './pointerHold';
 // Type-only: at run time the browser build resolves './RevealText' to this very file.
 import type * as Phone from './RevealText';
 import { Text } from './Text';
+import { prepareValueTips } from './tipAccess';
 
 /**
- * In the browser a text ignores the long press, so the hold is timed from the pointer's own
- * events, for a finger and a mouse alike. Pointing at the text with a mouse shows the whole
- * text too, as the element's title.
+ * In the browser the text carries its whole text as its title (the browser's own tooltip)
+ * and as its `data-value-tip`: the document's listeners show it in the tip while the text is
+ * held or pointed at, or while it, or the button around it, has the keyboard's focus.
  */
-export const RevealText: typeof Phone.RevealText = ({ whole, onHold, preset, ...text }) => {
-  const hold = useHoldHandlers(onHold);
-  const title = useCallback(
+export const RevealText: typeof Phone.RevealText = ({ whole, held: _held, preset, ...text }) => {
+  prepareValueTips();
+  const marked = useCallback(
     (node: unknown) => {
-      if (node instanceof HTMLElement) node.title = whole;
+      if (!(node instanceof HTMLElement)) return;
+      node.title = whole;
+      node.dataset.valueTip = whole;
     },
     [whole],
   );
-  // React Native's types know no pointer events on a text; the browser build passes them on.
-  const events = (onHold ? hold : {}) as object;
-  return preset === undefined ? (
-    <NativeText {...text} {...events} ref={title} />
-  ) : (
-    <Text preset={preset} {...text} {...events} ref={title} />
-  );
+  return preset === undefined ? <NativeText {...text} ref={marked} /> : <Text preset={preset} {...text} ref={marked} />;
 };

@@ -48,7 +48,7 @@ function comboboxRefs(refs: { 'aria-controls'?: string; 'aria-activedescendant'?
  */
 export function SearchableSelectField({ label, items, value, onChanged, ref }: SearchableSelectFieldProps) {
   const window = useWindowDimensions();
-  const { byScreenClass, widthUnits, textUnits } = useSizing();
+  const { byScreenClass, widthUnits } = useSizing();
   const fieldRef = useRef<MeasurableView>(null);
   const [overlayId] = useState(newOverlayId);
   useImperativeHandle(ref, () => ({ focus: () => (fieldRef.current as { focus?: () => void } | null)?.focus?.() }), []);
@@ -137,10 +137,7 @@ export function SearchableSelectField({ label, items, value, onChanged, ref }: S
       style={[styles.field, { width: fieldWidth, height: fieldHeight }]}
     >
       {/* As large as the text fields' entries beside it. */}
-      <Text
-        numberOfLines={1}
-        style={[styles.fieldText, { fontSize: textUnits(typeSizes.lg), color: selected ? colors.text : colors.muted }]}
-      >
+      <Text preset="body" numberOfLines={1} style={[styles.fieldText, { color: selected ? colors.text : colors.muted }]}>
         {shown || `Select ${label}`}
       </Text>
       <ChevronIcon up={isOpen} />
@@ -227,7 +224,9 @@ function OpenList({ listId, fieldRef, onMarkedId, label, items, value, hidden, p
     >
       {searchable ? <SearchBox label={label} listId={listId} markedId={markedId} inputRef={search} onQuery={setQuery} /> : null}
       {filtered.length === 0 ? (
-        <Text style={styles.empty}>No results found</Text>
+        <Text preset="option" style={styles.empty}>
+          No results found
+        </Text>
       ) : (
         <WindowedRows
           listId={listId}
@@ -329,9 +328,9 @@ const styles = StyleSheet.create({
     height: SEARCH_INPUT_HEIGHT,
     paddingHorizontal: spacing.xs,
     ...typography.inputText,
-    fontSize: 15,
+    fontSize: typeSizes.base,
     color: colors.text,
     outlineStyle: 'none',
   } as object,
-  empty: { fontSize: 15, color: colors.muted, textAlign: 'center', paddingVertical: spacing.lg },
+  empty: { color: colors.muted, textAlign: 'center', paddingVertical: spacing.lg },
 });

@@ -1,29 +1,103 @@
 import type { Ref } from 'react';
-import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
+import { Text as NativeText, useWindowDimensions, type TextProps as NativeTextProps } from 'react-native';
 
-import { fonts } from './theme';
+import { drawnWidth, textFactor } from './sizing';
+import { fonts, typeSizes } from './theme';
 
+type Face = keyof typeof fonts;
+type Size = keyof typeof typeSizes;
 /**
- * What a text is, which gives its League Spartan weight: `title` bold, `label` and `button`
- * semi-bold, `caption` medium, `body` regular. Size and colour stay with the page's style.
+ * A preset's look: its League Spartan weight, then its size step (none for a text sized by the
+ * line it stands in or by its page at run time), then `fixed` for the texts that keep their size
+ * in every window (sheets, dialogs, the tab bar).
  */
-export type TextPreset = 'title' | 'label' | 'button' | 'caption' | 'body';
+type PresetLook = Face | `${Face} ${Size}` | `${Face} ${Size} fixed`;
 
 /**
- * The typeface of each preset, for the few browser-only elements drawn without a platform text
+ * What a text is for, which gives its weight and its size. Sizes scale with the window as
+ * `textUnits` scales them, but for the `fixed` ones. The four presets named by weight alone are
+ * for a text whose size comes from the line around it, or that its page sizes at run time (a
+ * title fitted to its room, the ring's figure).
+ */
+export const textPresets = {
+  // Sized by the line around them or by the page.
+  regular: 'regular',
+  medium: 'medium',
+  semiBold: 'semiBold',
+  bold: 'bold',
+
+  // Reading text.
+  footnote: 'regular xs',
+  caption: 'regular sm',
+  bodySmall: 'regular md',
+  body: 'regular lg',
+  labelSmall: 'medium xs',
+  note: 'medium sm',
+  label: 'medium md',
+  labelLarge: 'medium base',
+  notice: 'medium lg',
+  viewerNotice: 'medium notice',
+  rankBadge: 'semiBold xxs',
+  emphasis: 'semiBold md',
+  action: 'semiBold base',
+  toggle: 'semiBold lg',
+  heading: 'semiBold xl',
+  points: 'semiBold h3',
+  greeting: 'semiBold h2',
+  signInHeading: 'semiBold heading',
+  emptyTitle: 'bold lg',
+  sectionTitle: 'bold xl',
+  formTitle: 'bold xxl',
+  pageTitle: 'bold h2',
+
+  // Figures.
+  figure: 'bold h1',
+  total: 'semiBold display',
+
+  // The calendar's days: a chosen day or today stands out.
+  calendarDay: 'medium base',
+  calendarDayMarked: 'semiBold base',
+
+  // Sheets, dialogs, notes over the page and the tab bar: the same size in every window.
+  dialogTitle: 'semiBold h3 fixed',
+  message: 'regular lg fixed',
+  pageNotice: 'medium lg fixed',
+  messageBar: 'medium base fixed',
+  tip: 'regular sm fixed',
+  fieldError: 'regular xs fixed',
+  option: 'regular base fixed',
+  optionPicked: 'medium base fixed',
+  tabLabel: 'bold sm fixed',
+  tabBadge: 'semiBold xs fixed',
+  bellBadge: 'semiBold xxs fixed',
+  bellBadgeOnGradient: 'bold xxs fixed',
+} as const satisfies Record<string, PresetLook>;
+
+export type TextPreset = keyof typeof textPresets;
+
+/**
+ * The typeface of each weight, for the few browser-only elements drawn without a platform text
  * (a long list's cards), which must read as the app's texts do.
  */
-export const presetFaces: Readonly<Record<TextPreset, { readonly fontFamily: string }>> = {
-  title: { fontFamily: fonts.bold },
-  label: { fontFamily: fonts.semiBold },
-  button: { fontFamily: fonts.semiBold },
-  caption: { fontFamily: fonts.medium },
-  body: { fontFamily: fonts.regular },
+export const faces: Readonly<Record<Face, { readonly fontFamily: string }>> = {
+  regular: { fontFamily: fonts.regular },
+  medium: { fontFamily: fonts.medium },
+  semiBold: { fontFamily: fonts.semiBold },
+  bold: { fontFamily: fonts.bold },
 };
+
+/** A preset's weight, its size step if it has one, and whether that size is fixed. */
+export function lookOf(preset: TextPreset) {
+  return (textPresets[preset] as PresetLook).split(' ') as [Face, Size?, 'fixed'?];
+}
 
 export type TextProps = NativeTextProps & { readonly preset?: TextPreset; readonly ref?: Ref<NativeText> };
 
-/** The app's text: a platform text in the typeface of its preset; `style` adds to it. */
-export function Text({ preset = 'body', style, ...rest }: TextProps) {
-  return <NativeText {...rest} style={[presetFaces[preset], style]} />;
+/** The app's text: a platform text in the weight and size of its preset; `style` adds to it. */
+export function Text({ preset = 'regular', style, ...rest }: TextProps) {
+  const { width } = useWindowDimensions();
+  const [face, size, fixed] = lookOf(preset);
+  if (size === undefined) return <NativeText {...rest} style={[faces[face], style]} />;
+  const fontSize = fixed ? typeSizes[size] : typeSizes[size] * textFactor(drawnWidth(width));
+  return <NativeText {...rest} style={[faces[face], { fontSize }, style]} />;
 }

@@ -150,6 +150,7 @@ const Row = memo(function Row({
     // An item without an id cannot be picked: a plain text, not a button that does nothing.
     return (
       <Text
+        preset="option"
         nativeID={elementId}
         role="option"
         aria-disabled
@@ -165,6 +166,7 @@ const Row = memo(function Row({
   if (!selected) {
     return (
       <Text
+        preset="option"
         nativeID={elementId}
         role="option"
         accessibilityLabel={text}
@@ -195,7 +197,7 @@ const Row = memo(function Row({
       testID={marked ? 'select-field-marked' : undefined}
     >
       <LinearGradient colors={accentGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
-      <Text preset="caption" numberOfLines={1} style={styles.selectedText}>
+      <Text preset="optionPicked" numberOfLines={1} style={styles.selectedText}>
         {text}
       </Text>
     </Pressable>
@@ -209,10 +211,9 @@ const styles = StyleSheet.create({
     height: ROW_HEIGHT,
     lineHeight: ROW_HEIGHT,
     paddingHorizontal: spacing.md,
-    fontSize: 15,
     color: colors.text,
   },
-  selectedText: { fontSize: 15, color: colors.white },
+  selectedText: { color: colors.white },
   markedRow: { backgroundColor: colors.accentMark },
   unpickable: { color: colors.muted },
   markedSelected: { borderWidth: 2, borderColor: colors.accentDark },

@@ -28,6 +28,9 @@ export type Sizing = {
 const DESIGN_WIDTH = 360;
 const DESIGN_HEIGHT = 800;
 
+/** How much a text of the design screen grows in a window this wide, as `textUnits` scales it. */
+export const textFactor = (width: number) => width / DESIGN_WIDTH;
+
 const clamp = (v: number, low: number, high: number) => Math.min(high, Math.max(low, v));
 
 /** The rules for a window of the given size and what the probe knows of the device. */
@@ -39,7 +42,7 @@ export function makeSizing(window: { width: number; height: number }, device: De
   return {
     widthUnits,
     heightUnits,
-    textUnits: (x) => x * widthFactor,
+    textUnits: (x) => x * textFactor(window.width),
     evenUnits: (x) => x * Math.min(widthFactor, heightFactor),
     scaledWidth: (x) => (device.standardDevice === true ? widthUnits(x) : x * clamp(window.width / 375, 0.7, 1.5)),
     scaledHeight: (x) => (device.standardDevice === true ? heightUnits(x) : x * clamp(window.height / 812, 0.7, 1.5)),

@@ -1,4 +1,6 @@
-import { placeList } from './useAnchoredPosition';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { placeList, useAnchoredPosition, type MeasurableView } from './useAnchoredPosition';
 
 // A row is 44 high, the search box 58 with its margins, "No results found" 55, the card's
 // border 1 on each side; the list keeps 4 from the edge of the visible area.
@@ -39,5 +41,47 @@ describe('placeList', () => {
       upward,
       rowsMaxHeight: rows,
     });
+  });
+});
+
+describe('useAnchoredPosition', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A field that answers its measure at wherever `at` says, like a laid-out view. */
+  const fieldAt = (at: { y: number }) =>
+    ({
+      measureInWindow: (done: (x: number, y: number, width: number, height: number) => void) => done(16, at.y, 300, 48),
+    }) as unknown as MeasurableView;
+  const nextFrames = (count: number) => act(() => jest.advanceTimersByTime(count * 20));
+
+  it('keeps following a field that is missing for a frame, as when its page draws again', () => {
+    const at = { y: 100 };
+    const view = fieldAt(at);
+    const field: { current: MeasurableView | null } = { current: view };
+    const { result } = renderHook(() =>
+      useAnchoredPosition(field, true, { left: 0, width: 0, height: 48 }, { items: 3, searchable: false }),
+    );
+    nextFrames(2);
+    expect(result.current.box).toEqual({ left: 16, width: 300, top: 148 });
+
+    field.current = null;
+    nextFrames(1);
+    field.current = view;
+    at.y = 250;
+    nextFrames(2);
+    expect(result.current.box).toEqual({ left: 16, width: 300, top: 298 });
+  });
+
+  it('places the list once a field that was not there when the list opened appears', () => {
+    const field: { current: MeasurableView | null } = { current: null };
+    const { result } = renderHook(() =>
+      useAnchoredPosition(field, true, { left: 0, width: 0, height: 48 }, { items: 3, searchable: false }),
+    );
+    nextFrames(2);
+    expect(result.current.placed).toBe(false);
+    field.current = fieldAt({ y: 400 });
+    nextFrames(2);
+    expect(result.current).toMatchObject({ placed: true, box: { left: 16, width: 300, top: 448 } });
   });
 });

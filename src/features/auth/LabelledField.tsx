@@ -38,7 +38,14 @@ export function LabelledField({ label, value, onChangeText, placeholder, editabl
   return (
     <View style={styles.block}>
       {/* The field carries the label itself; read here too, a screen reader would say it twice. */}
-      <Text preset="caption" style={styles.label} accessible={false} importantForAccessibility="no" accessibilityElementsHidden aria-hidden>
+      <Text
+        preset="labelLarge"
+        style={styles.label}
+        accessible={false}
+        importantForAccessibility="no"
+        accessibilityElementsHidden
+        aria-hidden
+      >
         {label}
       </Text>
       <View style={[styles.box, !editable && styles.disabled]}>
@@ -75,7 +82,7 @@ export function LabelledField({ label, value, onChangeText, placeholder, editabl
 function makeStyles({ heightUnits, textUnits, widthUnits }: Sizing) {
   return StyleSheet.create({
     block: { marginBottom: heightUnits(18) },
-    label: { fontSize: textUnits(typeSizes.base), color: colors.text, marginBottom: heightUnits(8) },
+    label: { color: colors.text, marginBottom: heightUnits(8) },
     box: {
       flexDirection: 'row',
       alignItems: 'center',

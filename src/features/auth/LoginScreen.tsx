@@ -143,10 +143,12 @@ export function LoginScreen({ navigation }: Props) {
           contentContainerStyle={[styles.column, { paddingTop: insets.top + heightUnits(72) }]}
           keyboardShouldPersistTaps="handled"
         >
-          <Text preset="label" style={styles.heading} accessibilityRole="header">
+          <Text preset="signInHeading" style={styles.heading} accessibilityRole="header">
             Welcome Back!
           </Text>
-          <Text style={styles.subtitle}>Enter your login information</Text>
+          <Text preset="body" style={styles.subtitle}>
+            Enter your login information
+          </Text>
           <FormFrame>
             <LabelledField
               label="Enter your email"

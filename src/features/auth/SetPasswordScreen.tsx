@@ -76,10 +76,12 @@ export function SetPasswordScreen({ route }: Props) {
   return (
     <View style={styles.page} testID="set-password-screen">
       <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top + heightUnits(72) }]} keyboardShouldPersistTaps="handled">
-        <Text preset="label" style={styles.heading} accessibilityRole="header">
+        <Text preset="signInHeading" style={styles.heading} accessibilityRole="header">
           Set New Password
         </Text>
-        <Text style={styles.subtitle}>Enter the OTP sent to your email and set a new password</Text>
+        <Text preset="body" style={styles.subtitle}>
+          Enter the OTP sent to your email and set a new password
+        </Text>
         <FormFrame>
           <LabelledField
             label="Enter OTP"

@@ -1,15 +1,14 @@
 import { StyleSheet } from 'react-native';
 
 import { useStyles, type Sizing } from '../../ui/sizing';
-import { colors, spacing, typeSizes } from '../../ui/theme';
+import { colors, spacing } from '../../ui/theme';
 
-function makeAuthPageStyles({ heightUnits, textUnits, widthUnits }: Sizing) {
+function makeAuthPageStyles({ heightUnits, widthUnits }: Sizing) {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.white },
     column: { paddingHorizontal: widthUnits(spacing.xl), paddingBottom: heightUnits(40) },
-    heading: { fontSize: textUnits(typeSizes.heading), color: colors.text },
+    heading: { color: colors.text },
     subtitle: {
-      fontSize: textUnits(typeSizes.lg),
       color: colors.secondaryText,
       marginTop: heightUnits(6),
       marginBottom: heightUnits(36),

@@ -62,7 +62,7 @@ export function HomeScreen({ navigation }: Props) {
   } else {
     body = (
       <View style={styles.centred}>
-        <Text preset="caption" style={styles.error}>
+        <Text preset="pageNotice" style={styles.error}>
           Error loading data
         </Text>
       </View>
@@ -106,20 +106,16 @@ function Dashboard({ summary, photoUrl, onBell, onProfile }: DashboardProps) {
       </View>
 
       <View style={styles.greeting}>
-        <Text style={[styles.welcome, { fontSize: textUnits(typeSizes.lg) }]}>Welcome Back</Text>
-        <Text
-          preset="label"
-          style={[styles.name, { fontSize: textUnits(typeSizes.h2) }]}
-          numberOfLines={2}
-          ellipsizeMode="tail"
-          testID="home-user-name"
-        >
+        <Text preset="body" style={styles.welcome}>
+          Welcome Back
+        </Text>
+        <Text preset="greeting" style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID="home-user-name">
           {`${summary.userName}!`}
         </Text>
       </View>
 
       <View style={styles.monthCard}>
-        <Text preset="caption" style={[styles.cardCaption, { fontSize: textUnits(typeSizes.base) }]}>
+        <Text preset="labelLarge" style={styles.cardCaption}>
           Current month (MTD)
         </Text>
         <View style={styles.ringBox}>
@@ -149,23 +145,17 @@ type TileProps = { title: string; value: number; icon: number; testID: string };
 
 /** A small rounded box: the icon and the figure in a row, the title under them. Not tappable. */
 function Tile({ title, value, icon, testID }: TileProps) {
-  const { textUnits, widthUnits } = useSizing();
+  const { widthUnits } = useSizing();
   const iconSide = widthUnits(30);
   return (
     <View style={styles.tile}>
       <View style={styles.tileRow}>
         <Image accessibilityLabel="" source={icon} style={{ width: iconSide, height: iconSide }} contentFit="contain" />
-        <Text
-          preset="title"
-          style={[styles.tileValue, { fontSize: textUnits(typeSizes.h1) }]}
-          numberOfLines={2}
-          ellipsizeMode="tail"
-          testID={testID}
-        >
+        <Text preset="figure" style={styles.tileValue} numberOfLines={2} ellipsizeMode="tail" testID={testID}>
           {String(value)}
         </Text>
       </View>
-      <Text preset="caption" style={[styles.tileTitle, { fontSize: textUnits(typeSizes.sm) }]}>
+      <Text preset="note" style={styles.tileTitle}>
         {title}
       </Text>
     </View>
@@ -176,7 +166,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { color: colors.text, fontSize: typeSizes.lg },
+  error: { color: colors.text },
   content: { paddingHorizontal: 20, paddingTop: spacing.md, paddingBottom: spacing.xl, gap: 18 },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },

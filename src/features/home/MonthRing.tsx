@@ -32,10 +32,10 @@ export function MonthRing({ currentMonthSales, size, textSize }: Props) {
     >
       <ProgressArc size={size} stroke={stroke} fraction={fraction} trackColor={colors.tint} arcTestID="month-ring-arc" />
       <View style={styles.centre} pointerEvents="none">
-        <Text preset="title" style={[styles.count, { fontSize: textSize }]} testID="home-month-sales">
+        <Text preset="bold" style={[styles.count, { fontSize: textSize }]} testID="home-month-sales">
           {String(currentMonthSales)}
         </Text>
-        <Text preset="caption" style={[styles.caption, { fontSize: textSize * 0.42 }]}>
+        <Text preset="medium" style={[styles.caption, { fontSize: textSize * 0.42 }]}>
           Order Copy
         </Text>
       </View>

@@ -166,7 +166,7 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
         <View style={styles.content}>
           <View style={styles.resetRow}>
             <Pressable accessibilityRole="button" accessibilityLabel="Reset" onPress={() => void reset()} hitSlop={8}>
-              <Text preset="label" style={styles.reset}>
+              <Text preset="action" style={styles.reset}>
                 Reset
               </Text>
             </Pressable>
@@ -186,11 +186,11 @@ export function LeaderboardFilterScreen({ navigation, route }: Props) {
               style={styles.tileIcon}
             />
             <View style={styles.tileText}>
-              <Text preset="label" style={[styles.tileTitle, { color: chosen ? colors.accent : colors.muted }]}>
+              <Text preset="action" style={[styles.tileTitle, { color: chosen ? colors.accent : colors.muted }]}>
                 Select Date Range
               </Text>
               {start !== undefined ? (
-                <Text style={[styles.tileRange, { color: chosen ? colors.accent : colors.muted }]} testID="range-text">
+                <Text preset="caption" style={[styles.tileRange, { color: chosen ? colors.accent : colors.muted }]} testID="range-text">
                   {rangeText(start, end)}
                 </Text>
               ) : null}
@@ -235,7 +235,7 @@ function makeStyles(sz: Sizing) {
     dimmed: { flex: 1, backgroundColor: colors.dim },
     content: { flex: 1, paddingHorizontal: sz.widthUnits(25), paddingBottom: spacing.xl, gap: spacing.lg },
     resetRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: spacing.sm },
-    reset: { color: colors.accent, fontSize: sz.textUnits(typeSizes.base) },
+    reset: { color: colors.accent },
     tile: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -248,8 +248,8 @@ function makeStyles(sz: Sizing) {
     tilePlain: { backgroundColor: colors.white, borderColor: colors.line },
     tileIcon: { width: sz.widthUnits(28), height: sz.widthUnits(28) },
     tileText: { flex: 1, gap: spacing.xxs },
-    tileTitle: { fontSize: sz.textUnits(typeSizes.base) },
-    tileRange: { fontSize: sz.textUnits(typeSizes.sm) },
+    tileTitle: {},
+    tileRange: {},
     field: { alignItems: 'center' },
     spacer: { flex: 1 },
     buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },

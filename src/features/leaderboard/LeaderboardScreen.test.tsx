@@ -142,14 +142,16 @@ describe('the rows', () => {
     expect(within(rows()[2]!).getByLabelText('Rank 2').props.source).toEqual([require('../../../assets/images/trophy_2.png')]);
   });
 
-  it('shows 15 characters whole, cuts 16 with ".." and shows the whole name in a tooltip on a tap', async () => {
+  it('shows 15 characters whole, cuts 16 with ".." and shows the whole name in the tip on a tap', async () => {
     showLeaderboard({ data: [entry(1, 'Fifteen Letters', 3), entry(2, 'Sixteen Letters!', 2)], current_rank: 1 });
     await screen.findByTestId('your-ranking', {}, LOADED);
     expect(screen.getByText('Fifteen Letters')).toBeTruthy();
     expect(screen.getByText('Sixteen Letters..')).toHaveProp('numberOfLines', 1);
     expect(screen.queryByText('Sixteen Letters!')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Sixteen Letters!' }));
-    expect(within(screen.getByTestId('name-tooltip')).getByText('Sixteen Letters!')).toBeTruthy();
+    // The tip is left out of what a screen reader reads: the button already names the whole name.
+    expect(screen.queryByTestId('value-tip')).toBeNull();
+    expect(screen.getByTestId('value-tip', { includeHiddenElements: true })).toHaveTextContent('Sixteen Letters!', { exact: true });
   });
 
   it.each([

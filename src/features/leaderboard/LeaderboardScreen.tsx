@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { useHandedBack } from '../../core/handBack';
 import { describeError, log } from '../../core/log';
 import type { RootStackParamList } from '../../core/navigation';
 import { cutText } from '../../core/text';
+import { List } from '../../ui/List';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { GradientButton } from '../../ui/GradientButton';
@@ -18,6 +19,7 @@ import { RevealText } from '../../ui/RevealText';
 import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
 import { colors, radius, shadow, spacing, typeSizes } from '../../ui/theme';
+import { showTip } from '../../ui/tipAccess';
 import { leaderboardApi } from './leaderboardApi';
 import { LeaderboardController, type LeaderboardControllerOptions } from './LeaderboardController';
 import { rankingRowName, type LeaderboardEntry } from './LeaderboardEntry';
@@ -35,6 +37,8 @@ const TROPHIES: Record<number, number> = {
 };
 const NO_PHOTO = require('../../../assets/images/profile.jpeg');
 const NAME_LIMIT = 15;
+/** How long a tapped name shows whole. */
+const NAME_TIP_MS = 2000;
 /** The name column's share of a row's free width; each number column has one share. */
 const NAME_PARTS = 3;
 const ROW_GAP = spacing.sm;
@@ -109,14 +113,14 @@ export function LeaderboardScreen({ navigation, pauseMs }: Props & LeaderboardCo
     body = (
       <>
         <View style={styles.headerRow}>
-          <Text preset="caption" style={styles.rankLabel} testID="your-ranking">
-            Your Ranking: <Text preset="label" style={styles.rankValue}>{`${state.currentRank ?? 0} `}</Text>
+          <Text preset="notice" style={styles.rankLabel} testID="your-ranking">
+            Your Ranking: <Text preset="semiBold" style={styles.rankValue}>{`${state.currentRank ?? 0} `}</Text>
           </Text>
           {filterButton}
         </View>
         {state.entries.length === 0 ? (
           <View style={styles.centred}>
-            <Text preset="caption" style={styles.empty}>
+            <Text preset="notice" style={styles.empty}>
               No Data found
             </Text>
           </View>
@@ -131,7 +135,7 @@ export function LeaderboardScreen({ navigation, pauseMs }: Props & LeaderboardCo
         {/* After a failed load the filter stays within reach, so another range can be tried at once. */}
         {state.kind === 'LeaderboardError' ? <View style={[styles.headerRow, styles.filterOnly]}>{filterButton}</View> : null}
         <View style={styles.centred}>
-          <Text preset="caption" style={styles.empty}>
+          <Text preset="notice" style={styles.empty}>
             No Data found for Leaderboard
           </Text>
         </View>
@@ -154,7 +158,7 @@ function Ranking({ entries, photoUrl }: { entries: readonly LeaderboardEntry[]; 
     <RankingRow entry={item} index={index} last={index === entries.length - 1} photoUrl={photoUrl} />
   );
   return (
-    <FlatList
+    <List
       data={entries}
       renderItem={renderItem}
       keyExtractor={(_entry, index) => String(index)}
@@ -180,10 +184,10 @@ function ColumnHeadings() {
   return (
     <View style={styles.headings} testID="leaderboard-headings">
       <View style={styles.photoRoom} />
-      <Text preset="caption" style={[styles.heading, styles.nameAndPrescriptions]} numberOfLines={1}>
+      <Text preset="labelSmall" style={[styles.heading, styles.nameAndPrescriptions]} numberOfLines={1}>
         Prescriptions
       </Text>
-      <Text preset="caption" style={[styles.count, styles.heading]} numberOfLines={1}>
+      <Text preset="labelSmall" style={[styles.count, styles.heading]} numberOfLines={1}>
         Pending
       </Text>
     </View>
@@ -212,10 +216,10 @@ function RankingRow({ entry, index, last, photoUrl }: RowProps) {
       <View style={[styles.row, { backgroundColor: background }]} testID={`row-${index}`} {...rowReading(rankingRowName(entry))}>
         <Photo fileName={entry.profileImage} photoUrl={photoUrl} />
         <Name name={entry.userName} />
-        <Text preset="label" style={styles.count} testID="row-prescriptions" {...READ_WITH_ROW}>
+        <Text preset="emphasis" style={styles.count} testID="row-prescriptions" {...READ_WITH_ROW}>
           {String(entry.totalSalesCount)}
         </Text>
-        <Text preset="label" style={styles.count} testID="row-pending" {...READ_WITH_ROW}>
+        <Text preset="emphasis" style={styles.count} testID="row-pending" {...READ_WITH_ROW}>
           {String(entry.totalPendingCount)}
         </Text>
       </View>
@@ -243,7 +247,7 @@ function Badge({ entry, background, top }: { entry: LeaderboardEntry; background
   if (entry.rank <= 3) return null;
   return (
     <View style={[styles.badge, styles.rankBadge, { top: top - spacing.sm }]} testID="rank-badge" {...READ_WITH_ROW}>
-      <Text preset="label" style={styles.rankBadgeText}>
+      <Text preset="rankBadge" style={styles.rankBadgeText}>
         {String(entry.rank)}
       </Text>
     </View>
@@ -271,31 +275,22 @@ function Photo({ fileName, photoUrl }: { fileName: string; photoUrl: (name: stri
   );
 }
 
-/** The name, cut when long; a tap shows it whole in a tooltip for a moment. */
+/** The name, cut when long; a tap shows it whole in the tip over the page for a moment. */
 function Name({ name }: { name: string }) {
   const styles = useStyles(makeStyles);
-  const [tip, setTip] = useState(false);
-  useEffect(() => {
-    if (!tip) return;
-    const timer = setTimeout(() => setTip(false), 2000);
-    return () => clearTimeout(timer);
-  }, [tip]);
+  const box = useRef<View>(null);
   return (
     <Pressable
+      ref={box}
       accessibilityRole="button"
       accessibilityLabel={name}
       accessibilityHint="Shows the full name"
-      onPress={() => setTip((shown) => !shown)}
+      onPress={() => showTip(name, box.current, { forMs: NAME_TIP_MS })}
       style={styles.name}
     >
-      <RevealText preset="caption" whole={name} numberOfLines={1} ellipsizeMode="tail" style={styles.nameText}>
+      <RevealText preset="label" whole={name} numberOfLines={1} ellipsizeMode="tail" style={styles.nameText}>
         {shortName(name)}
       </RevealText>
-      {tip ? (
-        <View style={styles.tooltip} accessibilityRole="text" testID="name-tooltip" pointerEvents="none">
-          <Text style={styles.tooltipText}>{name}</Text>
-        </View>
-      ) : null}
     </Pressable>
   );
 }
@@ -306,7 +301,7 @@ function makeStyles(sz: Sizing) {
     page: { flex: 1, backgroundColor: colors.white },
     body: { flex: 1 },
     centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-    empty: { fontSize: sz.textUnits(typeSizes.lg), color: colors.muted, textAlign: 'center' },
+    empty: { color: colors.muted, textAlign: 'center' },
     headerRow: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -315,7 +310,7 @@ function makeStyles(sz: Sizing) {
       paddingVertical: spacing.sm,
     },
     filterOnly: { justifyContent: 'flex-end' },
-    rankLabel: { fontSize: sz.textUnits(typeSizes.lg), color: colors.secondaryText },
+    rankLabel: { color: colors.secondaryText },
     rankValue: { color: colors.accent },
     // The same paddings and gaps as a row, so each heading ends where its numbers end.
     headings: {
@@ -327,7 +322,7 @@ function makeStyles(sz: Sizing) {
     },
     photoRoom: { width: photo },
     nameAndPrescriptions: { flexGrow: NAME_PARTS + 1, flexShrink: 1, flexBasis: ROW_GAP, minWidth: 0 },
-    heading: { textAlign: 'right', fontSize: sz.textUnits(typeSizes.xs), color: colors.muted },
+    heading: { textAlign: 'right', color: colors.muted },
     list: { paddingHorizontal: spacing.lg },
     row: {
       flexDirection: 'row',
@@ -341,20 +336,8 @@ function makeStyles(sz: Sizing) {
     },
     photo: { width: photo, height: photo, borderRadius: radius.md, overflow: 'hidden', backgroundColor: colors.line },
     name: { flex: NAME_PARTS, minWidth: 0 },
-    nameText: { fontSize: sz.textUnits(typeSizes.md), color: colors.text, textAlign: 'left' },
-    tooltip: {
-      position: 'absolute',
-      bottom: '100%',
-      left: 0,
-      marginBottom: spacing.xs,
-      paddingHorizontal: spacing.sm,
-      paddingVertical: spacing.xs,
-      borderRadius: radius.sm,
-      backgroundColor: colors.tooltip,
-      zIndex: 2,
-    },
-    tooltipText: { color: colors.white, fontSize: sz.textUnits(typeSizes.xs) },
-    count: { flex: 1, minWidth: 0, textAlign: 'right', fontSize: sz.textUnits(typeSizes.md), color: colors.text },
+    nameText: { color: colors.text, textAlign: 'left' },
+    count: { flex: 1, minWidth: 0, textAlign: 'right', color: colors.text },
     badge: { position: 'absolute', left: -spacing.xs, zIndex: 1 },
     trophyBadge: {
       width: sz.widthUnits(26),
@@ -374,6 +357,6 @@ function makeStyles(sz: Sizing) {
       ...shadow,
       elevation: 3,
     },
-    rankBadgeText: { color: colors.white, fontSize: sz.textUnits(typeSizes.xxs) },
+    rankBadgeText: { color: colors.white },
   });
 }

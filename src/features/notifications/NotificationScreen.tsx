@@ -1,15 +1,16 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import { useController, useControllerState } from '../../core/controller/hooks';
+import { List } from '../../ui/List';
 import { AppHeader } from '../../ui/AppHeader';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSizing, type Sizing } from '../../ui/sizing';
-import { accentGradient, colors, radius, spacing, typeSizes } from '../../ui/theme';
+import { accentGradient, colors, radius, spacing } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 import { notificationApi } from './notificationApi';
 import { NotificationController } from './NotificationController';
@@ -45,7 +46,9 @@ export function NotificationScreen() {
 function CentredText({ text }: { text: string }) {
   return (
     <View style={styles.centred}>
-      <Text style={styles.centredText}>{text}</Text>
+      <Text preset="message" style={styles.centredText}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -60,7 +63,7 @@ function NotificationList({ items, onPress }: { items: readonly NotificationItem
     [now, looks, onPress],
   );
   return (
-    <FlatList
+    <List
       data={items}
       keyExtractor={(item, index) => `${item.id}:${index}`}
       renderItem={renderItem}
@@ -105,12 +108,16 @@ const NotificationCard = memo(function NotificationCard({
       </LinearGradient>
       <View style={styles.column}>
         <View style={styles.headingRow}>
-          <Text preset="label" style={[looks.heading]} numberOfLines={4} ellipsizeMode="tail">
+          <Text preset="action" style={[looks.heading]} numberOfLines={4} ellipsizeMode="tail">
             {heading}
           </Text>
-          <Text style={looks.age}>{age}</Text>
+          <Text preset="footnote" style={looks.age}>
+            {age}
+          </Text>
         </View>
-        <Text style={looks.message}>{item.message}</Text>
+        <Text preset="caption" style={looks.message}>
+          {item.message}
+        </Text>
       </View>
     </Pressable>
   );
@@ -132,9 +139,9 @@ function makeCardStyles(sz: Sizing) {
     tile: { width: tile, height: tile, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
     tileIcon: { width: tile * 0.55, height: tile * 0.55 },
     // Half the screen's width, so a long heading leaves room for the age at the end of its line.
-    heading: { width: sz.widthUnits(180), color: colors.text, fontSize: sz.textUnits(typeSizes.base) },
-    age: { color: colors.muted, fontSize: sz.textUnits(typeSizes.xs) },
-    message: { marginTop: spacing.xs, color: colors.muted, fontSize: sz.textUnits(typeSizes.sm) },
+    heading: { width: sz.widthUnits(180), color: colors.text },
+    age: { color: colors.muted },
+    message: { marginTop: spacing.xs, color: colors.muted },
   });
 }
 
@@ -142,7 +149,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  centredText: { color: colors.text, fontSize: typeSizes.lg, textAlign: 'center' },
+  centredText: { color: colors.text, textAlign: 'center' },
   list: { padding: spacing.lg },
   column: { flex: 1 },
   headingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: spacing.sm },

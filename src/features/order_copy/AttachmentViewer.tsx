@@ -12,7 +12,7 @@ import { showMessageBar } from '../../ui/MessageBar';
 import { ModalLayer } from '../../ui/ModalLayer';
 import { useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
-import { colors, radius, spacing, typeSizes } from '../../ui/theme';
+import { colors, radius, spacing } from '../../ui/theme';
 import { attachmentAddress, attachmentKind, type AttachmentKind } from './attachment';
 import { ZoomableImage } from './ZoomableImage';
 
@@ -105,7 +105,7 @@ function Picture({ address, prescriptionPath }: { address: string; prescriptionP
         </View>
       ) : null}
       <View style={styles.caption} pointerEvents="none">
-        <Text style={styles.captionText} numberOfLines={1}>
+        <Text preset="caption" style={styles.captionText} numberOfLines={1}>
           {prescriptionPath}
         </Text>
       </View>
@@ -118,10 +118,12 @@ function Notice({ icon, text, name }: { icon: React.ReactNode; text: string; nam
   return (
     <View style={styles.notice}>
       {icon}
-      <Text preset="caption" style={styles.noticeText}>
+      <Text preset="viewerNotice" style={styles.noticeText}>
         {text}
       </Text>
-      <Text style={styles.noticeName}>{name}</Text>
+      <Text preset="caption" style={styles.noticeName}>
+        {name}
+      </Text>
     </View>
   );
 }
@@ -157,9 +159,9 @@ function makeStyles(sz: Sizing) {
       paddingHorizontal: spacing.md,
       paddingVertical: spacing.sm,
     },
-    captionText: { color: colors.white, fontSize: sz.textUnits(typeSizes.sm), textAlign: 'center' },
+    captionText: { color: colors.white, textAlign: 'center' },
     notice: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.lg },
-    noticeText: { color: colors.white, fontSize: sz.textUnits(typeSizes.notice), textAlign: 'center' },
-    noticeName: { color: colors.viewerNoticeText, fontSize: sz.textUnits(typeSizes.sm), textAlign: 'center' },
+    noticeText: { color: colors.white, textAlign: 'center' },
+    noticeName: { color: colors.viewerNoticeText, textAlign: 'center' },
   });
 }

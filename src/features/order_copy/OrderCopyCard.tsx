@@ -7,7 +7,7 @@ import { RevealText } from '../../ui/RevealText';
 import { useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
 import { accentGradient, colors, radius, spacing, typeSizes } from '../../ui/theme';
-import { cardLines, isActionable, useHeldValue, type CardLine } from './cardParts';
+import { cardLines, isActionable, type CardLine } from './cardParts';
 import type { OrderCopy, OrderCopyStatus } from './OrderCopy';
 
 // The same elements for every card: a card drawn again for another record leaves them be.
@@ -21,31 +21,25 @@ export type CardProps = {
   onEdit: (record: OrderCopy) => void;
 };
 
-/** One order copy: its figures and names, a held value shown whole, its document and its edit. */
+/** One order copy: its figures and names, each value shown whole while held, its document and its edit. */
 export const OrderCopyCard = memo(function OrderCopyCard({ record, status, onView, onEdit }: CardProps) {
   const styles = useStyles(makeStyles);
-  const [tip, setTip] = useHeldValue(record);
   const { firstRow, lines } = cardLines(record, status);
 
   return (
     <View style={styles.card} testID="order-copy-card">
       <View style={styles.firstRow}>
-        <Line line={firstRow[0]} onTip={setTip} />
-        <Line line={firstRow[1]} onTip={setTip} />
+        <Line line={firstRow[0]} />
+        <Line line={firstRow[1]} />
       </View>
       {lines.map((line) => (
-        <Line key={line.label} line={line} onTip={setTip} />
+        <Line key={line.label} line={line} />
       ))}
-      {tip !== null ? (
-        <Text style={styles.tip} accessibilityLiveRegion="polite" testID="card-tip">
-          {tip}
-        </Text>
-      ) : null}
       {isActionable(status) ? (
         <View style={styles.actions}>
           <Pressable accessibilityRole="button" accessibilityLabel="View file" onPress={() => onView(record)} style={styles.viewFile}>
             {eyeIcon}
-            <Text preset="caption" style={styles.viewFileText}>
+            <Text preset="label" style={styles.viewFileText}>
               View file
             </Text>
           </Pressable>
@@ -53,7 +47,7 @@ export const OrderCopyCard = memo(function OrderCopyCard({ record, status, onVie
           {record.hasOwnId ? (
             <Pressable accessibilityRole="button" accessibilityLabel="Edit" onPress={() => onEdit(record)} style={styles.edit}>
               {editFill}
-              <Text preset="caption" style={styles.editText}>
+              <Text preset="label" style={styles.editText}>
                 Edit
               </Text>
             </Pressable>
@@ -65,16 +59,16 @@ export const OrderCopyCard = memo(function OrderCopyCard({ record, status, onVie
 });
 
 /**
- * One label and value on a line, cut with an ellipsis; holding a line with a whole value shows
- * it. A single text, with no wrapper: a card has six of these and the list draws cards while it
- * scrolls.
+ * One label and value on a line, cut with an ellipsis; a line whose value may be cut is read
+ * with its whole value and shows it in the tip while it is held. A single text, with no
+ * wrapper: a card has six of these and the list draws cards while it scrolls.
  */
-function Line({ line: { label, value, whole }, onTip }: { line: CardLine; onTip: (text: string) => void }) {
+function Line({ line: { label, value, whole } }: { line: CardLine }) {
   const styles = useStyles(makeStyles);
   const content = (
     <>
       <Label text={label} />
-      <Text preset="caption">{value}</Text>
+      <Text preset="medium">{value}</Text>
     </>
   );
   // The frame of a label and its value has no typeface of its own (as the held line's frame),
@@ -87,7 +81,7 @@ function Line({ line: { label, value, whole }, onTip }: { line: CardLine; onTip:
     );
   }
   return (
-    <RevealText whole={whole} onHold={() => onTip(whole)} style={styles.line} numberOfLines={1} ellipsizeMode="tail">
+    <RevealText whole={whole} held accessibilityLabel={label + whole} style={styles.line} numberOfLines={1} ellipsizeMode="tail">
       {content}
     </RevealText>
   );
@@ -103,18 +97,9 @@ function makeStyles(sz: Sizing) {
     card: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.xs },
     firstRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
     line: { flexShrink: 1, fontSize: sz.textUnits(typeSizes.md), color: colors.text },
-    tip: {
-      alignSelf: 'flex-start',
-      backgroundColor: colors.secondaryText,
-      color: colors.white,
-      fontSize: sz.textUnits(typeSizes.sm),
-      paddingHorizontal: spacing.sm,
-      paddingVertical: spacing.xs,
-      borderRadius: radius.sm,
-    },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 24, marginTop: spacing.sm },
     viewFile: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-    viewFileText: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent, textDecorationLine: 'underline' },
+    viewFileText: { color: colors.accent, textDecorationLine: 'underline' },
     edit: {
       height: 34,
       paddingHorizontal: spacing.xl,
@@ -123,6 +108,6 @@ function makeStyles(sz: Sizing) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    editText: { fontSize: sz.textUnits(typeSizes.md), color: colors.white },
+    editText: { color: colors.white },
   });
 }

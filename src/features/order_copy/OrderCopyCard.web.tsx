@@ -1,11 +1,12 @@
 import { memo, type CSSProperties } from 'react';
 
 import { OpenEyeIcon } from '../../ui/formIcons';
-import { useHoldHandlers } from '../../ui/pointerHold';
 import { useStyles, type Sizing } from '../../ui/sizing';
-import { presetFaces } from '../../ui/Text';
+import { presetStyle } from '../../ui/presetStyle';
+import { faces } from '../../ui/Text';
 import { accentGradient, colors, radius, spacing, typography, typeSizes } from '../../ui/theme';
-import { cardLines, isActionable, useHeldValue, type CardLine } from './cardParts';
+import { prepareValueTips } from '../../ui/tipAccess';
+import { cardLines, isActionable, type CardLine } from './cardParts';
 // Type-only: at run time the browser build resolves './OrderCopyCard' to this very file.
 import type * as Phone from './OrderCopyCard';
 
@@ -15,27 +16,22 @@ const eyeIcon = <OpenEyeIcon />;
  * The browser draws the card from plain elements: a list that scrolls hands its cards new
  * records all the time, and a platform view or text costs several times a plain element to
  * draw again. The card looks and behaves as the phone's: the same lines cut to one line each,
- * a held value shown whole under the card (pointing at a line with a mouse shows it as the
- * line's title), and the document and edit buttons, which the keyboard reaches and presses.
+ * a value that may be cut shown whole in the tip drawn over the page, and the document and
+ * edit buttons, which the keyboard reaches and presses.
  */
 export const OrderCopyCard: typeof Phone.OrderCopyCard = memo(function OrderCopyCard({ record, status, onView, onEdit }) {
   const css = useStyles(makeStyles);
-  const [tip, setTip] = useHeldValue(record);
+  prepareValueTips();
   const { firstRow, lines } = cardLines(record, status);
   return (
     <div style={css.card} data-testid="order-copy-card">
       <div style={css.firstRow}>
-        <Line {...firstRow[0]} css={css} onTip={setTip} />
-        <Line {...firstRow[1]} css={css} onTip={setTip} />
+        <Line {...firstRow[0]} css={css} />
+        <Line {...firstRow[1]} css={css} />
       </div>
       {lines.map((line) => (
-        <Line key={line.label} {...line} css={css} onTip={setTip} />
+        <Line key={line.label} {...line} css={css} />
       ))}
-      {tip !== null ? (
-        <div dir="auto" style={css.tip} aria-live="polite" data-testid="card-tip">
-          {tip}
-        </div>
-      ) : null}
       {isActionable(status) ? (
         <div style={css.actions}>
           <button type="button" aria-label="View file" onClick={() => onView(record)} style={css.viewFile}>
@@ -60,13 +56,30 @@ export const OrderCopyCard: typeof Phone.OrderCopyCard = memo(function OrderCopy
 
 type Styles = ReturnType<typeof makeStyles>;
 
-/** A label and its value on one line, cut with an ellipsis; holding a line with a whole value shows it. */
-const Line = memo(function Line({ label, value, whole, css, onTip }: CardLine & { css: Styles; onTip: (text: string) => void }) {
-  const hold = useHoldHandlers(whole === undefined ? undefined : () => onTip(whole));
+/**
+ * A label and its value on one line, cut with an ellipsis. A line whose value may be cut is a
+ * stop for Tab, named and titled with its whole value (its cut text is not read a second
+ * time), and shows the whole value in the tip while it is held, pointed at or focused: the
+ * document's listeners see to that by its `data-value-tip`, so the line has no handlers.
+ */
+const Line = memo(function Line({ label, value, whole, css }: CardLine & { css: Styles }) {
+  if (whole === undefined) {
+    return (
+      <div dir="auto" style={css.line}>
+        <span style={css.label}>{label}</span>
+        <span style={css.value}>{value}</span>
+      </div>
+    );
+  }
+  const name = label + whole;
   return (
-    <div dir="auto" style={css.line} title={whole} {...(whole === undefined ? null : hold)}>
-      <span style={css.label}>{label}</span>
-      <span style={css.value}>{value}</span>
+    <div dir="auto" style={css.line} role="group" tabIndex={0} aria-label={name} title={name} data-value-tip={whole}>
+      <span style={css.label} aria-hidden>
+        {label}
+      </span>
+      <span style={css.value} aria-hidden>
+        {value}
+      </span>
     </div>
   );
 });
@@ -112,24 +125,13 @@ function makeStyles(sz: Sizing) {
       fontSize: sz.textUnits(typeSizes.md),
       color: colors.text,
     },
-    label: presetFaces.body,
-    value: presetFaces.caption,
-    tip: {
-      ...text,
-      ...presetFaces.body,
-      alignSelf: 'flex-start',
-      backgroundColor: colors.secondaryText,
-      color: colors.white,
-      fontSize: sz.textUnits(typeSizes.sm),
-      padding: `${spacing.xs}px ${spacing.sm}px`,
-      borderRadius: radius.sm,
-    },
+    label: faces.regular,
+    value: faces.medium,
     actions: { ...view, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 24, marginTop: spacing.sm },
     viewFile: { ...button, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
     viewFileText: {
       ...text,
-      ...presetFaces.caption,
-      fontSize: sz.textUnits(typeSizes.md),
+      ...presetStyle('label', sz),
       color: colors.accent,
       textDecorationLine: 'underline',
     },
@@ -142,6 +144,6 @@ function makeStyles(sz: Sizing) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    editText: { ...text, ...presetFaces.caption, fontSize: sz.textUnits(typeSizes.md), color: colors.white },
+    editText: { ...text, ...presetStyle('label', sz), color: colors.white },
   } satisfies Record<string, CSSProperties>;
 }

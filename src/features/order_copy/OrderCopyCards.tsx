@@ -15,8 +15,8 @@ export type OrderCopyCardsProps = CardListProps & {
 /**
  * The status tabs and the cards of the selected status, in one list that scrolls under the
  * pull-to-refresh control and draws the cards near the screen. Cards are not all of one height
- * (a held value shows under its card, a rejected card has its reason, a card without an id has
- * no "Edit", and text grows with the phone's font size), so the list measures them as it draws
+ * (a rejected card has its reason, a card without an id has no "Edit", and text grows with the
+ * phone's font size), so the list measures them as it draws
  * them; a card's shape tells the browser's list which cards stand as tall as each other.
  */
 export function OrderCopyCards({

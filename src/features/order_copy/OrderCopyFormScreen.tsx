@@ -242,7 +242,7 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
         {/* Under the ring, never over it: the share is read while the arc turns. */}
         {state.progress !== null ? (
           <Text
-            preset="caption"
+            preset="labelLarge"
             style={styles.progress}
             accessibilityLiveRegion="polite"
             testID="upload-percent"
@@ -253,7 +253,9 @@ export function OrderCopyFormScreen({ navigation, route }: Props) {
   } else if (state.kind === 'OrderCopyFormError') {
     body = (
       <View style={styles.centred}>
-        <Text style={styles.errorText}>{state.message}</Text>
+        <Text preset="body" style={styles.errorText}>
+          {state.message}
+        </Text>
       </View>
     );
   }
@@ -310,17 +312,17 @@ function FormBody(props: FormBodyProps) {
       >
         {draftRestored ? (
           <View style={styles.draftRow} testID="draft-note">
-            <Text preset="caption" style={styles.draftText}>
+            <Text preset="label" style={styles.draftText}>
               Draft restored
             </Text>
             <Pressable accessibilityRole="button" accessibilityLabel="Discard draft" onPress={onDiscardDraft} hitSlop={8}>
-              <Text preset="label" style={styles.draftAction}>
+              <Text preset="emphasis" style={styles.draftAction}>
                 Discard draft
               </Text>
             </Pressable>
           </View>
         ) : null}
-        <Text preset="caption" style={styles.label}>
+        <Text preset="labelLarge" style={styles.label}>
           Date
         </Text>
         <DateField
@@ -335,7 +337,7 @@ function FormBody(props: FormBodyProps) {
           textStyle={styles.value}
         />
 
-        <Text preset="caption" style={styles.label}>
+        <Text preset="labelLarge" style={styles.label}>
           Total Order Copy
         </Text>
         <TextInput
@@ -348,7 +350,7 @@ function FormBody(props: FormBodyProps) {
           style={[styles.box, typography.inputText, styles.value]}
         />
 
-        <Text preset="caption" style={styles.label}>
+        <Text preset="labelLarge" style={styles.label}>
           Team Name
         </Text>
         <SearchableSelectField
@@ -358,7 +360,7 @@ function FormBody(props: FormBodyProps) {
           onChanged={(id) => onChange({ selectedTeamId: id })}
         />
 
-        <Text preset="caption" style={styles.label}>
+        <Text preset="labelLarge" style={styles.label}>
           MSL code
         </Text>
         <TextInput
@@ -369,7 +371,7 @@ function FormBody(props: FormBodyProps) {
           autoCorrect={false}
         />
 
-        <Text preset="caption" style={styles.label}>
+        <Text preset="labelLarge" style={styles.label}>
           Doctor Name
         </Text>
         <TextInput
@@ -384,7 +386,7 @@ function FormBody(props: FormBodyProps) {
           autoCorrect={false}
         />
 
-        <Text preset="caption" style={styles.label}>
+        <Text preset="labelLarge" style={styles.label}>
           Doctor Speciality
         </Text>
         <SearchableSelectField
@@ -395,7 +397,7 @@ function FormBody(props: FormBodyProps) {
           onChanged={(id) => onChange({ selectedSpecialityId: id })}
         />
 
-        <Text preset="caption" style={styles.label}>
+        <Text preset="labelLarge" style={styles.label}>
           Upload Order Copy
         </Text>
         {entries.shownFileName === null ? (
@@ -406,7 +408,7 @@ function FormBody(props: FormBodyProps) {
             onPress={onUpload}
             style={[styles.box, styles.boxRow]}
           >
-            <Text style={styles.hint} numberOfLines={2}>
+            <Text preset="bodySmall" style={styles.hint} numberOfLines={2}>
               {UPLOAD_HINT}
             </Text>
             <UploadIcon />
@@ -414,7 +416,7 @@ function FormBody(props: FormBodyProps) {
         ) : (
           <View style={[styles.box, styles.boxRow, styles.chosen]} testID="chosen-file">
             <FileIcon />
-            <Text style={styles.fileName} numberOfLines={1}>
+            <Text preset="bodySmall" style={styles.fileName} numberOfLines={1}>
               {entries.shownFileName}
             </Text>
             <Pressable
@@ -429,7 +431,7 @@ function FormBody(props: FormBodyProps) {
           </View>
         )}
         {documentWaits ? (
-          <Text preset="caption" style={styles.waitingNote} accessibilityLiveRegion="polite">
+          <Text preset="note" style={styles.waitingNote} accessibilityLiveRegion="polite">
             {DOCUMENT_WAITS_NOTE}
           </Text>
         ) : null}
@@ -438,7 +440,7 @@ function FormBody(props: FormBodyProps) {
           fields scroll above them, and the note is read before Submit is pressed again. */}
       <View style={styles.foot}>
         {offline ? (
-          <Text style={styles.offlineNote} accessibilityLiveRegion="polite">
+          <Text preset="bodySmall" style={styles.offlineNote} accessibilityLiveRegion="polite">
             {OFFLINE_NOTE}
           </Text>
         ) : null}
@@ -472,17 +474,21 @@ function UploadSheet({ visible, onDismiss, onPhoto, onFiles }: SheetProps) {
       <View style={styles.sheetRoot}>
         <Backdrop style={styles.sheetOutside} onPress={onDismiss} />
         <View style={styles.sheet} testID="upload-sheet">
-          <Text preset="label" style={styles.sheetTitle} accessibilityRole="header" {...SHEET_HEADING}>
+          <Text preset="heading" style={styles.sheetTitle} accessibilityRole="header" {...SHEET_HEADING}>
             Choose Upload Method
           </Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Take Photo" onPress={onPhoto} style={styles.sheetRow}>
             <CameraIcon />
-            <Text style={styles.sheetText}>Take Photo</Text>
+            <Text preset="body" style={styles.sheetText}>
+              Take Photo
+            </Text>
           </Pressable>
           <View style={styles.divider} />
           <Pressable accessibilityRole="button" accessibilityLabel="Choose from Files" onPress={onFiles} style={styles.sheetRow}>
             <FolderIcon />
-            <Text style={styles.sheetText}>Choose from Files</Text>
+            <Text preset="body" style={styles.sheetText}>
+              Choose from Files
+            </Text>
           </Pressable>
         </View>
       </View>
@@ -496,12 +502,12 @@ function makeStyles(sz: Sizing) {
     page: { flex: 1, backgroundColor: colors.white },
     body: { flex: 1 },
     centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-    progress: { marginTop: spacing.sm, fontSize: sz.textUnits(typeSizes.base), color: colors.accent },
-    errorText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.secondaryText, textAlign: 'center' },
+    progress: { marginTop: spacing.sm, color: colors.accent },
+    errorText: { color: colors.secondaryText, textAlign: 'center' },
     // The fields line up with the header's back arrow, at every width.
     content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg, gap: spacing.xs },
     foot: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.md },
-    label: { marginTop: spacing.md, fontSize: sz.textUnits(typeSizes.base), color: colors.text },
+    label: { marginTop: spacing.md, color: colors.text },
     box: {
       minHeight: fieldHeight,
       borderWidth: 1,
@@ -514,15 +520,14 @@ function makeStyles(sz: Sizing) {
     boxRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flex: 1 },
     value: { flex: 1, fontSize: sz.textUnits(typeSizes.lg), color: colors.text },
     calendar: { width: 20, height: 21 },
-    hint: { flex: 1, fontSize: sz.textUnits(typeSizes.md), color: colors.muted },
+    hint: { flex: 1, color: colors.muted },
     chosen: { backgroundColor: colors.chosenFileGround, borderColor: colors.chosenFileBorder },
-    fileName: { flex: 1, fontStyle: 'italic', fontSize: sz.textUnits(typeSizes.md), color: colors.success },
+    fileName: { flex: 1, fontStyle: 'italic', color: colors.success },
     editFile: { padding: spacing.xs, borderRadius: radius.sm, backgroundColor: colors.white },
     buttons: { flexDirection: 'row', gap: spacing.md },
-    waitingNote: { fontSize: sz.textUnits(typeSizes.sm), color: colors.secondaryText },
+    waitingNote: { color: colors.secondaryText },
     offlineNote: {
       marginBottom: spacing.sm,
-      fontSize: sz.textUnits(typeSizes.md),
       color: colors.secondaryText,
       textAlign: 'center',
     },
@@ -536,8 +541,8 @@ function makeStyles(sz: Sizing) {
       borderRadius: radius.md,
       backgroundColor: colors.line,
     },
-    draftText: { fontSize: sz.textUnits(typeSizes.md), color: colors.text },
-    draftAction: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent, textDecorationLine: 'underline' },
+    draftText: { color: colors.text },
+    draftAction: { color: colors.accent, textDecorationLine: 'underline' },
     button: { flex: 1 },
     sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
     sheetOutside: { flex: 1 },
@@ -549,9 +554,9 @@ function makeStyles(sz: Sizing) {
       paddingTop: spacing.lg,
       paddingBottom: spacing.xxl,
     },
-    sheetTitle: { fontSize: sz.textUnits(typeSizes.xl), color: colors.text, marginBottom: spacing.sm },
+    sheetTitle: { color: colors.text, marginBottom: spacing.sm },
     sheetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.lg },
-    sheetText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.text },
+    sheetText: { color: colors.text },
     divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
   });
 }

@@ -91,8 +91,13 @@ describe('the list', () => {
     const second = card('MSL-12');
     expect(within(second).getByText('Dr. Anil Sharm...')).toBeTruthy();
     expect(texts(second)).not.toContain(expect.stringMatching(/\d{2}-\d{2}-\d{4}/));
-    fireEvent(within(second).getByText('Dr. Anil Sharm...'), 'longPress');
-    expect(within(second).getByTestId('card-tip')).toHaveTextContent('Dr. Anil Sharma');
+    // The line is read with the whole name; held, it shows it in the tip over the page until let go.
+    const line = within(second).getByLabelText('Doctor name: Dr. Anil Sharma');
+    const tip = () => screen.queryByTestId('value-tip', { includeHiddenElements: true });
+    fireEvent(line, 'longPress');
+    expect(tip()).toHaveTextContent('Dr. Anil Sharma', { exact: true });
+    fireEvent(line, 'pressOut');
+    expect(tip()).toBeNull();
 
     expect(within(first).getByRole('button', { name: 'View file' })).toBeTruthy();
     expect(within(card('MSL-13')).queryByRole('button', { name: 'Edit' })).toBeNull();

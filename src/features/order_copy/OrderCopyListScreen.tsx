@@ -13,9 +13,9 @@ import { BottomNavBar } from '../../ui/BottomNavBar';
 import { PlusIcon } from '../../ui/formIcons';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { useSizing, useStyles, type Sizing } from '../../ui/sizing';
+import { useSizing, useStyles } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
-import { accentGradient, colors, radius, spacing, typeSizes } from '../../ui/theme';
+import { accentGradient, colors, radius, spacing } from '../../ui/theme';
 import { AttachmentViewer, openAttachment, type OpenAttachment } from './AttachmentViewer';
 import { orderCopyToMap, type OrderCopy, type OrderCopyStatus } from './OrderCopy';
 import { ADD_BUTTON_INSET, ADD_BUTTON_SIZE } from './cardParts';
@@ -161,7 +161,9 @@ export function OrderCopyListScreen({ navigation }: Props) {
             {/* Without a connection the list cannot load, and what waits on the device matters most. */}
             {outbox ? <OutboxCards outbox={outbox} onEdit={onEditKept} /> : null}
             <View style={styles.centred}>
-              <Text style={styles.failed}>Failed to load</Text>
+              <Text preset="body" style={styles.failed}>
+                Failed to load
+              </Text>
             </View>
           </ScrollView>
         )}
@@ -181,13 +183,13 @@ export function OrderCopyListScreen({ navigation }: Props) {
   );
 }
 
-function makeStyles(sz: Sizing) {
+function makeStyles() {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.white },
     body: { flex: 1 },
     centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
     failedPage: { flexGrow: 1 },
-    failed: { fontSize: sz.textUnits(typeSizes.lg), color: colors.secondaryText },
+    failed: { color: colors.secondaryText },
     addButton: {
       position: 'absolute',
       right: ADD_BUTTON_INSET,

@@ -2,9 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { askToConfirm } from '../../ui/ConfirmDialog';
-import { useStyles, type Sizing } from '../../ui/sizing';
+import { useStyles } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
-import { colors, radius, spacing, typeSizes } from '../../ui/theme';
+import { colors, radius, spacing } from '../../ui/theme';
 import { cutName } from './cardParts';
 import type { Outbox, OutboxItem, OutboxItemStatus } from './Outbox';
 
@@ -36,11 +36,11 @@ export function OutboxCards({ outbox, onEdit }: Props) {
   return (
     <View style={styles.box} testID="outbox">
       <View style={styles.head}>
-        <Text preset="label" style={styles.title} accessibilityRole="header">
+        <Text preset="emphasis" style={styles.title} accessibilityRole="header">
           {items.length === 1 ? '1 order copy on this device' : `${items.length} order copies on this device`}
         </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Send now" onPress={() => void outbox.send(true)} hitSlop={8}>
-          <Text preset="label" style={styles.link}>
+          <Text preset="emphasis" style={styles.link}>
             Send now
           </Text>
         </Pressable>
@@ -51,32 +51,36 @@ export function OutboxCards({ outbox, onEdit }: Props) {
         return (
           <View key={item.id} style={styles.card} testID="outbox-card">
             <View style={styles.row}>
-              <Text style={styles.doctor} numberOfLines={1}>
+              <Text preset="body" style={styles.doctor} numberOfLines={1}>
                 {cutName(doctor)}
               </Text>
-              <Text preset="caption" style={styles.day}>
+              <Text preset="note" style={styles.day}>
                 {shownDay(item.body)}
               </Text>
             </View>
-            <Text preset="label" style={status === 'attention' ? styles.attention : styles.status} accessibilityLiveRegion="polite">
+            <Text preset="emphasis" style={status === 'attention' ? styles.attention : styles.status} accessibilityLiveRegion="polite">
               {STATUS_TEXT[status]}
             </Text>
-            {item.attention !== null ? <Text style={styles.reason}>{item.attention}</Text> : null}
+            {item.attention !== null ? (
+              <Text preset="caption" style={styles.reason}>
+                {item.attention}
+              </Text>
+            ) : null}
             {item.document ? (
-              <Text preset="caption" style={styles.day} numberOfLines={1}>
+              <Text preset="note" style={styles.day} numberOfLines={1}>
                 {item.document.name}
               </Text>
             ) : null}
             {status !== 'sending' ? (
               <View style={styles.actions}>
                 <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={() => void cancel(item)} style={styles.button}>
-                  <Text preset="caption" style={styles.link}>
+                  <Text preset="label" style={styles.link}>
                     Cancel
                   </Text>
                 </Pressable>
                 {status === 'attention' ? (
                   <Pressable accessibilityRole="button" accessibilityLabel="Edit" onPress={() => onEdit(item)} style={styles.button}>
-                    <Text preset="caption" style={styles.link}>
+                    <Text preset="label" style={styles.link}>
                       Edit
                     </Text>
                   </Pressable>
@@ -90,11 +94,11 @@ export function OutboxCards({ outbox, onEdit }: Props) {
   );
 }
 
-function makeStyles(sz: Sizing) {
+function makeStyles() {
   return StyleSheet.create({
     box: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, gap: spacing.sm },
     head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-    title: { fontSize: sz.textUnits(typeSizes.md), color: colors.text },
+    title: { color: colors.text },
     card: {
       borderWidth: 1,
       borderColor: colors.line,
@@ -104,13 +108,13 @@ function makeStyles(sz: Sizing) {
       backgroundColor: colors.fieldGround,
     },
     row: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
-    doctor: { flex: 1, fontSize: sz.textUnits(typeSizes.lg), color: colors.text },
-    day: { fontSize: sz.textUnits(typeSizes.sm), color: colors.secondaryText },
-    status: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent },
-    attention: { fontSize: sz.textUnits(typeSizes.md), color: colors.failure },
-    reason: { fontSize: sz.textUnits(typeSizes.sm), color: colors.secondaryText },
+    doctor: { flex: 1, color: colors.text },
+    day: { color: colors.secondaryText },
+    status: { color: colors.accent },
+    attention: { color: colors.failure },
+    reason: { color: colors.secondaryText },
     actions: { flexDirection: 'row', gap: spacing.lg, justifyContent: 'flex-end' },
     button: { paddingVertical: spacing.xs, minHeight: 32, justifyContent: 'center' },
-    link: { fontSize: sz.textUnits(typeSizes.md), color: colors.accentDark, textDecorationLine: 'underline' },
+    link: { color: colors.accentDark, textDecorationLine: 'underline' },
   });
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
@@ -6,7 +6,7 @@ import { formatDate } from '../../core/dates';
 import { cutText } from '../../core/text';
 import { useStyles, type Sizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
-import { accentGradient, colors, radius, spacing, typeSizes } from '../../ui/theme';
+import { accentGradient, colors, radius, spacing } from '../../ui/theme';
 import { ORDER_COPY_STATUSES, type OrderCopy, type OrderCopyStatus } from './OrderCopy';
 
 const DOCTOR_NAME_LIMIT = 14;
@@ -36,8 +36,8 @@ export function isActionable(status: OrderCopyStatus): boolean {
 }
 
 /**
- * What decides which lines and buttons a card has, and so its height while it shows no tip:
- * cards of one shape are drawn alike whatever their texts, as every line is cut to one line.
+ * What decides which lines and buttons a card has, and so its height: cards of one shape are
+ * drawn alike whatever their texts, as every line is cut to one line.
  */
 export function cardShape(record: OrderCopy, status: OrderCopyStatus): string {
   return `${status}:${isActionable(status) && record.hasOwnId ? 'edit' : 'no edit'}`;
@@ -72,7 +72,7 @@ export function NoCards({ height }: { height: number }) {
   const styles = useStyles(makeStyles);
   return (
     <View style={[styles.empty, { height }]}>
-      <Text preset="title" style={styles.emptyText}>
+      <Text preset="emptyTitle" style={styles.emptyText}>
         {'No Order Copy found!\nPull down to refresh'}
       </Text>
     </View>
@@ -103,7 +103,7 @@ export const StatusTabs = memo(function StatusTabs({
             style={[styles.tab, !isSelected && styles.tabIdle]}
           >
             {isSelected ? <LinearGradient colors={accentGradient} style={StyleSheet.absoluteFill} /> : null}
-            <Text preset="caption" style={isSelected ? styles.tabTextSelected : styles.tabText}>
+            <Text preset="label" style={isSelected ? styles.tabTextSelected : styles.tabText}>
               {status}
             </Text>
           </Pressable>
@@ -113,7 +113,7 @@ export const StatusTabs = memo(function StatusTabs({
   );
 });
 
-/** A label and its value on a card; `whole` is the value shown in full when the line is held. */
+/** A label and its value on a card; `whole`, for a value that may be cut, is the value in full. */
 export type CardLine = { label: string; value: string; whole?: string };
 
 /** What a card of `status` shows of `record`: the first row's two lines, then one line each. */
@@ -124,7 +124,7 @@ export function cardLines(record: OrderCopy, status: OrderCopyStatus): { firstRo
     { label: 'MSL code: ', value: record.mslCode, whole: record.mslCode },
     { label: 'Team: ', value: record.brandName ?? '', whole: record.brandName ?? '' },
   ];
-  if (status === 'Rejected') lines.push({ label: 'Reason: ', value: record.rejectedReason ?? '' });
+  if (status === 'Rejected') lines.push({ label: 'Reason: ', value: record.rejectedReason ?? '', whole: record.rejectedReason ?? '' });
   return {
     firstRow: [
       { label: 'Total Order Copy: ', value: record.totalPrescriptions },
@@ -132,24 +132,6 @@ export function cardLines(record: OrderCopy, status: OrderCopyStatus): { firstRo
     ],
     lines,
   };
-}
-
-/** How long a held value shows under its card. */
-export const TIP_MS = 3000;
-
-/**
- * A held value shows for a while, and only on the card of the record it belongs to: a list may
- * hand a card another record in the meantime. Gives the value to show, if any, and what shows one.
- */
-export function useHeldValue(record: OrderCopy): [tip: string | null, setTip: (text: string) => void] {
-  const [held, setHeld] = useState<{ record: OrderCopy; text: string } | null>(null);
-  useEffect(() => {
-    if (held === null) return;
-    const timer = setTimeout(() => setHeld(null), TIP_MS);
-    return () => clearTimeout(timer);
-  }, [held]);
-  const setTip = useCallback((text: string) => setHeld({ record, text }), [record]);
-  return [held !== null && held.record === record ? held.text : null, setTip];
 }
 
 function makeStyles(sz: Sizing) {
@@ -164,9 +146,9 @@ function makeStyles(sz: Sizing) {
       justifyContent: 'center',
     },
     tabIdle: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.accent },
-    tabText: { fontSize: sz.textUnits(typeSizes.md), color: colors.accent },
-    tabTextSelected: { fontSize: sz.textUnits(typeSizes.md), color: colors.white },
+    tabText: { color: colors.accent },
+    tabTextSelected: { color: colors.white },
     empty: { alignItems: 'center', justifyContent: 'center' },
-    emptyText: { fontSize: sz.textUnits(typeSizes.lg), color: colors.muted, textAlign: 'center' },
+    emptyText: { color: colors.muted, textAlign: 'center' },
   });
 }

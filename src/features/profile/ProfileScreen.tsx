@@ -22,7 +22,7 @@ import { LoadingSpinner } from '../../ui/LoadingSpinner';
 import { useSizing } from '../../ui/sizing';
 import { hideMessageBar, showMessageBar } from '../../ui/MessageBar';
 import { Text } from '../../ui/Text';
-import { accentGradient, colors, radius, spacing, typeSizes } from '../../ui/theme';
+import { accentGradient, colors, radius, spacing } from '../../ui/theme';
 import { UserPhoto } from '../../ui/UserPhoto';
 import { PLACEHOLDER_PHOTO, ProfileController, type Profile } from './ProfileController';
 import { profileApi } from './profileApi';
@@ -63,7 +63,7 @@ function ProfilePhoto({ name, size, api }: { name: string; size: number; api: Ap
  */
 export function ProfileScreen({ navigation }: Props) {
   const api = useApiService();
-  const { byScreenClass, heightUnits, textUnits, widthUnits } = useSizing();
+  const { byScreenClass, heightUnits, widthUnits } = useSizing();
   const isShown = useIsShown();
   const insets = useSafeAreaInsets();
   const controller = useController(
@@ -152,7 +152,7 @@ export function ProfileScreen({ navigation }: Props) {
           >
             <BackArrowIcon color={colors.white} size={backSize} />
           </Pressable>
-          <Text preset="title" accessibilityRole="header" style={[styles.title, { fontSize: textUnits(typeSizes.h2) }]}>
+          <Text preset="pageTitle" accessibilityRole="header" style={styles.title}>
             My Profile
           </Text>
         </View>
@@ -189,13 +189,13 @@ export function ProfileScreen({ navigation }: Props) {
             </Pressable>
           </View>
           <View style={styles.texts}>
-            <Text preset="title" style={[styles.name, { fontSize: detailSize }]} numberOfLines={1} testID="profile-name">
+            <Text preset="bold" style={[styles.name, { fontSize: detailSize }]} numberOfLines={1} testID="profile-name">
               {clipped(profile.userName, 15)}
             </Text>
-            <Text preset="caption" style={[styles.detail, { fontSize: detailSize }]} numberOfLines={1} testID="profile-mobile">
+            <Text preset="medium" style={[styles.detail, { fontSize: detailSize }]} numberOfLines={1} testID="profile-mobile">
               {profile.mobile}
             </Text>
-            <Text preset="caption" style={[styles.detail, { fontSize: detailSize }]} numberOfLines={1} testID="profile-email">
+            <Text preset="medium" style={[styles.detail, { fontSize: detailSize }]} numberOfLines={1} testID="profile-email">
               {clipped(profile.userEmail, 20)}
             </Text>
           </View>
@@ -217,7 +217,7 @@ export function ProfileScreen({ navigation }: Props) {
             style={styles.logoutIcon}
           />
         </LinearGradient>
-        <Text preset="label" style={[styles.logoutText, { fontSize: textUnits(typeSizes.xl) }]}>
+        <Text preset="heading" style={styles.logoutText}>
           Logout
         </Text>
       </Pressable>

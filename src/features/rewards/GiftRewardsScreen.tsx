@@ -142,12 +142,12 @@ export function GiftRewardsScreen({ navigation }: Props) {
         >
           <BackArrowIcon color={colors.white} size={widthUnits(26)} />
         </Pressable>
-        <Text preset="title" accessibilityRole="header" style={[styles.title, { fontSize: textUnits(typeSizes.xxl) }]}>
+        <Text preset="formTitle" accessibilityRole="header" style={styles.title}>
           Gift Rewards
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Text preset="label" style={[styles.label, { fontSize: fieldText }]}>
+        <Text preset="action" style={styles.label}>
           Recipient Username
         </Text>
         <TextInput
@@ -160,9 +160,13 @@ export function GiftRewardsScreen({ navigation }: Props) {
           autoCorrect={false}
           style={[styles.input, { fontSize: fieldText }]}
         />
-        {errors.recipient === null ? null : <Text style={styles.error}>{errors.recipient}</Text>}
+        {errors.recipient === null ? null : (
+          <Text preset="fieldError" style={styles.error}>
+            {errors.recipient}
+          </Text>
+        )}
 
-        <Text preset="label" style={[styles.label, styles.secondLabel, { fontSize: fieldText }]}>
+        <Text preset="action" style={[styles.label, styles.secondLabel]}>
           Reward Amount
         </Text>
         <TextInput
@@ -179,7 +183,11 @@ export function GiftRewardsScreen({ navigation }: Props) {
           inputMode="numeric"
           style={[styles.input, { fontSize: fieldText }]}
         />
-        {errors.amount === null ? null : <Text style={styles.error}>{errors.amount}</Text>}
+        {errors.amount === null ? null : (
+          <Text preset="fieldError" style={styles.error}>
+            {errors.amount}
+          </Text>
+        )}
 
         <View style={styles.submit}>
           <GradientButton
@@ -225,6 +233,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  error: { color: colors.failure, fontSize: typeSizes.xs, marginTop: spacing.xs },
+  error: { color: colors.failure, marginTop: spacing.xs },
   submit: { alignItems: 'center', marginTop: spacing.xxl },
 });

@@ -1,16 +1,16 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApiService } from '../../core/api/ApiServiceProvider';
 import type { RootStackParamList } from '../../core/navigation';
 import { useController, useControllerState } from '../../core/controller/hooks';
+import { List } from '../../ui/List';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { FailedLoad } from '../../ui/FailedLoad';
 import { LoadingSpinner } from '../../ui/LoadingSpinner';
-import { useSizing } from '../../ui/sizing';
-import { colors, spacing, typeSizes } from '../../ui/theme';
+import { colors, spacing } from '../../ui/theme';
 import { Text } from '../../ui/Text';
 import { rewardsHistoryApi } from './rewardsApi';
 import { RewardsHistoryController, type RewardsHistoryEntry } from './RewardsHistoryController';
@@ -44,7 +44,7 @@ export function RewardsHistoryScreen(_props: Props) {
       state.entries.length === 0 ? (
         <Centred text="No rewards history available" style={styles.empty} />
       ) : (
-        <FlatList
+        <List
           data={state.entries}
           keyExtractor={(_entry, index) => String(index)}
           renderItem={({ item }) => <HistoryRow entry={item} />}
@@ -69,7 +69,9 @@ export function RewardsHistoryScreen(_props: Props) {
 function Centred({ text, style }: { text: string; style: object }) {
   return (
     <View style={styles.centred}>
-      <Text style={style}>{text}</Text>
+      <Text preset="message" style={style}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -79,20 +81,19 @@ function Divider() {
 }
 
 function HistoryRow({ entry }: { entry: RewardsHistoryEntry }) {
-  const { textUnits } = useSizing();
   return (
     <View style={styles.row} testID="rewards-history-row">
       <View style={styles.line}>
-        <Text preset="caption" style={[styles.type, { fontSize: textUnits(typeSizes.base) }]}>{`Reward received for ${entry.type}`}</Text>
+        <Text preset="labelLarge" style={styles.type}>{`Reward received for ${entry.type}`}</Text>
         <Text
-          preset="label"
-          style={[styles.points, { fontSize: textUnits(typeSizes.h3), color: entry.points > 0 ? colors.success : colors.failure }]}
+          preset="points"
+          style={[styles.points, { color: entry.points > 0 ? colors.success : colors.failure }]}
           testID="rewards-history-points"
         >
           {pointsText(entry.points)}
         </Text>
       </View>
-      <Text style={[styles.date, { fontSize: textUnits(typeSizes.xs) }]} testID="rewards-history-date">
+      <Text preset="footnote" style={styles.date} testID="rewards-history-date">
         {entry.date}
       </Text>
     </View>
@@ -103,8 +104,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
-  empty: { color: colors.muted, fontSize: typeSizes.lg, textAlign: 'center' },
-  error: { color: colors.text, fontSize: typeSizes.lg, textAlign: 'center' },
+  empty: { color: colors.muted, textAlign: 'center' },
+  error: { color: colors.text, textAlign: 'center' },
   row: { paddingHorizontal: 20, paddingVertical: 14, alignItems: 'flex-start' },
   line: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: spacing.md },
   type: { flex: 1, color: colors.text },

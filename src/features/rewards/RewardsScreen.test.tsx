@@ -64,9 +64,9 @@ describe('the loaded page', () => {
     ]);
     expect(screen.getAllByTestId('rewards-entry-placeholder')).toHaveLength(2);
 
-    expect(screen.queryByTestId('rewards-name-tooltip')).toBeNull();
+    expect(screen.queryByTestId('value-tip', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Venkataramanan S' }));
-    expect(screen.getByTestId('rewards-name-tooltip')).toHaveTextContent('Venkataramanan S', { exact: true });
+    expect(screen.getByTestId('value-tip', { includeHiddenElements: true })).toHaveTextContent('Venkataramanan S', { exact: true });
     expect(screen.getByRole('tab', { name: 'Rewards' })).toHaveProp('accessibilityState', { selected: true });
   });
 

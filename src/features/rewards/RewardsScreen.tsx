@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../core/navigation';
 import { useController, useControllerState } from '../../core/controller/hooks';
 import { useHandedBack } from '../../core/handBack';
 import { cutText } from '../../core/text';
+import { List } from '../../ui/List';
 import { AppHeader } from '../../ui/AppHeader';
 import { BottomNavBar } from '../../ui/BottomNavBar';
 import { FailedLoad } from '../../ui/FailedLoad';
@@ -22,6 +23,7 @@ import { openTarget } from '../../ui/navTargets';
 import { useSizing } from '../../ui/sizing';
 import { Text } from '../../ui/Text';
 import { accentGradient, colors, radius, shadow, spacing, typeSizes } from '../../ui/theme';
+import { showTip } from '../../ui/tipAccess';
 import { isPhotoName } from '../../ui/UserPhoto';
 import { rewardsApi } from './rewardsApi';
 import { RewardsController, type RewardsLeaderboardEntry, type RewardsState } from './RewardsController';
@@ -87,7 +89,7 @@ export function RewardsScreen({ navigation }: Props) {
       );
     else
       inner = (
-        <Text preset="caption" style={styles.notice}>
+        <Text preset="pageNotice" style={styles.notice}>
           No data
         </Text>
       );
@@ -139,10 +141,10 @@ function RewardsBody({ state, topInset, photoUrl, onBack, onBell, onProfile, onG
             size={widthUnits(40)}
           />
         </View>
-        <Text preset="title" accessibilityRole="header" style={[styles.earnedLabel, { fontSize: textUnits(typeSizes.xl) }]}>
+        <Text preset="sectionTitle" accessibilityRole="header" style={styles.earnedLabel}>
           Rewards Earned
         </Text>
-        <Text preset="label" style={[styles.total, { fontSize: textUnits(typeSizes.display) }]} testID="rewards-total">
+        <Text preset="total" style={styles.total} testID="rewards-total">
           {String(state.totalRewards)}
         </Text>
       </LinearGradient>
@@ -161,13 +163,13 @@ function RewardsBody({ state, topInset, photoUrl, onBack, onBell, onProfile, onG
           <View style={{ width: actionWidth }} testID="rewards-gift-space" />
         )}
         <Pressable accessibilityRole="button" accessibilityLabel="View History" onPress={onHistory} hitSlop={8}>
-          <Text preset="caption" style={[styles.history, { fontSize: textUnits(typeSizes.base) }]}>
+          <Text preset="labelLarge" style={styles.history}>
             View History
           </Text>
         </Pressable>
       </View>
 
-      <FlatList
+      <List
         data={state.entries}
         keyExtractor={(_entry, index) => String(index)}
         renderItem={({ item, index }) => (
@@ -207,7 +209,7 @@ function EntryCard({ entry, first, last, photoUrl }: CardProps) {
       </View>
       <EntryName name={entry.userName} size={textSize} />
       <Text
-        preset="label"
+        preset="semiBold"
         style={[styles.points, { fontSize: textSize, width: widthUnits(70) }]}
         numberOfLines={1}
         testID="rewards-entry-points"
@@ -218,26 +220,19 @@ function EntryCard({ entry, first, last, photoUrl }: CardProps) {
   );
 }
 
-/** The name, cut after 15 characters; a tap shows all of it in a tooltip for a moment. */
+/** The name, cut after 15 characters; a tap shows all of it in the tip over the page for a moment. */
 function EntryName({ name, size }: { name: string; size: number }) {
-  const [tooltip, setTooltip] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const show = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    setTooltip(true);
-    timer.current = setTimeout(() => setTooltip(false), TOOLTIP_MS);
-  };
+  const box = useRef<View>(null);
   return (
-    <View style={styles.nameBox}>
-      <Pressable accessibilityRole="button" accessibilityLabel={name} accessibilityHint="Shows the full name" onPress={show}>
+    <View style={styles.nameBox} ref={box}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        accessibilityHint="Shows the full name"
+        onPress={() => showTip(name, box.current, { forMs: TOOLTIP_MS })}
+      >
         <RevealText
-          preset="caption"
+          preset="medium"
           whole={name}
           style={[styles.name, { fontSize: size }]}
           numberOfLines={1}
@@ -247,11 +242,6 @@ function EntryName({ name, size }: { name: string; size: number }) {
           {shortName(name)}
         </RevealText>
       </Pressable>
-      {tooltip ? (
-        <View style={styles.tooltip} pointerEvents="none" testID="rewards-name-tooltip">
-          <Text style={styles.tooltipText}>{name}</Text>
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -260,7 +250,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
-  notice: { color: colors.text, fontSize: typeSizes.lg, textAlign: 'center' },
+  notice: { color: colors.text, textAlign: 'center' },
   header: { paddingHorizontal: 20, paddingBottom: spacing.xl, borderBottomLeftRadius: spacing.xl, borderBottomRightRadius: spacing.xl },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.lg },
   earnedLabel: { color: colors.white, fontWeight: '700' },
@@ -283,17 +273,5 @@ const styles = StyleSheet.create({
   photo: { backgroundColor: colors.line, overflow: 'hidden' },
   nameBox: { flex: 1, minWidth: 0 },
   name: { color: colors.text },
-  tooltip: {
-    position: 'absolute',
-    bottom: '100%',
-    left: 0,
-    marginBottom: spacing.xs,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: radius.sm,
-    backgroundColor: colors.tooltipStrong,
-    zIndex: 1,
-  },
-  tooltipText: { color: colors.white, fontSize: typeSizes.sm },
   points: { color: colors.text, fontWeight: '600', textAlign: 'right' },
 });

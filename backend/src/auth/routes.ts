@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { attempts, takeAddressTurn, waitText } from '../attempts.js';
+import { attempts, takeAddressTurn, waitText } from './attempts.js';
 import { HttpError, badRequest, checkedLength, currentUser, type AppContext, type AuthUser, type RouteApp } from '../context.js';
 import { validBody } from '../input.js';
 import { sql, type CompiledQuery } from 'kysely';
-import { loginRoute, logoutRoute, sendCodeRoute, setPasswordRoute, userExistsRoute } from '../auth/schema.js';
-import { emailMatches, inTransaction, lockAccount, type Trx } from '../db.js';
+import { loginRoute, logoutRoute, sendCodeRoute, setPasswordRoute, userExistsRoute } from './schema.js';
+import { emailMatches, inTransaction, type Trx } from '../db.js';
+import { lockAccount } from '../locks.js';
 import {
   isPasswordDigest,
   md5Hex,

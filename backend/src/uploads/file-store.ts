@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { sql } from 'kysely';
-import { inTransaction, type DB, type Trx } from './db.js';
+import { inTransaction, type DB, type Trx } from '../db.js';
 
 /**
  * Where uploaded documents and photos live: files in the upload folder (the default), or rows of

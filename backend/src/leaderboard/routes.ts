@@ -1,9 +1,9 @@
 import { badRequest, currentUser, readId, requestVersions, type AppContext, type RouteApp } from '../context.js';
 import { validBody } from '../input.js';
-import { rankingRoute, teamsRoute } from '../leaderboard/schema.js';
+import { rankingRoute, teamsRoute } from './schema.js';
 import { ReplyCache, digest, joined, sendTagged } from '../replies.js';
 import { isValidYmd } from '../time.js';
-import { rankingQuery } from './ranking.js';
+import { rankingQuery } from './queries.js';
 
 /** A ranking made into JSON once, with each user's rank in it. */
 interface MadeRanking {

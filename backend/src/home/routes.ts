@@ -1,5 +1,5 @@
 import { currentUser, requestVersions, type AppContext, type RouteApp } from '../context.js';
-import { homeRoute } from '../home/schema.js';
+import { homeRoute } from './schema.js';
 import { localYmd, monthBounds } from '../time.js';
 import { ReplyCache, digest, sendTagged } from '../replies.js';
 import { ownTotal, topPerformer, type TopPerformer, type Versions } from '../totals.js';

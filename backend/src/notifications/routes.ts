@@ -1,5 +1,5 @@
 import { currentUser, type AppContext, type RouteApp } from '../context.js';
-import { markReadRoute, notificationsRoute } from '../notifications/schema.js';
+import { markReadRoute, notificationsRoute } from './schema.js';
 
 export function notificationRoutes(app: RouteApp, ctx: AppContext): void {
   const { db } = ctx;

@@ -1,102 +1,15 @@
 import { sql } from 'kysely';
 import { HttpError, badRequest, checkedLength, currentUser, readId, requestVersions, type AppContext, type RouteApp } from '../context.js';
-import type { DB, Dialect, Trx } from '../db.js';
+import type { Trx } from '../db.js';
 import { idempotencyStore, idempotentWrite } from '../idempotency.js';
 import { ReplyCache, digest, sendTagged } from '../replies.js';
 import { isValidYmd, latestTodayYmd } from '../time.js';
 import { objectBody, refuseInvalid } from '../input.js';
 import type { OrderCopyRequest } from '../../../contract/orders.js';
-import { MAX_PRESCRIPTIONS, listRoute, mastersRoute, saveRoute } from '../orders/schema.js';
+import { ownListJson, recordById } from './queries.js';
+import { MAX_PRESCRIPTIONS, listRoute, mastersRoute, saveRoute } from './schema.js';
 
 export { MAX_PRESCRIPTIONS };
-
-/**
- * One order copy as the app reads it, built by SQLite itself: the list of a busy user runs to
- * a thousand rows, and making them JSON in the database is several times cheaper than
- * materialising row objects first.
- */
-const ORDER_COPY_JSON = sql.raw(`json_object(
-  'id', o.id, 'user_id', o.user_id, 'entry_date', o.entry_date, 'date', o.entry_date,
-  'speciality_id', o.speciality_id, 'speciality_name', s.name, 'doctor_id', NULL, 'doctor_name', o.doctor_name,
-  'brand_id', o.team_id, 'team_id', o.team_id, 'team_name', t.name,
-  'total_prescriptions', o.total_prescriptions, 'comments', o.comments, 'msl_code', o.msl_code,
-  'prescription_path', o.prescription_path, 'status', o.status,
-  'approved_by', o.approved_by, 'approved_on', o.approved_on,
-  'rejected_by', o.rejected_by, 'rejected_on', o.rejected_on, 'rejected_reason', o.rejected_reason,
-  'created_at', o.created_at, 'updated_at', o.updated_at,
-  'hq_name', u.hq_name, 'abm_name', m.name, 'user_name', u.name
-)`);
-
-const ORDER_COPY_FROM = sql.raw(`
-  FROM order_copies o
-  JOIN users u ON u.id = o.user_id
-  LEFT JOIN users m ON m.id = u.manager_id
-  LEFT JOIN teams t ON t.id = o.team_id
-  LEFT JOIN specialities s ON s.id = o.speciality_id
-`);
-
-/**
- * The same record from PostgreSQL, whose own JSON text differs in spacing: the row comes back
- * with its columns in the record's key order and is written by JSON.stringify, so both stores
- * send the same bytes.
- */
-function orderCopyRows(db: DB) {
-  return db
-    .selectFrom('order_copies as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .leftJoin('users as m', 'm.id', 'u.manager_id')
-    .leftJoin('teams as t', 't.id', 'o.team_id')
-    .leftJoin('specialities as s', 's.id', 'o.speciality_id')
-    .select((eb) => [
-      'o.id',
-      'o.user_id',
-      'o.entry_date',
-      'o.entry_date as date',
-      'o.speciality_id',
-      's.name as speciality_name',
-      eb.lit(null).as('doctor_id'),
-      'o.doctor_name',
-      'o.team_id as brand_id',
-      'o.team_id',
-      't.name as team_name',
-      'o.total_prescriptions',
-      'o.comments',
-      'o.msl_code',
-      'o.prescription_path',
-      'o.status',
-      'o.approved_by',
-      'o.approved_on',
-      'o.rejected_by',
-      'o.rejected_on',
-      'o.rejected_reason',
-      'o.created_at',
-      'o.updated_at',
-      'u.hq_name',
-      'm.name as abm_name',
-      'u.name as user_name',
-    ]);
-}
-
-/** The user's order copies, newest first, as the JSON text of an array. */
-async function ownListJson(db: DB, dialect: Dialect, userId: number): Promise<string> {
-  if (dialect === 'sqlite') {
-    const { rows } = await sql<{ list: string }>`
-      SELECT json_group_array(${ORDER_COPY_JSON} ORDER BY o.entry_date DESC, o.id DESC) AS list ${ORDER_COPY_FROM}
-      WHERE o.user_id = ${userId}`.execute(db);
-    return rows[0]?.list ?? '[]';
-  }
-  const rows = await orderCopyRows(db).where('o.user_id', '=', userId).orderBy('o.entry_date', 'desc').orderBy('o.id', 'desc').execute();
-  return JSON.stringify(rows);
-}
-
-/** One order copy as the reply's "data". */
-async function recordById(db: DB, dialect: Dialect, id: number): Promise<unknown> {
-  if (dialect === 'sqlite') {
-    const { rows } = await sql<{ record: string }>`SELECT ${ORDER_COPY_JSON} AS record ${ORDER_COPY_FROM} WHERE o.id = ${id}`.execute(db);
-    return rows[0] ? JSON.parse(rows[0].record) : null;
-  }
-  return (await orderCopyRows(db).where('o.id', '=', id).executeTakeFirst()) ?? null;
-}
 
 interface OrderCopyInput {
   entry_date: string;

@@ -12,7 +12,7 @@ import {
 } from '../decisions.js';
 import type { PushSender } from '../push.js';
 import { md5Hex, sha256Hex } from '../security.js';
-import { passwordSignIn, revokeToken, userForToken } from './auth.js';
+import { passwordSignIn, revokeToken, userForToken } from '../auth/routes.js';
 
 /**
  * The managers' review page: a small server-drawn page of its own beside the API, signed in

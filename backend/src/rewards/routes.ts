@@ -10,11 +10,11 @@ import {
   type RouteApp,
 } from '../context.js';
 import { objectBody, refuseInvalid } from '../input.js';
-import { giftRoute, historyRoute, pointsListRoute } from '../rewards/schema.js';
+import { giftRoute, historyRoute, pointsListRoute } from './schema.js';
 import { emailMatches, type Trx } from '../db.js';
 import { idempotencyStore, idempotentWrite } from '../idempotency.js';
 import { ReplyCache, digest, joined, sendTagged } from '../replies.js';
-import { MAX_EMAIL_LENGTH } from './auth.js';
+import { MAX_EMAIL_LENGTH } from '../auth/routes.js';
 
 /** Roles that may hand their points on to a colleague. */
 const GIFTING_ROLES = new Set([2, 3, 4, 5]);

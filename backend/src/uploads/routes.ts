@@ -3,10 +3,10 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, currentUser, type AppContext, type RouteApp } from '../context.js';
-import { documentUploadRoute, photoUploadRoute, storedFileRoute } from '../uploads/schema.js';
+import { documentUploadRoute, photoUploadRoute, storedFileRoute } from './schema.js';
 import { isUnavailable } from '../db.js';
 import { isUnstorable, unstorableError } from '../input.js';
-import type { Incoming, StoredKind } from '../file-store.js';
+import type { Incoming, StoredKind } from './file-store.js';
 import { newStoredName } from '../security.js';
 
 export const PRESCRIPTION_MAX_BYTES = 5242880;
@@ -39,7 +39,7 @@ export function detectType(bytes: Buffer): DetectedType | null {
   return null;
 }
 
-export { incomingFolder, uploadFolder } from '../file-store.js';
+export { incomingFolder, uploadFolder } from './file-store.js';
 
 /** Enough of a file's start to tell JPEG, PNG and PDF apart. */
 const SIGNATURE_BYTES = 8;

@@ -1,6 +1,6 @@
-import type { AttemptKind, DB, Trx } from './db.js';
+import type { AttemptKind, DB, Trx } from '../db.js';
 
-export type { AttemptKind } from './db.js';
+export type { AttemptKind } from '../db.js';
 
 /**
  * Per-account counters of sign-in tries and sent codes, kept in the database so that every
