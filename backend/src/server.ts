@@ -18,7 +18,8 @@ import { DEFAULT_MAX_EVENT_LOOP_DELAY_MS, DEFAULT_MAX_HEAP_USED_BYTES, operation
 import { IDEMPOTENCY_HEADER, WAIT_FOR_FIRST_MS } from './idempotency.js';
 import { seedDemoData } from './seed-data.js';
 import { webApp } from './static.js';
-import { authenticate, privateAuthRoutes, publicAuthRoutes } from './auth/routes.js';
+import { privateAuthRoutes, publicAuthRoutes } from './auth/routes.js';
+import { authenticate } from './auth/sessions.js';
 import { homeRoutes } from './home/routes.js';
 import { leaderboardRoutes } from './leaderboard/routes.js';
 import { notificationRoutes } from './notifications/routes.js';

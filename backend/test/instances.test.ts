@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { AuthUser } from '../src/context.js';
-import { decideOrderCopy, pendingForReview, type Decision } from '../src/decisions.js';
+import { decideOrderCopy, pendingForReview, type Decision } from '../src/review/decisions.js';
 import { buildServer, type FieldForceServer } from '../src/server.js';
 import { localYmd } from '../src/time.js';
 import { startCluster, type Cluster } from './pg-cluster.js';

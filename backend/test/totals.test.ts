@@ -6,7 +6,7 @@ import { migrate } from '../src/migrations.js';
 import { migrationsFor } from '../src/migrations.js';
 import { rankingQuery, type RankingRow } from '../src/leaderboard/queries.js';
 import { HttpError, type AuthUser } from '../src/context.js';
-import { REVIEW_PAGE_SIZE, decideOrderCopy, pendingForReview } from '../src/decisions.js';
+import { REVIEW_PAGE_SIZE, decideOrderCopy, pendingForReview } from '../src/review/decisions.js';
 import { ownTotal, rangeParts, topPerformer } from '../src/totals.js';
 import { TEST_DATABASE_URL, freshDatabase } from './helpers.js';
 

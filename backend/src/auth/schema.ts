@@ -2,6 +2,9 @@ import { EmailRequest, LoginReply, LoginRequest, SetPasswordRequest, UserExistsR
 import { MessageReply } from '../../../contract/common.js';
 import { checkedBody } from '../input.js';
 
+/** The longest e-mail address an account or a gift may name. */
+export const MAX_EMAIL_LENGTH = 254;
+
 const EMAIL_REQUIRED = 'Email is required';
 
 export const userExistsRoute = checkedBody({ body: EmailRequest, response: { 200: UserExistsReply } }, { email: EMAIL_REQUIRED });

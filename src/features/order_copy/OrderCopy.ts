@@ -1,8 +1,9 @@
+import type { OrderCopyRecord } from '../../../contract/orders';
 import { parseIsoDateTime } from '../../core/dates';
 import { isObject, type JsonObject } from '../../core/reply';
 
 /** The statuses an order copy can have; each has its own tab in the list. */
-export const ORDER_COPY_STATUSES = ['Pending', 'Approved', 'Rejected'] as const;
+export const ORDER_COPY_STATUSES = ['Pending', 'Approved', 'Rejected'] as const satisfies readonly OrderCopyRecord['status'][];
 
 export type OrderCopyStatus = (typeof ORDER_COPY_STATUSES)[number];
 
@@ -88,36 +89,11 @@ function dateOf(value: unknown): Date | null {
   return text === null || text === '' ? null : parseIsoDateTime(text);
 }
 
-/** The keys a "/v2/all" item is read from. */
-type OrderCopyItem = {
-  readonly [
-    key in
-      | 'id'
-      | 'user_id'
-      | 'entry_date'
-      | 'speciality_id'
-      | 'doctor_id'
-      | 'brand_id'
-      | 'team_id'
-      | 'total_prescriptions'
-      | 'comments'
-      | 'status'
-      | 'approved_by'
-      | 'approved_on'
-      | 'rejected_reason'
-      | 'created_at'
-      | 'updated_at'
-      | 'rejected_by'
-      | 'rejected_on'
-      | 'hq_name'
-      | 'msl_code'
-      | 'prescription_path'
-      | 'doctor_name'
-      | 'abm_name'
-      | 'user_name'
-      | 'date'
-  ]?: unknown;
-};
+/**
+ * A "/v2/all" item as the backend declares it: every key of its record, each value still
+ * unchecked, for it is read from the network.
+ */
+type OrderCopyItem = { readonly [key in keyof OrderCopyRecord]?: unknown };
 
 /**
  * The status of a "/v2/all" item, read as its record reads it: "Pending" when it has none, and

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import { HttpError, badRequest, type AppContext, type AuthUser } from './context.js';
-import { inTransaction, type DB, type Trx } from './db.js';
-import type { PushSender } from './push.js';
+import { HttpError, badRequest, type AppContext, type AuthUser } from '../context.js';
+import { inTransaction, type DB, type Trx } from '../db.js';
+import type { PushSender } from '../push.js';
 
 /** Roles that review order copies; 5 reviews every team. */
 export const REVIEWER_ROLES: ReadonlySet<number> = new Set([2, 3, 4, 5]);
