@@ -9,6 +9,11 @@ export type RevealTextProps = TextProps & {
   whole: string;
   /** The tip shows while the text is held (the long press), and goes when it is let go. */
   held?: boolean;
+  /**
+   * In the browser the text is a stop for Tab of its own, a group named and titled by its
+   * `accessibilityLabel` (a card's line of label and value). The phone reads it as it is.
+   */
+  tabStop?: boolean;
 };
 
 /**
@@ -19,7 +24,7 @@ export type RevealTextProps = TextProps & {
  * without one a platform text, a frame whose texts inside carry their own typefaces (its own
  * would change the line's height).
  */
-export function RevealText({ whole, held = false, preset, ...text }: RevealTextProps) {
+export function RevealText({ whole, held = false, tabStop: _tabStop, preset, ...text }: RevealTextProps) {
   const ref = useRef<NativeText>(null);
   const hold = held ? { onLongPress: () => showTip(whole, ref.current), onPressOut: () => hideTip(ref.current) } : null;
   if (preset === undefined) return <NativeText {...text} {...hold} ref={ref} />;

@@ -105,12 +105,6 @@ export const fonts = {
 export const typography = {
   inputText: { fontFamily: fonts.regular },
   paintedLabel: { fontFamily: fonts.semiBold, fontWeight: '600' },
-  /**
-   * A platform text without a typeface of its own, as the browser build draws it: the
-   * browser-only elements that frame texts of their own (a card's line) start from it, so their
-   * lines stand as tall as a platform text's.
-   */
-  browserText: { font: '14px -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif' },
 } as const;
 
 /** Spacing steps, in design units (the sizing rules scale them where a page scales). */

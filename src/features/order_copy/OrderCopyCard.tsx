@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Text as NativeText, Pressable, StyleSheet, View } from 'react-native';
+import { Text as NativeText, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { OpenEyeIcon } from '../../ui/formIcons';
@@ -13,6 +13,9 @@ import type { OrderCopy, OrderCopyStatus } from './OrderCopy';
 // The same elements for every card: a card drawn again for another record leaves them be.
 const eyeIcon = <OpenEyeIcon />;
 const editFill = <LinearGradient colors={accentGradient} style={StyleSheet.absoluteFill} />;
+// In the browser a cut line is a group named with its whole value, whose cut text a screen
+// reader would read a second time; on the phone the line is one text, read by its name alone.
+const cutTextHidden = Platform.OS === 'web' ? true : undefined;
 
 export type CardProps = {
   record: OrderCopy;
@@ -59,37 +62,37 @@ export const OrderCopyCard = memo(function OrderCopyCard({ record, status, onVie
 });
 
 /**
- * One label and value on a line, cut with an ellipsis; a line whose value may be cut is read
- * with its whole value and shows it in the tip while it is held. A single text, with no
- * wrapper: a card has six of these and the list draws cards while it scrolls.
+ * One label and value on a line, cut with an ellipsis. A line whose value may be cut is read
+ * with its whole value (its cut text is not read a second time), shows it in the tip while it
+ * is held and, in the browser, is a stop for Tab that shows it while focused or pointed at. A
+ * single text, with no wrapper: a card has six of these and the list draws cards while it
+ * scrolls.
  */
 function Line({ line: { label, value, whole } }: { line: CardLine }) {
   const styles = useStyles(makeStyles);
-  const content = (
-    <>
-      <Label text={label} />
-      <Text preset="medium">{value}</Text>
-    </>
-  );
   // The frame of a label and its value has no typeface of its own (as the held line's frame),
   // so its line box is the platform's and both kinds of line stand equally tall.
   if (whole === undefined) {
     return (
       <NativeText style={styles.line} numberOfLines={1} ellipsizeMode="tail">
-        {content}
+        <Label text={label} />
+        <Text preset="medium">{value}</Text>
       </NativeText>
     );
   }
   return (
-    <RevealText whole={whole} held accessibilityLabel={label + whole} style={styles.line} numberOfLines={1} ellipsizeMode="tail">
-      {content}
+    <RevealText whole={whole} held tabStop accessibilityLabel={label + whole} style={styles.line} numberOfLines={1} ellipsizeMode="tail">
+      <Label text={label} hidden={cutTextHidden} />
+      <Text preset="medium" aria-hidden={cutTextHidden}>
+        {value}
+      </Text>
     </RevealText>
   );
 }
 
 /** A line's label: the same on every card, so a card drawn again for another record leaves it be. */
-const Label = memo(function Label({ text }: { text: string }) {
-  return <Text>{text}</Text>;
+const Label = memo(function Label({ text, hidden }: { text: string; hidden?: boolean }) {
+  return <Text aria-hidden={hidden}>{text}</Text>;
 });
 
 function makeStyles(sz: Sizing) {
