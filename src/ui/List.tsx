@@ -1,4 +1,7 @@
-import { FlatList, type FlatListProps } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, type FlatListProps, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import { hideTip } from './tipAccess';
 
 /**
  * The app's list: FlatList's props, and `itemShape`, a hint of which rows stand as tall as each
@@ -10,8 +13,19 @@ export type ListProps<T> = FlatListProps<T> & {
   readonly itemShape?: (item: T, index: number) => string;
 };
 
-export function List<T>({ itemShape: _itemShape, ...props }: ListProps<T>) {
-  return <FlatList {...props} />;
+/**
+ * A value tip stands where its row was when it opened: once the list moves, the row is elsewhere,
+ * so the tip closes as the list scrolls (the browser's document does the same for any scroll).
+ */
+export function List<T>({ itemShape: _itemShape, onScroll, ...props }: ListProps<T>) {
+  const scrolled = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      hideTip();
+      onScroll?.(event);
+    },
+    [onScroll],
+  );
+  return <FlatList {...props} onScroll={scrolled} />;
 }
 
 /** Fetches the browser's list, which the late pages wait for; the phone's is there already. */

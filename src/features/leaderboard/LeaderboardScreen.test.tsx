@@ -152,6 +152,14 @@ describe('the rows', () => {
     // The tip is left out of what a screen reader reads: the button already names the whole name.
     expect(screen.queryByTestId('value-tip')).toBeNull();
     expect(screen.getByTestId('value-tip', { includeHiddenElements: true })).toHaveTextContent('Sixteen Letters!', { exact: true });
+    // The tip stands where the name was: once the list moves, it goes rather than point at another row.
+    const moved = {
+      contentOffset: { x: 0, y: 40 },
+      contentSize: { width: 360, height: 1600 },
+      layoutMeasurement: { width: 360, height: 800 },
+    };
+    fireEvent.scroll(screen.getByTestId('leaderboard-list'), { nativeEvent: moved });
+    expect(screen.queryByTestId('value-tip', { includeHiddenElements: true })).toBeNull();
   });
 
   it.each([
