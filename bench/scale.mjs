@@ -12,11 +12,14 @@
 //                                      it a throw-away cluster is started (Debian's postgresql;
 //                                      FF_TEST_PG_PORTS=first-last chooses its port)
 //   BENCH_STORES=sqlite                measure one store only
-// Every server here listens on a free port of 127.0.0.1.
+// Every server here listens on a free port of 127.0.0.1. The load generator runs on a thread of
+// its own: it turns every reply into text, and sharing the servers' thread, its garbage would
+// pause them (a third of the time for the 600 KB rankings).
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { buildServer } from '../backend/src/server.ts';
@@ -104,7 +107,16 @@ function figures(result) {
   };
 }
 
-const load = (url, options) => autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
+const load = (url, options) => autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: 1, ...options });
+
+/**
+ * Each connection with headers and a body of its own: the generator's thread loads the setup
+ * from a file, which reads them from the environment.
+ */
+function perConnection(clients) {
+  process.env.FF_BENCH_CLIENTS = JSON.stringify(clients);
+  return fileURLToPath(new URL('./scale-clients.cjs', import.meta.url));
+}
 
 /** A new database with the demo data, and the company's beside it. */
 async function companyServer(store, storeOptions, orderCopies) {
@@ -229,28 +241,26 @@ async function measure(store, storeOptions) {
 
   // each connection records as a representative of its own, as a field force does
   const sale = JSON.stringify({ entry_date: today, total_prescriptions: 1, team: repTeam, doctor: 'Dr. Bench', speciality: 1 });
-  let nextRep = 0;
   await route('/sale/add', {
     path: '/sale/add',
     method: 'POST',
     body: sale,
-    setupClient(client) {
-      client.setHeaders({ 'Content-Type': 'application/json', 'x-auth-token': recorders[nextRep++ % recorders.length] });
-      client.setBody(sale);
-    },
+    setupClient: perConnection(
+      recorders.map((token) => ({ headers: { 'Content-Type': 'application/json', 'x-auth-token': token }, body: sale })),
+    ),
   });
-  let next = 0;
   await route('/rewards/gift', {
     path: '/rewards/gift',
     method: 'POST',
     body: JSON.stringify({ email: 'rep.2.1@company.fieldforce.test', points: 1 }),
     as: { 'Content-Type': 'application/json', 'x-auth-token': managers[0] },
     // each connection gifts as a manager of its own
-    setupClient(client) {
-      const i = next++ % managers.length;
-      client.setHeaders({ 'Content-Type': 'application/json', 'x-auth-token': managers[i] });
-      client.setBody(JSON.stringify({ email: `rep.${i + 1}.2@company.fieldforce.test`, points: 1 }));
-    },
+    setupClient: perConnection(
+      managers.map((token, i) => ({
+        headers: { 'Content-Type': 'application/json', 'x-auth-token': token },
+        body: JSON.stringify({ email: `rep.${i + 1}.2@company.fieldforce.test`, points: 1 }),
+      })),
+    ),
   });
 
   const { rows: sizes } = await sql`select
@@ -289,7 +299,7 @@ try {
 
 const fmt = (n) => Math.round(n).toLocaleString('en');
 console.log(
-  `\nautocannon: ${CONNECTIONS} connections, ${SECONDS} s per run, loopback; bare = a plain Node server replaying the same bytes`,
+  `\nautocannon on a thread of its own: ${CONNECTIONS} connections, ${SECONDS} s per run, loopback; bare = a plain Node server replaying the same bytes`,
 );
 let failed = false;
 for (const [name, result] of columns) {

@@ -39,7 +39,12 @@ export interface StoreOptions {
   statementTimeoutMs?: number;
 }
 
-export const DEFAULT_POOL_SIZE = 10;
+/**
+ * Connections per instance unless told: a request holds one only while its statements run, yet
+ * with fewer than the requests an instance serves at once they queue for one (a kept team
+ * ranking over 20 connections: about 5,000 replies a second with 10, 8,000 with 20).
+ */
+export const DEFAULT_POOL_SIZE = 20;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
 
 /** The address of a database URL with its password left out. */

@@ -507,6 +507,22 @@ function orderCopyVersions(dialect: Dialect): Migration {
   };
 }
 
+/** A team added or removed moves the "people" counter, so the known teams can be kept with it. */
+function teamsCounted(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const statements =
+        dialect === 'sqlite'
+          ? [
+              `CREATE TRIGGER teams_people_insert AFTER INSERT ON teams BEGIN ${sqliteBump('people')} END`,
+              `CREATE TRIGGER teams_people_delete AFTER DELETE ON teams BEGIN ${sqliteBump('people')} END`,
+            ]
+          : [`CREATE TRIGGER teams_people AFTER INSERT OR DELETE ON teams FOR EACH STATEMENT EXECUTE FUNCTION ff_people_changed()`];
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -515,6 +531,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0004_file_chunks': fileChunks(dialect),
     '0005_address_attempts': addressAttempts(dialect),
     '0006_order_copy_versions': orderCopyVersions(dialect),
+    '0007_teams_counted': teamsCounted(dialect),
   };
 }
 

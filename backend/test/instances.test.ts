@@ -273,6 +273,19 @@ describe('two instances on one database', () => {
     }
   });
 
+  test('a team added or removed on the database is known at once to the rankings of an instance that already read the teams', async () => {
+    const asha = await login(a.base, ASHA);
+    const today = localYmd(new Date());
+    const rank = (team_id: number) => post(a.base, '/leader/overall', { start_date: today, end_date: today, team_id }, asha);
+    assert.equal((await rank(1)).status, 200);
+    const { id } = await b.app.db.insertInto('teams').values({ name: 'Team Added Later' }).returning('id').executeTakeFirstOrThrow();
+    assert.equal((await rank(id)).status, 200);
+    await b.app.db.deleteFrom('teams').where('id', '=', id).execute();
+    const gone = await rank(id);
+    assert.equal(gone.status, 400);
+    assert.equal(gone.body.message, 'Unknown team');
+  });
+
   test('a gift sent again through the other instance moves the points once', async () => {
     const sanjay = await login(a.base, SANJAY);
     const before = await sqlNumber(a.app, 'SELECT reward_points AS n FROM users WHERE email = ?', SANJAY);

@@ -113,7 +113,7 @@ describe('settings', () => {
   test('the database settings: SQLite unless a PostgreSQL URL is given, the pool and the start-up tries', () => {
     const defaults = settingsFromEnv({});
     assert.equal(defaults.databaseUrl, null);
-    assert.equal(defaults.poolSize, 10);
+    assert.equal(defaults.poolSize, 20);
     assert.equal(defaults.connectAttempts, 6);
 
     const set = settingsFromEnv({

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { HttpError, type AppContext, type AuthUser } from '../context.js';
 import { emailMatches, inTransaction, type Trx } from '../db.js';
 import { lockAccount } from '../locks.js';
@@ -33,17 +33,17 @@ export interface UserRow {
 
 /** The account of a live session token; undefined for one unknown, revoked or expired. */
 export function userForToken(ctx: AppContext, token: string): Promise<AuthUser | undefined> {
-  return liveSession(ctx, token).executeTakeFirst();
+  return liveSession(ctx, sha256Hex(token), ctx.config.now().toISOString()).executeTakeFirst();
 }
 
-function liveSession(ctx: AppContext, token: string) {
+function liveSession(ctx: AppContext, tokenHash: string, now: string) {
   return ctx.db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['u.id', 'u.name', 'u.email', 'u.role_id', 'u.team_id', 'u.reward_points'])
-    .where('t.token_hash', '=', sha256Hex(token))
+    .where('t.token_hash', '=', tokenHash)
     .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', ctx.config.now().toISOString());
+    .where('t.expires_at', '>', now);
 }
 
 /** Ends a session: the token no longer signs anything in. */
@@ -59,24 +59,35 @@ export async function revokeToken(ctx: AppContext, token: string): Promise<void>
 /**
  * Looks up the session behind "x-auth-token"; answers 401 when there is none. A route whose
  * reply is kept for each state of the data (`readsVersions` in its config) has the change
- * counters read in the same statement, one round trip instead of two.
+ * counters read in the same statement, one round trip instead of two. Every request asks this,
+ * so the statements are built once and only their two values change.
  */
 export function authenticate(ctx: AppContext) {
+  // stand-ins for the values, found again among the compiled statement's parameters
+  const HASH = '\u0000token hash';
+  const NOW = '\u0000now';
+  const plain = liveSession(ctx, HASH, NOW).compile();
+  const withVersions = liveSession(ctx, HASH, NOW)
+    .select(versionColumns(sql.ref('u.id')))
+    .compile();
+  const bound = <R>(query: CompiledQuery<R>, token: string): CompiledQuery<R> => {
+    const hash = sha256Hex(token);
+    const now = ctx.config.now().toISOString();
+    return { ...query, parameters: query.parameters.map((p) => (p === HASH ? hash : p === NOW ? now : p)) };
+  };
   return async function (request: FastifyRequest): Promise<void> {
     const header = request.headers['x-auth-token'];
     const token = Array.isArray(header) ? header[0] : header;
     if (!token) throw new HttpError(401, 'Authentication required');
     if (request.routeOptions.config.readsVersions === true) {
-      const row = await liveSession(ctx, token)
-        .select(versionColumns(sql.ref('u.id')))
-        .executeTakeFirst();
+      const [row] = (await ctx.db.executeQuery(bound(withVersions, token))).rows;
       if (!row) throw new HttpError(401, 'Invalid or expired token');
       const { versions_orders, versions_people, versions_points, versions_own, ...user } = row;
       request.authUser = user;
       request.versions = versionsOf({ versions_orders, versions_people, versions_points, versions_own });
       return;
     }
-    const row = await userForToken(ctx, token);
+    const [row] = (await ctx.db.executeQuery(bound(plain, token))).rows;
     if (!row) throw new HttpError(401, 'Invalid or expired token');
     request.authUser = row;
   };

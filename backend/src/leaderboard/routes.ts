@@ -35,8 +35,11 @@ export function leaderboardRoutes(app: RouteApp, ctx: AppContext): void {
     );
     return { data, tag: digest(data), ranks: new Map(rows.map((r) => [r.user_id, r.rank])) };
   };
-  const teamExists = async (id: number) =>
-    (await db.selectFrom('teams').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  // the teams' ids, read once for each state of the people counter (which a team added or
+  // removed moves)
+  const teams = new ReplyCache<Set<number>>(1);
+  const knownTeams = (people: number) =>
+    teams.get('teams', String(people), async () => new Set((await db.selectFrom('teams').select('id').execute()).map((t) => t.id)));
 
   app.post('/leader/overall', { ...rankingRoute, config: { readsVersions: true } }, async (request, reply) => {
     const user = currentUser(request);
@@ -47,13 +50,13 @@ export function leaderboardRoutes(app: RouteApp, ctx: AppContext): void {
       throw badRequest('start_date and end_date must be dates in the form yyyy-MM-dd');
     }
     if (start > end) throw badRequest('start_date must not be after end_date');
+    // The counters were read with the session, before the ranking is made (see readVersions).
+    const versions = requestVersions(request);
     let team: number | null = null;
     if (body.team_id !== undefined && body.team_id !== null) {
       team = readId(body.team_id);
-      if (team === null || !(await teamExists(team))) throw badRequest('Unknown team');
+      if (team === null || !(await knownTeams(versions.people)).has(team)) throw badRequest('Unknown team');
     }
-    // The counters were read with the session, before the ranking is made (see readVersions).
-    const versions = requestVersions(request);
     const ranked = await made.get(`${start} ${end} ${team ?? ''}`, `${versions.orders} ${versions.people}`, () =>
       makeRanking(start, end, team),
     );
