@@ -86,18 +86,38 @@ export const faces: Readonly<Record<Face, { readonly fontFamily: string }>> = {
   bold: { fontFamily: fonts.bold },
 };
 
-/** A preset's weight, its size step if it has one, and whether that size is fixed. */
-export function lookOf(preset: TextPreset) {
-  return (textPresets[preset] as PresetLook).split(' ') as [Face, Size?, 'fixed'?];
+/**
+ * A preset's look, read from the table once: the style it draws with (its typeface, and its
+ * size where that is fixed or none) and, for a size that scales, that size in design units.
+ */
+export type Look = { readonly style: { readonly fontFamily: string; readonly fontSize?: number }; readonly scaled?: number };
+const looks: Partial<Record<TextPreset, Look>> = {};
+
+export function lookOf(preset: TextPreset): Look {
+  return (looks[preset] ??= read(textPresets[preset]));
+}
+
+function read(look: PresetLook): Look {
+  const [face, size, fixed] = look.split(' ') as [Face, Size?, 'fixed'?];
+  if (size === undefined) return { style: faces[face] };
+  if (fixed) return { style: { ...faces[face], fontSize: typeSizes[size] } };
+  return { style: faces[face], scaled: typeSizes[size] };
 }
 
 export type TextProps = NativeTextProps & { readonly preset?: TextPreset; readonly ref?: Ref<NativeText> };
 
-/** The app's text: a platform text in the weight and size of its preset; `style` adds to it. */
+/**
+ * The app's text: a platform text in the weight and size of its preset; `style` adds to it. Only
+ * a text whose size scales follows the window; the others (a selection list's rows among them)
+ * draw without asking for it.
+ */
 export function Text({ preset = 'regular', style, ...rest }: TextProps) {
+  const look = lookOf(preset);
+  if (look.scaled !== undefined) return <ScaledText {...rest} size={look.scaled} face={look.style} style={style} />;
+  return <NativeText {...rest} style={[look.style, style]} />;
+}
+
+function ScaledText({ size, face, style, ...rest }: NativeTextProps & { size: number; face: Look['style']; ref?: Ref<NativeText> }) {
   const { width } = useWindowDimensions();
-  const [face, size, fixed] = lookOf(preset);
-  if (size === undefined) return <NativeText {...rest} style={[faces[face], style]} />;
-  const fontSize = fixed ? typeSizes[size] : typeSizes[size] * textFactor(drawnWidth(width));
-  return <NativeText {...rest} style={[faces[face], { fontSize }, style]} />;
+  return <NativeText {...rest} style={[face, { fontSize: size * textFactor(drawnWidth(width)) }, style]} />;
 }
