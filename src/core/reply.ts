@@ -13,6 +13,12 @@ export class ReplyError extends Error {
 
 export type JsonObject = { readonly [key: string]: unknown };
 
+/**
+ * A key of a reply object as the backend's contract declares it: `'rank' satisfies Key<Row>`
+ * makes the compiler check a reader's key names, while the value is still read and checked.
+ */
+export type Key<T> = Extract<keyof T, string>;
+
 const MISSING = Symbol('missing');
 const ABSENT = Symbol('absent');
 type Fallback<T> = T | typeof MISSING;

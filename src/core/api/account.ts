@@ -1,8 +1,9 @@
+import type { LoginReply } from '../../../contract/auth';
 import { md5Hex } from '../md5';
 import { clearSession, openStore } from '../preferences/PreferenceStore';
 import type { PrefName, Prefs } from '../preferences/schema';
 import { log } from '../log';
-import { readInt, readObject, readText, type JsonObject } from '../reply';
+import { readInt, readObject, readText, type JsonObject, type Key } from '../reply';
 
 /**
  * The password as the backend receives it: the MD5 digest of its UTF-8 bytes in 32 lowercase
@@ -86,14 +87,16 @@ function ownText(value: unknown): string | undefined {
  * that is missing or of another type throws `ReplyError`, so such a reply is refused whole.
  */
 export function readSignIn(data: JsonObject): SignIn {
-  const user = readObject(data, 'user');
+  type Data = LoginReply['data'];
+  type User = Key<Data['user']>;
+  const user = readObject(data, 'user' satisfies Key<Data>);
   return {
-    tokenExpiry: readText(data, 'token_expires_at'),
-    userId: readInt(user, 'id'),
-    token: readText(data, 'access_token'),
-    userName: readText(user, 'name'),
-    userEmail: readText(user, 'email'),
-    unreadNotifications: readInt(data, 'unread_notifications_count'),
+    tokenExpiry: readText(data, 'token_expires_at' satisfies Key<Data>),
+    userId: readInt(user, 'id' satisfies User),
+    token: readText(data, 'access_token' satisfies Key<Data>),
+    userName: readText(user, 'name' satisfies User),
+    userEmail: readText(user, 'email' satisfies User),
+    unreadNotifications: readInt(data, 'unread_notifications_count' satisfies Key<Data>),
     roleId: ownKey(user, 'role_id', ownInt),
     role: ownKey(user, 'role', ownInt),
     mobile: ownKey(user, 'mobile', ownMobile),

@@ -1,7 +1,8 @@
+import type { HomeReply } from '../../../contract/home';
 import { Controller } from '../../core/controller/Controller';
 import { debugLog } from '../../core/log';
 import { openStore } from '../../core/preferences/PreferenceStore';
-import { readInt, readObject } from '../../core/reply';
+import { readInt, readObject, type Key } from '../../core/reply';
 import type { HomeApi } from './homeApi';
 
 /** What the dashboard shows: the month's figures joined with three stored values. */
@@ -30,12 +31,15 @@ export type HomeState =
 
 /** The month's figures under "body" → "data"; the status code is not consulted. */
 export function readHomeFigures(body: unknown): Pick<HomeSummary, 'currentMonthSales' | 'bestAchieverCount' | 'rewardPoints'> {
-  const data = readObject(body, 'data');
-  const best = readObject(data, 'best_performer');
+  type Data = HomeReply['data'];
+  type Best = Data['best_performer'];
+  const data = readObject(body, 'data' satisfies Key<HomeReply>);
+  const best = readObject(data, 'best_performer' satisfies Key<Data>);
   return {
-    currentMonthSales: readInt(data, 'current_month_sales', 0),
-    bestAchieverCount: readInt(best, 'total_prescriptions', null) ?? readInt(best, 'achieved_value'),
-    rewardPoints: readInt(data, 'reward_points', 0),
+    currentMonthSales: readInt(data, 'current_month_sales' satisfies Key<Data>, 0),
+    bestAchieverCount:
+      readInt(best, 'total_prescriptions' satisfies Key<Best>, null) ?? readInt(best, 'achieved_value' satisfies Key<Best>),
+    rewardPoints: readInt(data, 'reward_points' satisfies Key<Data>, 0),
   };
 }
 

@@ -1,5 +1,6 @@
+import type { RankingReply } from '../../../contract/leaderboard';
 import { keysInOrder } from '../../core/jsonOrder';
-import { asObject, isObject, readInt, readText } from '../../core/reply';
+import { asObject, isObject, readInt, readText, type Key } from '../../core/reply';
 
 /** One ranked user, in the order the backend sends them. */
 export type LeaderboardEntry = {
@@ -21,15 +22,18 @@ export function rankingRowName(entry: LeaderboardEntry): string {
   return [...rank, entry.userName, `Prescriptions ${entry.totalSalesCount}`, `Pending ${entry.totalPendingCount}`].join(', ');
 }
 
+/** The keys of a ranked row as the backend declares them. */
+type Row = Key<RankingReply['data'][number]>;
+
 /** One entry object: absent or null keys take their defaults, a value of another type fails. */
 export function readLeaderboardEntry(value: unknown): LeaderboardEntry {
   const entry = asObject(value, 'a leaderboard entry');
   return {
-    rank: readInt(entry, 'rank', 0),
-    userName: readText(entry, 'user_name', ''),
-    totalSalesCount: readInt(entry, 'total_sales_count', 0),
-    totalPendingCount: readInt(entry, 'total_pending_count', 0),
-    profileImage: readText(entry, 'profile_image', 'null'),
+    rank: readInt(entry, 'rank' satisfies Row, 0),
+    userName: readText(entry, 'user_name' satisfies Row, ''),
+    totalSalesCount: readInt(entry, 'total_sales_count' satisfies Row, 0),
+    totalPendingCount: readInt(entry, 'total_pending_count' satisfies Row, 0),
+    profileImage: readText(entry, 'profile_image' satisfies Row, 'null'),
   };
 }
 

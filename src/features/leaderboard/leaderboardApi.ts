@@ -1,9 +1,9 @@
-import type { RankingRequest } from '../../../contract/leaderboard';
+import type { RankingRequest, TeamsReply } from '../../../contract/leaderboard';
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import type { ApiService } from '../../core/api/ApiService';
 import { decodeText } from '../../core/api/http';
 import { memberOrder } from '../../core/jsonOrder';
-import { asObject, isObject, readInt, readList, readText } from '../../core/reply';
+import { asObject, isObject, readInt, readList, readText, type Key } from '../../core/reply';
 import { debugLog } from '../../core/log';
 
 /**
@@ -48,5 +48,9 @@ export type LeaderboardTeam = { readonly id: number; readonly name: string };
 export function readTeams(body: unknown): LeaderboardTeam[] | null {
   const reply = asObject(body);
   if (!Array.isArray(reply.data)) return null;
-  return readList(reply, 'data', (team) => ({ id: readInt(team, 'id'), name: readText(team, 'team_name', '') }));
+  type Team = Key<TeamsReply['data'][number]>;
+  return readList(reply, 'data', (team) => ({
+    id: readInt(team, 'id' satisfies Team),
+    name: readText(team, 'team_name' satisfies Team, ''),
+  }));
 }

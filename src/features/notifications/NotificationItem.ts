@@ -1,5 +1,6 @@
+import type { NotificationsReply } from '../../../contract/notifications';
 import { parseIsoDateTime } from '../../core/dates';
-import { asObject, readBool, readInt, readText, ReplyError } from '../../core/reply';
+import { asObject, readBool, readInt, readText, ReplyError, type Key } from '../../core/reply';
 
 /** One notification the backend keeps for the signed-in user. */
 export type NotificationItem = {
@@ -9,19 +10,22 @@ export type NotificationItem = {
   readonly createdAt: Date;
 };
 
+/** The keys of a notification as the backend declares them. */
+type Entry = Key<NotificationsReply['notifications'][number]>;
+
 /**
  * One entry of the list reply. All four keys are required: a missing key, a null, a value of
  * another type or a "created_at" that is no ISO 8601 date-time fails the whole load.
  */
 export function readNotificationItem(value: unknown, index: number): NotificationItem {
   const entry = asObject(value, `notification ${index}`);
-  const createdText = readText(entry, 'created_at');
+  const createdText = readText(entry, 'created_at' satisfies Entry);
   const createdAt = parseIsoDateTime(createdText);
   if (createdAt === null) throw new ReplyError(`"created_at" of notification ${index} is not a date-time`);
   return {
-    id: readInt(entry, 'id'),
-    message: readText(entry, 'message'),
-    isRead: readBool(entry, 'is_read'),
+    id: readInt(entry, 'id' satisfies Entry),
+    message: readText(entry, 'message' satisfies Entry),
+    isRead: readBool(entry, 'is_read' satisfies Entry),
     createdAt,
   };
 }

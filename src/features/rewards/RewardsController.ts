@@ -1,7 +1,8 @@
+import type { PointsListReply } from '../../../contract/rewards';
 import { Controller } from '../../core/controller/Controller';
 import { debugLog, describeError, log } from '../../core/log';
 import { openStore } from '../../core/preferences/PreferenceStore';
-import { readInt, readList, readText } from '../../core/reply';
+import { readInt, readList, readText, type Key } from '../../core/reply';
 import type { RewardsApi } from './rewardsApi';
 import { failureText, firstDataElement, refusalMessage } from './rewardsReply';
 
@@ -29,13 +30,16 @@ export type RewardsState =
     }
   | { readonly kind: 'RewardsError'; readonly message: string };
 
+type Board = PointsListReply['data'][number];
+type Entry = Key<Board['leaderboard'][number]>;
+
 export function readRewardsLeaderboardEntry(value: unknown): RewardsLeaderboardEntry {
   // "user_id" is not kept, but an entry without it is not one the backend would send.
-  readText(value, 'user_id');
+  readText(value, 'user_id' satisfies Entry);
   return {
-    userName: readText(value, 'user_name'),
-    totalPoints: readInt(value, 'total_points'),
-    profilePhoto: readText(value, 'profile_photo', null),
+    userName: readText(value, 'user_name' satisfies Entry),
+    totalPoints: readInt(value, 'total_points' satisfies Entry),
+    profilePhoto: readText(value, 'profile_photo' satisfies Entry, null),
   };
 }
 
@@ -77,8 +81,8 @@ export class RewardsController extends Controller<RewardsEvent, RewardsState> {
     const first = firstDataElement(reply.body);
     return {
       kind: 'RewardsLoaded',
-      totalRewards: readInt(first, 'user_total_rewards'),
-      entries: readList(first, 'leaderboard', readRewardsLeaderboardEntry),
+      totalRewards: readInt(first, 'user_total_rewards' satisfies Key<Board>),
+      entries: readList(first, 'leaderboard' satisfies Key<Board>, readRewardsLeaderboardEntry),
       unreadNotifications: store.get('unread_notifications') ?? 0,
       profileImage: store.get('profile_image') ?? '',
       roleId: store.get('role_id') ?? 1,

@@ -1,6 +1,7 @@
+import type { RewardsHistoryReply } from '../../../contract/rewards';
 import { Controller } from '../../core/controller/Controller';
 import { debugLog, describeError, log } from '../../core/log';
-import { readInt, readList, readText } from '../../core/reply';
+import { readInt, readList, readText, type Key } from '../../core/reply';
 import type { RewardsHistoryApi } from './rewardsApi';
 import { failureText, firstDataElement, refusalMessage } from './rewardsReply';
 
@@ -22,8 +23,15 @@ export type RewardsHistoryState =
   | { readonly kind: 'RewardsHistoryLoaded'; readonly entries: readonly RewardsHistoryEntry[] }
   | { readonly kind: 'RewardsHistoryError'; readonly message: string };
 
+type History = RewardsHistoryReply['data'][number];
+type Entry = Key<History['history'][number]>;
+
 export function readRewardsHistoryEntry(value: unknown): RewardsHistoryEntry {
-  return { type: readText(value, 'type'), points: readInt(value, 'points'), date: readText(value, 'date') };
+  return {
+    type: readText(value, 'type' satisfies Entry),
+    points: readInt(value, 'points' satisfies Entry),
+    date: readText(value, 'date' satisfies Entry),
+  };
 }
 
 /** The state behind the points history: one load, in the order the backend sends the entries. */
@@ -49,7 +57,7 @@ export class RewardsHistoryController extends Controller<RewardsHistoryEvent, Re
     if (reply.status !== 200) return { kind: 'RewardsHistoryError', message: refusalMessage(reply.body) };
     debugLog(`Rewards History Data: ${JSON.stringify(readList(reply.body, 'data', (item) => item))}`);
     const first = firstDataElement(reply.body);
-    return { kind: 'RewardsHistoryLoaded', entries: readList(first, 'history', readRewardsHistoryEntry) };
+    return { kind: 'RewardsHistoryLoaded', entries: readList(first, 'history' satisfies Key<History>, readRewardsHistoryEntry) };
   }
 
   protected override onFailure(_event: RewardsHistoryEvent, error: unknown): void {
