@@ -18,6 +18,7 @@ import { View, type ListRenderItem } from 'react-native';
 
 import type * as Phone from './List';
 import { assignSlots, ListWindow } from './listWindow';
+import { useRowWindow, type Band } from './rowWindow';
 
 /** How far beyond the screen, above and below, rows are drawn ahead, in screen heights. */
 const AHEAD = 1;
@@ -25,8 +26,6 @@ const AHEAD = 1;
 const FIRST_GUESS = 160;
 /** What Tab stops at inside a row. */
 const TAB_STOPS = 'a[href],button,input,[tabindex]:not([tabindex="-1"])';
-
-type Band = { first: number; last: number };
 
 /** What the resize observer, the scroll listener and the keys work with, outside React's renders. */
 type LiveState = {
@@ -115,14 +114,13 @@ export const WindowedList = (<T,>({
     passing: false,
   });
   /** The cards that reach into the screen and a screen either side of it. */
+  const windowAt = useRowWindow(cards, screensAhead);
   const bandAt = useCallback(
     (scrollTop: number): Band | null => {
       const { viewport, head } = live.current;
-      const height = viewport || window.innerHeight;
-      const y = scrollTop - head;
-      return cards.range(y - height * AHEAD, y + height * (1 + AHEAD));
+      return windowAt(scrollTop - head, viewport || window.innerHeight);
     },
-    [cards],
+    [windowAt],
   );
 
   const follow = useCallback(() => {
@@ -339,6 +337,7 @@ export const WindowedList = (<T,>({
 }) satisfies typeof Phone.List;
 
 const defaultKey = (_item: unknown, index: number) => String(index);
+const screensAhead = (viewport: number) => viewport * AHEAD;
 const noShape = () => '';
 const noSeparators = { highlight: () => undefined, unhighlight: () => undefined, updateProps: () => undefined };
 

@@ -1,7 +1,8 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
+import { fixedRows, useRowWindow } from './rowWindow';
 import { itemId, itemText, optionId, type SelectItem } from './selectItems';
 import { Text } from './Text';
 import { accentGradient, colors, spacing } from './theme';
@@ -9,11 +10,13 @@ import { ROW_HEIGHT } from './useAnchoredPosition';
 
 /** Rows drawn beyond the visible ones, above and below, so a quick scroll shows no gap. */
 const OVERSCAN = 2;
+const overscan = () => OVERSCAN * ROW_HEIGHT;
 
 /**
  * The rows of the open list, virtualised by hand: a scroll area as tall as every row, in
- * which only the rows in view (and a few around them) exist. A keystroke costs the filter and
- * about a dozen rows, whatever the length of the list, and nothing is measured after it.
+ * which only the rows in view (and a few around them) exist. The rows are all as tall, so where
+ * they stand is arithmetic: a keystroke costs the filter and about a dozen rows, whatever the
+ * length of the list, and nothing is measured after it.
  */
 export function WindowedRows({
   listId,
@@ -43,7 +46,9 @@ export function WindowedRows({
   const scroll = useRef<ScrollView>(null);
   const [offset, setOffset] = useState(0);
   const scrolled = useRef(0);
-  const height = Math.min(maxHeight, items.length * ROW_HEIGHT);
+  const places = useMemo(() => fixedRows(items.length, ROW_HEIGHT), [items.length]);
+  const bandAt = useRowWindow(places, overscan);
+  const height = Math.min(maxHeight, places.total);
   // A new search shows its matches from the top; at the top already, nothing is touched.
   useEffect(() => {
     if (scrolled.current === 0) return;
@@ -54,23 +59,22 @@ export function WindowedRows({
   // The marked row is scrolled into view, the least distance that shows it whole.
   useEffect(() => {
     if (marked < 0 || !follow) return;
-    const top = marked * ROW_HEIGHT;
+    const top = places.top(marked);
     const now = scrolled.current;
     const to = top < now ? top : top + ROW_HEIGHT > now + height ? top + ROW_HEIGHT - height : now;
     if (to === now) return;
     scrolled.current = to;
     scroll.current?.scrollTo({ y: to, animated: false });
     setOffset(to);
-  }, [marked, follow, height]);
-  const first = Math.max(0, Math.floor(offset / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(items.length, Math.ceil((offset + height) / ROW_HEIGHT) + OVERSCAN);
+  }, [marked, follow, height, places]);
+  const band = bandAt(offset, height);
   const rows: React.ReactNode[] = [];
-  for (let index = first; index < last; index += 1) {
+  for (let index = band?.first ?? 0; band && index <= band.last; index += 1) {
     const item = items[index];
     if (!item) continue;
     const id = itemId(item);
     rows.push(
-      <View key={index} style={[styles.slot, { top: index * ROW_HEIGHT }]}>
+      <View key={index} style={[styles.slot, { top: places.top(index) }]}>
         <Row
           elementId={optionId(listId, index)}
           position={index + 1}
@@ -104,7 +108,7 @@ export function WindowedRows({
       // The phone has no listbox role: its rows say they are selected or not.
       {...((Platform.OS === 'web' ? { role: 'listbox', 'aria-label': label } : {}) as object)}
     >
-      <View style={{ height: items.length * ROW_HEIGHT }}>{rows}</View>
+      <View style={{ height: places.total }}>{rows}</View>
     </ScrollView>
   );
 }

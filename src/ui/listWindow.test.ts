@@ -1,4 +1,5 @@
 import { assignSlots, ListWindow } from './listWindow';
+import { fixedRows, rowsIn } from './rowWindow';
 
 const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`);
 
@@ -63,15 +64,25 @@ describe('ListWindow', () => {
     expect(cards.indexAt(y)).toBe(index);
   });
 
-  it('gives the band of cards reaching into a stretch, and none for no cards', () => {
+  it.each([
+    ['a stretch above the first row', -500, 250, { first: 0, last: 2 }],
+    ['a stretch inside the rows', 450, 650, { first: 4, last: 6 }],
+    ['a stretch ending where a row starts', 450, 700, { first: 4, last: 6 }],
+    ['a stretch within one row', 420, 430, { first: 4, last: 4 }],
+    ['a stretch below the last row', 5000, 6000, { first: 9, last: 9 }],
+  ])('gives the rows reaching into %s, measured or of one height alike', (_case, from, to, band) => {
     const cards = new ListWindow(100);
     cards.setCards(keys(10), Array(10).fill('a'));
-    expect(cards.range(-500, 250)).toEqual({ first: 0, last: 2 });
-    expect(cards.range(450, 650)).toEqual({ first: 4, last: 6 });
-    expect(cards.range(5000, 6000)).toEqual({ first: 9, last: 9 });
+    expect(rowsIn(cards, from, to)).toEqual(band);
+    expect(rowsIn(fixedRows(10, 100), from, to)).toEqual(band);
+  });
+
+  it('gives no rows for no rows', () => {
+    const cards = new ListWindow(100);
     cards.setCards([], []);
-    expect(cards.range(0, 100)).toBeNull();
+    expect(rowsIn(cards, 0, 100)).toBeNull();
     expect(cards.indexAt(0)).toBe(-1);
+    expect(rowsIn(fixedRows(0, 100), 0, 100)).toBeNull();
   });
 });
 

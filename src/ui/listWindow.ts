@@ -1,3 +1,5 @@
+import type { RowPlaces } from './rowWindow';
+
 /**
  * Where each row ("card") of a long list stands, for a list that draws only the rows near the
  * screen.
@@ -7,7 +9,7 @@
  * drawn rows of its shape have; a row drawn once has the height it was last measured at, which
  * is more while it shows a tip. Heights are pixels; offsets run from the top of the first row.
  */
-export class ListWindow {
+export class ListWindow implements RowPlaces {
   private keys: readonly string[] = [];
   private shapes: readonly string[] = [];
   /** The heights cards were last measured at, by key. */
@@ -80,12 +82,6 @@ export class ListWindow {
       else high = mid - 1;
     }
     return low;
-  }
-
-  /** The first and last index of the cards that reach into the band from `from` to `to`; null for no cards. */
-  range(from: number, to: number): { first: number; last: number } | null {
-    if (this.keys.length === 0) return null;
-    return { first: this.indexAt(from), last: Math.max(this.indexAt(from), this.indexAt(to)) };
   }
 
   private place(): void {
