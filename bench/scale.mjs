@@ -12,6 +12,8 @@
 //                                      it a throw-away cluster is started (Debian's postgresql;
 //                                      FF_TEST_PG_PORTS=first-last chooses its port)
 //   BENCH_STORES=sqlite                measure one store only
+//   BENCH_ROUTES=leader,rewards        measure only the routes whose title holds one of these
+//                                      (without the growth steps and the mixed load)
 // Every server here listens on a free port of 127.0.0.1. The load generator runs on a thread of
 // its own: it turns every reply into text, and sharing the servers' thread, its garbage would
 // pause them (a third of the time for the 600 KB rankings).
@@ -35,7 +37,12 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const ORDER_COPIES = Number(process.env.BENCH_ORDER_COPIES ?? 1_200_000);
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
-const GROWTH = [10_000, 100_000].filter((n) => n < ORDER_COPIES);
+const ROUTES = (process.env.BENCH_ROUTES ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+const measured = (title) => ROUTES.length === 0 || ROUTES.some((part) => title.includes(part));
+const GROWTH = ROUTES.length ? [] : [10_000, 100_000].filter((n) => n < ORDER_COPIES);
 
 const now = new Date();
 const today = localYmd(now);
@@ -157,7 +164,7 @@ async function measure(store, storeOptions) {
 
   const company = await companyServer(store, storeOptions, ORDER_COPIES);
   const { app } = company;
-  growth.push([ORDER_COPIES, await yearlyCost(app.db)]);
+  if (ROUTES.length === 0) growth.push([ORDER_COPIES, await yearlyCost(app.db)]);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${app.server.address().port}`;
   const rep = await signIn(base, 'rep.1.1@company.fieldforce.test');
@@ -177,6 +184,7 @@ async function measure(store, storeOptions) {
 
   const rows = new Map();
   const route = async (title, { path: routePath, method = 'GET', body, setupClient, as = headers }) => {
+    if (!measured(title)) return;
     const sample = await fetch(base + routePath, { method, headers: as, body });
     const bytes = Buffer.from(await sample.arrayBuffer());
     if (sample.status !== 200) throw new Error(`${title}: ${sample.status} ${bytes.toString().slice(0, 200)}`);
@@ -219,25 +227,28 @@ async function measure(store, storeOptions) {
 
   // The notifications route alone, then while two yearly rankings run one after another without
   // pause, each for a range no kept reply answers (its start moves by a day every time).
-  const alone = figures(await load(`${base}/notification/get-noti`, { headers }));
-  let running = true;
-  let made = 0;
-  const rankLoop = async (offset) => {
-    for (let i = 0; running; i++) {
-      const res = await fetch(`${base}/leader/overall`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ start_date: yearStart(-((offset + 2 * i) % 300) - 1), end_date: today }),
-      });
-      await res.arrayBuffer();
-      if (res.status === 200) made++;
-    }
-  };
-  const loops = [rankLoop(0), rankLoop(1)];
-  const beside = figures(await load(`${base}/notification/get-noti`, { headers }));
-  running = false;
-  await Promise.all(loops);
-  const mixed = { alone, beside, rankingsPerSecond: made / SECONDS };
+  const mixed = ROUTES.length === 0 ? await mixedLoad() : null;
+  async function mixedLoad() {
+    const alone = figures(await load(`${base}/notification/get-noti`, { headers }));
+    let running = true;
+    let made = 0;
+    const rankLoop = async (offset) => {
+      for (let i = 0; running; i++) {
+        const res = await fetch(`${base}/leader/overall`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ start_date: yearStart(-((offset + 2 * i) % 300) - 1), end_date: today }),
+        });
+        await res.arrayBuffer();
+        if (res.status === 200) made++;
+      }
+    };
+    const loops = [rankLoop(0), rankLoop(1)];
+    const beside = figures(await load(`${base}/notification/get-noti`, { headers }));
+    running = false;
+    await Promise.all(loops);
+    return { alone, beside, rankingsPerSecond: made / SECONDS };
+  }
 
   // each connection records as a representative of its own, as a field force does
   const sale = JSON.stringify({ entry_date: today, total_prescriptions: 1, team: repTeam, doctor: 'Dr. Bench', speciality: 1 });
@@ -318,17 +329,18 @@ for (const [name, result] of columns) {
         `${fmt(r.bare).padStart(12)}${(r.bare / r.rps).toFixed(1).padStart(12)}x${r.errors ? `  (${r.errors} errors)` : ''}`,
     );
   }
-  console.log(`growth of one yearly ranking made afresh (ms), from the totals and summed from the order copies:`);
+  if (result.growth.length) console.log(`growth of one yearly ranking made afresh (ms), from the totals and summed from the order copies:`);
   for (const [n, cost] of result.growth) {
     console.log(
       `  ${fmt(n).padStart(10)} order copies   totals ${cost.totals.toFixed(1).padStart(7)}   order copies ${cost.orderCopies.toFixed(1).padStart(7)}`,
     );
   }
   const m = result.mixed;
-  console.log(
-    `/notification/get-noti alone: ${fmt(m.alone.rps)} req/s, p99 ${m.alone.p99} ms; beside two yearly rankings made afresh ` +
-      `(${m.rankingsPerSecond.toFixed(1)} made a second): ${fmt(m.beside.rps)} req/s, p99 ${m.beside.p99} ms`,
-  );
+  if (m)
+    console.log(
+      `/notification/get-noti alone: ${fmt(m.alone.rps)} req/s, p99 ${m.alone.p99} ms; beside two yearly rankings made afresh ` +
+        `(${m.rankingsPerSecond.toFixed(1)} made a second): ${fmt(m.beside.rps)} req/s, p99 ${m.beside.p99} ms`,
+    );
 }
 if (failed) {
   console.error('\nSome requests failed; the figures above do not measure successful replies.');

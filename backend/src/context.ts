@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { DB, Dialect } from './db.js';
+import type { DB, Dialect, Named } from './db.js';
 import type { FileStore } from './uploads/file-store.js';
 import type { Versions } from './totals.js';
 
@@ -22,6 +22,8 @@ export interface AppContext {
   db: DB;
   /** For heavy reads outside any transaction; on a SQLite file they run beside the writer. */
   reads: DB;
+  /** Runs a statement every request asks, prepared once per connection (`Store.executeNamed`). */
+  executeNamed?: Named;
   /** Counters for /metrics. */
   metrics?: { replayServed(route: string): void };
   /** Which store `db` speaks to; a few queries are written per store. */

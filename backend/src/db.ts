@@ -23,10 +23,18 @@ export interface Store {
   dialect: Dialect;
   /** Where the data lives, fit to print: a file path, or the server address without its password. */
   address: string;
+  /**
+   * Runs a statement that every request asks, kept prepared under `name`: on PostgreSQL each
+   * connection parses and plans it once and afterwards only binds and runs it (SQLite's
+   * connection already keeps its statements prepared). The name stands for one text only.
+   */
+  executeNamed: Named;
   /** Connections lent out and requests waiting for one (PostgreSQL's pool; SQLite has none). */
   poolStats?: () => { inUse: number; waiting: number };
   close(): Promise<void>;
 }
+
+export type Named = <R>(name: string, query: CompiledQuery<R>) => Promise<R[]>;
 
 export interface StoreOptions {
   /** postgres://user:password@host:port/database; when set, the SQLite file is not used. */
@@ -93,6 +101,8 @@ function openPostgres(url: string, poolSize: number, statementTimeoutMs: number)
     reads: db,
     dialect: 'postgres',
     address: redactUrl(url),
+    executeNamed: async <R>(name: string, query: CompiledQuery<R>) =>
+      (await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: [...query.parameters] })).rows,
     poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   };
@@ -151,6 +161,7 @@ function openSqlite(dbPath: string, busyTimeoutMs: number): Store {
     reads,
     dialect: 'sqlite',
     address: dbPath,
+    executeNamed: async <R>(_name: string, query: CompiledQuery<R>) => (await db.executeQuery(query)).rows,
     async close() {
       if (reads !== db) await reads.destroy();
       await db.destroy();

@@ -185,7 +185,7 @@ export function buildServer(options: ServerOptions = {}): FieldForceServer {
   fs.mkdirSync(config.uploadDir, { recursive: true });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const files = options.fileStore === 'database' ? databaseStore(db) : folderStore(db, config.uploadDir);
-  const ctx: AppContext = { db, reads: store.reads, dialect: store.dialect, config, files };
+  const ctx: AppContext = { db, reads: store.reads, executeNamed: store.executeNamed, dialect: store.dialect, config, files };
 
   const app = Fastify({
     logger: options.logger ?? false,

@@ -63,11 +63,16 @@ describe('two instances on one database', () => {
 
   test('a token from one works on the other, and a sign-out on one is refused on the other', async () => {
     const token = await login(a.base, ASHA);
-    assert.equal((await get(b.base, '/sale/home', token)).status, 200);
+    // a page whose session check reads the change counters too, and one whose check does not;
+    // several of each in parallel, so that they run on connections that already ran the check
+    const pages = ['/sale/home', '/leader/initiate'];
+    const each = (times: number) => Promise.all(pages.flatMap((page) => Array.from({ length: times }, () => get(b.base, page, token))));
+    for (const res of await each(4)) assert.equal(res.status, 200);
     assert.equal((await post(a.base, '/auth/logout', {}, token)).status, 200);
-    const after = await get(b.base, '/sale/home', token);
-    assert.equal(after.status, 401);
-    assert.equal(typeof after.body.message, 'string');
+    for (const after of await each(4)) {
+      assert.equal(after.status, 401);
+      assert.equal(typeof after.body.message, 'string');
+    }
   });
 
   test('a file uploaded through one is served by the other and can be named in an order copy there', async () => {

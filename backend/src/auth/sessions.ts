@@ -60,7 +60,9 @@ export async function revokeToken(ctx: AppContext, token: string): Promise<void>
  * Looks up the session behind "x-auth-token"; answers 401 when there is none. A route whose
  * reply is kept for each state of the data (`readsVersions` in its config) has the change
  * counters read in the same statement, one round trip instead of two. Every request asks this,
- * so the statements are built once and only their two values change.
+ * so the statements are built once and only their two values change, and on PostgreSQL each
+ * connection keeps them prepared. The check stays in the database on every request: a session
+ * revoked or expired, on any instance, is refused at once.
  */
 export function authenticate(ctx: AppContext) {
   // stand-ins for the values, found again among the compiled statement's parameters
@@ -70,6 +72,7 @@ export function authenticate(ctx: AppContext) {
   const withVersions = liveSession(ctx, HASH, NOW)
     .select(versionColumns(sql.ref('u.id')))
     .compile();
+  const run = ctx.executeNamed ?? (async <R>(_name: string, query: CompiledQuery<R>) => (await ctx.db.executeQuery(query)).rows);
   const bound = <R>(query: CompiledQuery<R>, token: string): CompiledQuery<R> => {
     const hash = sha256Hex(token);
     const now = ctx.config.now().toISOString();
@@ -80,14 +83,14 @@ export function authenticate(ctx: AppContext) {
     const token = Array.isArray(header) ? header[0] : header;
     if (!token) throw new HttpError(401, 'Authentication required');
     if (request.routeOptions.config.readsVersions === true) {
-      const [row] = (await ctx.db.executeQuery(bound(withVersions, token))).rows;
+      const [row] = await run('ff_session_with_versions', bound(withVersions, token));
       if (!row) throw new HttpError(401, 'Invalid or expired token');
       const { versions_orders, versions_people, versions_points, versions_own, ...user } = row;
       request.authUser = user;
       request.versions = versionsOf({ versions_orders, versions_people, versions_points, versions_own });
       return;
     }
-    const [row] = (await ctx.db.executeQuery(bound(plain, token))).rows;
+    const [row] = await run('ff_session', bound(plain, token));
     if (!row) throw new HttpError(401, 'Invalid or expired token');
     request.authUser = row;
   };
