@@ -23,7 +23,7 @@ export interface AppContext {
   /** For heavy reads outside any transaction; on a SQLite file they run beside the writer. */
   reads: DB;
   /** Runs a statement every request asks, prepared once per connection (`Store.executeNamed`). */
-  executeNamed?: Named;
+  executeNamed: Named;
   /** Counters for /metrics. */
   metrics?: { replayServed(route: string): void };
   /** Which store `db` speaks to; a few queries are written per store. */

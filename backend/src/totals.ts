@@ -165,6 +165,9 @@ const counter = (name: 'orders' | 'people' | 'points') =>
 /**
  * The counters as columns of a query about one user, so that they can come with another read
  * (the session lookup) in one round trip. `userId` is that user's id, or a column holding it.
+ * They are read before the data a reply is made from: a change that commits in between moves a
+ * counter past the value read, so the reply is made again on the next request, while a reply is
+ * never kept under a value its data does not include.
  */
 export function versionColumns(userId: RawBuilder<unknown>) {
   return [
@@ -188,13 +191,4 @@ export function versionsOf(row: {
     points: Number(row.versions_points),
     own: Number(row.versions_own),
   };
-}
-
-/**
- * Reads the counters, the user's own among them. Read before the data a reply is made from: a
- * change that commits in between moves a counter past the value read, so the reply is made again
- * on the next request, while a reply is never kept under a value its data does not include.
- */
-export async function readVersions(db: DB | Trx, userId: number): Promise<Versions> {
-  return versionsOf(await db.selectNoFrom(versionColumns(sql`${userId}`)).executeTakeFirstOrThrow());
 }

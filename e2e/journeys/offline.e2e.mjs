@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { expectAccessible } from '../accessibility.mjs';
-import { centreOf, launchBrowser, mouseGesture, openApp, signIn, startStack, touchGesture, visible } from '../harness.mjs';
+import { centreOf, launchBrowser, mouseGesture, openApp, openForm, signIn, startStack, touchGesture, visible } from '../harness.mjs';
 
 const NOTE = 'Your entries are kept on this device. Submit again when you are back online.';
 const NO_CONNECTION = 'No connection. Pull down to try again.';
@@ -41,12 +41,7 @@ for (const device of ['touch', 'desktop']) {
     try {
       const { page } = app;
       await signIn(page);
-      await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
-      await page.getByRole('tab', { name: 'Order Copy' }).click();
-      await visible(page, 'order-copy-cards').waitFor({ timeout: 15_000 });
-      await page.getByRole('button', { name: 'Add order copy' }).click();
-      const form = visible(page, 'order-copy-form-body');
-      await form.waitFor({ timeout: 15_000 });
+      const form = await openForm(page);
       await page.getByRole('combobox', { name: 'Team Name', exact: true }).click();
       await page.getByTestId('select-field-list').getByRole('option', { name: 'Neuro Active', exact: true }).click();
       await form.getByLabel('MSL code').fill('MSL-OFF7');

@@ -4,7 +4,7 @@
 // the "entry_date" sent, printed as a table.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, openApp, pick, signIn, startStack, visible } from '../harness.mjs';
+import { launchBrowser, openApp, openForm, pick, signIn, startStack } from '../harness.mjs';
 
 let stack;
 let browser;
@@ -50,12 +50,7 @@ for (const [locale, device] of [
     try {
       const { page } = app;
       await signIn(page);
-      await page.getByTestId('home-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
-      await page.getByRole('tab', { name: 'Order Copy' }).click();
-      await visible(page, 'order-copy-cards').waitFor({ timeout: 15_000 });
-      await page.getByRole('button', { name: 'Add order copy' }).click();
-      const form = visible(page, 'order-copy-form-body');
-      await form.waitFor({ timeout: 15_000 });
+      const form = await openForm(page);
       assert.equal(await page.locator('input[type="date"]').count(), 0, "the browser's own date input is not used");
       const field = form.getByTestId('date-field');
 

@@ -72,7 +72,7 @@ export function authenticate(ctx: AppContext) {
   const withVersions = liveSession(ctx, HASH, NOW)
     .select(versionColumns(sql.ref('u.id')))
     .compile();
-  const run = ctx.executeNamed ?? (async <R>(_name: string, query: CompiledQuery<R>) => (await ctx.db.executeQuery(query)).rows);
+  const run = ctx.executeNamed;
   const bound = <R>(query: CompiledQuery<R>, token: string): CompiledQuery<R> => {
     const hash = sha256Hex(token);
     const now = ctx.config.now().toISOString();

@@ -50,7 +50,7 @@ export function leaderboardRoutes(app: RouteApp, ctx: AppContext): void {
       throw badRequest('start_date and end_date must be dates in the form yyyy-MM-dd');
     }
     if (start > end) throw badRequest('start_date must not be after end_date');
-    // The counters were read with the session, before the ranking is made (see readVersions).
+    // The counters were read with the session, before the ranking is made (see versionColumns).
     const versions = requestVersions(request);
     let team: number | null = null;
     if (body.team_id !== undefined && body.team_id !== null) {

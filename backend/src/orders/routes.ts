@@ -124,7 +124,7 @@ export function orderRoutes(app: RouteApp, ctx: AppContext): void {
 
   app.get('/v2/all', { ...listRoute, config: { readsVersions: true } }, async (request, reply) => {
     const user = currentUser(request);
-    // the counters were read with the session, before the list is made (see readVersions)
+    // the counters were read with the session, before the list is made (see versionColumns)
     const versions = requestVersions(request);
     const made = await lists.get(String(user.id), `${versions.own} ${versions.people}`, () => makeList(user.id));
     return sendTagged(request, reply, made.body, made.tag);

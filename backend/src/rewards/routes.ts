@@ -33,7 +33,7 @@ export function rewardRoutes(app: RouteApp, ctx: AppContext): void {
 
   app.get('/rewards/leaderboard', { ...pointsListRoute, config: { readsVersions: true } }, async (request, reply) => {
     const user = currentUser(request);
-    // The counters were read with the session, before the list is made (see readVersions).
+    // The counters were read with the session, before the list is made (see versionColumns).
     const versions = requestVersions(request);
     const made = await lists.get('all', `${versions.people} ${versions.points}`, makeList);
     const own = made.points.get(user.id) ?? (await pointsOf(user.id));
